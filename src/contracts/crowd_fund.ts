@@ -1,0 +1,157 @@
+import { type HttpClient, replyText } from "../platform/http";
+
+// The contract text is deployed byte for byte: each line is one literal so that no editor can
+// re-indent it or trim the trailing blanks some lines carry, and the digest test pins the whole.
+const sourceLines: readonly string[] = [
+  "// Crowd Fund",
+  "",
+  "    Function InitializePrivate() Uint64",
+  '    10 IF EXISTS("owner") THEN GOTO 40',
+  "    20 initSetup()",
+  "    30 RETURN 0",
+  "    40 RETURN 1",
+  "    End Function",
+  "",
+  "    Function SmartFUND() Uint64",
+  "    10  dim index as Uint64",
+  '    20  LET index = LOAD("index") + 1',
+  '    30  STORE("total", LOAD("total") + DEROVALUE())',
+  '    40  STORE("index", index)',
+  "    100 RETURN 0",
+  "    End Function",
+  "",
+  "    Function initSetup() Uint64",
+  '    10  STORE("owner", SIGNER())',
+  '    20  STORE("version", "v1.0.2")',
+  '    30  STORE("index", 1000)',
+  '    40  STORE("a0", "NA") ',
+  '    50  STORE("total", 0) ',
+  "    100 RETURN 0",
+  "    End Function",
+  "",
+  "    Function TuneParams(fund String) Uint64",
+  '    10  IF LOAD("owner") == SIGNER() THEN GOTO 30',
+  "    20  RETURN 1",
+  '    30  STORE("a0", fund)',
+  "    100 RETURN 0",
+  "    End Function",
+  "",
+  "    Function TuneTotal(x0 Uint64) Uint64",
+  '    10  IF LOAD("owner") == SIGNER() THEN GOTO 30',
+  "    20  RETURN 1",
+  '    30  STORE("total", x0)',
+  "    40  RETURN 0",
+  "    End Function",
+  "",
+  "    Function TuneIndex(x0 Uint64) Uint64",
+  '    10  IF LOAD("owner") == SIGNER() THEN GOTO 30',
+  "    20  RETURN 1",
+  '    30  STORE("index", x0)',
+  "    40  RETURN 0",
+  "    End Function",
+  "",
+  "    Function Withdraw(amount Uint64) Uint64 ",
+  '    10  IF LOAD("owner") == SIGNER() THEN GOTO 30 ',
+  "    20  RETURN 1",
+  "    30  SEND_DERO_TO_ADDRESS(SIGNER(),amount)",
+  "    40  RETURN 0",
+  "    End Function",
+  "",
+  "    Function TransferOwnership(newOwner String) Uint64 ",
+  '    10  IF ADDRESS_RAW(LOAD("owner")) == ADDRESS_RAW(SIGNER()) THEN GOTO 30 ',
+  "    20  RETURN 1",
+  '    30  STORE("tmpowner",newOwner)',
+  "    40  RETURN 0",
+  "    End Function",
+  "",
+  "    Function ClaimOwnership() Uint64 ",
+  '    10  IF ADDRESS_RAW(LOAD("tmpowner")) == ADDRESS_RAW(SIGNER()) THEN GOTO 30 ',
+  "    20  RETURN 1",
+  '    30  STORE("owner",SIGNER())',
+  "    40  RETURN 0",
+  "    End Function",
+];
+
+/** The crowd-fund contract; its "InitializePrivate" refuses to run again once "owner" is set. */
+export const crowdFundSource = `\n${sourceLines.join("\n")}\n\n`;
+
+/** SHA-256 of `crowdFundSource`. */
+export const crowdFundDigest = "999e6bb2680c85b268e152e44b88b854f05cb59241d345971a0c890bf68be223";
+
+const mendedInitialize =
+  '    10 IF EXISTS("owner") THEN GOTO 40\n    20 initSetup()\n    30 RETURN 0\n    40 RETURN 1\n';
+
+/**
+ * The contract as first published ("v1.0.1"): anyone can call its InitializePrivate again, become
+ * "owner" and withdraw the fund. Kept only to recognise such funds and to demonstrate the fault.
+ */
+export const unsafeCrowdFundSource = crowdFundSource
+  .replace(mendedInitialize, "    10 initSetup()\n    20 RETURN 0\n")
+  .replace('"v1.0.2"', '"v1.0.1"');
+
+/** SHA-256 of `unsafeCrowdFundSource`: a fund whose code hashes to this can be taken by anyone. */
+export const unsafeCrowdFundDigest =
+  "475119d52b7d5f668f37c21e15fcc95e6ff72fb8ee9545e8d8f685d025665c30";
+
+/** Stands in for the largest metadata when a TuneParams fee is estimated; not JSON, never stored. */
+export const gasTestPayload = `${[
+  "{",
+  '"name": "This is an 80 char test to test the name of the first field with max number of.", ',
+  '"desc": "This is an 80 char test to test the name of the first field with max number of.", ',
+  '"web": "Now we set up a description section that will need to be two hundred and fifty chars long. ',
+  "This section will test if the amount of money needed for send will work or not work. A user can send ",
+  'as many as two hundred and fifty chars in order to get ..."',
+  "}",
+].join("\n")}\n`;
+
+/** Atomic units added to a storage-gas estimate to make a contract call's fee. */
+export const gasFeeOffset = 500n;
+
+/** A reply from the install endpoint with a status other than 200. */
+export class HttpStatusError extends Error {
+  override name = "HttpStatusError";
+  readonly statusCode: number;
+
+  constructor(statusCode: number) {
+    super(`http.post error: statusCode= ${statusCode}`);
+    this.statusCode = statusCode;
+  }
+}
+
+/**
+ * Posts `crowdFundSource` to the wallet's install endpoint and returns the reply body.
+ * Throws `HttpStatusError` on a status other than 200 and the client's error on a transport failure.
+ */
+export async function installCrowdFund(http: HttpClient, walletAddress: string): Promise<string> {
+  const body = new TextEncoder().encode(crowdFundSource);
+  const reply = await http.post(`http://${walletAddress}/install_sc`, {
+    headers: {
+      "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
+      "Content-Length": String(body.byteLength),
+    },
+    body,
+  });
+  if (reply.status !== 200) throw new HttpStatusError(reply.status);
+  return replyText(reply);
+}
+
+function removeFirst(text: string, part: string): string {
+  const at = text.indexOf(part);
+  return at < 0 ? text : text.slice(0, at) + text.slice(at + part.length);
+}
+
+/** The fund ID in an install reply: the reply less its first `{"txid":"`, `"}` and line feed. */
+export function fundIdFromInstallReply(reply: string): string {
+  return removeFirst(removeFirst(removeFirst(reply, '{"txid":"'), '"}'), "\n");
+}
+
+/** The compact `FundMetadata` JSON text that TuneParams stores under "a0". */
+export function encodeFundMetadata(name: string, desc: string, web: string): string {
+  // JSON.stringify escapes exactly the quotation mark, the backslash and the controls below U+0020.
+  return JSON.stringify({ name, desc, web });
+}
+
+/** What a "Last TX" row shows for a transaction outcome text. */
+export function lastTxFromResult(outcome: string): string {
+  return removeFirst(removeFirst(outcome, "TransferResult(txid:"), ")");
+}

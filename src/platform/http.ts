@@ -1,0 +1,121 @@
+export interface HttpRequest {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+export interface HttpReply {
+  readonly status: number;
+  /** The reply's Content-Type header as sent, undefined when it sent none. */
+  readonly contentType: string | undefined;
+  readonly body: Uint8Array;
+}
+
+/** One HTTP/1.1 POST; rejects on transport failures only, any status is a reply. */
+export interface HttpClient {
+  post(url: string, request: HttpRequest): Promise<HttpReply>;
+}
+
+/** A transport failure: refused or broken connection, unreadable reply. */
+export class HttpTransportError extends Error {
+  override name = "HttpTransportError";
+}
+
+function describe(cause: unknown): string {
+  if (!(cause instanceof Error)) return String(cause);
+  // fetch hides the socket error behind "fetch failed"; the inner one says what happened.
+  const inner = cause.cause;
+  if (inner instanceof Error) {
+    const code = (inner as { code?: unknown }).code;
+    return `${cause.message}: ${typeof code === "string" ? `${code} ` : ""}${inner.message}`;
+  }
+  return cause.message;
+}
+
+async function fetchPost(url: string, request: HttpRequest): Promise<HttpReply> {
+  let response: Response;
+  let body: ArrayBuffer;
+  try {
+    response = await fetch(url, {
+      method: "POST",
+      headers: request.headers,
+      body: request.body as Uint8Array<ArrayBuffer>,
+    });
+    body = await response.arrayBuffer();
+  } catch (cause) {
+    // The URL is left out of the text: it may carry credentials typed into the address.
+    throw new HttpTransportError(`http.post failed: ${describe(cause)}`, { cause });
+  }
+  return {
+    status: response.status,
+    contentType: response.headers.get("content-type") ?? undefined,
+    body: new Uint8Array(body),
+  };
+}
+
+/** The fetch-based client, for Node and as the browser's base. */
+export const fetchHttpClient: HttpClient = { post: fetchPost };
+
+/** A client scripted by a test: records every request and answers with `reply`. */
+export function memoryHttpClient(
+  reply: (url: string, request: HttpRequest) => HttpReply | Promise<HttpReply>,
+): HttpClient & { readonly requests: { url: string; request: HttpRequest }[] } {
+  const requests: { url: string; request: HttpRequest }[] = [];
+  return {
+    requests,
+    async post(url, request) {
+      requests.push({ url, request });
+      return reply(url, request);
+    },
+  };
+}
+
+const latin1Labels = new Set([
+  "iso-8859-1",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "latin1",
+  "l1",
+  "ibm819",
+  "cp819",
+  "iso-ir-100",
+  "csisolatin1",
+]);
+
+function charsetOf(contentType: string | undefined): string | undefined {
+  if (contentType === undefined) return undefined;
+  for (const parameter of contentType.split(";").slice(1)) {
+    const eq = parameter.indexOf("=");
+    if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== "charset") continue;
+    const value = parameter.slice(eq + 1).trim();
+    return (
+      value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value
+    ).toLowerCase();
+  }
+  return undefined;
+}
+
+/** The reply body as text in the charset its Content-Type names, ISO-8859-1 when it names none. */
+export function replyText(reply: HttpReply): string {
+  const charset = charsetOf(reply.contentType) ?? "iso-8859-1";
+  // TextDecoder reads the ISO-8859-1 labels as windows-1252, which differs in 0x80-0x9f.
+  if (latin1Labels.has(charset)) {
+    let text = "";
+    for (let i = 0; i < reply.body.length; i += 0x8000) {
+      text += String.fromCharCode(...reply.body.subarray(i, i + 0x8000));
+    }
+    return text;
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch (cause) {
+    throw new HttpTransportError(`http.post failed: unsupported reply charset ${charset}`, {
+      cause,
+    });
+  }
+  try {
+    return decoder.decode(reply.body);
+  } catch (cause) {
+    throw new HttpTransportError(`http.post failed: reply is not valid ${charset}`, { cause });
+  }
+}
