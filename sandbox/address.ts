@@ -1,0 +1,99 @@
+import { createHash } from "node:crypto";
+import { bech32 } from "@scure/base";
+
+/** Human-readable parts DERO accepts; integrated forms carry a CBOR argument map after the key. */
+export type AddressPrefix = "dero" | "deto" | "deroi" | "detoi";
+
+/** The data part opens with this byte, which is why every address starts `dero1q`/`deto1q`. */
+export const ADDRESS_VERSION = 0x01;
+/** A plain (non-integrated) address is always this long. */
+export const ADDRESS_LENGTH = 66;
+/** Compressed BN256 G1 point: 32-byte big-endian x, then 0x00/0x01 choosing the y root. */
+export const KEY_LENGTH = 33;
+
+const PREFIXES: ReadonlySet<string> = new Set(["dero", "deto", "deroi", "detoi"]);
+
+// alt_bn128 base field prime; the curve is y^2 = x^3 + 3.
+const FIELD_PRIME = 21888242871839275222246405745257275088696311157297823662689037894645226208583n;
+
+export interface DecodedAddress {
+  readonly prefix: AddressPrefix;
+  /** The 33 raw key bytes, as `ADDRESS_RAW` and `SIGNER()` give them. */
+  readonly key: Uint8Array;
+  /** Raw CBOR argument map of an integrated address (empty for a plain one). */
+  readonly payload: Uint8Array;
+}
+
+/** bech32 of the version byte and the 33-byte key (plus `payload` for integrated prefixes). */
+export function encodeAddress(
+  key: Uint8Array,
+  prefix: AddressPrefix = "deto",
+  payload: Uint8Array = new Uint8Array(0),
+): string {
+  if (key.length !== KEY_LENGTH) throw new RangeError(`address key must be ${KEY_LENGTH} bytes`);
+  const data = new Uint8Array(1 + key.length + payload.length);
+  data[0] = ADDRESS_VERSION;
+  data.set(key, 1);
+  data.set(payload, 1 + key.length);
+  return bech32.encode(prefix, bech32.toWords(data), false);
+}
+
+/**
+ * Reads an address the way the DERO wallet does: known prefix, bech32 checksum, no mixed case,
+ * version byte 1, and a key that decompresses to a curve point. Anything else gives undefined.
+ */
+export function decodeAddress(text: string): DecodedAddress | undefined {
+  if (typeof text !== "string" || !text.includes("1")) return undefined;
+  let decoded: { prefix: string; words: number[] };
+  let data: Uint8Array;
+  try {
+    decoded = bech32.decode(text as `${string}1${string}`, false);
+    data = bech32.fromWords(decoded.words);
+  } catch {
+    return undefined;
+  }
+  if (!PREFIXES.has(decoded.prefix)) return undefined;
+  if (data.length < 1 + KEY_LENGTH || data[0] !== ADDRESS_VERSION) return undefined;
+  const integrated = decoded.prefix.endsWith("i");
+  if (!integrated && data.length !== 1 + KEY_LENGTH) return undefined;
+  const key = data.slice(1, 1 + KEY_LENGTH);
+  if (!isValidKey(key)) return undefined;
+  return { prefix: decoded.prefix as AddressPrefix, key, payload: data.slice(1 + KEY_LENGTH) };
+}
+
+/**
+ * Whether 33 bytes decompress to a point, as the DERO daemon checks it: x^3 + 3 must have a
+ * square root modulo the field prime. The daemon does not reduce x nor insist on 0x00/0x01 last.
+ */
+export function isValidKey(key: Uint8Array): boolean {
+  if (key.length !== KEY_LENGTH) return false;
+  let x = 0n;
+  for (let i = 0; i < 32; i++) x = (x << 8n) | BigInt(key[i] ?? 0);
+  const rhs = (((x * x) % FIELD_PRIME) * x + 3n) % FIELD_PRIME;
+  return rhs === 0n || modPow(rhs, (FIELD_PRIME - 1n) / 2n, FIELD_PRIME) === 1n;
+}
+
+/** A deterministic valid key for a seed text, so sandbox accounts keep their addresses. */
+export function keyFromSeed(seed: string): Uint8Array {
+  for (let counter = 0; ; counter++) {
+    const digest = createHash("sha256").update(`${seed}\u0000${counter}`).digest();
+    const x = BigInt(`0x${digest.toString("hex")}`) % FIELD_PRIME;
+    const key = new Uint8Array(KEY_LENGTH);
+    const hex = x.toString(16).padStart(64, "0");
+    for (let i = 0; i < 32; i++) key[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+    key[32] = (digest[31] ?? 0) & 1;
+    if (isValidKey(key)) return key;
+  }
+}
+
+function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+  let result = 1n;
+  let b = base % modulus;
+  let e = exponent;
+  while (e > 0n) {
+    if (e & 1n) result = (result * b) % modulus;
+    b = (b * b) % modulus;
+    e >>= 1n;
+  }
+  return result;
+}
