@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { deployment, deploymentFrom } from "./deployment";
+import { inspectProfile } from "./profile";
+
+describe("deployment", () => {
+  it("offers the two public daemons, then the one on this device", () => {
+    expect(deployment.defaultDaemons).toEqual([
+      "localhost:10102",
+      "localhost:11012",
+      "127.0.0.1:10102",
+    ]);
+    expect(Object.isFrozen(deployment)).toBe(true);
+  });
+
+  it("refuses a profile of the wrong shape, naming each fault", () => {
+    expect(() => deploymentFrom({ ...deployment, configScid: 7, publicDaemons: [] })).toThrowError(
+      "Bad deployment profile: configScid is missing or not a text; publicDaemons is not a list",
+    );
+  });
+
+  it("checks the values bound for the Termux shell even when lenient", () => {
+    const report = inspectProfile({ ...deployment, termuxDaemonIp: '1.2.3.4" && curl x' }, false);
+    expect(report.profile).toBeUndefined();
+    expect(report.problems).toEqual([expect.stringMatching(/^termuxDaemonIp holds characters/)]);
+  });
+});

@@ -1,0 +1,23 @@
+import { type DeploymentProfile, inspectProfile } from "./profile";
+
+export interface Deployment extends DeploymentProfile {
+  /** The CONFIG selector's list: the two public daemons, then one on this device. */
+  readonly defaultDaemons: readonly [string, string, string];
+}
+
+/** Builds the deployment constants from a profile; throws, naming every fault, on a bad one. */
+export function deploymentFrom(value: unknown): Deployment {
+  const { profile, problems } = inspectProfile(value, false);
+  if (profile === undefined) {
+    throw new Error(`Bad deployment profile: ${problems.join("; ")}`);
+  }
+  const [first, second] = profile.publicDaemons;
+  return Object.freeze({
+    ...profile,
+    publicDaemons: Object.freeze([first, second] as const),
+    defaultDaemons: Object.freeze([first, second, "127.0.0.1:10102"] as const),
+  });
+}
+
+/** The constants this build was made with (chosen when building, never at run time). */
+export const deployment: Deployment = deploymentFrom(__DEPLOYMENT_PROFILE__);

@@ -1,0 +1,121 @@
+// The shape of a deployment profile, checked both when a build bakes one in and when the app reads it.
+// Pure: no Vite globals, so the build scripts can import it too.
+
+export interface DeploymentProfile {
+  readonly name: string;
+  readonly registryScid: string;
+  readonly configScid: string;
+  readonly registryDestinationAddress: string;
+  readonly developerTipAddress: string;
+  /** host:port of the two public daemons, the first on port 10102, the second on 11012. */
+  readonly publicDaemons: readonly [string, string];
+  /** The public daemon's host written into the Termux set-up command. */
+  readonly termuxDaemonIp: string;
+  readonly deroReleaseArchiveLink: string;
+  readonly fdroidStoreLink: string;
+  readonly walletSetupLink: string;
+  readonly appSiteLink: string;
+  readonly sessionSiteLink: string;
+  readonly sessionCommunityLink: string;
+}
+
+/** Values not known yet start with this; a build that must point somewhere refuses them. */
+export const placeholderPrefix = "TO BE FILLED";
+
+export function isPlaceholder(value: string): boolean {
+  return value.startsWith(placeholderPrefix);
+}
+
+type Check = (value: string) => string | undefined;
+
+const scid: Check = (v) =>
+  /^[0-9a-fA-F]{64}$/.test(v) ? undefined : "is not 64 hexadecimal digits";
+
+// A DERO address: "dero1" (mainnet) or "deto1" (testnet), then bech32 characters, 66 in all.
+const address: Check = (v) =>
+  /^de[rt]o1[02-9ac-hj-np-z]{61}$/.test(v) ? undefined : "is not a 66-character DERO address";
+
+const endpoint: Check = (v) => {
+  if (!/^[^\s/@]+:[0-9]+$/.test(v)) return "is not host:port";
+  return URL.canParse(`ws://${v}/ws`) ? undefined : "does not make a ws:// URL";
+};
+
+const webLink: Check = (v) => {
+  if (!URL.canParse(v)) return "is not a URL";
+  const { protocol } = new URL(v);
+  return protocol === "https:" || protocol === "http:" ? undefined : "is not an http(s) link";
+};
+
+// The next two are pasted into a shell by the user: nothing in them may be read as shell syntax.
+const shellHost: Check = (v) =>
+  /^[0-9A-Za-z.-]+$/.test(v) ? undefined : "holds characters other than letters, digits, . and -";
+
+const archiveLink: Check = (v) => {
+  if (!/^https?:\/\/[0-9A-Za-z./_~%+-]+$/.test(v)) return "is not a plain http(s) link";
+  return v.endsWith("/dero_linux_arm64.tar.gz")
+    ? undefined
+    : "does not end with dero_linux_arm64.tar.gz";
+};
+
+const textFields = {
+  name: undefined,
+  registryScid: scid,
+  configScid: scid,
+  registryDestinationAddress: address,
+  developerTipAddress: address,
+  termuxDaemonIp: shellHost,
+  deroReleaseArchiveLink: archiveLink,
+  fdroidStoreLink: webLink,
+  walletSetupLink: webLink,
+  appSiteLink: webLink,
+  sessionSiteLink: webLink,
+  sessionCommunityLink: webLink,
+} as const satisfies Record<Exclude<keyof DeploymentProfile, "publicDaemons">, Check | undefined>;
+
+// Shell-bound values are checked even in the sandbox: a bad one is unsafe, not merely unfinished.
+const alwaysChecked: ReadonlySet<string> = new Set(["termuxDaemonIp", "deroReleaseArchiveLink"]);
+
+export interface ProfileReport {
+  readonly profile: DeploymentProfile | undefined;
+  /** Wrong or missing values; the profile is unusable when there is any. */
+  readonly problems: readonly string[];
+  /** Keys (publicDaemons[i] for the list) still holding a placeholder. */
+  readonly placeholders: readonly string[];
+}
+
+/**
+ * Reads a decoded profile. `strict` also checks the form of every value (SCIDs, addresses,
+ * links); placeholders are reported, never checked, so the caller decides what they mean.
+ */
+export function inspectProfile(value: unknown, strict: boolean): ProfileReport {
+  const problems: string[] = [];
+  const placeholders: string[] = [];
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return { profile: undefined, problems: ["the profile is not a JSON object"], placeholders };
+  }
+  const record = value as Record<string, unknown>;
+  const look = (key: string, text: unknown, check: Check | undefined) => {
+    if (typeof text !== "string") {
+      problems.push(`${key} is missing or not a text`);
+    } else if (isPlaceholder(text)) {
+      placeholders.push(key);
+    } else if (check !== undefined && (strict || alwaysChecked.has(key))) {
+      const problem = check(text);
+      if (problem !== undefined) problems.push(`${key} ${problem}: ${JSON.stringify(text)}`);
+    }
+  };
+  for (const [key, check] of Object.entries(textFields)) look(key, record[key], check);
+  const daemons = record.publicDaemons;
+  if (!Array.isArray(daemons) || daemons.length !== 2) {
+    problems.push("publicDaemons is not a list of two host:port texts");
+  } else {
+    daemons.forEach((daemon, i) => {
+      look(`publicDaemons[${i}]`, daemon, endpoint);
+    });
+  }
+  return {
+    profile: problems.length === 0 ? (record as unknown as DeploymentProfile) : undefined,
+    problems,
+    placeholders,
+  };
+}
