@@ -1,0 +1,55 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { isJsonObject, parseJson } from "../chain/json";
+import { crowdFundDigest, unsafeCrowdFundDigest } from "../contracts/crowd_fund";
+
+/** How far a fund's contract can be trusted, judged by its code alone. */
+export type FundCode = "safe" | "unsafe" | "unknown" | "unreadable" | "checking";
+
+export const UNSAFE_CONTRACT_WARNING =
+  "WARNING: this fund runs the old crowd-fund contract, which lets anyone take its DERO.";
+export const UNKNOWN_CONTRACT_WARNING =
+  "WARNING: this fund runs an unknown contract, not the Pledgewell crowd-fund contract.";
+export const UNREADABLE_CONTRACT_WARNING = "WARNING: this fund's contract could not be read.";
+export const CHECKING_CONTRACT_WARNING = "WARNING: this fund's contract is not checked yet.";
+
+/** Judges contract code by its SHA-256 against the current and the old template. */
+export function judgeCode(code: string): FundCode {
+  const digest = bytesToHex(sha256(new TextEncoder().encode(code)));
+  if (digest === crowdFundDigest) return "safe";
+  if (digest === unsafeCrowdFundDigest) return "unsafe";
+  return "unknown";
+}
+
+/**
+ * Judges the code in a contract state text (`scStateJson`). A state without a code text (as the
+ * daemon answers for an ID that holds no contract) is an unknown contract; a failure text is
+ * unreadable.
+ */
+export function judgeState(stateText: string): FundCode {
+  let state: unknown;
+  try {
+    state = parseJson(stateText);
+  } catch {
+    return "unreadable";
+  }
+  if (!isJsonObject(state)) return "unreadable";
+  const code = state.code;
+  return typeof code === "string" ? judgeCode(code) : "unknown";
+}
+
+/** The warning line for a fund's code, or undefined for the current template. */
+export function codeWarning(code: FundCode): string | undefined {
+  switch (code) {
+    case "safe":
+      return undefined;
+    case "unsafe":
+      return UNSAFE_CONTRACT_WARNING;
+    case "unknown":
+      return UNKNOWN_CONTRACT_WARNING;
+    case "unreadable":
+      return UNREADABLE_CONTRACT_WARNING;
+    case "checking":
+      return CHECKING_CONTRACT_WARNING;
+  }
+}

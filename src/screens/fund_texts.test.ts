@@ -1,0 +1,222 @@
+import { describe, expect, it } from "vitest";
+import {
+  createConfirmBody,
+  createConfirmText,
+  feeToAtomic,
+  fundCard,
+  fundItConfirmText,
+  isFundId,
+  modifyConfirmText,
+  outcomeTxid,
+  PLACEHOLDER_METADATA,
+  planFunding,
+  registryIndexOf,
+  withdrawConfirmText,
+} from "./fund_texts";
+
+const ID = "ab".repeat(32);
+
+describe("fundItConfirmText", () => {
+  it.each([
+    ["0.01", 10, `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n`],
+    [
+      "0.07",
+      1.5,
+      `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n7.000000000000001 %\n\nAmount\n1.5 DERO\n\n`,
+    ],
+    ["  0 ", 0, `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n0.0 %\n\nAmount\n0.0 DERO\n\n`],
+    ["0.01", 1e-7, `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n1.0 %\n\nAmount\n1e-7 DERO\n\n`],
+    [
+      "0.01",
+      Number.POSITIVE_INFINITY,
+      `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n1.0 %\n\nAmount\nInfinity DERO\n\n`,
+    ],
+  ])("rate %s, amount %s", (rate, amount, expected) => {
+    expect(fundItConfirmText(ID, rate, amount)).toBe(expected);
+  });
+
+  it.each(["", "one per cent", "0.01%"])("rate %j is not a number: no text", (rate) => {
+    expect(fundItConfirmText(ID, rate, 10)).toBeUndefined();
+  });
+
+  it("a warning about the fund's code goes after the amount", () => {
+    expect(fundItConfirmText("....", "0.01", 5, "WARNING: x")).toBe(
+      "Crowd Fund ID\n....\n\nDeveloper FEE\n1.0 %\n\nAmount\n5.0 DERO\n\nWARNING: x\n",
+    );
+  });
+});
+
+describe("planFunding", () => {
+  it.each([
+    [
+      "rate 0.01, amount 10, balance 12",
+      10,
+      "0.01",
+      "12.00000",
+      { kind: "send", fee: 0.1, net: 9.9 },
+    ],
+    ["balance below amount plus margin", 10, "0.01", "10.00500", { kind: "insufficient" }],
+    [
+      "balance exactly amount plus margin",
+      10,
+      "0.01",
+      "10.01000",
+      { kind: "send", fee: 0.1, net: 9.9 },
+    ],
+    ["wallet not answered yet", 0, "0.01", "0", { kind: "insufficient" }],
+    [
+      "amount beyond doubles",
+      Number.POSITIVE_INFINITY,
+      "0.01",
+      "99.00000",
+      { kind: "insufficient" },
+    ],
+    [
+      "wallet failure text",
+      1,
+      "0.01",
+      "WalletRepositoryException - getBalance",
+      { kind: "unreadable" },
+    ],
+    ["configuration not read", 1, "", "99.00000", { kind: "unreadable" }],
+  ])("%s", (_title, amount, rate, balance, expected) => {
+    expect(planFunding(amount, rate, balance)).toEqual(expected);
+  });
+});
+
+describe("feeToAtomic", () => {
+  it.each([
+    [0.1, 10000n],
+    [0.3, 29999n],
+    [0.000019, 1n],
+    [0, 0n],
+    [-0.000019, -1n],
+  ])("%s DERO gives %s", (fee, atomic) => {
+    expect(feeToAtomic(fee)).toBe(atomic);
+  });
+
+  it("cuts a quotient just below a whole number down (1% of 30 DERO)", () => {
+    const fee = 30 * 0.01;
+    expect(fee / 0.00001).toBe(29999.999999999996);
+    expect(feeToAtomic(fee)).toBe(29999n);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])("%s fails before anything is sent", (fee) => {
+    expect(() => feeToAtomic(fee)).toThrow(RangeError);
+  });
+});
+
+describe("CREATE texts", () => {
+  it.each([
+    [0.0104, "\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n"],
+    [0, "\nGas Fee\n0.0 DERO \n\nNew Fund Fee\n20.0 DERO\n\n"],
+  ])("fee %s", (fee, expected) => {
+    expect(createConfirmText(fee, 20)).toBe(expected);
+  });
+
+  it("the body is the fixed introduction, ending in a blank and a line break, then the fees", () => {
+    expect(createConfirmBody(createConfirmText(0.0104, 20))).toBe(
+      "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n",
+    );
+  });
+});
+
+describe("modifyConfirmText", () => {
+  it.each([
+    [
+      "fresh screen",
+      { fundId: "....", fundName: "....", fundDescription: "....", webLink: "....", feeDero: 0 },
+      "Crowd Fund ID\n....\n\nFund Name\n....\n\nFund Description\n....\n\nWeb Link\n....\n\nGas Fee\n0.0\n\n",
+    ],
+    [
+      "estimated fee, two-line description",
+      { fundId: ID, fundName: "Café", fundDescription: "a\nb", webLink: "x.org", feeDero: 0.0104 },
+      `Crowd Fund ID\n${ID}\n\nFund Name\nCafé\n\nFund Description\na\nb\n\nWeb Link\nx.org\n\nGas Fee\n0.0104\n\n`,
+    ],
+  ])("%s", (_title, update, expected) => {
+    expect(modifyConfirmText(update)).toBe(expected);
+  });
+});
+
+describe("withdrawConfirmText", () => {
+  it.each([
+    [1.5, `Crowd Fund ID\n${ID}\n\nWithdraw Amount\n1.5 DERO\n`],
+    [2, `Crowd Fund ID\n${ID}\n\nWithdraw Amount\n2.0 DERO\n`],
+    [0.0000001, `Crowd Fund ID\n${ID}\n\nWithdraw Amount\n1e-7 DERO\n`],
+    [0, `Crowd Fund ID\n${ID}\n\nWithdraw Amount\n0.0 DERO\n`],
+  ])("%s DERO", (amount, expected) => {
+    expect(withdrawConfirmText(ID, amount)).toBe(expected);
+  });
+});
+
+describe("fundCard", () => {
+  it.each([
+    [
+      "metadata written by MODIFY",
+      '{"name":"Café <b>","desc":"<script>x</script>","web":"https://x.org"}',
+      { name: "Café <b>", desc: "<script>x</script>", web: "https://x.org" },
+    ],
+    ["placeholder metadata", PLACEHOLDER_METADATA, { name: "....", desc: "....", web: "...." }],
+    ["not JSON", "just a text", { name: "....", desc: "just a text", web: "...." }],
+    ["a JSON text, not an object", '"hello"', { name: "....", desc: '"hello"', web: "...." }],
+    [
+      "a member missing",
+      '{"name":"a","desc":"b"}',
+      { name: "....", desc: '{"name":"a","desc":"b"}', web: "...." },
+    ],
+    [
+      "a member not a text",
+      '{"name":1,"desc":"b","web":"c"}',
+      { name: "....", desc: '{"name":1,"desc":"b","web":"c"}', web: "...." },
+    ],
+    ["the empty text", "", { name: "....", desc: "", web: "...." }],
+  ])("%s", (_title, metadata, card) => {
+    expect(fundCard(metadata)).toEqual(card);
+  });
+
+  it("the placeholder metadata is the three members each holding four full stops", () => {
+    expect(PLACEHOLDER_METADATA).toBe('{"name":"....","desc":"....","web":"...."}');
+  });
+});
+
+describe("outcomeTxid", () => {
+  it.each([
+    [`TransferResult(txid: ${ID})`, ID],
+    ["TransferResult(txid: null)", undefined],
+    ["TransferResult(txid: )", undefined],
+    ["WalletRepositoryException - scInvoke method failed: RPC error\ncode: -32098", undefined],
+    ["", undefined],
+  ])("%j", (outcome, txid) => {
+    expect(outcomeTxid(outcome)).toBe(txid);
+  });
+});
+
+describe("isFundId", () => {
+  it.each([
+    [ID, true],
+    [ID.toUpperCase(), true],
+    [ID.slice(1), false],
+    [`${ID}0`, false],
+    ["Error: wallet is locked", false],
+    ["", false],
+  ])("%j", (text, ok) => {
+    expect(isFundId(text)).toBe(ok);
+  });
+});
+
+describe("registryIndexOf", () => {
+  it.each([
+    ['{"stringkeys":{"index":1002}}', { index: 1002n }],
+    ['{"stringkeys":{"index":1000}}', { index: 1000n }],
+    [
+      "DerodRepositoryException - getSC method failed",
+      { failure: "DerodRepositoryException - getSC method failed" },
+    ],
+    ['{"stringkeys":null}', { failure: 'The registry state has no "stringkeys".' }],
+    ['{"stringkeys":{}}', { failure: 'The registry has no integer "index".' }],
+    ['{"stringkeys":{"index":1000.5}}', { failure: 'The registry has no integer "index".' }],
+    ['{"stringkeys":{"index":"03e8"}}', { failure: 'The registry has no integer "index".' }],
+  ])("%s", (text, expected) => {
+    expect(registryIndexOf(text)).toEqual(expected);
+  });
+});

@@ -1,0 +1,168 @@
+import { integerOf, isJsonObject, parseJson } from "../chain/json";
+import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
+
+export const LOADING_FUNDS = "Loading Crowd Funds ....";
+export const INSUFFICIENT_BALANCE = "ERROR: Insufficient wallet balance.";
+export const CREATING_FUND = "Creating crowd fund do not close this tab ...";
+export const CREATE_COMPLETE = "COMPLETE";
+export const ENTRY_ERROR_LOG = "Error reading this entry...";
+export const CREATE_INSTRUCTIONS =
+  "Check your Daemon and Termux wallet connection in the CONFIG tab. Each Crowd Fund creation cost is 20 DERO. Your new Crowd Fund ID will appear above and show in the FUNDS tab with your signature. Use your Crowd Fund ID to market and modify your crowd fund(s). Click the handshake below to generate a new crowd fund. Wait 10 seconds for status to display COMPLETE.\n";
+export const CREATE_CONFIRM_INTRO =
+  "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n";
+
+/** The new-fund fee in DERO that registration hands to the registry. */
+export const NEW_FUND_FEE = 20.0;
+
+/** Margin the balance must keep above a funding amount; never part of what is sent. */
+export const FUNDING_MARGIN_DERO = 0.01;
+
+/**
+ * FUND IT's confirmation text, or undefined when the fee rate is not a number (the screen then
+ * keeps its previous text). A warning about the fund's code goes at the end.
+ */
+export function fundItConfirmText(
+  fundId: string,
+  devFeeRate: string,
+  amountDero: number,
+  warning?: string,
+): string | undefined {
+  const rate = readNumber(devFeeRate);
+  if (rate === undefined) return undefined;
+  const text = `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n${realToText(rate * 100)} %\n\nAmount\n${realToText(amountDero)} DERO\n\n`;
+  return warning === undefined ? text : `${text}${warning}\n`;
+}
+
+export type FundingPlan =
+  { kind: "unreadable" } | { kind: "insufficient" } | { kind: "send"; fee: number; net: number };
+
+/**
+ * What one confirmed funding does: nothing when the rate or the balance is not a number, the
+ * insufficient-balance message when the balance is below the amount plus the margin, otherwise
+ * the fee (amount times rate) and the net deposit (amount less fee), both in DERO.
+ */
+export function planFunding(
+  amountDero: number,
+  devFeeRate: string,
+  balanceText: string,
+): FundingPlan {
+  const rate = readNumber(devFeeRate);
+  if (rate === undefined) return { kind: "unreadable" };
+  const fee = amountDero * rate;
+  const net = amountDero - fee;
+  const balance = readNumber(balanceText);
+  if (balance === undefined) return { kind: "unreadable" };
+  if (balance < amountDero + FUNDING_MARGIN_DERO) return { kind: "insufficient" };
+  return { kind: "send", fee, net };
+}
+
+/** Atomic units of a fee: the quotient by 0.00001 cut toward zero (a deposit rounds instead). */
+export function feeToAtomic(feeDero: number): bigint {
+  const quotient = feeDero / 0.00001;
+  if (!Number.isFinite(quotient)) throw new RangeError(`${feeDero} DERO is not a finite amount`);
+  return BigInt(Math.trunc(quotient));
+}
+
+/** CREATE's fee lines, shown after the fixed introduction. */
+export function createConfirmText(feeDero: number, newFundFee: number): string {
+  return `\nGas Fee\n${realToText(feeDero)} DERO \n\nNew Fund Fee\n${realToText(newFundFee)} DERO\n\n`;
+}
+
+export function createConfirmBody(confirmText: string): string {
+  return CREATE_CONFIRM_INTRO + confirmText;
+}
+
+export interface FundUpdate {
+  fundId: string;
+  fundName: string;
+  fundDescription: string;
+  webLink: string;
+  feeDero: number;
+}
+
+export function modifyConfirmText(u: FundUpdate): string {
+  return `Crowd Fund ID\n${u.fundId}\n\nFund Name\n${u.fundName}\n\nFund Description\n${u.fundDescription}\n\nWeb Link\n${u.webLink}\n\nGas Fee\n${realToText(u.feeDero)}\n\n`;
+}
+
+export function withdrawConfirmText(fundId: string, amount: number): string {
+  return `Crowd Fund ID\n${fundId}\n\nWithdraw Amount\n${realToText(amount)} DERO\n`;
+}
+
+/** The text that stands for a fund that was never given metadata ("a0" still "NA"). */
+export const PLACEHOLDER_METADATA = JSON.stringify({
+  name: PLACEHOLDER,
+  desc: PLACEHOLDER,
+  web: PLACEHOLDER,
+});
+
+export interface FundCard {
+  name: string;
+  desc: string;
+  web: string;
+}
+
+/**
+ * The three texts a fund card shows. Metadata that is not a JSON object with "name", "desc" and
+ * "web" texts (say a raw TuneParams text) shows whole as the description.
+ */
+export function fundCard(metadata: string): FundCard {
+  try {
+    const value = parseJson(metadata);
+    if (isJsonObject(value)) {
+      const { name, desc, web } = value;
+      if (typeof name === "string" && typeof desc === "string" && typeof web === "string") {
+        return { name, desc, web };
+      }
+    }
+  } catch {
+    // Not JSON: shown raw below.
+  }
+  return { name: PLACEHOLDER, desc: metadata, web: PLACEHOLDER };
+}
+
+/** A fund balance line: DERO to four decimals in the real-number text form, then " DERO". */
+export function balanceLine(balanceText: string): string {
+  return `${balanceText} DERO`;
+}
+
+/**
+ * The transaction ID an outcome text carries, or undefined for a failure text or a result
+ * without an ID.
+ */
+export function outcomeTxid(outcome: string): string | undefined {
+  const match = /^TransferResult\(txid: (.*)\)$/s.exec(outcome);
+  const txid = match?.[1];
+  if (txid === undefined || txid === "" || txid === "null") return undefined;
+  return txid;
+}
+
+/** A fund ID as the wallet gives it: 64 hexadecimal digits. */
+export function isFundId(text: string): boolean {
+  return /^[0-9a-fA-F]{64}$/.test(text);
+}
+
+/** Why the registry text gives no index, for the FUNDS screen to say. */
+export type RegistryIndex = { index: bigint } | { failure: string };
+
+/** Reads the registry's "index" from its state text; the failure says what was wrong. */
+export function registryIndexOf(registryText: string): RegistryIndex {
+  let state: unknown;
+  try {
+    state = parseJson(registryText);
+  } catch {
+    // A failure text from the daemon query: that is the reason.
+    return { failure: registryText };
+  }
+  const keys = isJsonObject(state) ? state.stringkeys : undefined;
+  if (!isJsonObject(keys)) return { failure: 'The registry state has no "stringkeys".' };
+  const index = integerOf(keys.index);
+  if (index === undefined) return { failure: 'The registry has no integer "index".' };
+  return { index };
+}
+
+export const REGISTRY_UNREADABLE = "The fund registry could not be read.";
+
+/** What FUNDS shows instead of the list when the registry cannot be read. */
+export function registryFailureText(failure: string): string {
+  return `${REGISTRY_UNREADABLE}\n\n${failure}`;
+}
