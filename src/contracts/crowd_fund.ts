@@ -1,3 +1,4 @@
+import { compactJson } from "../chain/json";
 import { type HttpClient, replyText } from "../platform/http";
 
 // The contract text is deployed byte for byte: each line is one literal so that no editor can
@@ -147,8 +148,7 @@ export function fundIdFromInstallReply(reply: string): string {
 
 /** The compact `FundMetadata` JSON text that TuneParams stores under "a0". */
 export function encodeFundMetadata(name: string, desc: string, web: string): string {
-  // JSON.stringify escapes exactly the quotation mark, the backslash and the controls below U+0020.
-  return JSON.stringify({ name, desc, web });
+  return compactJson({ name, desc, web });
 }
 
 /** What a "Last TX" row shows for a transaction outcome text. */
