@@ -1,0 +1,94 @@
+import { debugLog } from "../platform/log";
+import { compactJson } from "./json";
+import { NO_CONNECTION } from "./numbers";
+import { GetSCParams, GetTransactionParams } from "./records";
+import type { DerodRepository } from "./rpc";
+
+/** The text form of a caught failure. */
+export function failureText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return "Unknown failure";
+  }
+}
+
+function roundHalfAway(x: number): number {
+  const r = Math.round(Math.abs(x));
+  return x < 0 ? -r : r;
+}
+
+/** Atomic units to DERO, brought to four decimals (halves away from zero). */
+export function atomicToDero(atomic: bigint): number {
+  const dero = Number(atomic) * 0.00001;
+  return roundHalfAway(dero * 10000) / 10000;
+}
+
+/** A contract's state (code and variables) as compact JSON text, or the failure's text. */
+export async function scStateJson(derod: DerodRepository, scid: string): Promise<string> {
+  try {
+    const result = await derod.getSC(new GetSCParams({ scid, code: true, variables: true }));
+    return compactJson(result.toJson());
+  } catch (error) {
+    return failureText(error);
+  }
+}
+
+/**
+ * {"height","version","difficulty","miners"} as compact JSON text, integers as decimal texts
+ * ("null" when absent). On failure the failure is logged and every member is "No connection ...".
+ */
+export async function daemonInfoJson(derod: DerodRepository): Promise<string> {
+  try {
+    const info = await derod.getInfo();
+    return compactJson({
+      height: String(info.height ?? null),
+      version: info.version ?? null,
+      difficulty: String(info.difficulty ?? null),
+      miners: String(info.connectedMiners ?? null),
+    });
+  } catch (error) {
+    debugLog(failureText(error));
+    return compactJson({
+      height: NO_CONNECTION,
+      version: NO_CONNECTION,
+      difficulty: NO_CONNECTION,
+      miners: NO_CONNECTION,
+    });
+  }
+}
+
+async function firstTransaction(derod: DerodRepository, txid: string) {
+  const result = await derod.getTransaction(new GetTransactionParams({ txsHashes: [txid] }));
+  const tx = result.txs?.[0];
+  if (tx === undefined) throw new Error("no transaction");
+  return tx;
+}
+
+/** The member of the transaction's first ring that is not `address`, or "No Signers Match". */
+export async function otherRingMember(
+  derod: DerodRepository,
+  address: string,
+  txid: string,
+): Promise<string> {
+  try {
+    const ring = (await firstTransaction(derod, txid)).ring?.[0];
+    const m0 = ring?.[0];
+    const m1 = ring?.[1];
+    if (m0 === undefined || m1 === undefined) return "No Signers Match";
+    return m0 === address ? m1 : m0;
+  } catch {
+    return "No Signers Match";
+  }
+}
+
+/** The transaction's signer as its first twelve and last eight characters, or "Sig ERROR". */
+export async function shortSigner(derod: DerodRepository, txid: string): Promise<string> {
+  try {
+    const signer = (await firstTransaction(derod, txid)).signer;
+    if (signer === undefined || signer.length < 66) return "Sig ERROR";
+    return `${signer.slice(0, 12)}...${signer.slice(58, 66)}`;
+  } catch {
+    return "Sig ERROR";
+  }
+}

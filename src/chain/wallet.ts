@@ -1,0 +1,46 @@
+import { failureText } from "./daemon";
+import { compactJson } from "./json";
+import type { TransferResult } from "./records";
+import type { WalletRepository } from "./rpc";
+
+/** The wallet's height record as compact JSON text, or the failure's text. */
+export async function walletHeightJson(wallet: WalletRepository): Promise<string> {
+  try {
+    return compactJson((await wallet.getHeight()).toJson());
+  } catch (error) {
+    return failureText(error);
+  }
+}
+
+/** The wallet's address record as compact JSON text, or the failure's text. */
+export async function walletAddressJson(wallet: WalletRepository): Promise<string> {
+  try {
+    return compactJson((await wallet.getAddress()).toJson());
+  } catch (error) {
+    return failureText(error);
+  }
+}
+
+/** The balance in DERO with exactly five decimals, correctly rounded; or the failure's text. */
+export async function walletBalanceText(wallet: WalletRepository): Promise<string> {
+  try {
+    const result = await wallet.getBalance();
+    if (result.balance === undefined) return `The wallet's answer has no balance: ${result}`;
+    // toFixed rounds from the double's exact value.
+    return (Number(result.balance) * 0.00001).toFixed(5);
+  } catch (error) {
+    return failureText(error);
+  }
+}
+
+/**
+ * Runs one transaction send and returns its outcome text: "TransferResult(txid: ...)" on
+ * success, the failure's text otherwise. Never throws.
+ */
+export async function transactionOutcome(run: () => Promise<TransferResult>): Promise<string> {
+  try {
+    return (await run()).toString();
+  } catch (error) {
+    return failureText(error);
+  }
+}
