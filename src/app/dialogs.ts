@@ -1,0 +1,99 @@
+import { debugLog } from "../platform/log";
+import { describe } from "./globals";
+
+/** "OK", "Cancel", or undefined when the dialog was dismissed by a tap outside it. */
+export type ConfirmResult = "OK" | "Cancel" | undefined;
+
+export type OpenDialog =
+  | {
+      readonly id: number;
+      readonly kind: "confirm";
+      readonly title: string;
+      readonly body: string;
+    }
+  | {
+      readonly id: number;
+      readonly kind: "message";
+      readonly message: string;
+      readonly caption: string;
+    };
+
+export type DialogAnswer = "confirm" | "cancel" | "dismiss";
+
+interface Pending {
+  readonly dialog: OpenDialog;
+  readonly answer: (answer: DialogAnswer) => void;
+}
+
+/** The modal dialogs over the root page, the newest on top. */
+export class Dialogs {
+  #open: readonly OpenDialog[] = [];
+  readonly #pending = new Map<number, Pending>();
+  readonly #listeners = new Set<() => void>();
+  #nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): readonly OpenDialog[] => this.#open;
+
+  /**
+   * Asks before an operation. "OK" starts `onConfirm` without waiting for it and then closes;
+   * "Cancel" and a tap outside close and start nothing.
+   */
+  confirm(title: string, body: string, onConfirm: () => unknown): Promise<ConfirmResult> {
+    return new Promise((resolve) => {
+      this.#add({ id: this.#nextId++, kind: "confirm", title, body }, (answer) => {
+        if (answer === "confirm") {
+          startWithoutWaiting(onConfirm);
+          resolve("OK");
+        } else {
+          resolve(answer === "cancel" ? "Cancel" : undefined);
+        }
+      });
+    });
+  }
+
+  /** A message with one action; the action and a tap outside both close it. */
+  message(message: string, caption: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.#add({ id: this.#nextId++, kind: "message", message, caption }, () => resolve());
+    });
+  }
+
+  /** Closes dialog `id` with `answer`; later answers for the same dialog are ignored. */
+  answer(id: number, answer: DialogAnswer): void {
+    const pending = this.#pending.get(id);
+    if (pending === undefined) return;
+    this.#pending.delete(id);
+    // Started before the dialog goes, as the operation must not wait for the close.
+    pending.answer(answer);
+    this.#open = this.#open.filter((dialog) => dialog.id !== id);
+    this.#notify();
+  }
+
+  #add(dialog: OpenDialog, answer: (answer: DialogAnswer) => void): void {
+    this.#pending.set(dialog.id, { dialog, answer });
+    this.#open = [...this.#open, dialog];
+    this.#notify();
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+function startWithoutWaiting(operation: () => unknown): void {
+  try {
+    const running = operation();
+    if (running instanceof Promise) {
+      running.catch((error: unknown) => debugLog(`confirmed operation failed: ${describe(error)}`));
+    }
+  } catch (error) {
+    debugLog(`confirmed operation failed: ${describe(error)}`);
+  }
+}

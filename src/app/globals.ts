@@ -1,0 +1,174 @@
+import type { DerodRepository, WalletRepository } from "../chain/rpc";
+import type { ConfigurationSettings } from "../contracts/registry";
+import { debugLog } from "../platform/log";
+
+/** The values every screen may read; a new object whenever one of them changes. */
+export interface GlobalValues {
+  readonly daemonAddress: string;
+  readonly walletAddress: string;
+  readonly currentVersion: string;
+  readonly devFeeAddress: string;
+  readonly devFeeRate: string;
+  readonly downloadLink: string;
+  readonly latestVersion: string;
+}
+
+/** Makes a repository for an address; throws when the address cannot form an endpoint URL. */
+export interface RepositoryMakers {
+  derod(address: string): DerodRepository;
+  wallet(address: string): WalletRepository;
+}
+
+export const DEFAULT_WALLET_ADDRESS = "127.0.0.1:10103";
+
+type Listener = () => void;
+
+/**
+ * The run's global values and the two repositories. Nothing is stored: a new instance starts
+ * from the defaults again.
+ */
+export class Globals {
+  #values: GlobalValues;
+  #derod: DerodRepository | undefined;
+  #wallet: WalletRepository | undefined;
+  readonly #makers: RepositoryMakers;
+  readonly #listeners = new Set<Listener>();
+
+  constructor(
+    makers: RepositoryMakers,
+    daemonAddress: string,
+    walletAddress = DEFAULT_WALLET_ADDRESS,
+  ) {
+    this.#makers = makers;
+    this.#values = {
+      daemonAddress,
+      walletAddress,
+      currentVersion: "",
+      devFeeAddress: "",
+      devFeeRate: "",
+      downloadLink: "",
+      latestVersion: "",
+    };
+  }
+
+  get values(): GlobalValues {
+    return this.#values;
+  }
+
+  /** Calls `listener` after every change; returns the unsubscribe function. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): GlobalValues => this.#values;
+
+  update(patch: Partial<Omit<GlobalValues, "daemonAddress" | "walletAddress">>): void {
+    this.#set(patch);
+  }
+
+  /** The daemon repository in use, made for `daemonAddress` at its first use. */
+  get derodRepository(): DerodRepository {
+    this.#derod ??= this.#makers.derod(this.#values.daemonAddress);
+    return this.#derod;
+  }
+
+  /** The wallet repository in use, made for `walletAddress` at its first use. */
+  get walletRepository(): WalletRepository {
+    this.#wallet ??= this.#makers.wallet(this.#values.walletAddress);
+    return this.#wallet;
+  }
+
+  /**
+   * Sets `daemonAddress` to `address` as given, then replaces the repository and starts reading
+   * on it. When the address cannot form a URL the previous repository stays and this gives false.
+   */
+  switchDaemon(address: string): boolean {
+    this.#set({ daemonAddress: address });
+    let next: DerodRepository;
+    try {
+      next = this.#makers.derod(address);
+    } catch (error) {
+      debugLog(`switchDaemon ${address}: ${describe(error)}`);
+      return false;
+    }
+    this.#derod = next;
+    listenOn(next, "derodRepository");
+    this.#notify();
+    return true;
+  }
+
+  /** `switchDaemon` for the wallet. */
+  switchWallet(address: string): boolean {
+    this.#set({ walletAddress: address });
+    let next: WalletRepository;
+    try {
+      next = this.#makers.wallet(address);
+    } catch (error) {
+      debugLog(`switchWallet ${address}: ${describe(error)}`);
+      return false;
+    }
+    this.#wallet = next;
+    listenOn(next, "walletRepository");
+    this.#notify();
+    return true;
+  }
+
+  /** Write-through settings for the configuration reader: each assignment lands at once. */
+  configurationSettings(): ConfigurationSettings {
+    const globals = this;
+    return {
+      get devFeeAddress() {
+        return globals.values.devFeeAddress;
+      },
+      set devFeeAddress(value) {
+        globals.update({ devFeeAddress: value });
+      },
+      get devFeeRate() {
+        return globals.values.devFeeRate;
+      },
+      set devFeeRate(value) {
+        globals.update({ devFeeRate: value });
+      },
+      get downloadLink() {
+        return globals.values.downloadLink;
+      },
+      set downloadLink(value) {
+        globals.update({ downloadLink: value });
+      },
+      get latestVersion() {
+        return globals.values.latestVersion;
+      },
+      set latestVersion(value) {
+        globals.update({ latestVersion: value });
+      },
+    };
+  }
+
+  #set(patch: Partial<GlobalValues>): void {
+    this.#values = { ...this.#values, ...patch };
+    this.#notify();
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** Starts reading on a repository's connection; a failure of the reading only reaches the log. */
+export function listenOn(repository: { listen(): unknown }, name: string): void {
+  try {
+    const reading = repository.listen();
+    if (reading instanceof Promise) {
+      reading.catch((error: unknown) => debugLog(`${name}.listen: ${describe(error)}`));
+    }
+  } catch (error) {
+    debugLog(`${name}.listen: ${describe(error)}`);
+  }
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

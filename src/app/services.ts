@@ -1,0 +1,55 @@
+import { browserClipboard, type Clipboard } from "../platform/clipboard";
+import { type AfterDraw, browserAfterDraw } from "../platform/frame";
+import type { HttpClient } from "../platform/http";
+import { relayHttpClient } from "../platform/http_relay";
+import { browserLinkOpener, type LinkOpener } from "../platform/link_opener";
+import { debugLog } from "../platform/log";
+import { browserRelauncher, type Relauncher } from "../platform/relaunch";
+import { eventLoopTimers, type Timers } from "../platform/timers";
+import { buildPackageInfo, type PackageInfo } from "../platform/version";
+import { describe } from "./globals";
+
+/** Everything the shell and the screens reach of the platform. */
+export interface PlatformServices {
+  readonly clipboard: Clipboard;
+  readonly links: LinkOpener;
+  readonly packageInfo: PackageInfo;
+  readonly relauncher: Relauncher;
+  readonly timers: Timers;
+  readonly http: HttpClient;
+  readonly afterDraw: AfterDraw;
+}
+
+const missingLinkOpener: LinkOpener = {
+  open(url) {
+    debugLog(`openLink ${url.href}: no link opener registered`);
+  },
+};
+
+/**
+ * The browser's services. A service that cannot be registered is logged with its name and
+ * the app goes on without it.
+ */
+export function registerBrowserServices(): PlatformServices {
+  return {
+    clipboard: browserClipboard,
+    links: register("link opener", missingLinkOpener, () => {
+      if (typeof window.open !== "function") throw new Error("window.open is not available");
+      return browserLinkOpener;
+    }),
+    packageInfo: buildPackageInfo,
+    relauncher: browserRelauncher,
+    timers: eventLoopTimers,
+    http: relayHttpClient(),
+    afterDraw: browserAfterDraw,
+  };
+}
+
+function register<T>(name: string, fallback: T, make: () => T): T {
+  try {
+    return make();
+  } catch (error) {
+    debugLog(`service ${name} not registered: ${describe(error)}`);
+    return fallback;
+  }
+}

@@ -1,0 +1,91 @@
+import type { DerodRepository, WalletRepository } from "../chain/rpc";
+import { debugLog } from "../platform/log";
+import { type ConfirmResult, Dialogs } from "./dialogs";
+import { DEFAULT_WALLET_ADDRESS, describe, Globals, type RepositoryMakers } from "./globals";
+import { COPY_NOTICE, Notices } from "./notices";
+import type { PlatformServices } from "./services";
+
+/** What the root page and every screen get from the shell (see screen_kit.tsx). */
+export interface Shell {
+  readonly globals: Globals;
+  readonly services: PlatformServices;
+  readonly dialogs: Dialogs;
+  readonly notices: Notices;
+  /** The daemon repository in use now; take it when a call starts, not when drawing. */
+  derod(): DerodRepository;
+  /** The wallet repository in use now. */
+  wallet(): WalletRepository;
+  switchDaemon(address: string): boolean;
+  switchWallet(address: string): boolean;
+  confirmDialog(title: string, body: string, onConfirm: () => unknown): Promise<ConfirmResult>;
+  showMessage(message: string, caption: string): Promise<void>;
+  /** Puts `text` on the clipboard, then queues the copy notice; never rejects. */
+  copyToClipboard(text: string): Promise<void>;
+  /** Opens a web address through the platform; a failure reaches the log only. */
+  openLink(url: string): void;
+  /** Asks the platform to relaunch the app; true when it accepted. */
+  restartApp(): Promise<boolean>;
+}
+
+export interface ShellOptions {
+  readonly services: PlatformServices;
+  readonly repositories: RepositoryMakers;
+  readonly daemonAddress: string;
+  readonly walletAddress?: string;
+}
+
+export const RESTART_CHANNEL = "restart";
+export const RESTART_METHOD = "restartApp";
+export const RESTART_ARGUMENT = "[your main route]";
+
+export function createShell(options: ShellOptions): Shell {
+  const { services } = options;
+  const globals = new Globals(
+    options.repositories,
+    options.daemonAddress,
+    options.walletAddress ?? DEFAULT_WALLET_ADDRESS,
+  );
+  const dialogs = new Dialogs();
+  const notices = new Notices(services.timers);
+  return {
+    globals,
+    services,
+    dialogs,
+    notices,
+    derod: () => globals.derodRepository,
+    wallet: () => globals.walletRepository,
+    switchDaemon: (address) => globals.switchDaemon(address),
+    switchWallet: (address) => globals.switchWallet(address),
+    confirmDialog: (title, body, onConfirm) => dialogs.confirm(title, body, onConfirm),
+    showMessage: (message, caption) => dialogs.message(message, caption),
+    async copyToClipboard(text) {
+      try {
+        await services.clipboard.writeText(text);
+      } catch (error) {
+        debugLog(`copyToClipboard: ${describe(error)}`);
+        return;
+      }
+      notices.show(COPY_NOTICE);
+    },
+    openLink(text) {
+      try {
+        services.links.open(new URL(text));
+      } catch (error) {
+        debugLog(`openLink: ${describe(error)}`);
+      }
+    },
+    async restartApp() {
+      try {
+        const answer = await services.relauncher.request(
+          RESTART_CHANNEL,
+          RESTART_METHOD,
+          RESTART_ARGUMENT,
+        );
+        return answer === "ok";
+      } catch (error) {
+        debugLog(`restartApp: ${describe(error)}`);
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,79 @@
+/**
+ * How a screen uses the shell.
+ *
+ * A screen is a component rendered by the tab frame inside <ShellProvider>. It is mounted when
+ * its tab is selected (or while the user drags it into view) and unmounted when another tab is
+ * selected, so its state always starts from its initial values.
+ *
+ *   const shell = useShell();            // stable for the whole run
+ *   const values = useGlobals();         // GlobalValues; re-renders when one changes
+ *   const scope = useScreenScope((scope) => {
+ *     // start-up work: runs once per mount, like an effect
+ *     void walletBalanceText(shell.wallet()).then(scope.live((text) => setBalance(text)));
+ *     scope.timers.every(5000, refresh);   // cancelled when the screen is discarded
+ *   });
+ *
+ * - Repositories: call `shell.derod()` / `shell.wallet()` at the moment a call starts, so a call
+ *   goes through the repository that is current then (CONFIG may switch them).
+ * - Late answers: wrap every state update that follows an await in `scope.live(...)`; it is
+ *   dropped once the screen is gone. The work itself is not cancelled: a transaction that was
+ *   started runs to its end. For a pause that belongs to such work (the fee transfer 5 s after
+ *   a funding) use `shell.services.timers`, which live for the whole run; `scope.timers` stop
+ *   with the screen.
+ * - Globals read in an operation (devFeeRate, devFeeAddress, ...): `shell.globals.values` at
+ *   that moment; `useGlobals()` is for drawing.
+ * - Dialogs: `shell.confirmDialog(title, body, onConfirm)` ("OK" starts onConfirm without waiting
+ *   and closes; "Cancel" and a tap outside start nothing); `shell.showMessage(message, "Ok")`.
+ * - Copy: `void shell.copyToClipboard(text)` puts text on the clipboard and queues the
+ *   "Copied to clipboard" notice; a clipboard failure only reaches the log.
+ * - HTTP (the installation POST): `shell.services.http`. Links: `shell.openLink(url)`.
+ * - Widgets shared by the screens (heading band, value table, text field with counter and
+ *   keyboard submit, action button) are in widgets.tsx; styles in app.css.
+ * - Tests: `renderScreen(<MyTab />, { daemon, wallet })` from src/testing/render_screen.tsx
+ *   renders inside the real providers with fake peers and fake timers.
+ */
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { GlobalValues } from "./globals";
+import { ScreenScope } from "./screen_scope";
+import type { Shell } from "./shell";
+
+const ShellContext = createContext<Shell | undefined>(undefined);
+
+export function ShellProvider({ shell, children }: { shell: Shell; children: ReactNode }) {
+  return <ShellContext.Provider value={shell}>{children}</ShellContext.Provider>;
+}
+
+export function useShell(): Shell {
+  const shell = useContext(ShellContext);
+  if (shell === undefined) throw new Error("useShell outside <ShellProvider>");
+  return shell;
+}
+
+/** The global values, redrawn whenever one changes. */
+export function useGlobals(): GlobalValues {
+  const { globals } = useShell();
+  return useSyncExternalStore(globals.subscribe, globals.snapshot);
+}
+
+/**
+ * The scope of the screen being drawn. `start` runs once each time the screen is mounted; the
+ * scope closes (timers stopped, `live` updates dropped) when it is unmounted.
+ */
+export function useScreenScope(start?: (scope: ScreenScope) => void): ScreenScope {
+  const shell = useShell();
+  const [scope] = useState(() => new ScreenScope(shell.services.timers));
+  const [begin] = useState(() => start);
+  useEffect(() => {
+    scope.open();
+    begin?.(scope);
+    return () => scope.close();
+  }, [scope, begin]);
+  return scope;
+}

@@ -1,0 +1,41 @@
+import { createRoot, type Root } from "react-dom/client";
+import { listenOn, type RepositoryMakers } from "./globals";
+import { HomePage } from "./home_page";
+import type { PlatformServices } from "./services";
+import { createShell, type Shell } from "./shell";
+import { ShellProvider } from "./shell_context";
+import type { TabDefinition } from "./tab_frame";
+import { updateCheck } from "./update_check";
+
+export interface StartOptions {
+  readonly services: PlatformServices;
+  readonly repositories: RepositoryMakers;
+  readonly defaultDaemons: readonly string[];
+  readonly configScid: string;
+  readonly tabs: readonly TabDefinition[];
+}
+
+/**
+ * Start-up after the platform services are registered: the root page on the first tab, both
+ * repositories made and reading, the update check started without waiting, then the first draw
+ * (which creates the first screen and its loading).
+ */
+export function startApp(container: Element, options: StartOptions): { shell: Shell; root: Root } {
+  const daemonAddress = options.defaultDaemons[0];
+  if (daemonAddress === undefined) throw new Error("no default daemon");
+  const shell = createShell({
+    services: options.services,
+    repositories: options.repositories,
+    daemonAddress,
+  });
+  const root = createRoot(container);
+  listenOn(shell.derod(), "derodRepository");
+  listenOn(shell.wallet(), "walletRepository");
+  void updateCheck(shell, options.configScid);
+  root.render(
+    <ShellProvider shell={shell}>
+      <HomePage tabs={options.tabs} />
+    </ShellProvider>,
+  );
+  return { shell, root };
+}

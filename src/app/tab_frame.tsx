@@ -1,0 +1,226 @@
+import {
+  type ComponentType,
+  type KeyboardEvent,
+  type PointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+
+type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
+
+export interface TabDefinition {
+  readonly caption: string;
+  readonly icon: Icon;
+  readonly Screen: ComponentType;
+}
+
+/** Movement before a touch counts as a sideways drag rather than a tap or a vertical scroll. */
+const DRAG_SLOP_PX = 10;
+/** A release past this share of the width, or faster than FLING_PX_PER_MS, turns the page. */
+const TURN_SHARE = 0.3;
+const FLING_PX_PER_MS = 0.5;
+export const SETTLE_MS = 200;
+
+interface Pointer {
+  readonly id: number;
+  readonly startX: number;
+  readonly startY: number;
+  lastX: number;
+  lastTime: number;
+  velocity: number;
+  mode: "pending" | "drag" | "ignore";
+  width: number;
+}
+
+interface Drag {
+  /** The selected page's shift in px: negative shows the next tab, positive the previous. */
+  readonly offset: number;
+  /** The neighbour being dragged into view. */
+  readonly towards: number;
+  readonly width: number;
+  readonly settling: boolean;
+}
+
+/**
+ * The tab strip and the page area. Only the selected tab's screen exists, plus the neighbour
+ * being dragged into view; a screen that leaves is unmounted, so a new visit starts afresh.
+ */
+export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
+  const [selected, setSelected] = useState(0);
+  const [drag, setDrag] = useState<Drag | undefined>(undefined);
+  const pointer = useRef<Pointer | undefined>(undefined);
+  const justDragged = useRef(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+
+  useEffect(() => {
+    tabButtons.current[selected]?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [selected]);
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  const select = (index: number) => {
+    clearTimeout(settleTimer.current);
+    pointer.current = undefined;
+    setDrag(undefined);
+    setSelected(index);
+  };
+
+  const onTabKey = (event: KeyboardEvent) => {
+    const last = tabs.length - 1;
+    const target =
+      event.key === "ArrowRight"
+        ? Math.min(selected + 1, last)
+        : event.key === "ArrowLeft"
+          ? Math.max(selected - 1, 0)
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? last
+              : undefined;
+    if (target === undefined) return;
+    event.preventDefault();
+    select(target);
+    tabButtons.current[target]?.focus();
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    justDragged.current = false;
+    if (!event.isPrimary || event.button !== 0 || drag?.settling) return;
+    pointer.current = {
+      id: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      lastX: event.clientX,
+      lastTime: event.timeStamp,
+      velocity: 0,
+      mode: "pending",
+      width: event.currentTarget.clientWidth || 1,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const p = pointer.current;
+    if (p === undefined || p.id !== event.pointerId || p.mode === "ignore") return;
+    const dx = event.clientX - p.startX;
+    const dy = event.clientY - p.startY;
+    if (p.mode === "pending") {
+      if (Math.abs(dy) > DRAG_SLOP_PX && Math.abs(dy) >= Math.abs(dx)) {
+        p.mode = "ignore";
+        return;
+      }
+      if (Math.abs(dx) <= DRAG_SLOP_PX) return;
+      p.mode = "drag";
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    const elapsed = event.timeStamp - p.lastTime;
+    if (elapsed > 0) p.velocity = (event.clientX - p.lastX) / elapsed;
+    p.lastX = event.clientX;
+    p.lastTime = event.timeStamp;
+    const towards = dx < 0 ? selected + 1 : selected - 1;
+    // Past the first or last tab the page only gives a little.
+    const offset = tabs[towards] === undefined ? dx / 4 : Math.max(-p.width, Math.min(p.width, dx));
+    setDrag({ offset, towards, width: p.width, settling: false });
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const p = pointer.current;
+    if (p === undefined || p.id !== event.pointerId) return;
+    pointer.current = undefined;
+    if (p.mode !== "drag") return;
+    justDragged.current = true;
+    const dx = p.lastX - p.startX;
+    const towards = dx < 0 ? selected + 1 : selected - 1;
+    const fling = Math.abs(p.velocity) > FLING_PX_PER_MS && Math.sign(p.velocity) === Math.sign(dx);
+    const turn =
+      event.type === "pointerup" &&
+      tabs[towards] !== undefined &&
+      (Math.abs(dx) > p.width * TURN_SHARE || fling);
+    setDrag({
+      offset: turn ? (dx < 0 ? -p.width : p.width) : 0,
+      towards,
+      width: p.width,
+      settling: true,
+    });
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      if (turn) setSelected(towards);
+      setDrag(undefined);
+    }, SETTLE_MS);
+  };
+
+  const pageStyle = (shift: number) =>
+    shift === 0 ? undefined : { transform: `translate3d(${shift}px, 0, 0)` };
+  const pages: { index: number; shift: number }[] = [{ index: selected, shift: drag?.offset ?? 0 }];
+  if (drag !== undefined && tabs[drag.towards] !== undefined) {
+    const side = drag.towards > selected ? 1 : -1;
+    pages.push({ index: drag.towards, shift: drag.offset + side * drag.width });
+  }
+
+  return (
+    <>
+      <div className="tab-strip" role="tablist" aria-label="Screens" onKeyDown={onTabKey}>
+        {tabs.map((tab, index) => {
+          const TabIcon = tab.icon;
+          return (
+            <button
+              key={tab.caption}
+              ref={(element) => {
+                tabButtons.current[index] = element;
+              }}
+              type="button"
+              role="tab"
+              id={`tab-${index}`}
+              aria-selected={index === selected}
+              aria-controls={`page-${index}`}
+              tabIndex={index === selected ? 0 : -1}
+              className="tab"
+              onClick={() => {
+                if (index !== selected) select(index);
+              }}
+            >
+              <TabIcon size={22} aria-hidden />
+              <span>{tab.caption}</span>
+            </button>
+          );
+        })}
+      </div>
+      <div
+        className={`pages${drag === undefined ? "" : drag.settling ? " settling" : " dragging"}`}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={(event) => {
+          if (!justDragged.current) return;
+          justDragged.current = false;
+          event.preventDefault();
+          event.stopPropagation();
+        }}
+      >
+        {pages.map(({ index, shift }) => {
+          const tab = tabs[index];
+          if (tab === undefined) return null;
+          const { Screen } = tab;
+          const current = index === selected;
+          return (
+            <div
+              key={tab.caption}
+              id={`page-${index}`}
+              className="page"
+              role="tabpanel"
+              aria-labelledby={`tab-${index}`}
+              aria-hidden={current ? undefined : true}
+              inert={!current}
+              style={pageStyle(shift)}
+            >
+              <div className="page-inner">
+                <Screen />
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </>
+  );
+}

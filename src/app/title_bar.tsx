@@ -1,0 +1,62 @@
+import EllipsisVertical from "lucide-react/icons/ellipsis-vertical";
+import HandHeart from "lucide-react/icons/hand-heart";
+import { useEffect, useRef, useState } from "react";
+import { useShell } from "./shell_context";
+
+export const APP_TITLE = " Pledgewell";
+
+/** The menu's one item, built when the menu opens. */
+export function versionItem(currentVersion: string): string {
+  return `v${currentVersion}`;
+}
+
+export function TitleBar() {
+  const shell = useShell();
+  const [item, setItem] = useState<string | undefined>(undefined);
+  const menuItem = useRef<HTMLButtonElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const open = item !== undefined;
+  useEffect(() => {
+    if (open) menuItem.current?.focus();
+  }, [open]);
+  const close = () => {
+    setItem(undefined);
+    menuButton.current?.focus();
+  };
+  return (
+    <header className="title-bar">
+      <HandHeart size={26} aria-hidden className="app-icon" />
+      <h1 className="title">{APP_TITLE}</h1>
+      <button
+        ref={menuButton}
+        type="button"
+        className="menu-button"
+        aria-label="Menu"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => (open ? close() : setItem(versionItem(shell.globals.values.currentVersion)))}
+      >
+        <EllipsisVertical size={24} aria-hidden />
+      </button>
+      {open ? (
+        <>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the menu closes it; Escape does too */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the menu */}
+          <div className="menu-scrim" onClick={close} />
+          <div
+            className="menu"
+            role="menu"
+            aria-label="Menu"
+            onKeyDown={(event) => {
+              if (event.key === "Escape" || event.key === "Tab") close();
+            }}
+          >
+            <button ref={menuItem} type="button" role="menuitem" onClick={close}>
+              {item}
+            </button>
+          </div>
+        </>
+      ) : null}
+    </header>
+  );
+}

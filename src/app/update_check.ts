@@ -1,0 +1,37 @@
+import { scStateJson } from "../chain/daemon";
+import { readConfiguration } from "../contracts/registry";
+import { debugLog } from "../platform/log";
+import { describe } from "./globals";
+import type { Shell } from "./shell";
+
+/** The update notice's message. */
+export function updateNotice(currentVersion: string, latestVersion: string, downloadLink: string) {
+  return `UPDATE AVAILABLE\n\nCurrent Version: ${currentVersion}\nNew Version: ${latestVersion}\n\nDownload\n${downloadLink}`;
+}
+
+/**
+ * Reads the running version, then the configuration contract, and shows the update notice after
+ * the current drawing when the two versions differ as texts. Failures reach the log only.
+ */
+export async function updateCheck(shell: Shell, configScid: string): Promise<void> {
+  const { globals, services } = shell;
+  let version: string;
+  try {
+    version = await services.packageInfo.versionName();
+  } catch (error) {
+    debugLog(`updateCheck: no version name: ${describe(error)}`);
+    return;
+  }
+  globals.update({ currentVersion: version });
+  const state = await scStateJson(shell.derod(), configScid);
+  if (!readConfiguration(state, globals.configurationSettings())) {
+    debugLog(`updateCheck: configuration not read: ${state}`);
+    return;
+  }
+  const { currentVersion, latestVersion, downloadLink } = globals.values;
+  if (currentVersion === latestVersion) return;
+  const message = updateNotice(currentVersion, latestVersion, downloadLink);
+  services.afterDraw(() => {
+    void shell.showMessage(message, "Ok");
+  });
+}

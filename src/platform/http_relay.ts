@@ -1,0 +1,65 @@
+import { type HttpClient, type HttpReply, type HttpRequest, HttpTransportError } from "./http";
+
+/** The path the serving process relays, on the page's own origin. */
+export const RELAY_PATH = "/install_sc";
+/** Names the wallet (host:port) the relay forwards to. */
+export const RELAY_TARGET_HEADER = "x-pledgewell-wallet";
+/** Set by the relay: "reply" when the wallet answered, "failed" when it could not be reached. */
+export const RELAY_OUTCOME_HEADER = "x-pledgewell-relay";
+
+/**
+ * The browser's client: the wallet sends no CORS headers, so the page cannot read its reply
+ * directly; the process that serves the page forwards the one installation POST instead.
+ */
+export function relayHttpClient(relayUrl: string = RELAY_PATH): HttpClient {
+  return {
+    async post(url: string, request: HttpRequest): Promise<HttpReply> {
+      const target = relayTarget(url);
+      const headers: Record<string, string> = { [RELAY_TARGET_HEADER]: target };
+      for (const [name, value] of Object.entries(request.headers)) {
+        // Content-Length is the browser's to set; it refuses the header from scripts.
+        if (name.toLowerCase() !== "content-length") headers[name] = value;
+      }
+      let response: Response;
+      let body: ArrayBuffer;
+      try {
+        response = await fetch(relayUrl, {
+          method: "POST",
+          headers,
+          body: request.body as Uint8Array<ArrayBuffer>,
+          credentials: "omit",
+          cache: "no-store",
+        });
+        body = await response.arrayBuffer();
+      } catch (cause) {
+        throw new HttpTransportError(
+          `http.post failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+          { cause },
+        );
+      }
+      if (response.headers.get(RELAY_OUTCOME_HEADER) !== "reply") {
+        const reason = new TextDecoder().decode(body).trim() || `relay status ${response.status}`;
+        throw new HttpTransportError(`http.post failed: ${reason}`);
+      }
+      return {
+        status: response.status,
+        contentType: response.headers.get("content-type") ?? undefined,
+        body: new Uint8Array(body),
+      };
+    },
+  };
+}
+
+/** The wallet's host:port when `url` is exactly its install endpoint; throws otherwise. */
+export function relayTarget(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new HttpTransportError("http.post failed: not a URL");
+  }
+  if (parsed.protocol !== "http:" || parsed.pathname !== RELAY_PATH || parsed.search !== "") {
+    throw new HttpTransportError("http.post failed: only a wallet's /install_sc is relayed");
+  }
+  return parsed.host;
+}

@@ -1,0 +1,3 @@
+export function ConfigTab() {
+  return <p className="placeholder">ConfigTab</p>;
+}

@@ -1,0 +1,3 @@
+export function HelpTab() {
+  return <p className="placeholder">HelpTab</p>;
+}

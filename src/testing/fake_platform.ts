@@ -1,0 +1,66 @@
+import type { PlatformServices } from "../app/services";
+import type { Clipboard } from "../platform/clipboard";
+import { memoryHttpClient } from "../platform/http";
+import type { LinkOpener } from "../platform/link_opener";
+import type { Relauncher } from "../platform/relaunch";
+import { eventLoopTimers } from "../platform/timers";
+
+/** A clipboard that keeps what was written; `refuse` makes the next writes fail. */
+export class MemoryClipboard implements Clipboard {
+  readonly written: string[] = [];
+  refuse = false;
+
+  async writeText(text: string): Promise<void> {
+    if (this.refuse) throw new Error("clipboard refused the text");
+    this.written.push(text);
+  }
+
+  get text(): string | undefined {
+    return this.written.at(-1);
+  }
+}
+
+export class RecordingLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+
+  open(url: URL): void {
+    this.opened.push(url.href);
+  }
+}
+
+export class RecordingRelauncher implements Relauncher {
+  readonly requests: [string, string, string][] = [];
+
+  constructor(public answer = "ok") {}
+
+  async request(channel: string, method: string, argument: string): Promise<string> {
+    this.requests.push([channel, method, argument]);
+    return this.answer;
+  }
+}
+
+export interface FakeServices extends PlatformServices {
+  readonly clipboard: MemoryClipboard;
+  readonly links: RecordingLinkOpener;
+  readonly relauncher: RecordingRelauncher;
+}
+
+/**
+ * In-memory platform services. Timers are the event loop's, so `vi.useFakeTimers()` drives them;
+ * the after-drawing step runs on a microtask.
+ */
+export function fakeServices(options: { version?: string | Error } = {}): FakeServices {
+  const version = options.version ?? "1.0.4";
+  return {
+    clipboard: new MemoryClipboard(),
+    links: new RecordingLinkOpener(),
+    relauncher: new RecordingRelauncher(),
+    packageInfo: {
+      versionName: () =>
+        version instanceof Error ? Promise.reject(version) : Promise.resolve(version),
+    },
+    timers: eventLoopTimers,
+    http: memoryHttpClient(() => ({ status: 500, contentType: undefined, body: new Uint8Array() })),
+    afterDraw: (step) => queueMicrotask(step),
+  };
+}

@@ -1,0 +1,104 @@
+import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import type { SocketFactory } from "../platform/websocket";
+
+/** A JSON-RPC error answer. */
+export class MemoryPeerError {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+}
+
+/** Answers one method: a result, a MemoryPeerError, or a promise of either (to hold the answer back). */
+export type MemoryPeerHandler = (
+  params: JsonValue | undefined,
+) => JsonValue | MemoryPeerError | Promise<JsonValue | MemoryPeerError>;
+
+export interface MemoryPeerRequest {
+  readonly method: string;
+  readonly params: JsonValue | undefined;
+}
+
+/**
+ * An in-memory JSON-RPC peer: records every request, answers only the methods the test
+ * scripted; anything else is answered "no such method" and listed in `unexpected`.
+ */
+export class MemoryPeer {
+  readonly requests: MemoryPeerRequest[] = [];
+  readonly unexpected: MemoryPeerRequest[] = [];
+  readonly #handlers = new Map<string, MemoryPeerHandler>();
+  #connections = 0;
+
+  constructor(handlers: Record<string, MemoryPeerHandler> = {}) {
+    for (const [method, handler] of Object.entries(handlers)) this.#handlers.set(method, handler);
+  }
+
+  /** Scripts (or re-scripts) the answer to `method`. */
+  on(method: string, handler: MemoryPeerHandler): this {
+    this.#handlers.set(method, handler);
+    return this;
+  }
+
+  /** How many connections were opened to this peer. */
+  get connections(): number {
+    return this.#connections;
+  }
+
+  /** How many requests of `method` arrived. */
+  count(method: string): number {
+    return this.requests.filter((request) => request.method === method).length;
+  }
+
+  connect(): void {
+    this.#connections += 1;
+  }
+
+  async answer(text: string): Promise<string | undefined> {
+    const request = parseJson(text);
+    if (!isJsonObject(request) || typeof request.method !== "string") return undefined;
+    const id = request.id ?? null;
+    const params = Object.hasOwn(request, "params") ? request.params : undefined;
+    const entry = { method: request.method, params };
+    this.requests.push(entry);
+    const handler = this.#handlers.get(request.method);
+    if (handler === undefined) this.unexpected.push(entry);
+    const outcome =
+      handler === undefined ? new MemoryPeerError(-32601, "no such method") : await handler(params);
+    return outcome instanceof MemoryPeerError
+      ? compactJson({ jsonrpc: "2.0", id, error: { code: outcome.code, message: outcome.message } })
+      : compactJson({ jsonrpc: "2.0", id, result: outcome });
+  }
+}
+
+/**
+ * Sockets to fake peers by address (host:port); an address with no peer behaves like a refused
+ * connection. Everything is delivered on microtasks, so fake timers do not hold it back.
+ */
+export function memorySocketFactory(peers: Readonly<Record<string, MemoryPeer>>): SocketFactory {
+  return (url, events) => {
+    const address = new URL(url).host;
+    const peer = Object.hasOwn(peers, address) ? peers[address] : undefined;
+    let open = peer !== undefined;
+    queueMicrotask(() => {
+      if (peer === undefined) {
+        events.end();
+        return;
+      }
+      peer.connect();
+      events.open();
+    });
+    return {
+      send(text) {
+        if (!open || peer === undefined) return;
+        void peer.answer(text).then((reply) => {
+          if (open && reply !== undefined) events.text(reply);
+        });
+      },
+      close() {
+        if (!open) return;
+        open = false;
+        queueMicrotask(() => events.end());
+      },
+    };
+  };
+}

@@ -1,0 +1,87 @@
+import { type RenderResult, render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { useSyncExternalStore } from "react";
+import { DialogHost } from "../app/dialog_host";
+import { listenOn } from "../app/globals";
+import { HomePage } from "../app/home_page";
+import { NoticeHost } from "../app/notice_host";
+import { rpcRepositories } from "../app/repositories";
+import { createShell, type Shell } from "../app/shell";
+import { ShellProvider, useShell } from "../app/shell_context";
+import type { TabDefinition } from "../app/tab_frame";
+import { deployment } from "../deployment/deployment";
+import { type FakeServices, fakeServices } from "./fake_platform";
+import { type MemoryPeer, memorySocketFactory } from "./memory_peer";
+
+export interface ScreenTestOptions {
+  /** Fake peers by address (host:port); an address without one is unreachable. */
+  readonly peers?: Readonly<Record<string, MemoryPeer>>;
+  readonly daemonAddress?: string;
+  readonly walletAddress?: string;
+  readonly services?: FakeServices;
+}
+
+export interface ScreenTest extends RenderResult {
+  readonly shell: Shell;
+  readonly services: FakeServices;
+}
+
+export const TEST_DAEMON = deployment.defaultDaemons[0];
+export const TEST_WALLET = "127.0.0.1:10103";
+
+/** A shell over fake peers, with both repositories made and reading, as at start-up. */
+export function testShell(options: ScreenTestOptions = {}): {
+  shell: Shell;
+  services: FakeServices;
+} {
+  const services = options.services ?? fakeServices();
+  const shell = createShell({
+    services,
+    repositories: rpcRepositories(memorySocketFactory(options.peers ?? {})),
+    daemonAddress: options.daemonAddress ?? TEST_DAEMON,
+    walletAddress: options.walletAddress ?? TEST_WALLET,
+  });
+  listenOn(shell.derod(), "derodRepository");
+  listenOn(shell.wallet(), "walletRepository");
+  return { shell, services };
+}
+
+function Overlays() {
+  const shell = useShell();
+  const open = useSyncExternalStore(shell.dialogs.subscribe, shell.dialogs.snapshot);
+  return (
+    <>
+      <NoticeHost notices={shell.notices} />
+      <DialogHost dialogs={shell.dialogs} open={open} />
+    </>
+  );
+}
+
+/**
+ * Renders one screen inside the real providers, with the dialogs and the copy notice, over fake
+ * peers and in-memory platform services. Unmounting the result discards the screen.
+ */
+export function renderScreen(screen: ReactElement, options: ScreenTestOptions = {}): ScreenTest {
+  const { shell, services } = testShell(options);
+  const result = render(
+    <ShellProvider shell={shell}>
+      {screen}
+      <Overlays />
+    </ShellProvider>,
+  );
+  return { ...result, shell, services };
+}
+
+/** Renders the whole root page with the given tabs. */
+export function renderHome(
+  tabs: readonly TabDefinition[],
+  options: ScreenTestOptions = {},
+): ScreenTest {
+  const { shell, services } = testShell(options);
+  const result = render(
+    <ShellProvider shell={shell}>
+      <HomePage tabs={tabs} />
+    </ShellProvider>,
+  );
+  return { ...result, shell, services };
+}
