@@ -1,0 +1,172 @@
+import type { AddressInfo } from "node:net";
+import { type WebSocket, WebSocketServer } from "ws";
+import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+
+/** One message a fake peer received, with ways to answer it on the same connection. */
+export interface ReceivedRequest {
+  /** The message exactly as it came. */
+  readonly text: string;
+  /** The message decoded (numbers keep their digits), or undefined when it is not JSON. */
+  readonly json: JsonValue | undefined;
+  readonly method: string | undefined;
+  readonly id: JsonValue | undefined;
+  readonly params: JsonValue | undefined;
+  /** Sends a raw text, or a JSON value in compact form, back on this request's connection. */
+  send(message: string | JsonValue): void;
+  /** Answers {"jsonrpc":"2.0","id":<the request's id, as sent>,"result":result}. */
+  answer(result: JsonValue): void;
+  /** Answers with an error object; `data` is left out when undefined. */
+  fail(code: number, message: string, data?: JsonValue): void;
+}
+
+export type Script = (request: ReceivedRequest) => void;
+
+export interface FakePeer {
+  /** host:port, the form the app's address settings use. */
+  readonly address: string;
+  /** Every message received, in order, scripted or not. */
+  readonly requests: readonly ReceivedRequest[];
+  /** Answers every later request for `method` with `script`. */
+  on(method: string, script: Script): void;
+  /** The next request that no script took, waiting for it if need be. */
+  next(): Promise<ReceivedRequest>;
+  /** Sends a text (or, for bytes, a binary frame) to every open connection. */
+  broadcast(message: string | Uint8Array): void;
+  /** Resolves once the peer has seen its n-th connection. */
+  connected(count?: number): Promise<void>;
+  /** Resolves once every connection the peer saw has closed. */
+  disconnected(): Promise<void>;
+  /** Closes every connection, the way a peer that goes away does. */
+  dropConnections(): void;
+  /**
+   * Stops the server. Throws when a request came that the test neither scripted nor took with
+   * next(), so an unexpected call fails the test.
+   */
+  close(): Promise<void>;
+}
+
+function rawId(id: JsonValue | undefined): string {
+  return id === undefined ? "null" : compactJson(id);
+}
+
+/** A WebSocket JSON-RPC peer on 127.0.0.1 (port 0) that answers only what the test scripts. */
+export async function startFakePeer(): Promise<FakePeer> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws" });
+  await new Promise<void>((resolve, reject) => {
+    server.once("listening", resolve);
+    server.once("error", reject);
+  });
+  const { port } = server.address() as AddressInfo;
+
+  const requests: ReceivedRequest[] = [];
+  const scripts = new Map<string, Script>();
+  const unclaimed: ReceivedRequest[] = [];
+  const takers: Array<(request: ReceivedRequest) => void> = [];
+  const sockets = new Set<WebSocket>();
+  let connectionCount = 0;
+  const connectionWaits: Array<{ count: number; resolve: () => void }> = [];
+  const closedWaits: Array<() => void> = [];
+
+  function settleWaits(): void {
+    for (const wait of connectionWaits.filter((w) => connectionCount >= w.count)) {
+      connectionWaits.splice(connectionWaits.indexOf(wait), 1);
+      wait.resolve();
+    }
+    if (sockets.size === 0) for (const resolve of closedWaits.splice(0)) resolve();
+  }
+
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    connectionCount++;
+    settleWaits();
+    socket.on("close", () => {
+      sockets.delete(socket);
+      settleWaits();
+    });
+    socket.on("message", (data, isBinary) => {
+      const text = isBinary ? `<binary ${String(data)}>` : String(data);
+      let json: JsonValue | undefined;
+      try {
+        json = parseJson(text);
+      } catch {
+        json = undefined;
+      }
+      const object = isJsonObject(json) ? json : undefined;
+      const send = (message: string | JsonValue) =>
+        socket.send(typeof message === "string" ? message : compactJson(message));
+      const request: ReceivedRequest = {
+        text,
+        json,
+        method: typeof object?.method === "string" ? object.method : undefined,
+        id: object?.id,
+        params: object?.params,
+        send,
+        answer: (result) =>
+          send(`{"jsonrpc":"2.0","id":${rawId(object?.id)},"result":${compactJson(result)}}`),
+        fail: (code, message, data) => {
+          const error = compactJson(
+            data === undefined ? { code, message } : { code, message, data },
+          );
+          send(`{"jsonrpc":"2.0","id":${rawId(object?.id)},"error":${error}}`);
+        },
+      };
+      requests.push(request);
+      const script = request.method === undefined ? undefined : scripts.get(request.method);
+      if (script !== undefined) {
+        script(request);
+        return;
+      }
+      const taker = takers.shift();
+      if (taker !== undefined) taker(request);
+      else unclaimed.push(request);
+    });
+  });
+
+  return {
+    address: `127.0.0.1:${port}`,
+    requests,
+    on(method, script) {
+      scripts.set(method, script);
+    },
+    next() {
+      const request = unclaimed.shift();
+      if (request !== undefined) return Promise.resolve(request);
+      return new Promise((resolve) => takers.push(resolve));
+    },
+    broadcast(message) {
+      for (const socket of sockets) socket.send(message, { binary: typeof message !== "string" });
+    },
+    connected(count = 1) {
+      return new Promise((resolve) => {
+        connectionWaits.push({ count, resolve });
+        settleWaits();
+      });
+    },
+    disconnected() {
+      return new Promise((resolve) => {
+        closedWaits.push(resolve);
+        settleWaits();
+      });
+    },
+    dropConnections() {
+      for (const socket of sockets) socket.close();
+    },
+    async close() {
+      for (const socket of sockets) socket.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (unclaimed.length > 0) {
+        const texts = unclaimed.map((request) => request.text).join("\n");
+        throw new Error(`The fake peer got requests nobody expected:\n${texts}`);
+      }
+    },
+  };
+}
+
+/** A loopback address where nobody listens: a port just taken from the system and let go. */
+export async function unusedAddress(): Promise<string> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise<void>((resolve) => server.once("listening", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `127.0.0.1:${port}`;
+}
