@@ -1,4 +1,4 @@
-import { integerOf, isJsonObject, parseJson } from "../chain/json";
+import { compactJson, integerOf, isJsonObject, parseJson } from "../chain/json";
 import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
 
 export const LOADING_FUNDS = "Loading Crowd Funds ....";
@@ -165,4 +165,21 @@ export const REGISTRY_UNREADABLE = "The fund registry could not be read.";
 /** What FUNDS shows instead of the list when the registry cannot be read. */
 export function registryFailureText(failure: string): string {
   return `${REGISTRY_UNREADABLE}\n\n${failure}`;
+}
+
+/**
+ * The wallet's own address from a `walletAddressJson` text: the text form of its "address"
+ * member ("null" when absent), or undefined when the text is a failure text.
+ */
+export function addressFromJson(text: string): string | undefined {
+  let value: unknown;
+  try {
+    value = parseJson(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value)) return undefined;
+  const address = value.address;
+  if (address === undefined || address === null) return "null";
+  return typeof address === "string" ? address : compactJson(address);
 }

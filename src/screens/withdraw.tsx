@@ -1,4 +1,81 @@
-// Placeholder until the screen is built; the tab frame mounts it like any screen.
+import BanknoteArrowDown from "lucide-react/icons/banknote-arrow-down";
+import ClipboardPaste from "lucide-react/icons/clipboard-paste";
+import { useScreenScope, useShell } from "../app/shell_context";
+import { ActionButton, CopyRow, HeadingBand, TextField } from "../app/widgets";
+import { PLACEHOLDER, readNumber } from "../chain/numbers";
+import { lastTxFromResult, withdrawFromFund } from "../contracts/crowd_fund";
+import { debugLog } from "../platform/log";
+import { withdrawConfirmText } from "./fund_texts";
+import { useScreenState } from "./screen_state";
+
+interface WithdrawState {
+  confirmText: string;
+  lastTx: string;
+  fundId: string;
+  amount: number;
+}
+
+const initialState: WithdrawState = {
+  confirmText: PLACEHOLDER,
+  lastTx: PLACEHOLDER,
+  fundId: PLACEHOLDER,
+  amount: 0.0,
+};
+
+/** Lets a fund's owner take DERO out of the fund through its Withdraw entrypoint. */
 export function WithdrawTab() {
-  return <p className="placeholder">WITHDRAW</p>;
+  const shell = useShell();
+  const [state, read, update] = useScreenState(initialState);
+  const scope = useScreenScope();
+
+  const amountChanged = (text: string) => {
+    const amount = readNumber(text);
+    if (amount !== undefined) update({ amount });
+  };
+
+  const withdrawFund = async () => {
+    const { fundId, amount } = read();
+    let outcome: string;
+    try {
+      outcome = await withdrawFromFund(shell.wallet(), fundId, amount);
+    } catch (error) {
+      // A non-finite amount: nothing was sent and nothing changes on screen.
+      debugLog(`withdrawFund: nothing sent: ${String(error)}`);
+      return;
+    }
+    scope.live(update)({ lastTx: lastTxFromResult(outcome) });
+  };
+
+  const press = () => {
+    const { fundId, amount } = read();
+    update({ confirmText: withdrawConfirmText(fundId, amount) });
+    void shell.confirmDialog("Confirm Withdraw", read().confirmText, withdrawFund);
+  };
+
+  return (
+    <section aria-label="Withdraw Crowd Fund">
+      <HeadingBand>Withdraw Crowd Fund</HeadingBand>
+      <CopyRow
+        label="Last TX"
+        value={state.lastTx}
+        onTap={(text) => void shell.copyToClipboard(text)}
+      />
+      <TextField
+        label="Crowd Fund ID"
+        hint="Paste Crowd Fund ID"
+        maxLength={80}
+        multiline
+        icon={ClipboardPaste}
+        onChange={(text) => update({ fundId: text })}
+      />
+      <TextField
+        label="Enter DERO"
+        hint="Withdraw DERO from fund"
+        maxLength={10}
+        multiline
+        onChange={amountChanged}
+      />
+      <ActionButton caption=" WITHDRAW " icon={BanknoteArrowDown} onPress={press} />
+    </section>
+  );
 }

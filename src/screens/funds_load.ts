@@ -1,0 +1,69 @@
+import { atomicToDero, scStateJson, shortSigner } from "../chain/daemon";
+import { integerOf, isJsonObject, parseJson } from "../chain/json";
+import { realToText } from "../chain/numbers";
+import { hexToText } from "../contracts/registry";
+import { debugLog } from "../platform/log";
+import { type FundCode, judgeCode } from "./fund_code";
+import { ENTRY_ERROR_LOG, PLACEHOLDER_METADATA, registryIndexOf } from "./fund_texts";
+
+type Derod = Parameters<typeof scStateJson>[0] & Parameters<typeof shortSigner>[0];
+
+/** One listed fund: position i of the screen's parallel lists, plus what its code is. */
+export interface FundEntry {
+  /** The entry's number in the registry ("z" + n + "a"). */
+  readonly n: bigint;
+  readonly id: string;
+  readonly metadata: string;
+  readonly signer: string;
+  readonly balance: string;
+  readonly code: FundCode;
+}
+
+export type FundsLoad =
+  | { readonly registryIndex: bigint; readonly funds: readonly FundEntry[] }
+  | { readonly failure: string };
+
+/**
+ * Reads the registry, then each entry strictly one after the other (its state, then its
+ * creator). An entry that cannot be read is left out and logged; an unreadable registry gives
+ * the failure's text.
+ */
+export async function loadFunds(derod: Derod, registryScid: string): Promise<FundsLoad> {
+  const registryText = await scStateJson(derod, registryScid);
+  const read = registryIndexOf(registryText);
+  if ("failure" in read) {
+    debugLog(`loadFunds: the fund registry could not be read: ${read.failure}`);
+    return read;
+  }
+  // registryIndexOf has checked that this decodes to an object holding "stringkeys".
+  const state = parseJson(registryText);
+  const keys = isJsonObject(state) && isJsonObject(state.stringkeys) ? state.stringkeys : {};
+  const funds: FundEntry[] = [];
+  for (let n = 1000n; n < read.index; n++) {
+    try {
+      funds.push(await readEntry(derod, n, keys[`z${n}a`]));
+    } catch {
+      debugLog(ENTRY_ERROR_LOG);
+    }
+  }
+  return { registryIndex: read.index, funds };
+}
+
+async function readEntry(derod: Derod, n: bigint, hexScid: unknown): Promise<FundEntry> {
+  if (typeof hexScid !== "string") throw new TypeError("registry entry is not a text");
+  const id = hexToText(hexScid);
+  const fundText = await scStateJson(derod, id);
+  const signer = await shortSigner(derod, id);
+  const fund = parseJson(fundText);
+  if (!isJsonObject(fund)) throw new TypeError("fund state is not an object");
+  const keys = fund.stringkeys;
+  const a0 = isJsonObject(keys) ? keys.a0 : undefined;
+  if (typeof a0 !== "string") throw new TypeError('fund has no "a0" text');
+  const decoded = hexToText(a0);
+  const metadata = decoded === "NA" ? PLACEHOLDER_METADATA : decoded;
+  const atomic = integerOf(fund.balance);
+  if (atomic === undefined) throw new TypeError('fund has no integer "balance"');
+  const balance = realToText(atomicToDero(atomic));
+  const code = typeof fund.code === "string" ? judgeCode(fund.code) : "unknown";
+  return { n, id, metadata, signer, balance, code };
+}
