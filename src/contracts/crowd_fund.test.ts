@@ -1,19 +1,27 @@
 import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { type WebSocket, WebSocketServer } from "ws";
+import { DerodRepository, openRpcClient, WalletRepository } from "../chain/rpc";
 import { fetchHttpClient, HttpTransportError } from "../platform/http";
+import { setLogSink } from "../platform/log";
+import { nodeSocketFactory } from "../platform/websocket_node";
 import {
   crowdFundDigest,
   crowdFundSource,
   encodeFundMetadata,
+  estimateTuneParams,
+  feeFromEstimate,
   fundIdFromInstallReply,
   gasTestPayload,
   HttpStatusError,
   installCrowdFund,
   lastTxFromResult,
+  tuneFundParams,
   unsafeCrowdFundDigest,
   unsafeCrowdFundSource,
+  withdrawFromFund,
 } from "./crowd_fund";
 
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
@@ -221,5 +229,261 @@ describe("lastTxFromResult", () => {
     ["a text without either", "....", "...."],
   ])("shows %s", (_, outcome, shown) => {
     expect(lastTxFromResult(outcome)).toBe(shown);
+  });
+});
+
+const fundId = "9f2c6a1e0b7d4c3a5e8f1d2b6c9a0e4f7b3d5c1a8e6f2d4b0c9a7e5f3d1b8c6a";
+const owner = `deto1${"q".repeat(61)}`;
+const ringMember = `deto1${"z".repeat(61)}`;
+
+/** A loopback JSON-RPC peer: keeps every request text and answers only the scripted methods. */
+async function startPeer() {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws" });
+  await new Promise((resolve) => server.once("listening", resolve));
+  const texts: string[] = [];
+  const unexpected: string[] = [];
+  const scripts = new Map<string, (reply: Reply) => void>();
+  server.on("connection", (socket: WebSocket) => {
+    socket.on("message", (data) => {
+      const text = String(data);
+      texts.push(text);
+      const { id, method } = JSON.parse(text) as { id: number; method: string };
+      const send = (body: object) => socket.send(JSON.stringify({ jsonrpc: "2.0", id, ...body }));
+      const script = scripts.get(method);
+      if (script === undefined) unexpected.push(text);
+      else
+        script({
+          answer: (result) => send({ result }),
+          fail: (code, message) => send({ error: { code, message } }),
+        });
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `127.0.0.1:${port}`,
+    texts,
+    on: (method: string, script: (reply: Reply) => void) => scripts.set(method, script),
+    async close() {
+      for (const client of server.clients) client.terminate();
+      await new Promise((resolve) => server.close(resolve));
+      expect(unexpected, "requests nobody scripted").toEqual([]);
+    },
+  };
+}
+
+interface Reply {
+  answer(result: object): void;
+  fail(code: number, message: string): void;
+}
+
+let peer: Awaited<ReturnType<typeof startPeer>> | undefined;
+afterEach(async () => {
+  await peer?.close();
+  peer = undefined;
+});
+
+async function daemonPeer() {
+  const started = await startPeer();
+  peer = started;
+  const derod = new DerodRepository(openRpcClient(started.address, nodeSocketFactory));
+  derod.listen();
+  return { derod, peer: started };
+}
+
+async function walletPeer() {
+  const started = await startPeer();
+  peer = started;
+  const wallet = new WalletRepository(openRpcClient(started.address, nodeSocketFactory));
+  wallet.listen();
+  return { wallet, peer: started };
+}
+
+function captureLog(): string[] {
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  onTestFinished(() => {
+    setLogSink(previous);
+  });
+  return lines;
+}
+
+describe("estimateTuneParams", () => {
+  const request =
+    '{"jsonrpc":"2.0","method":"DERO.GetGasEstimate","id":0,"params":{"transfers":[],"sc":null,' +
+    '"sc_value":null,"scid":null,"sc_rpc":[{"name":"SC_ACTION","datatype":"U","value":0},' +
+    `{"name":"SC_ID","datatype":"H","value":"${fundId}"},` +
+    '{"name":"entrypoint","datatype":"S","value":"TuneParams"},' +
+    `{"name":"fund","datatype":"S","value":${JSON.stringify(gasTestPayload)}}],` +
+    `"ringsize":2,"fees":null,"signer":"${owner}"}}`;
+
+  it.each([
+    [
+      "a full estimate",
+      { gascompute: 35800, gasstorage: 990, status: "OK" },
+      '{"gascompute":"35800","gasstorage":"990","status":"OK"}',
+    ],
+    ["an empty estimate", {}, '{"gascompute":"null","gasstorage":"null","status":null}'],
+  ])("sends the estimate request and returns the estimate text of %s", async (_, result, text) => {
+    const { derod, peer } = await daemonPeer();
+    peer.on("DERO.GetGasEstimate", (r) => r.answer(result));
+    await expect(estimateTuneParams(derod, owner, fundId)).resolves.toBe(text);
+    expect(peer.texts).toEqual([request]);
+  });
+
+  it("returns the failure's text when the daemon refuses", async () => {
+    const { derod, peer } = await daemonPeer();
+    peer.on("DERO.GetGasEstimate", (r) => r.fail(-32098, "Discarded knowingly"));
+    await expect(estimateTuneParams(derod, ringMember, fundId)).resolves.toBe(
+      "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\n" +
+        "message: Discarded knowingly\ndata: /",
+    );
+  });
+});
+
+describe("feeFromEstimate", () => {
+  const full = '{"gascompute":"35800","gasstorage":"537","status":"OK"}';
+  const trace = (text: string) => ["GAS COMPUTE!!", text];
+
+  it.each([
+    [
+      "a full estimate",
+      full,
+      { feeAtomic: 1037n, feeDero: 0.0104 },
+      [
+        ...trace(full),
+        "GAS INFO!!",
+        "STATUS: OK",
+        "COMPUTE: 35800",
+        "ATOMIC: 537",
+        "ATOMIC W/OFFSET: 1037",
+        "DERO: 0.010400",
+      ],
+    ],
+    [
+      "an estimate without compute gas",
+      '{"gasstorage":"232","status":"OK"}',
+      { feeAtomic: 732n, feeDero: 0.0073 },
+      [
+        ...trace('{"gasstorage":"232","status":"OK"}'),
+        "GAS INFO!!",
+        "STATUS: OK",
+        "COMPUTE: null",
+        "ATOMIC: 232",
+        "ATOMIC W/OFFSET: 732",
+        "DERO: 0.007300",
+      ],
+    ],
+    [
+      "a failure text",
+      "DerodRepositoryException - x",
+      undefined,
+      trace("DerodRepositoryException - x"),
+    ],
+    [
+      "storage gas null",
+      '{"gascompute":"null","gasstorage":"null","status":null}',
+      undefined,
+      trace('{"gascompute":"null","gasstorage":"null","status":null}'),
+    ],
+    [
+      "storage gas as a number",
+      '{"gasstorage":537,"status":"OK"}',
+      undefined,
+      trace('{"gasstorage":537,"status":"OK"}'),
+    ],
+    [
+      "storage gas with a fraction",
+      '{"gasstorage":"5.5","status":"OK"}',
+      undefined,
+      trace('{"gasstorage":"5.5","status":"OK"}'),
+    ],
+    ["a JSON array", "[]", undefined, trace("[]")],
+    [
+      "no status",
+      '{"gascompute":"1","gasstorage":"537","status":null}',
+      undefined,
+      [...trace('{"gascompute":"1","gasstorage":"537","status":null}'), "GAS INFO!!"],
+    ],
+  ])("%s", (_, estimate, fee, lines) => {
+    const log = captureLog();
+    expect(feeFromEstimate(estimate)).toEqual(fee);
+    expect(log).toEqual(lines);
+  });
+
+  it("keeps every digit of a storage gas beyond 2^53", () => {
+    captureLog();
+    const fee = feeFromEstimate('{"gasstorage":"123456789012345678901","status":"OK"}');
+    expect(fee?.feeAtomic).toBe(123456789012345679401n);
+  });
+});
+
+describe("tuneFundParams", () => {
+  it.each([
+    ["plain metadata", encodeFundMetadata("Well", "Water for all", "https://well.example")],
+    ["the largest metadata", encodeFundMetadata("n".repeat(80), "é\n".repeat(125), "w".repeat(80))],
+  ])("sends TuneParams with %s, handing the fund one atomic unit", async (_, metadata) => {
+    const { wallet, peer } = await walletPeer();
+    peer.on("WALLET.Transfer", (r) => r.answer({ txid }));
+    await expect(tuneFundParams(wallet, ringMember, fundId, 1490n, metadata)).resolves.toBe(
+      `TransferResult(txid: ${txid})`,
+    );
+    expect(peer.texts).toEqual([
+      '{"jsonrpc":"2.0","method":"WALLET.Transfer","id":0,"params":{"transfers":[{"scid":null,' +
+        `"destination":"${ringMember}","amount":null,"burn":1,"payload_rpc":null}],"sc":null,` +
+        `"sc_value":null,"scid":"${fundId}","sc_rpc":[{"name":"entrypoint","datatype":"S",` +
+        `"value":"TuneParams"},{"name":"fund","datatype":"S","value":${JSON.stringify(metadata)}}],` +
+        '"ringsize":2,"fees":1490,"signer":null}}',
+    ]);
+  });
+
+  it("returns the failure's text when the wallet refuses", async () => {
+    const { wallet, peer } = await walletPeer();
+    peer.on("WALLET.Transfer", (r) => r.fail(-32098, "Wallet is in offline mode"));
+    await expect(tuneFundParams(wallet, ringMember, fundId, 1490n, "{}")).resolves.toBe(
+      "WalletRepositoryException - transfer method failed: RPC error -32098\n" +
+        "message: Wallet is in offline mode\ndata: /",
+    );
+  });
+});
+
+describe("withdrawFromFund", () => {
+  const request = (atomic: string) =>
+    '{"jsonrpc":"2.0","method":"WALLET.scinvoke","id":0,"params":' +
+    `{"scid":"${fundId}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"Withdraw"},` +
+    `{"name":"amount","datatype":"U","value":${atomic}}],"sc_dero_deposit":null,` +
+    '"sc_token_deposit":null,"ringsize":2}}';
+
+  it.each([
+    [1.234567, "123457"],
+    [0.000015, "2"],
+    [0.0000025, "0"],
+    [20, "2000000"],
+  ])("sends Withdraw of %f DERO as %s atomic units", async (dero, atomic) => {
+    const { wallet, peer } = await walletPeer();
+    peer.on("WALLET.scinvoke", (r) => r.answer({ txid }));
+    await expect(withdrawFromFund(wallet, fundId, dero)).resolves.toBe(
+      `TransferResult(txid: ${txid})`,
+    );
+    expect(peer.texts).toEqual([request(atomic)]);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 1e308])(
+    "fails on %f DERO without sending anything",
+    async (dero) => {
+      const { wallet, peer } = await walletPeer();
+      peer.on("WALLET.scinvoke", (r) => r.answer({ txid }));
+      await expect(withdrawFromFund(wallet, fundId, dero)).rejects.toThrowError(RangeError);
+      await withdrawFromFund(wallet, fundId, 1);
+      expect(peer.texts).toEqual([request("100000")]);
+    },
+  );
+
+  it("returns the wallet's failure as text", async () => {
+    const { wallet, peer } = await walletPeer();
+    peer.on("WALLET.scinvoke", (r) => r.fail(-32601, "no such method"));
+    await expect(withdrawFromFund(wallet, fundId, 1)).resolves.toBe(
+      "WalletRepositoryException - scInvoke method failed: RPC error method not found\n" +
+        "message: no such method\ndata: /",
+    );
   });
 });

@@ -1,5 +1,18 @@
-import { compactJson } from "../chain/json";
+import { atomicToDero, failureText } from "../chain/daemon";
+import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import {
+  Argument,
+  DataType,
+  deroToAtomic,
+  type GasEstimateResult,
+  ScInvokeParams,
+  Transfer,
+  TransferParams,
+} from "../chain/records";
+import type { DerodRepository, WalletRepository } from "../chain/rpc";
+import { transactionOutcome } from "../chain/wallet";
 import { type HttpClient, replyText } from "../platform/http";
+import { debugLog } from "../platform/log";
 
 // The contract text is deployed byte for byte: each line is one literal so that no editor can
 // re-indent it or trim the trailing blanks some lines carry, and the digest test pins the whole.
@@ -154,4 +167,130 @@ export function encodeFundMetadata(name: string, desc: string, web: string): str
 /** What a "Last TX" row shows for a transaction outcome text. */
 export function lastTxFromResult(outcome: string): string {
   return removeFirst(removeFirst(outcome, "TransferResult(txid:"), ")");
+}
+
+/** The estimate text of a gas estimate: its three members as texts, compact JSON. */
+export function gasEstimateText(result: GasEstimateResult): string {
+  return compactJson({
+    gascompute: result.gasCompute?.toString() ?? "null",
+    gasstorage: result.gasStorage?.toString() ?? "null",
+    status: result.status ?? null,
+  });
+}
+
+/** Asks the daemon for an estimate; the estimate text, or the failure's text form. */
+export async function estimateText(
+  derod: Pick<DerodRepository, "getGasEstimate">,
+  params: TransferParams,
+): Promise<string> {
+  try {
+    return gasEstimateText(await derod.getGasEstimate(params));
+  } catch (error) {
+    return failureText(error);
+  }
+}
+
+const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+
+function memberText(value: JsonValue | undefined): string {
+  if (value === undefined) return "null";
+  return typeof value === "string" ? value : compactJson(value);
+}
+
+/**
+ * The fee of a contract call from an estimate text: its storage gas plus `gasFeeOffset`, or
+ * undefined when the text has no usable storage gas or no status. Writes the fee trace.
+ */
+export function feeFromEstimate(
+  estimate: string,
+): { feeAtomic: bigint; feeDero: number } | undefined {
+  debugLog("GAS COMPUTE!!");
+  debugLog(estimate);
+  let value: JsonValue;
+  try {
+    value = parseJson(estimate);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value)) return undefined;
+  const storage = value.gasstorage;
+  if (typeof storage !== "string" || !DECIMAL_INTEGER.test(storage)) return undefined;
+  const feeAtomic = BigInt(storage) + gasFeeOffset;
+  const feeDero = atomicToDero(feeAtomic);
+  debugLog("GAS INFO!!");
+  const status = value.status;
+  if (typeof status !== "string") return undefined;
+  debugLog(`STATUS: ${status}`);
+  debugLog(`COMPUTE: ${memberText(value.gascompute)}`);
+  debugLog(`ATOMIC: ${storage}`);
+  debugLog(`ATOMIC W/OFFSET: ${feeAtomic}`);
+  debugLog(`DERO: ${feeDero.toFixed(6)}`);
+  return { feeAtomic, feeDero };
+}
+
+const argument = (name: string, datatype: DataType, value: JsonValue) =>
+  new Argument({ name, datatype, value });
+
+/** What a TuneParams call on `fundId` by `signer` would cost, as an estimate text. */
+export function estimateTuneParams(
+  derod: Pick<DerodRepository, "getGasEstimate">,
+  signer: string,
+  fundId: string,
+): Promise<string> {
+  return estimateText(
+    derod,
+    new TransferParams({
+      transfers: [],
+      scRPC: [
+        argument("SC_ACTION", DataType.dataUint64, 0n),
+        argument("SC_ID", DataType.dataHash, fundId),
+        argument("entrypoint", DataType.dataString, "TuneParams"),
+        argument("fund", DataType.dataString, gasTestPayload),
+      ],
+      ringsize: 2n,
+      signer,
+    }),
+  );
+}
+
+/** Stores `metadata` in the fund through TuneParams; the transaction outcome text. */
+export function tuneFundParams(
+  wallet: Pick<WalletRepository, "transfer">,
+  destination: string,
+  fundId: string,
+  feeAtomic: bigint,
+  metadata: string,
+): Promise<string> {
+  const params = new TransferParams({
+    // The one atomic unit handed to the fund with the call.
+    transfers: [new Transfer({ destination, burn: deroToAtomic(0.00001) })],
+    scid: fundId,
+    scRPC: [
+      argument("entrypoint", DataType.dataString, "TuneParams"),
+      argument("fund", DataType.dataString, metadata),
+    ],
+    ringsize: 2n,
+    fees: feeAtomic,
+  });
+  return transactionOutcome(() => wallet.transfer(params));
+}
+
+/**
+ * Takes `amountDero` out of the fund through Withdraw; the transaction outcome text.
+ * Rejects, sending nothing, when the amount is not finite.
+ */
+export async function withdrawFromFund(
+  wallet: Pick<WalletRepository, "scInvoke">,
+  fundId: string,
+  amountDero: number,
+): Promise<string> {
+  const params = new ScInvokeParams({
+    scid: fundId,
+    scRPC: [
+      argument("entrypoint", DataType.dataString, "Withdraw"),
+      argument("amount", DataType.dataUint64, deroToAtomic(amountDero)),
+    ],
+    ringsize: 2n,
+  });
+  return transactionOutcome(() => wallet.scInvoke(params));
 }

@@ -1,5 +1,18 @@
-import { describe, expect, it } from "vitest";
-import { type ConfigurationSettings, hexToText, readConfiguration } from "./registry";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { type WebSocket, WebSocketServer } from "ws";
+import { DerodRepository, openRpcClient, WalletRepository } from "../chain/rpc";
+import { deployment } from "../deployment/deployment";
+import { setLogSink } from "../platform/log";
+import { nodeSocketFactory } from "../platform/websocket_node";
+import { feeFromEstimate } from "./crowd_fund";
+import {
+  type ConfigurationSettings,
+  estimateRegisterFund,
+  hexToText,
+  readConfiguration,
+  registerFund,
+} from "./registry";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
@@ -85,5 +98,130 @@ describe("readConfiguration", () => {
     const settings = initial();
     expect(readConfiguration(text, settings)).toBe(false);
     expect(settings).toEqual(initial());
+  });
+});
+
+/** A loopback JSON-RPC peer: keeps every request text and answers only the scripted methods. */
+async function startPeer() {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws" });
+  await new Promise((resolve) => server.once("listening", resolve));
+  const texts: string[] = [];
+  const unexpected: string[] = [];
+  const scripts = new Map<string, (reply: Reply) => void>();
+  server.on("connection", (socket: WebSocket) => {
+    socket.on("message", (data) => {
+      const text = String(data);
+      texts.push(text);
+      const { id, method } = JSON.parse(text) as { id: number; method: string };
+      const send = (body: object) => socket.send(JSON.stringify({ jsonrpc: "2.0", id, ...body }));
+      const script = scripts.get(method);
+      if (script === undefined) unexpected.push(text);
+      else
+        script({
+          answer: (result) => send({ result }),
+          fail: (code, message) => send({ error: { code, message } }),
+        });
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `127.0.0.1:${port}`,
+    texts,
+    on: (method: string, script: (reply: Reply) => void) => scripts.set(method, script),
+    async close() {
+      for (const client of server.clients) client.terminate();
+      await new Promise((resolve) => server.close(resolve));
+      expect(unexpected, "requests nobody scripted").toEqual([]);
+    },
+  };
+}
+
+interface Reply {
+  answer(result: object): void;
+  fail(code: number, message: string): void;
+}
+
+const servers: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function peers() {
+  const daemon = await startPeer();
+  const walletPeer = await startPeer();
+  servers.push(daemon, walletPeer);
+  const derod = new DerodRepository(openRpcClient(daemon.address, nodeSocketFactory));
+  const wallet = new WalletRepository(openRpcClient(walletPeer.address, nodeSocketFactory));
+  derod.listen();
+  wallet.listen();
+  return { daemon, walletPeer, derod, wallet };
+}
+
+const fundId = "5b9a4d0f0d6c7e1f2a3b4c5d6e7f8091a2b3c4d5e6f708192a3b4c5d6e7f8091";
+const registryTxid = "ea175145cbdcf714b489f1c7d62838f28468f2604b09f179b134d9f035a514a7";
+
+describe("registering a fund", () => {
+  it("estimates SmartLOG, then calls it with the fee, burning 20 DERO", async () => {
+    const { daemon, walletPeer, derod, wallet } = await peers();
+    daemon.on("DERO.GetGasEstimate", (r) =>
+      r.answer({ gascompute: 52400, gasstorage: 232, status: "OK" }),
+    );
+    walletPeer.on("WALLET.Transfer", (r) => r.answer({ txid: registryTxid }));
+    const previous = setLogSink(() => {});
+    onTestFinished(() => {
+      setLogSink(previous);
+    });
+
+    const estimate = await estimateRegisterFund(derod);
+    expect(estimate).toBe('{"gascompute":"52400","gasstorage":"232","status":"OK"}');
+    const fee = feeFromEstimate(estimate);
+    expect(fee).toEqual({ feeAtomic: 732n, feeDero: 0.0073 });
+    await expect(registerFund(wallet, fundId, fee?.feeAtomic ?? 0n)).resolves.toBe(
+      `TransferResult(txid: ${registryTxid})`,
+    );
+
+    expect(daemon.texts).toEqual([
+      '{"jsonrpc":"2.0","method":"DERO.GetGasEstimate","id":0,"params":{"transfers":[],"sc":null,' +
+        '"sc_value":null,"scid":null,"sc_rpc":[{"name":"SC_ACTION","datatype":"U","value":0},' +
+        `{"name":"SC_ID","datatype":"H","value":"${deployment.registryScid}"},` +
+        '{"name":"entrypoint","datatype":"S","value":"SmartLOG"},' +
+        `{"name":"contract","datatype":"S","value":"${"x".repeat(70)}"}],` +
+        '"ringsize":2,"fees":null,"signer":null}}',
+    ]);
+    expect(walletPeer.texts).toEqual([
+      '{"jsonrpc":"2.0","method":"WALLET.Transfer","id":0,"params":{"transfers":[{"scid":null,' +
+        `"destination":"${deployment.registryDestinationAddress}","amount":null,"burn":2000000,` +
+        `"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${deployment.registryScid}",` +
+        '"sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},' +
+        `{"name":"contract","datatype":"S","value":"${fundId}"}],"ringsize":2,"fees":732,` +
+        '"signer":null}}',
+    ]);
+  });
+
+  it("returns the failures as texts", async () => {
+    const { daemon, walletPeer, derod, wallet } = await peers();
+    daemon.on("DERO.GetGasEstimate", (r) => r.fail(-32602, "bad"));
+    walletPeer.on("WALLET.Transfer", (r) => r.fail(-32098, "Insufficent funds"));
+    await expect(estimateRegisterFund(derod)).resolves.toBe(
+      "DerodRepositoryException - getGasEstimate method failed: RPC error invalid parameters\n" +
+        "message: bad\ndata: /",
+    );
+    await expect(registerFund(wallet, fundId, 732n)).resolves.toBe(
+      "WalletRepositoryException - transfer method failed: RPC error -32098\n" +
+        "message: Insufficent funds\ndata: /",
+    );
+  });
+
+  it("returns the closed client's text when nobody listens", async () => {
+    const { daemon, walletPeer, derod, wallet } = await peers();
+    await daemon.close();
+    await walletPeer.close();
+    servers.length = 0;
+    await expect(estimateRegisterFund(derod)).resolves.toMatch(
+      /^DerodRepositoryException - getGasEstimate method failed: State error\nmessage: The client/,
+    );
+    await expect(registerFund(wallet, fundId, 732n)).resolves.toMatch(
+      /^WalletRepositoryException - transfer method failed: State error\nmessage: The client/,
+    );
   });
 });

@@ -1,4 +1,9 @@
 import { isJsonObject, parseJson } from "../chain/json";
+import { Argument, DataType, deroToAtomic, Transfer, TransferParams } from "../chain/records";
+import type { DerodRepository, WalletRepository } from "../chain/rpc";
+import { transactionOutcome } from "../chain/wallet";
+import { deployment } from "../deployment/deployment";
+import { estimateText } from "./crowd_fund";
 
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 
@@ -64,4 +69,48 @@ export function readConfiguration(stateText: string, settings: ConfigurationSett
     }
   }
   return true;
+}
+
+/** What a SmartLOG call on the registry costs, as an estimate text. */
+export function estimateRegisterFund(
+  derod: Pick<DerodRepository, "getGasEstimate">,
+): Promise<string> {
+  return estimateText(
+    derod,
+    new TransferParams({
+      transfers: [],
+      scRPC: [
+        new Argument({ name: "SC_ACTION", datatype: DataType.dataUint64, value: 0n }),
+        new Argument({
+          name: "SC_ID",
+          datatype: DataType.dataHash,
+          value: deployment.registryScid,
+        }),
+        new Argument({ name: "entrypoint", datatype: DataType.dataString, value: "SmartLOG" }),
+        new Argument({ name: "contract", datatype: DataType.dataString, value: "x".repeat(70) }),
+      ],
+      ringsize: 2n,
+    }),
+  );
+}
+
+/** Records the fund `scid` in the registry through SmartLOG, burning 20 DERO; the outcome text. */
+export function registerFund(
+  wallet: Pick<WalletRepository, "transfer">,
+  scid: string,
+  fees: bigint,
+): Promise<string> {
+  const params = new TransferParams({
+    transfers: [
+      new Transfer({ destination: deployment.registryDestinationAddress, burn: deroToAtomic(20) }),
+    ],
+    scid: deployment.registryScid,
+    scRPC: [
+      new Argument({ name: "entrypoint", datatype: DataType.dataString, value: "SmartLOG" }),
+      new Argument({ name: "contract", datatype: DataType.dataString, value: scid }),
+    ],
+    ringsize: 2n,
+    fees,
+  });
+  return transactionOutcome(() => wallet.transfer(params));
 }
