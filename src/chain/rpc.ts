@@ -203,12 +203,12 @@ export class RpcClient {
 
   /**
    * Sends one request and resolves with its result (null included), or rejects with an RpcError,
-   * or with a ClientClosedError when the connection ends first. Without params the request has
-   * no "params" key at all.
+   * or with a ClientClosedError when the connection ends first. Without params (or with null)
+   * the request has no "params" key at all.
    */
   call(method: string, params?: JsonValue): Promise<JsonValue> {
     const id = this.pending.takeId();
-    if (params !== undefined && !Array.isArray(params) && !isJsonObject(params)) {
+    if (params !== undefined && params !== null && !Array.isArray(params) && !isJsonObject(params)) {
       return Promise.reject(
         new TypeError(
           `Only maps and lists may be used as JSON-RPC parameters, was "${String(params)}".`,
@@ -219,7 +219,7 @@ export class RpcClient {
     let request: string;
     try {
       request = `{"jsonrpc":"2.0","method":${quoteJson(method)},"id":${id}${
-        params === undefined ? "" : `,"params":${compactJson(params)}`
+        params === undefined || params === null ? "" : `,"params":${compactJson(params)}`
       }}`;
     } catch (error) {
       return Promise.reject(error);

@@ -1,0 +1,521 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SocketEvents, SocketFactory } from "../platform/websocket";
+import { nodeSocketFactory } from "../platform/websocket_node";
+import {
+  GET_INFO_WITH_PARAMS,
+  NO_SUCH_METHOD,
+  PING_TEXT_ID,
+  resultOf,
+} from "../testing/dero_answers";
+import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
+import { type JsonValue, LosslessNumber } from "./json";
+import { GetSCParams, RecordFormatError } from "./records";
+import {
+  AddressFormatError,
+  ClientClosedError,
+  DerodRepository,
+  DerodRepositoryException,
+  errorCodeName,
+  openRpcClient,
+  PendingCalls,
+  type RpcClient,
+  RpcError,
+  WalletRepository,
+  WalletRepositoryException,
+} from "./rpc";
+
+let peer: FakePeer;
+
+beforeEach(async () => {
+  peer = await startFakePeer();
+});
+
+afterEach(async () => {
+  await peer.close();
+});
+
+function listeningClient(address = peer.address): RpcClient {
+  const client = openRpcClient(address, nodeSocketFactory);
+  client.listen();
+  return client;
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the call to fail");
+}
+
+describe("requests on the wire", () => {
+  it("numbers calls from 0, queues them until the socket opens and leaves out absent params", async () => {
+    const client = listeningClient();
+    const first = client.call("DERO.GetInfo");
+    const second = client.call("DERO.GetSC", { scid: "ab", code: true, n: 12n });
+    const third = client.call("DERO.Echo", ["hello", new LosslessNumber("1.0")]);
+    const requests = [await peer.next(), await peer.next(), await peer.next()];
+    expect(requests.map((request) => request.text)).toEqual([
+      '{"jsonrpc":"2.0","method":"DERO.GetInfo","id":0}',
+      '{"jsonrpc":"2.0","method":"DERO.GetSC","id":1,"params":{"scid":"ab","code":true,"n":12}}',
+      '{"jsonrpc":"2.0","method":"DERO.Echo","id":2,"params":["hello",1.0]}',
+    ]);
+    for (const request of requests) request.answer(null);
+    await Promise.all([first, second, third]);
+  });
+
+  it("starts again at 0 on a new client", async () => {
+    const old = listeningClient();
+    const oldCall = old.call("WALLET.GetHeight");
+    (await peer.next()).answer({ height: 1 });
+    await oldCall;
+    const fresh = listeningClient();
+    const call = fresh.call("WALLET.GetHeight", null);
+    const request = await peer.next();
+    expect(request.text).toBe('{"jsonrpc":"2.0","method":"WALLET.GetHeight","id":0}');
+    request.answer({ height: 2 });
+    await call;
+  });
+
+  it.each<[string, JsonValue]>([
+    ["a text", "abc"],
+    ["a number", 5],
+    ["a boolean", true],
+  ])("refuses %s as params, still using up an id", async (_title, params) => {
+    const client = listeningClient();
+    const error = await failure(client.call("DERO.GetSC", params));
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as Error).message).toBe(
+      `Only maps and lists may be used as JSON-RPC parameters, was "${String(params)}".`,
+    );
+    const call = client.call("DERO.Ping");
+    const request = await peer.next();
+    expect(request.id).toEqual(new LosslessNumber("1"));
+    request.answer("Pong ");
+    expect(await call).toBe("Pong ");
+  });
+});
+
+describe("answers", () => {
+  it("answers out of order", async () => {
+    const client = listeningClient();
+    const first = client.call("DERO.GetInfo");
+    const second = client.call("DERO.GetInfo");
+    const [a, b] = [await peer.next(), await peer.next()];
+    b.answer("second");
+    a.answer("first");
+    expect(await first).toBe("first");
+    expect(await second).toBe("second");
+    expect(client.pendingCount).toBe(0);
+  });
+
+  it("takes a text id as the number it spells", async () => {
+    const client = listeningClient();
+    const calls = Array.from({ length: 9 }, () => client.call("DERO.Ping"));
+    for (let i = 0; i < 9; i++) await peer.next();
+    peer.broadcast(PING_TEXT_ID);
+    expect(await calls[8]).toBe("Pong ");
+    for (let id = 0; id < 8; id++) {
+      peer.broadcast(`{"jsonrpc":"2.0","id":${id === 3 ? '"3"' : `${id}.0`},"result":${id}}`);
+    }
+    expect(await Promise.all(calls.slice(0, 8))).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7].map(String).map((n) => new LosslessNumber(n)),
+    );
+  });
+
+  it("completes with a null result", async () => {
+    const client = listeningClient();
+    const call = client.call("DERO.GetInfo");
+    (await peer.next()).answer(null);
+    expect(await call).toBeNull();
+  });
+
+  it("keeps every number's digits in a result", async () => {
+    const client = listeningClient();
+    const call = client.call("DERO.GetInfo");
+    (await peer.next()).send(
+      '{"jsonrpc":"2.0","id":0,"result":{"difficulty":18446744073709551615,"x":12.0}}',
+    );
+    expect(await call).toEqual({
+      difficulty: new LosslessNumber("18446744073709551615"),
+      x: new LosslessNumber("12.0"),
+    });
+  });
+
+  it("handles each member of a batch", async () => {
+    const client = listeningClient();
+    const first = client.call("DERO.GetInfo");
+    const second = client.call("DERO.GetInfo");
+    await peer.next();
+    await peer.next();
+    peer.broadcast(
+      '[{"jsonrpc":"2.0","id":1,"result":"b"},5,{"jsonrpc":"2.0","id":0,"error":{"code":-1,"message":"m"}}]',
+    );
+    expect(await second).toBe("b");
+    const error = await failure(first);
+    expect(error).toBeInstanceOf(RpcError);
+    expect((error as RpcError).code).toBe(-1n);
+  });
+
+  it.each([
+    [
+      "an error with data",
+      NO_SUCH_METHOD.replace('"id":7', '"id":0'),
+      -32601n,
+      "no such method",
+      "DERO.Nope",
+    ],
+    [
+      "an error without data",
+      GET_INFO_WITH_PARAMS.replace('"id":6', '"id":0'),
+      -32602n,
+      "no parameters accepted",
+      undefined,
+    ],
+    [
+      "an error with null data",
+      '{"jsonrpc":"2.0","id":0,"error":{"code":-32098,"message":"x","data":null}}',
+      -32098n,
+      "x",
+      undefined,
+    ],
+    [
+      "an error with object data",
+      '{"jsonrpc":"2.0","id":0,"error":{"code":7,"message":"","data":{"k":[1]}}}',
+      7n,
+      "",
+      { k: [new LosslessNumber("1")] },
+    ],
+  ])("fails with %s", async (_title, answer, code, message, data) => {
+    const client = listeningClient();
+    const call = client.call("DERO.Nope");
+    (await peer.next()).send(answer);
+    const error = (await failure(call)) as RpcError;
+    expect(error).toBeInstanceOf(RpcError);
+    expect([error.code, error.message, error.data]).toEqual([code, message, data]);
+  });
+
+  it.each([
+    [
+      "an error whose message is not a text",
+      '{"jsonrpc":"2.0","id":0,"error":{"code":-32601,"message":5}}',
+    ],
+    [
+      "an error whose code is a text",
+      '{"jsonrpc":"2.0","id":0,"error":{"code":"-32601","message":"m"}}',
+    ],
+    [
+      "an error whose code has a fraction",
+      '{"jsonrpc":"2.0","id":0,"error":{"code":-32601.0,"message":"m"}}',
+    ],
+    ["an error without a code", '{"jsonrpc":"2.0","id":0,"error":{"message":"m"}}'],
+    ["an error that is not an object", '{"jsonrpc":"2.0","id":0,"error":"boom"}'],
+    ["neither result nor error", '{"jsonrpc":"2.0","id":0}'],
+    ["a wrong version", '{"jsonrpc":"1.0","id":0,"result":"bad"}'],
+    ["a numeric version", '{"jsonrpc":2.0,"id":0,"result":"bad"}'],
+    ["no version", '{"id":0,"result":"bad"}'],
+    ["an unknown id", '{"jsonrpc":"2.0","id":99,"result":"bad"}'],
+    ["a null id", '{"jsonrpc":"2.0","id":null,"result":"bad"}'],
+    ["no id", '{"jsonrpc":"2.0","result":"bad"}'],
+    ["a text id that is not decimal", '{"jsonrpc":"2.0","id":"0x0","result":"bad"}'],
+    ["a boolean id", '{"jsonrpc":"2.0","id":false,"result":"bad"}'],
+    ["a fractional id", '{"jsonrpc":"2.0","id":0.5,"result":"bad"}'],
+    ["text that is not JSON", '{"jsonrpc":"2.0","id":0,"result":'],
+    ["a bare number", "5"],
+    ["an empty batch", "[]"],
+    ["a batch of malformed answers", '[null,{"jsonrpc":"2.0"},["x"]]'],
+    ["the daemon's pushed Block and Height", '{"jsonrpc":"2.0","method":"Block"}'],
+  ])("ignores %s and keeps waiting", async (_title, malformed) => {
+    const client = listeningClient();
+    const call = client.call("DERO.GetInfo");
+    const request = await peer.next();
+    request.send(malformed);
+    request.send('{"jsonrpc":"2.0","method":"Height"}');
+    request.send('{"jsonrpc":"2.0","id":0,"result":"valid"}');
+    expect(await call).toBe("valid");
+    expect(client.closed).toBe(false);
+  });
+
+  it("ignores a second answer to a call already answered", async () => {
+    const client = listeningClient();
+    const first = client.call("DERO.GetInfo");
+    const request = await peer.next();
+    request.answer("one");
+    request.answer("again");
+    expect(await first).toBe("one");
+    const second = client.call("DERO.GetInfo");
+    (await peer.next()).answer("two");
+    expect(await second).toBe("two");
+  });
+});
+
+describe("the end of a connection", () => {
+  it("fails calls pending when the peer closes, and every later call", async () => {
+    const client = listeningClient();
+    const balance = client.call("WALLET.GetBalance");
+    const height = client.call("WALLET.GetHeight");
+    await peer.next();
+    await peer.next();
+    peer.dropConnections();
+    const errors = [await failure(balance), await failure(height)];
+    expect(errors.every((error) => error instanceof ClientClosedError)).toBe(true);
+    expect(errors.map((error) => (error as Error).message)).toEqual([
+      'The client closed with pending request "WALLET.GetBalance".',
+      'The client closed with pending request "WALLET.GetHeight".',
+    ]);
+    expect(client.closed).toBe(true);
+    expect(client.pendingCount).toBe(0);
+    const later = await failure(client.call("WALLET.GetBalance"));
+    expect(later).toBeInstanceOf(ClientClosedError);
+    expect((later as Error).message).toBe("The client is closed.");
+  });
+
+  it("fails the calls of a peer that was never there", async () => {
+    const client = listeningClient(await unusedAddress());
+    const error = await failure(client.call("WALLET.GetBalance"));
+    expect((error as Error).message).toBe(
+      'The client closed with pending request "WALLET.GetBalance".',
+    );
+    expect(client.closed).toBe(true);
+  });
+
+  it("takes a binary frame as an error of the connection and closes its side", async () => {
+    const client = listeningClient();
+    const call = client.call("DERO.GetInfo");
+    await peer.next();
+    peer.broadcast(new Uint8Array([123, 125]));
+    const error = await failure(call);
+    expect((error as Error).message).toBe('The client closed with pending request "DERO.GetInfo".');
+    expect(client.closed).toBe(true);
+    await peer.disconnected();
+  });
+});
+
+describe("openRpcClient", () => {
+  it.each(["127.0.0.1:abc", "127.0.0.1:99999", "127.0.0.1:-1", "exa mple.com:1", "[::1:80"])(
+    "fails at once for %j",
+    (address) => {
+      let made = 0;
+      const counting: SocketFactory = (url, events) => {
+        made++;
+        return nodeSocketFactory(url, events);
+      };
+      expect(() => openRpcClient(address, counting)).toThrow(AddressFormatError);
+      expect(made).toBe(0);
+    },
+  );
+
+  it("connects to ws://address/ws", async () => {
+    const urls: string[] = [];
+    const client = openRpcClient(peer.address, (url, events) => {
+      urls.push(url);
+      return nodeSocketFactory(url, events);
+    });
+    expect(urls).toEqual([`ws://${peer.address}/ws`]);
+    await peer.connected();
+    client.listen();
+  });
+});
+
+/** A socket the test drives by hand, for what a real server cannot time. */
+function scriptedSocket() {
+  const sent: string[] = [];
+  let events: SocketEvents | undefined;
+  let closes = 0;
+  const factory: SocketFactory = (_url, given) => {
+    events = given;
+    return { send: (text) => sent.push(text), close: () => closes++ };
+  };
+  return {
+    sent,
+    factory,
+    get events(): SocketEvents {
+      if (events === undefined) throw new Error("no socket yet");
+      return events;
+    },
+    get closes() {
+      return closes;
+    },
+  };
+}
+
+describe("before the socket opens and before listen", () => {
+  it("sends queued requests in order once open", () => {
+    const socket = scriptedSocket();
+    const client = openRpcClient("127.0.0.1:1", socket.factory);
+    void client.call("A");
+    void client.call("B", {});
+    expect(socket.sent).toEqual([]);
+    socket.events.open();
+    void client.call("C");
+    expect(socket.sent).toEqual([
+      '{"jsonrpc":"2.0","method":"A","id":0}',
+      '{"jsonrpc":"2.0","method":"B","id":1,"params":{}}',
+      '{"jsonrpc":"2.0","method":"C","id":2}',
+    ]);
+  });
+
+  it("reads what came before listen once it starts", async () => {
+    const socket = scriptedSocket();
+    const client = openRpcClient("127.0.0.1:1", socket.factory);
+    const call = client.call("A");
+    socket.events.open();
+    socket.events.text('{"jsonrpc":"2.0","id":0,"result":"early"}');
+    socket.events.end();
+    expect(client.closed).toBe(false);
+    client.listen();
+    expect(await call).toBe("early");
+    expect(client.closed).toBe(true);
+    expect(socket.closes).toBe(1);
+  });
+
+  it("closes at listen when the socket could not even start", async () => {
+    const client = openRpcClient("127.0.0.1:1", () => {
+      throw new SyntaxError("The port is not allowed");
+    });
+    const call = client.call("WALLET.GetAddress");
+    client.listen();
+    expect(((await failure(call)) as Error).message).toBe(
+      'The client closed with pending request "WALLET.GetAddress".',
+    );
+  });
+});
+
+describe("PendingCalls", () => {
+  it("forgets every call when all are rejected", async () => {
+    const pending = new PendingCalls();
+    const calls = [pending.wait(pending.takeId(), "A"), pending.wait(pending.takeId(), "B")];
+    pending.rejectAll((method) => new ClientClosedError(method));
+    const errors = await Promise.all(calls.map(failure));
+    expect(errors.map((error) => (error as Error).message)).toEqual(["A", "B"]);
+    expect(pending.size).toBe(0);
+    expect(pending.takeId()).toBe(2);
+  });
+});
+
+describe("errorCodeName", () => {
+  it.each<[bigint | number, string | undefined]>([
+    [-32700n, "parse error"],
+    [-32600n, "invalid request"],
+    [-32601n, "method not found"],
+    [-32602, "invalid parameters"],
+    [-32603, "internal error"],
+    [-32098n, undefined],
+    [-1, undefined],
+    [0.5, undefined],
+  ])("%s is %s", (code, name) => {
+    expect(errorCodeName(code)).toBe(name);
+  });
+});
+
+describe("repository exception texts", () => {
+  it.each<[string, DerodRepositoryException | WalletRepositoryException, string]>([
+    [
+      "an RPC error with a known code and no data",
+      new DerodRepositoryException("getSC", new RpcError(-32601n, "no such method", undefined)),
+      "DerodRepositoryException - getSC method failed: RPC error method not found\nmessage: no such method\ndata: /",
+    ],
+    [
+      "an RPC error with another code and text data",
+      new DerodRepositoryException("getInfo", new RpcError(-1n, "m", "DERO.Nope")),
+      "DerodRepositoryException - getInfo method failed: RPC error -1\nmessage: m\ndata: DERO.Nope",
+    ],
+    [
+      "an RPC error with JSON data",
+      new WalletRepositoryException("transfer", new RpcError(-32602n, "bad", { k: [1n] })),
+      'WalletRepositoryException - transfer method failed: RPC error invalid parameters\nmessage: bad\ndata: {"k":[1]}',
+    ],
+    [
+      "a closed client with a pending call",
+      new WalletRepositoryException(
+        "getBalance",
+        new ClientClosedError('The client closed with pending request "WALLET.GetBalance".'),
+      ),
+      'WalletRepositoryException - getBalance method failed: State error\nmessage: The client closed with pending request "WALLET.GetBalance".',
+    ],
+    [
+      "a closed client",
+      new WalletRepositoryException("getBalance", new ClientClosedError("The client is closed.")),
+      "WalletRepositoryException - getBalance method failed: State error\nmessage: The client is closed.",
+    ],
+    [
+      "any other failure",
+      new DerodRepositoryException("getTransaction", new RecordFormatError("bad member")),
+      "DerodRepositoryException - getTransaction method failed: Unknown error\ninfo: RecordFormatError: bad member",
+    ],
+    [
+      "a thrown non-error",
+      new WalletRepositoryException("scInvoke", "plain text"),
+      "WalletRepositoryException - scInvoke method failed: Unknown error\ninfo: plain text",
+    ],
+  ])("%s", (_title, exception, expected) => {
+    expect(exception.toString()).toBe(expected);
+    expect(String(exception)).toBe(expected);
+    expect(exception.message).toBe(expected);
+  });
+});
+
+describe("repositories", () => {
+  it("fail with the operation's name and the caught error", async () => {
+    const wallet = new WalletRepository(openRpcClient(peer.address, nodeSocketFactory));
+    wallet.listen();
+    const call = wallet.getHeight();
+    (await peer.next()).answer(null);
+    const error = await failure(call);
+    expect(error).toBeInstanceOf(WalletRepositoryException);
+    expect((error as WalletRepositoryException).method).toBe("getHeight");
+    expect((error as WalletRepositoryException).error).toBeInstanceOf(RecordFormatError);
+    expect(String(error)).toBe(
+      "WalletRepositoryException - getHeight method failed: Unknown error\ninfo: RecordFormatError: The result is not a JSON object, was null",
+    );
+  });
+
+  it("report a member of the wrong type as an unknown error", async () => {
+    const wallet = new WalletRepository(openRpcClient(peer.address, nodeSocketFactory));
+    wallet.listen();
+    const call = wallet.getHeight();
+    (await peer.next()).send('{"jsonrpc":"2.0","id":0,"result":{"height":12.0}}');
+    expect(String(await failure(call))).toBe(
+      'WalletRepositoryException - getHeight method failed: Unknown error\ninfo: RecordFormatError: GetHeightWalletResult "height": expected an integer, was 12.0',
+    );
+  });
+
+  it("report the daemon's error answers", async () => {
+    const derod = new DerodRepository(openRpcClient(peer.address, nodeSocketFactory));
+    derod.listen();
+    peer.on("DERO.GetSC", (request) => request.fail(-32601, "no such method"));
+    const error = await failure(
+      derod.getSC(new GetSCParams({ scid: "ab", code: true, variables: true })),
+    );
+    expect(String(error)).toBe(
+      "DerodRepositoryException - getSC method failed: RPC error method not found\nmessage: no such method\ndata: /",
+    );
+  });
+
+  it("with the wallet not running: the first call fails as pending, later ones as closed", async () => {
+    const wallet = new WalletRepository(openRpcClient(await unusedAddress(), nodeSocketFactory));
+    wallet.listen();
+    expect(String(await failure(wallet.getBalance()))).toBe(
+      'WalletRepositoryException - getBalance method failed: State error\nmessage: The client closed with pending request "WALLET.GetBalance".',
+    );
+    expect(String(await failure(wallet.getBalance()))).toBe(
+      "WalletRepositoryException - getBalance method failed: State error\nmessage: The client is closed.",
+    );
+  });
+
+  it("leave the daemon's pushed messages alone", async () => {
+    const derod = new DerodRepository(openRpcClient(peer.address, nodeSocketFactory));
+    derod.listen();
+    peer.on("DERO.GetSC", (request) => {
+      peer.broadcast('{"jsonrpc":"2.0","method":"Block"}');
+      peer.broadcast('{"jsonrpc":"2.0","method":"Height"}');
+      request.send(
+        `{"jsonrpc":"2.0","id":${String(request.id)},"result":${resultOf('{"result":{"balance":0,"code":"","status":"OK"}}')}}`,
+      );
+    });
+    const result = await derod.getSC(new GetSCParams({ scid: "ab", code: true, variables: true }));
+    expect(result.balance).toBe(0n);
+    expect(derod.client.pendingCount).toBe(0);
+  });
+});
