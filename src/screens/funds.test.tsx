@@ -1,0 +1,262 @@
+// @vitest-environment jsdom
+import { cleanup, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { unsafeCrowdFundSource } from "../contracts/crowd_fund";
+import { deployment } from "../deployment/deployment";
+import { setLogSink } from "../platform/log";
+import {
+  type FakeFund,
+  fundDaemon,
+  fundIdOf,
+  MemoryPeerError,
+  registryState,
+  signerOf,
+} from "../testing/fund_chain";
+import { MemoryPeer } from "../testing/memory_peer";
+import { renderScreen, TEST_DAEMON } from "../testing/render_screen";
+import { UNKNOWN_CONTRACT_WARNING, UNSAFE_CONTRACT_WARNING } from "./fund_code";
+import { FundsTab } from "./funds";
+
+const A = fundIdOf("a1");
+const B = fundIdOf("b2");
+const C = fundIdOf("c3");
+
+let log: string[];
+let restoreLog: (line: string) => void;
+
+beforeEach(() => {
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+});
+
+afterEach(() => {
+  cleanup();
+  setLogSink(restoreLog);
+});
+
+function showFunds(daemon: MemoryPeer) {
+  return renderScreen(<FundsTab />, { peers: { [TEST_DAEMON]: daemon } });
+}
+
+async function listed(): Promise<HTMLElement[]> {
+  const list = await screen.findByRole("list");
+  return within(list).queryAllByRole("listitem");
+}
+
+const lines = (card: HTMLElement) =>
+  Array.from(card.querySelectorAll(".fund-line"), (line) => line.textContent);
+
+describe("FUNDS lists the registry", () => {
+  it("reads the registry, then each fund's state and creator strictly in turn", async () => {
+    const funds: FakeFund[] = [
+      { id: A, balance: 2000000n, signer: signerOf("alice") },
+      { id: B, balance: 123456n, a0: '{"name":"Bee","desc":"Hive","web":"bee.org"}' },
+    ];
+    const handlers = fundDaemon(funds);
+    let inFlight = 0;
+    let most = 0;
+    const slow =
+      (handler: (typeof handlers)[string]) => async (params: Parameters<typeof handler>[0]) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        inFlight -= 1;
+        return handler(params);
+      };
+    const daemon = new MemoryPeer({
+      "DERO.GetSC": slow(handlers["DERO.GetSC"] ?? (() => null)),
+      "DERO.GetTransaction": slow(handlers["DERO.GetTransaction"] ?? (() => null)),
+    });
+    showFunds(daemon);
+
+    const cards = await listed();
+    expect(most).toBe(1);
+    expect(daemon.requests.map((r) => [r.method, JSON.stringify(r.params)])).toEqual([
+      ["DERO.GetSC", expect.stringContaining(deployment.registryScid)],
+      ["DERO.GetSC", expect.stringContaining(A)],
+      ["DERO.GetTransaction", expect.stringContaining(A)],
+      ["DERO.GetSC", expect.stringContaining(B)],
+      ["DERO.GetTransaction", expect.stringContaining(B)],
+    ]);
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+    expect(cards.map(lines)).toEqual([
+      ["deto1aliceqq...qqqqqqqq", A, "....", "....", "....", "20.0 DERO"],
+      ["deto1creator...qqqqqqqq", B, "Bee", "Hive", "bee.org", "1.2346 DERO"],
+    ]);
+  });
+
+  it("shows only the loading text until the last entry is read, then the whole list", async () => {
+    const handlers = fundDaemon([{ id: A }, { id: B }]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const daemon = new MemoryPeer(handlers).on("DERO.GetTransaction", async (params) => {
+      if (JSON.stringify(params).includes(B)) await held;
+      return handlers["DERO.GetTransaction"]?.(params) ?? null;
+    });
+    showFunds(daemon);
+    await expect.poll(() => daemon.count("DERO.GetTransaction")).toBe(2);
+    expect(screen.getByText("Loading Crowd Funds ....")).toBeTruthy();
+    expect(screen.queryByRole("listitem")).toBeNull();
+
+    release();
+    expect(await listed()).toHaveLength(2);
+    expect(screen.queryByText("Loading Crowd Funds ....")).toBeNull();
+  });
+
+  it.each([
+    ["an index of 1000", registryState([], 1000n)],
+    ["an index below 1000", registryState([], 7n)],
+  ])("%s gives the title bar over an empty list", async (_title, registry) => {
+    showFunds(new MemoryPeer(fundDaemon([], registry)));
+    expect(await listed()).toEqual([]);
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+  });
+
+  it("an index of 1002 without z1000a lists entry 1001 alone, with its own data", async () => {
+    const daemon = new MemoryPeer(
+      fundDaemon([{ id: B, balance: 500000n }], registryState([undefined, B])),
+    );
+    showFunds(daemon);
+    const cards = await listed();
+    expect(cards.map(lines)).toEqual([
+      ["deto1creator...qqqqqqqq", B, "....", "....", "....", "5.0 DERO"],
+    ]);
+    expect(log).toContain("Error reading this entry...");
+    expect(daemon.count("DERO.GetSC")).toBe(2);
+  });
+
+  it.each<[string, FakeFund]>([
+    ["lacks its balance", { id: B, balance: null }],
+    ["cannot be read", { id: B, state: new MemoryPeerError(-32098, "no such contract") }],
+    [
+      "has a balance that is not an integer",
+      { id: B, state: { stringkeys: { a0: "4e41" }, balance: "12" } },
+    ],
+    ["has no a0", { id: B, stringkeys: { a0: null } }],
+    ["has an a0 that is not hexadecimal", { id: B, stringkeys: { a0: "zz" } }],
+  ])("a fund that %s is left out; its neighbours keep their own data", async (_title, broken) => {
+    const funds: FakeFund[] = [
+      { id: A, balance: 100000n, a0: '{"name":"A","desc":"a","web":"a.org"}' },
+      broken,
+      { id: C, balance: 300000n, a0: '{"name":"C","desc":"c","web":"c.org"}' },
+    ];
+    const daemon = new MemoryPeer(fundDaemon(funds));
+    showFunds(daemon);
+    const cards = await listed();
+    expect(cards.map(lines)).toEqual([
+      ["deto1creator...qqqqqqqq", A, "A", "a", "a.org", "1.0 DERO"],
+      ["deto1creator...qqqqqqqq", C, "C", "c", "c.org", "3.0 DERO"],
+    ]);
+    expect(log.filter((line) => line === "Error reading this entry...")).toHaveLength(1);
+    // The broken entry still cost its two calls: one after the other, never skipped.
+    expect(daemon.count("DERO.GetSC")).toBe(4);
+    expect(daemon.count("DERO.GetTransaction")).toBe(3);
+  });
+
+  it("a fund whose creating transaction is unknown is listed with Sig ERROR", async () => {
+    showFunds(new MemoryPeer(fundDaemon([{ id: A, signer: null }])));
+    const [card] = await listed();
+    expect(card === undefined ? [] : lines(card)).toEqual([
+      "Sig ERROR",
+      A,
+      "....",
+      "....",
+      "....",
+      "0.0 DERO",
+    ]);
+  });
+});
+
+describe("FUNDS shows what the chain holds as text", () => {
+  it.each([
+    [
+      "non-ASCII letters and HTML-like text",
+      '{"name":"Café für Ärzte — 日本","desc":"<b>bold</b> <script>alert(1)</script> &amp;","web":"<a href=\\"x\\">x</a>"}',
+      ["Café für Ärzte — 日本", "<b>bold</b> <script>alert(1)</script> &amp;", '<a href="x">x</a>'],
+    ],
+    ["metadata that is not JSON", "<i>raw</i> text", ["....", "<i>raw</i> text", "...."]],
+    [
+      "a JSON object without the three texts",
+      '{"name":"only a name"}',
+      ["....", '{"name":"only a name"}', "...."],
+    ],
+    [
+      "two lines in a description",
+      '{"name":"n","desc":"one\\ntwo","web":"w"}',
+      ["n", "one\ntwo", "w"],
+    ],
+  ])("%s", async (_title, a0, [name, desc, web]) => {
+    const { container } = showFunds(new MemoryPeer(fundDaemon([{ id: A, a0 }])));
+    const [card] = await listed();
+    expect(card === undefined ? [] : lines(card).slice(2, 5)).toEqual([name, desc, web]);
+    expect(container.querySelector("b, i, script, a")).toBeNull();
+  });
+
+  it("a tap on the ID or the web link copies it and opens nothing", async () => {
+    const user = userEvent.setup();
+    const view = showFunds(
+      new MemoryPeer(
+        fundDaemon([{ id: A, a0: '{"name":"n","desc":"d","web":"https://example.org/x"}' }]),
+      ),
+    );
+    await listed();
+    await user.click(screen.getByRole("button", { name: A }));
+    await user.click(screen.getByRole("button", { name: "https://example.org/x" }));
+    expect(view.services.clipboard.written).toEqual([A, "https://example.org/x"]);
+    expect(view.services.links.opened).toEqual([]);
+    expect(await screen.findByText("Copied to clipboard")).toBeTruthy();
+  });
+});
+
+describe("FUNDS warns about funds that do not run the current contract", () => {
+  it("marks the old template and unknown code, and only those", async () => {
+    showFunds(
+      new MemoryPeer(
+        fundDaemon([
+          { id: A },
+          { id: B, code: unsafeCrowdFundSource },
+          { id: C, code: "Function Steal() Uint64\n10 RETURN 0\nEnd Function" },
+        ]),
+      ),
+    );
+    const [safe, old, unknown] = await listed();
+    expect(safe?.textContent).not.toContain("WARNING");
+    expect(old === undefined ? [] : lines(old)[0]).toBe(UNSAFE_CONTRACT_WARNING);
+    expect(unknown === undefined ? [] : lines(unknown)[0]).toBe(UNKNOWN_CONTRACT_WARNING);
+    expect(old === undefined ? [] : lines(old).slice(1, 3)).toEqual(["deto1creator...qqqqqqqq", B]);
+  });
+});
+
+describe("FUNDS with an unreadable registry", () => {
+  it.each([
+    ["the daemon refuses the call", new MemoryPeerError(-32098, "registry gone"), "registry gone"],
+    ["no stringkeys", { balance: 0n, status: "OK" }, 'The registry state has no "stringkeys".'],
+    ["no index", { stringkeys: {}, status: "OK" }, 'The registry has no integer "index".'],
+  ])("%s: says the registry could not be read and why", async (_title, registry, why) => {
+    showFunds(new MemoryPeer(fundDaemon([], registry)));
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toMatch(/^The fund registry could not be read\.\n\n/);
+    expect(alert.textContent).toContain(why);
+    expect(screen.queryByText("Loading Crowd Funds ....")).toBeNull();
+    expect(log.some((line) => line.includes(why))).toBe(true);
+  });
+
+  it("with the daemon unreachable it shows the connection failure", async () => {
+    renderScreen(<FundsTab />, { peers: {} });
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("DerodRepositoryException");
+  });
+
+  it("a new visit reads the registry again", async () => {
+    const daemon = new MemoryPeer(fundDaemon([], new MemoryPeerError(-32098, "not yet")));
+    const first = showFunds(daemon);
+    await screen.findByRole("alert");
+    first.unmount();
+    daemon.on("DERO.GetSC", fundDaemon([{ id: A }])["DERO.GetSC"] ?? (() => null));
+    renderScreen(<FundsTab />, { peers: { [TEST_DAEMON]: daemon } });
+    expect(await listed()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,117 @@
+import { screen } from "@testing-library/react";
+import { isJsonObject, type JsonObject, type JsonValue } from "../chain/json";
+import { crowdFundSource } from "../contracts/crowd_fund";
+import { deployment } from "../deployment/deployment";
+import { MemoryPeerError, type MemoryPeerHandler } from "./memory_peer";
+
+/** A text as the daemon shows a contract's text variable: hexadecimal of its UTF-8 bytes. */
+export function textToHex(text: string): string {
+  return Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, "0")).join(
+    "",
+  );
+}
+
+/** A 64-digit fund ID made from one hexadecimal digit pair. */
+export const fundIdOf = (pair: string) => pair.repeat(32);
+
+/** A creator address of 66 characters, recognisable by its tag. */
+export function signerOf(tag: string): string {
+  return `deto1${tag}${"q".repeat(61 - tag.length)}`;
+}
+
+export interface FakeFund {
+  readonly id: string;
+  /** The fund's "a0" text as stored (hex-encoded here); "NA" until TuneParams. */
+  readonly a0?: string;
+  /** Atomic units; null leaves "balance" out of the answer. */
+  readonly balance?: bigint | null;
+  /** The contract's code; the current template by default. */
+  readonly code?: string;
+  /** The installing transaction's signer; null for a transaction the daemon does not know. */
+  readonly signer?: string | null;
+  /** Extra or replacing string keys, for funds that break the usual layout. */
+  readonly stringkeys?: JsonObject;
+  /** The whole GetSC answer instead of the one built from the members above. */
+  readonly state?: JsonValue | MemoryPeerError;
+}
+
+export function fundState(fund: FakeFund): JsonObject {
+  const result: JsonObject = {
+    stringkeys: {
+      a0: textToHex(fund.a0 ?? "NA"),
+      index: 1000n,
+      owner: "00",
+      total: 0n,
+      version: textToHex("v1.0.2"),
+      ...fund.stringkeys,
+    },
+    code: fund.code ?? crowdFundSource,
+    status: "OK",
+  };
+  if (fund.balance !== null) result.balance = fund.balance ?? 0n;
+  return result;
+}
+
+/** The registry's state with `index` and one "z" + n + "a" entry per given ID, from 1000. */
+export function registryState(ids: readonly (string | undefined)[], index?: bigint): JsonObject {
+  const keys: JsonObject = { index: index ?? 1000n + BigInt(ids.length) };
+  ids.forEach((id, i) => {
+    if (id !== undefined) keys[`z${1000 + i}a`] = textToHex(id);
+  });
+  return { stringkeys: keys, balance: 0n, code: "registry", status: "OK" };
+}
+
+function firstText(params: JsonValue | undefined, key: string): string | undefined {
+  if (!isJsonObject(params)) return undefined;
+  const value = params[key];
+  if (typeof value === "string") return value;
+  if (Array.isArray(value) && typeof value[0] === "string") return value[0];
+  return undefined;
+}
+
+const unknownTx: JsonObject = {
+  txs_as_hex: [""],
+  txs: [{ ring: null, signer: "", code: "" }],
+  status: "OK",
+};
+
+/**
+ * Daemon handlers for GetSC and GetTransaction over a registry and its funds. `registry`
+ * replaces the registry's state (a MemoryPeerError makes it unreadable).
+ */
+export function fundDaemon(
+  funds: readonly FakeFund[],
+  registry: JsonValue | MemoryPeerError = registryState(funds.map((fund) => fund.id)),
+): Record<string, MemoryPeerHandler> {
+  const byId = new Map(funds.map((fund) => [fund.id, fund]));
+  return {
+    "DERO.GetSC": (params) => {
+      const scid = firstText(params, "scid");
+      if (scid === deployment.registryScid) return registry;
+      const fund = scid === undefined ? undefined : byId.get(scid);
+      if (fund === undefined) return { balance: 0n, code: "", status: "OK" };
+      return fund.state ?? fundState(fund);
+    },
+    "DERO.GetTransaction": (params) => {
+      const txid = firstText(params, "txs_hashes");
+      const fund = txid === undefined ? undefined : byId.get(txid);
+      const signer = fund?.signer === undefined ? signerOf("creator") : fund.signer;
+      if (signer === null) return unknownTx;
+      return {
+        txs_as_hex: ["00"],
+        txs: [{ ring: [[signerOf("other"), signer]], signer, code: "" }],
+        status: "OK",
+      };
+    },
+  };
+}
+
+/** The exact body text of the open confirmation dialog titled `title`. */
+export function dialogBody(title: string): string {
+  const dialog = screen.getByRole("dialog", { name: title });
+  const bodyId = dialog.getAttribute("aria-describedby");
+  const body = bodyId === null ? null : document.getElementById(bodyId);
+  return body?.textContent ?? "";
+}
+
+export { MemoryPeerError };
