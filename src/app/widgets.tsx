@@ -1,4 +1,14 @@
-import { type ComponentType, type FormEvent, type ReactNode, useId, useState } from "react";
+import ChevronDown from "lucide-react/icons/chevron-down";
+import {
+  type ComponentType,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 
 type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean; className?: string }>;
 
@@ -152,5 +162,104 @@ export function CopyRow({
     >
       {`${label}\n${value}`}
     </button>
+  );
+}
+
+/**
+ * A drop-down list. Choosing an entry calls `onChoose`, also for the entry already selected;
+ * with `selected` none of the entries, it shows no selection.
+ */
+export function Dropdown({
+  label,
+  options,
+  selected,
+  onChoose,
+}: {
+  label: string;
+  options: readonly string[];
+  selected: string;
+  onChoose: (option: string) => void;
+}) {
+  const listId = useId();
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(0);
+  const list = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const current = options.includes(selected) ? selected : undefined;
+  useEffect(() => {
+    if (open) list.current?.focus();
+  }, [open]);
+  const close = () => {
+    setOpen(false);
+    button.current?.focus();
+  };
+  const choose = (option: string) => {
+    close();
+    onChoose(option);
+  };
+  const onListKey = (event: KeyboardEvent) => {
+    const last = options.length - 1;
+    if (event.key === "ArrowDown") setActive((i) => Math.min(i + 1, last));
+    else if (event.key === "ArrowUp") setActive((i) => Math.max(i - 1, 0));
+    else if (event.key === "Home") setActive(0);
+    else if (event.key === "End") setActive(last);
+    else if (event.key === "Escape" || event.key === "Tab") close();
+    else if (event.key === "Enter" || event.key === " ") {
+      const option = options[active];
+      if (option !== undefined) choose(option);
+    } else return;
+    event.preventDefault();
+  };
+  return (
+    <div className="select">
+      <button
+        ref={button}
+        type="button"
+        className="select-button"
+        aria-label={label}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={listId}
+        onClick={() => {
+          setActive(Math.max(0, current === undefined ? 0 : options.indexOf(current)));
+          setOpen(!open);
+        }}
+      >
+        <span>{current ?? ""}</span>
+        <ChevronDown size={20} aria-hidden />
+      </button>
+      {open ? (
+        <>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the list closes it; Escape does too */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the list */}
+          <div className="menu-scrim" onClick={close} />
+          <div
+            ref={list}
+            id={listId}
+            className="select-list"
+            role="listbox"
+            aria-label={label}
+            tabIndex={-1}
+            aria-activedescendant={`${listId}-${active}`}
+            onKeyDown={onListKey}
+          >
+            {options.map((option, index) => (
+              // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox handles the keys
+              <div
+                key={option}
+                id={`${listId}-${index}`}
+                role="option"
+                tabIndex={-1}
+                aria-selected={option === current}
+                className={index === active ? "active" : undefined}
+                onClick={() => choose(option)}
+              >
+                {option}
+              </div>
+            ))}
+          </div>
+        </>
+      ) : null}
+    </div>
   );
 }

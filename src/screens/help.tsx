@@ -1,3 +1,48 @@
+import { useShell } from "../app/shell_context";
+import { HeadingBand } from "../app/widgets";
+import { deployment } from "../deployment/deployment";
+import {
+  ABOUT_TEXT,
+  type HelpEntry,
+  type HelpTableName,
+  helpAction,
+  helpTables,
+} from "./help_entries";
+
+/** About text, Termux set-up and links; no state, nothing read or sent. */
 export function HelpTab() {
-  return <p className="placeholder">HelpTab</p>;
+  const shell = useShell();
+  const tables = helpTables(deployment);
+  const tap = (table: HelpTableName, entry: HelpEntry) => {
+    if (helpAction(table, entry.label) === "open") shell.openLink(entry.value);
+    else void shell.copyToClipboard(entry.value);
+  };
+  const table = (name: HelpTableName, caption: string) => (
+    <table className="entries" aria-label={caption}>
+      <tbody>
+        {tables[name].map((entry) => (
+          <tr key={entry.label}>
+            <td>
+              <button type="button" className="cell" onClick={() => tap(name, entry)}>
+                {entry.label}
+              </button>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+  return (
+    <div className="help">
+      <HeadingBand>Description</HeadingBand>
+      <p className="about">{ABOUT_TEXT}</p>
+      <h2 className="help-heading">Install Termux</h2>
+      {table("A", "Install Termux")}
+      <h2 className="help-heading">Copy/Paste Termux Commands</h2>
+      {table("B", "Copy/Paste Termux Commands")}
+      <hr className="divider" />
+      <h2 className="help-heading">General Help</h2>
+      {table("C", "General Help")}
+    </div>
+  );
 }

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../platform/log";
+import { memorySocketFactory } from "../testing/memory_peer";
+import { daemonPeer } from "../testing/peers";
+import { Globals } from "./globals";
+import { rpcRepositories } from "./repositories";
+
+describe("Globals", () => {
+  let restore: ((line: string) => void) | undefined;
+  afterEach(() => {
+    if (restore) setLogSink(restore);
+  });
+
+  it("starts from the defaults with the five read values empty", () => {
+    const globals = new Globals(rpcRepositories(memorySocketFactory({})), "localhost:10102");
+    expect(globals.values).toEqual({
+      daemonAddress: "localhost:10102",
+      walletAddress: "127.0.0.1:10103",
+      currentVersion: "",
+      devFeeAddress: "",
+      devFeeRate: "",
+      downloadLink: "",
+      latestVersion: "",
+    });
+  });
+
+  it("makes a repository at its first use and keeps it", () => {
+    const globals = new Globals(rpcRepositories(memorySocketFactory({})), "localhost:10102");
+    expect(globals.derodRepository).toBe(globals.derodRepository);
+    expect(globals.walletRepository).toBe(globals.walletRepository);
+  });
+
+  it("switchDaemon replaces the repository even for the same address", async () => {
+    const peer = daemonPeer();
+    const globals = new Globals(
+      rpcRepositories(memorySocketFactory({ "127.0.0.1:10102": peer })),
+      "127.0.0.1:10102",
+    );
+    const first = globals.derodRepository;
+    expect(globals.switchDaemon("127.0.0.1:10102")).toBe(true);
+    expect(globals.derodRepository).not.toBe(first);
+    await globals.derodRepository.getInfo();
+    expect(peer.connections).toBe(2);
+  });
+
+  it.each([
+    ["switchDaemon", "daemonAddress"],
+    ["switchWallet", "walletAddress"],
+  ] as const)(
+    "%s with an address that cannot form a URL sets %s and keeps the repository",
+    (switcher, key) => {
+      const lines: string[] = [];
+      restore = setLogSink((line) => lines.push(line));
+      const globals = new Globals(rpcRepositories(memorySocketFactory({})), "localhost:10102");
+      const before = [globals.derodRepository, globals.walletRepository];
+      expect(globals[switcher]("127.0.0.1:abc")).toBe(false);
+      expect(globals.values[key]).toBe("127.0.0.1:abc");
+      expect([globals.derodRepository, globals.walletRepository]).toEqual(before);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`${switcher} 127.0.0.1:abc`);
+    },
+  );
+
+  it("configuration settings write through to the globals in the order assigned", () => {
+    const globals = new Globals(rpcRepositories(memorySocketFactory({})), "localhost:10102");
+    const changes: string[] = [];
+    globals.subscribe(() => changes.push(globals.values.devFeeRate));
+    const settings = globals.configurationSettings();
+    settings.devFeeRate = "0.01";
+    expect(globals.values.devFeeRate).toBe("0.01");
+    expect(settings.devFeeRate).toBe("0.01");
+    expect(changes).toEqual(["0.01"]);
+  });
+});

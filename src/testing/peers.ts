@@ -1,0 +1,62 @@
+import { deployment } from "../deployment/deployment";
+import { MemoryPeer } from "./memory_peer";
+
+export function textToHex(text: string): string {
+  return Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, "0")).join(
+    "",
+  );
+}
+
+export interface ConfigurationValues {
+  readonly qx?: string;
+  readonly pz?: string;
+  readonly sx?: string;
+  readonly sy?: string;
+}
+
+/**
+ * A daemon that answers GetInfo, and GetSC for the configuration contract with `config` (each
+ * value hex-encoded, as the daemon gives text variables).
+ */
+export function daemonPeer(
+  options: { height?: bigint; version?: string; config?: ConfigurationValues } = {},
+): MemoryPeer {
+  const config = options.config ?? {
+    qx: "deto1qyfeeaddress",
+    pz: "0.01",
+    sx: "https://pledgewell.example/download",
+    sy: "1.0.4",
+  };
+  let height = options.height ?? 1200n;
+  return new MemoryPeer({
+    "DERO.GetInfo": () => ({
+      height: height++,
+      difficulty: 18000n,
+      version: options.version ?? "3.5.3-140.DEROHE.STARGATE+01102022",
+      connected_miners: 2n,
+      status: "OK",
+    }),
+    "DERO.GetSC": (params) => {
+      const scid =
+        typeof params === "object" && params !== null && "scid" in params ? params.scid : "";
+      if (scid !== deployment.configScid) return { balance: 0n, code: "", status: "OK" };
+      const stringkeys: Record<string, string> = {};
+      for (const [key, value] of Object.entries(config)) stringkeys[key] = textToHex(value);
+      return { stringkeys, balance: 0n, code: "", status: "OK" };
+    },
+  });
+}
+
+export const WALLET_ADDRESS_TEXT =
+  "deto1qy0ehnqjpr0wxqnknyc66du2fsxyktppkr8m8e6jvplp954klfjz2qqdzcd8p";
+
+export function walletPeer(options: { height?: bigint; balance?: bigint } = {}): MemoryPeer {
+  return new MemoryPeer({
+    "WALLET.GetAddress": () => ({ address: WALLET_ADDRESS_TEXT }),
+    "WALLET.GetHeight": () => ({ height: options.height ?? 1199n }),
+    "WALLET.GetBalance": () => ({
+      balance: options.balance ?? 123456789n,
+      unlocked_balance: options.balance ?? 123456789n,
+    }),
+  });
+}
