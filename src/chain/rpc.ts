@@ -208,7 +208,12 @@ export class RpcClient {
    */
   call(method: string, params?: JsonValue): Promise<JsonValue> {
     const id = this.pending.takeId();
-    if (params !== undefined && params !== null && !Array.isArray(params) && !isJsonObject(params)) {
+    if (
+      params !== undefined &&
+      params !== null &&
+      !Array.isArray(params) &&
+      !isJsonObject(params)
+    ) {
       return Promise.reject(
         new TypeError(
           `Only maps and lists may be used as JSON-RPC parameters, was "${String(params)}".`,
