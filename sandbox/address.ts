@@ -1,8 +1,11 @@
 import { createHash } from "node:crypto";
 import { bech32 } from "@scure/base";
 
-/** Human-readable parts DERO accepts; integrated forms carry a CBOR argument map after the key. */
-export type AddressPrefix = "dero" | "deto" | "deroi" | "detoi";
+/**
+ * Human-readable parts DERO accepts: mainnet, testnet (and simulator), their integrated forms
+ * (a CBOR argument map after the key) and payment proofs.
+ */
+export type AddressPrefix = "dero" | "deto" | "deroi" | "detoi" | "deroproof";
 
 /** The data part opens with this byte, which is why every address starts `dero1q`/`deto1q`. */
 export const ADDRESS_VERSION = 0x01;
@@ -11,16 +14,16 @@ export const ADDRESS_LENGTH = 66;
 /** Compressed BN256 G1 point: 32-byte big-endian x, then 0x00/0x01 choosing the y root. */
 export const KEY_LENGTH = 33;
 
-const PREFIXES: ReadonlySet<string> = new Set(["dero", "deto", "deroi", "detoi"]);
+const PREFIXES: ReadonlySet<string> = new Set(["dero", "deto", "deroi", "detoi", "deroproof"]);
 
 // alt_bn128 base field prime; the curve is y^2 = x^3 + 3.
 const FIELD_PRIME = 21888242871839275222246405745257275088696311157297823662689037894645226208583n;
 
 export interface DecodedAddress {
   readonly prefix: AddressPrefix;
-  /** The 33 raw key bytes, as `ADDRESS_RAW` and `SIGNER()` give them. */
+  /** The 33 raw key bytes as the daemon re-encodes them, which is what `ADDRESS_RAW` gives. */
   readonly key: Uint8Array;
-  /** Raw CBOR argument map of an integrated address (empty for a plain one). */
+  /** Raw CBOR argument map of an integrated address or proof (empty for a plain one). */
   readonly payload: Uint8Array;
 }
 
@@ -54,11 +57,13 @@ export function decodeAddress(text: string): DecodedAddress | undefined {
   }
   if (!PREFIXES.has(decoded.prefix)) return undefined;
   if (data.length < 1 + KEY_LENGTH || data[0] !== ADDRESS_VERSION) return undefined;
-  const integrated = decoded.prefix.endsWith("i");
-  if (!integrated && data.length !== 1 + KEY_LENGTH) return undefined;
-  const key = data.slice(1, 1 + KEY_LENGTH);
-  if (!isValidKey(key)) return undefined;
-  return { prefix: decoded.prefix as AddressPrefix, key, payload: data.slice(1 + KEY_LENGTH) };
+  const plain = decoded.prefix === "dero" || decoded.prefix === "deto";
+  const payload = data.slice(1 + KEY_LENGTH);
+  // Integrated forms must carry their argument map; its content is not checked here.
+  if (plain ? payload.length !== 0 : payload.length === 0) return undefined;
+  const key = canonicalKey(data.slice(1, 1 + KEY_LENGTH));
+  if (key === undefined) return undefined;
+  return { prefix: decoded.prefix as AddressPrefix, key, payload };
 }
 
 /**
@@ -67,10 +72,34 @@ export function decodeAddress(text: string): DecodedAddress | undefined {
  */
 export function isValidKey(key: Uint8Array): boolean {
   if (key.length !== KEY_LENGTH) return false;
+  const rhs = curveRhs(readX(key));
+  return rhs === 0n || modPow(rhs, (FIELD_PRIME - 1n) / 2n, FIELD_PRIME) === 1n;
+}
+
+function readX(key: Uint8Array): bigint {
   let x = 0n;
   for (let i = 0; i < 32; i++) x = (x << 8n) | BigInt(key[i] ?? 0);
-  const rhs = (((x * x) % FIELD_PRIME) * x + 3n) % FIELD_PRIME;
-  return rhs === 0n || modPow(rhs, (FIELD_PRIME - 1n) / 2n, FIELD_PRIME) === 1n;
+  return x;
+}
+
+function curveRhs(x: bigint): bigint {
+  return (((x * x) % FIELD_PRIME) * x + 3n) % FIELD_PRIME;
+}
+
+/**
+ * The key as the daemon writes it back after decompressing it: the last byte becomes 0x00 for
+ * the smaller y root and 0x01 for the larger (other last bytes pick the root the square root
+ * gives). Undefined when the bytes are not a key.
+ */
+export function canonicalKey(key: Uint8Array): Uint8Array | undefined {
+  if (!isValidKey(key)) return undefined;
+  const last = key[32];
+  const out = Uint8Array.from(key);
+  if (last !== 0 && last !== 1) {
+    const root = modPow(curveRhs(readX(key)), (FIELD_PRIME + 1n) / 4n, FIELD_PRIME);
+    out[32] = root < FIELD_PRIME - root ? 0 : 1;
+  }
+  return out;
 }
 
 /** A deterministic valid key for a seed text, so sandbox accounts keep their addresses. */

@@ -97,4 +97,8 @@ export interface DvmFunction {
   readonly params: readonly { readonly name: string; readonly type: DvmTypeName }[];
   /** Undefined for a function declared without a return type. */
   readonly returnType: DvmTypeName | undefined;
+  /** Line numbers in source order. */
+  readonly lineNumbers: readonly bigint[];
+  /** The tokens after each line number; an empty list is a line holding only its number. */
+  readonly lines: ReadonlyMap<bigint, readonly string[]>;
 }

@@ -50,3 +50,9 @@ export function keyId(key: DvmValue): string {
   for (const byte of key.value) id += String.fromCharCode(byte);
   return id;
 }
+
+export function bytesToHex(value: Uint8Array): string {
+  let out = "";
+  for (const byte of value) out += byte.toString(16).padStart(2, "0");
+  return out;
+}
