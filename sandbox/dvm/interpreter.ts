@@ -26,6 +26,9 @@ import type {
 } from "./types";
 import { bytesToHex, uint64 } from "./values";
 
+// The chain reaches the whole DVM through this module.
+export { initEntrypoint, parseContract } from "./parse";
+
 const MAX_UINT64 = (1n << 64n) - 1n;
 const MAX_STRING = 1024 * 1024;
 
