@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { compactJson, type JsonValue } from "../chain/json";
+import { crowdFundSource } from "../contracts/crowd_fund";
+import { deployment } from "../deployment/deployment";
+import { type HttpReply, HttpTransportError, memoryHttpClient } from "../platform/http";
+import { setLogSink } from "../platform/log";
+import { fakeServices } from "../testing/fake_platform";
+import { dialogBody, fundIdOf } from "../testing/fund_chain";
+import { ManualTimers } from "../testing/manual_timers";
+import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
+import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
+import { CreateTab } from "./create";
+
+const FUND = fundIdOf("f0");
+const REGISTRATION = fundIdOf("9e");
+const CREATING = "Creating crowd fund do not close this tab ...";
+
+let restoreLog: (line: string) => void;
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+});
+afterEach(() => {
+  cleanup();
+  setLogSink(restoreLog);
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+
+const estimate = (gasstorage: number) => () => ({ gascompute: 52400, gasstorage, status: "OK" });
+const ok = (text: string): HttpReply => ({
+  status: 200,
+  contentType: "text/plain; charset=utf-8",
+  body: new TextEncoder().encode(text),
+});
+
+interface Options {
+  estimate?: MemoryPeerHandler;
+  install?: () => HttpReply | Promise<HttpReply>;
+  register?: MemoryPeerHandler;
+}
+
+async function showCreate(options: Options = {}) {
+  const timers = new ManualTimers();
+  const http = memoryHttpClient(options.install ?? (() => ok(`{"txid":"${FUND}"}\n`)));
+  const daemon = new MemoryPeer({ "DERO.GetGasEstimate": options.estimate ?? estimate(537) });
+  const wallet = new MemoryPeer({
+    "WALLET.Transfer": options.register ?? (() => ({ txid: REGISTRATION })),
+  });
+  const view = renderScreen(<CreateTab />, {
+    peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
+    services: { ...fakeServices(), timers, http },
+  });
+  await settle();
+  return { ...view, http, daemon, wallet, timers, user: userEvent.setup() };
+}
+
+type View = Awaited<ReturnType<typeof showCreate>>;
+
+async function create(view: View, answer: "OK" | "Cancel" = "OK") {
+  await view.user.click(screen.getByRole("button", { name: "CREATE" }));
+  const body = dialogBody("Create New Fund");
+  await view.user.click(screen.getByRole("button", { name: answer }));
+  await settle();
+  return body;
+}
+
+const row = (name: "crowd_fund_id" | "status") => screen.getByRole("button", { name }).textContent;
+
+async function afterPause(view: View) {
+  act(() => {
+    view.timers.fire(5000);
+  });
+  await settle();
+}
+
+const registrations = (wallet: MemoryPeer) =>
+  wallet.requests
+    .filter((request) => request.method === "WALLET.Transfer")
+    .map((request) => compactJson((request.params ?? null) as JsonValue));
+
+describe("CREATE installs and registers a fund", () => {
+  it("shows the fixed texts and the estimated fee in the confirmation", async () => {
+    const view = await showCreate();
+    expect(screen.getByRole("heading", { name: "Create New Crowd Fund" })).toBeTruthy();
+    expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
+    expect(row("status")).toBe("Status\n....");
+    expect(screen.getByText(/^Check your Daemon/).textContent).toBe(
+      "Check your Daemon and Termux wallet connection in the CONFIG tab. Each Crowd Fund creation cost is 20 DERO. Your new Crowd Fund ID will appear above and show in the FUNDS tab with your signature. Use your Crowd Fund ID to market and modify your crowd fund(s). Click the handshake below to generate a new crowd fund. Wait 10 seconds for status to display COMPLETE.\n",
+    );
+    expect(await create(view, "Cancel")).toBe(
+      "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n",
+    );
+  });
+
+  it("before the first estimate has come the gas fee reads 0.0", async () => {
+    const view = await showCreate({ estimate: () => new Promise(() => {}) });
+    expect(await create(view, "Cancel")).toContain("\nGas Fee\n0.0 DERO \n");
+  });
+
+  it('"Cancel" sends nothing; only the estimates are made', async () => {
+    const view = await showCreate();
+    await create(view, "Cancel");
+    expect(view.http.requests).toEqual([]);
+    expect(view.wallet.requests).toEqual([]);
+    expect(view.daemon.count("DERO.GetGasEstimate")).toBe(2);
+    expect(row("status")).toBe("Status\n....");
+  });
+
+  it("installs, shows the ID, and registers it 5 s later with the latest fee", async () => {
+    let storage = 537;
+    const view = await showCreate({ estimate: () => estimate(storage)() });
+    storage = 600;
+    await create(view);
+
+    expect(view.http.requests.map((r) => r.url)).toEqual([`http://${TEST_WALLET}/install_sc`]);
+    expect(new TextDecoder().decode(view.http.requests[0]?.request.body)).toBe(crowdFundSource);
+    expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
+    expect(row("status")).toBe(`Status\n${CREATING}`);
+    expect(view.timers.waiting()).toContain(5000);
+    expect(view.wallet.requests).toEqual([]);
+
+    await afterPause(view);
+    expect(registrations(view.wallet)).toEqual([
+      `{"transfers":[{"scid":null,"destination":"${deployment.registryDestinationAddress}","amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${deployment.registryScid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},{"name":"contract","datatype":"S","value":"${FUND}"}],"ringsize":2,"fees":1100,"signer":null}`,
+    ]);
+    expect(row("status")).toBe("Status\nCOMPLETE");
+  });
+
+  it("a tap on a row copies only its value", async () => {
+    const view = await showCreate();
+    await create(view);
+    await afterPause(view);
+    await view.user.click(screen.getByRole("button", { name: "status" }));
+    await view.user.click(screen.getByRole("button", { name: "crowd_fund_id" }));
+    expect(view.services.clipboard.written).toEqual(["COMPLETE", FUND]);
+  });
+
+  it("an installation reply without the line feed gives the same ID", async () => {
+    const view = await showCreate({ install: () => ok(`{"txid":"${FUND}"}`) });
+    await create(view);
+    expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
+  });
+});
+
+describe("CREATE reports what went wrong instead of COMPLETE", () => {
+  it.each([
+    [
+      "a reply with status 500",
+      () => ({ status: 500, contentType: undefined, body: new Uint8Array() }),
+      "http.post error: statusCode= 500",
+    ],
+    [
+      "a wallet that cannot be reached",
+      () => Promise.reject(new HttpTransportError("connection refused")),
+      "connection refused",
+    ],
+  ])("%s: Status shows the failure, nothing is registered", async (_title, install, text) => {
+    const view = await showCreate({ install });
+    await create(view);
+    expect(row("status")).toContain(text);
+    expect(row("status")).not.toContain(CREATING);
+    expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
+    expect(view.timers.waiting()).not.toContain(5000);
+    expect(view.wallet.requests).toEqual([]);
+  });
+
+  it.each([
+    ["a plain error text", "Error: wallet is locked\n"],
+    ["an empty body", ""],
+    ["an ID one digit short", `{"txid":"${FUND.slice(1)}"}\n`],
+  ])("a reply that is %s: Status shows the reply, nothing is registered", async (_t, reply) => {
+    const view = await showCreate({ install: () => ok(reply) });
+    await create(view);
+    expect(row("status")).toBe(`Status\n${reply}`);
+    expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
+    expect(view.timers.waiting()).not.toContain(5000);
+    expect(view.wallet.requests).toEqual([]);
+  });
+
+  it("a refused registration shows its failure, not COMPLETE", async () => {
+    const view = await showCreate({
+      register: () => new MemoryPeerError(-32098, "Insufficent funds"),
+    });
+    await create(view);
+    await afterPause(view);
+    expect(row("status")).toMatch(/^Status\nWalletRepositoryException - transfer method failed/);
+    expect(row("status")).toContain("Insufficent funds");
+    expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
+  });
+
+  it("a creation left during the pause still registers the fund", async () => {
+    const view = await showCreate();
+    await create(view);
+    view.unmount();
+    view.timers.fire(5000);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(registrations(view.wallet)).toHaveLength(1);
+  });
+});
