@@ -60,6 +60,11 @@ function Overlays() {
 /**
  * Renders one screen inside the real providers, with the dialogs and the copy notice, over fake
  * peers and in-memory platform services. Unmounting the result discards the screen.
+ *
+ * Peers answer on microtasks. With fake timers, Testing Library's async helpers (user-event)
+ * wait on setTimeout, so fake only what the screen uses and user-event does not, e.g.
+ * `vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] })`, or drive a faked setTimeout
+ * with `fireEvent` and `await act(() => vi.advanceTimersByTimeAsync(ms))`.
  */
 export function renderScreen(screen: ReactElement, options: ScreenTestOptions = {}): ScreenTest {
   const { shell, services } = testShell(options);

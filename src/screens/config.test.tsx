@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deployment } from "../deployment/deployment";
+import { setLogSink } from "../platform/log";
+import { MemoryPeer } from "../testing/memory_peer";
+import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../testing/peers";
+import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
+import { ConfigTab } from "./config";
+
+const [FIRST, SECOND, LOCAL] = deployment.defaultDaemons;
+
+function rows(caption: string): Record<string, string> {
+  const table = screen.getByRole("table", { name: caption });
+  return Object.fromEntries(
+    within(table)
+      .getAllByRole("row")
+      .map((row) => [
+        within(row).getByRole("rowheader").textContent ?? "",
+        within(row).getByRole("button").textContent ?? "",
+      ]),
+  );
+}
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+describe("CONFIG", () => {
+  let restore: (line: string) => void;
+  beforeEach(() => {
+    // Only the refresh interval is faked: Testing Library waits on setTimeout between steps.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    restore = setLogSink(() => {});
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    setLogSink(restore);
+  });
+
+  const user = () => userEvent.setup({ delay: null });
+
+  it("shows the loading texts, fills the load rows at once and the rest after 5 s", async () => {
+    renderScreen(<ConfigTab />, {
+      peers: { [TEST_DAEMON]: daemonPeer({ height: 1200n }), [TEST_WALLET]: walletPeer() },
+    });
+    expect(screen.getByRole("heading", { name: "Dero Connection" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Daemon selector" }).textContent).toBe(FIRST);
+    expect(rows("Daemon status")).toEqual({
+      Daemon: "Loading deamon ...",
+      Version: "Loading version ...",
+      Difficulty: "Loading difficulty ...",
+      Height: "Loading height ...",
+      Miners: "Loading connected miners ...",
+    });
+    expect(rows("Wallet status")).toEqual({
+      Wallet: "http://127.0.0.1:10103",
+      Address: "Loading wallet address ...",
+      Balance: "Loading wallet balance ...",
+      Height: "Loading wallet height ...",
+    });
+    await settle();
+    expect(rows("Daemon status")).toEqual({
+      Daemon: `http://${TEST_DAEMON}`,
+      Version: "3.5.3-140.DEROHE.STARGATE+01102022",
+      Difficulty: "18000",
+      Height: "Loading height ...",
+      Miners: "2",
+    });
+    expect(rows("Wallet status")).toMatchObject({
+      Address: WALLET_ADDRESS_TEXT,
+      Balance: "Loading wallet balance ...",
+      Height: "Loading wallet height ...",
+    });
+    await wait(4999);
+    expect(rows("Daemon status").Height).toBe("Loading height ...");
+    await wait(1);
+    expect(rows("Daemon status").Height).toBe("1201");
+    expect(rows("Wallet status")).toMatchObject({ Balance: "1234.56789", Height: "1199" });
+    await wait(5000);
+    expect(rows("Daemon status").Height).toBe("1202");
+    expect(screen.getByRole("button", { name: "RESTART APP" }).textContent).toBe(" RESTART APP ");
+  });
+
+  it("refreshes every 5 s with one timer, also after address changes, and stops when discarded", async () => {
+    const daemon = daemonPeer();
+    const local = daemonPeer();
+    const { unmount, shell } = renderScreen(<ConfigTab />, {
+      peers: { [TEST_DAEMON]: daemon, [LOCAL ?? ""]: local, [TEST_WALLET]: walletPeer() },
+    });
+    await settle();
+    const u = user();
+    await u.click(screen.getByRole("button", { name: "Daemon selector" }));
+    await u.click(screen.getByRole("option", { name: LOCAL }));
+    await u.click(screen.getByRole("button", { name: "Daemon selector" }));
+    await u.click(screen.getByRole("option", { name: LOCAL }));
+    await settle();
+    const before = local.count("DERO.GetInfo");
+    await wait(15_000);
+    expect(local.count("DERO.GetInfo") - before).toBe(3);
+    expect(shell.globals.values.daemonAddress).toBe(LOCAL);
+    unmount();
+    const after = local.requests.length;
+    await wait(60_000);
+    expect(local.requests.length).toBe(after);
+  });
+
+  it("choosing the entry already selected opens a new connection and reloads", async () => {
+    const daemon = daemonPeer();
+    renderScreen(<ConfigTab />, { peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: walletPeer() } });
+    await settle();
+    const u = user();
+    await u.click(screen.getByRole("button", { name: "Daemon selector" }));
+    expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual([FIRST, SECOND, LOCAL]);
+    await u.click(screen.getByRole("option", { name: FIRST }));
+    await settle();
+    expect(daemon.connections).toBe(2);
+    expect(daemon.count("DERO.GetInfo")).toBe(2);
+  });
+
+  it("a custom daemon is used on submit only; the selector keeps its entry", async () => {
+    const custom = daemonPeer({ version: "custom-daemon" });
+    const { shell } = renderScreen(<ConfigTab />, {
+      peers: {
+        [TEST_DAEMON]: daemonPeer(),
+        "127.0.0.1:20000": custom,
+        [TEST_WALLET]: walletPeer(),
+      },
+    });
+    await settle();
+    const u = user();
+    const input = screen.getByRole("textbox", { name: "Custom Daemon Connection" });
+    expect(input.getAttribute("placeholder")).toBe("Enter a custom Daemon connection");
+    await u.type(input, "127.0.0.1:20000");
+    await settle();
+    expect(custom.requests).toEqual([]);
+    await u.type(input, "{Enter}");
+    await settle();
+    expect(shell.globals.values.daemonAddress).toBe("127.0.0.1:20000");
+    expect(rows("Daemon status")).toMatchObject({
+      Daemon: "http://127.0.0.1:20000",
+      Version: "custom-daemon",
+    });
+    expect(screen.getByRole("button", { name: "Daemon selector" }).textContent).toBe(FIRST);
+  });
+
+  it("an address that cannot form a URL sets the global and changes nothing else", async () => {
+    const daemon = daemonPeer();
+    const { shell } = renderScreen(<ConfigTab />, {
+      peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: walletPeer() },
+    });
+    await settle();
+    const before = rows("Daemon status");
+    const u = user();
+    const input = screen.getByRole("textbox", { name: "Custom Daemon Connection" });
+    await u.type(input, "127.0.0.1:abc{Enter}");
+    await settle();
+    expect(shell.globals.values.daemonAddress).toBe("127.0.0.1:abc");
+    expect(rows("Daemon status")).toEqual(before);
+    expect((input as HTMLInputElement).value).toBe("127.0.0.1:abc");
+    await wait(5000);
+    expect(daemon.count("DERO.GetInfo")).toBe(2);
+    expect(rows("Daemon status").Daemon).toBe(`http://${TEST_DAEMON}`);
+  });
+
+  it("a screen made after a custom daemon shows no selection", async () => {
+    renderScreen(<ConfigTab />, { daemonAddress: "127.0.0.1:20000" });
+    expect(screen.getByRole("button", { name: "Daemon selector" }).textContent).toBe("");
+  });
+
+  it("wallet unreachable: Address and Height keep their texts, Balance shows the failure", async () => {
+    renderScreen(<ConfigTab />, { peers: { [TEST_DAEMON]: daemonPeer() } });
+    await wait(5000);
+    const wallet = rows("Wallet status");
+    expect(wallet).toMatchObject({
+      Wallet: "http://127.0.0.1:10103",
+      Address: "Loading wallet address ...",
+      Height: "Loading wallet height ...",
+    });
+    expect(wallet.Balance).toMatch(/^WalletRepositoryException/);
+  });
+
+  it("daemon unreachable: No connection ... in every daemon value row", async () => {
+    renderScreen(<ConfigTab />, { peers: { [TEST_WALLET]: walletPeer() } });
+    await wait(5000);
+    expect(rows("Daemon status")).toEqual({
+      Daemon: `http://${TEST_DAEMON}`,
+      Version: "No connection ...",
+      Difficulty: "No connection ...",
+      Height: "No connection ...",
+      Miners: "No connection ...",
+    });
+  });
+
+  it("a custom wallet is switched on submit and the daemon is asked again", async () => {
+    const daemon = daemonPeer();
+    const other = new MemoryPeer({ "WALLET.GetAddress": () => ({ address: "deto1other" }) });
+    renderScreen(<ConfigTab />, {
+      peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: walletPeer(), "127.0.0.1:30001": other },
+    });
+    await settle();
+    const u = user();
+    await u.type(
+      screen.getByRole("textbox", { name: "Custom Wallet Connection" }),
+      "127.0.0.1:30001{Enter}",
+    );
+    await settle();
+    expect(rows("Wallet status")).toMatchObject({
+      Wallet: "http://127.0.0.1:30001",
+      Address: "deto1other",
+    });
+    expect(daemon.count("DERO.GetInfo")).toBe(2);
+  });
+
+  it("tapping a value copies the value as drawn, not the label", async () => {
+    const { services } = renderScreen(<ConfigTab />, {
+      peers: { [TEST_DAEMON]: daemonPeer(), [TEST_WALLET]: walletPeer() },
+    });
+    await wait(5000);
+    const u = user();
+    await u.click(screen.getByRole("button", { name: "1234.56789" }));
+    await u.click(screen.getByRole("rowheader", { name: "Balance" }));
+    expect(services.clipboard.written).toEqual(["1234.56789"]);
+    expect(screen.getByRole("status").textContent).toBe("Copied to clipboard");
+  });
+
+  it("RESTART APP asks the platform to relaunch", async () => {
+    const { services } = renderScreen(<ConfigTab />);
+    await user().click(screen.getByRole("button", { name: "RESTART APP" }));
+    expect(services.relauncher.requests).toEqual([["restart", "restartApp", "[your main route]"]]);
+  });
+});

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { cleanup, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { deployment } from "../deployment/deployment";
+import { renderScreen } from "../testing/render_screen";
+import { HelpTab } from "./help";
+import {
+  ABOUT_TEXT,
+  buildTermuxSetupCommand,
+  helpAction,
+  termuxSetupCommandOf,
+} from "./help_entries";
+
+afterEach(cleanup);
+
+describe("HELP", () => {
+  it("shows the about text, the three headings and every label in order", () => {
+    renderScreen(<HelpTab />);
+    expect(screen.getByRole("heading", { name: "Description" })).toBeTruthy();
+    expect(document.querySelector(".about")?.textContent).toBe(ABOUT_TEXT);
+    expect(
+      screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent),
+    ).toEqual(["Description", "Install Termux", "Copy/Paste Termux Commands", "General Help"]);
+    const labels = (name: string) =>
+      within(screen.getByRole("table", { name }))
+        .getAllByRole("button")
+        .map((button) => button.textContent);
+    expect(labels("Install Termux")).toEqual(["F-Droid Store", "Install Termux Using F-Droid"]);
+    expect(labels("Copy/Paste Termux Commands")).toEqual([
+      "Command Line I",
+      "Command Line II",
+      "Set Up Wallet",
+    ]);
+    expect(labels("General Help")).toEqual([
+      "Download updates",
+      "OXEN Session",
+      "Session Community Link",
+      "Tip the developer",
+    ]);
+    expect(screen.getByRole("separator")).toBeTruthy();
+  });
+
+  it.each([
+    ["F-Droid Store", "copy", deployment.fdroidStoreLink],
+    ["Install Termux Using F-Droid", "copy", "Termux"],
+    ["Command Line I", "copy", termuxSetupCommandOf(deployment)],
+    ["Command Line II", "copy", "start"],
+    ["Set Up Wallet", "open", deployment.walletSetupLink],
+    ["Download updates", "open", deployment.appSiteLink],
+    ["OXEN Session", "open", deployment.sessionSiteLink],
+    ["Session Community Link", "copy", deployment.sessionCommunityLink],
+    ["Tip the developer", "copy", deployment.developerTipAddress],
+  ])("a tap on %s does %s with its value", async (label, action, value) => {
+    const user = userEvent.setup();
+    const { services } = renderScreen(<HelpTab />);
+    await user.click(screen.getByRole("button", { name: label }));
+    if (action === "copy") {
+      expect(services.clipboard.written).toEqual([value]);
+      expect(services.links.opened).toEqual([]);
+      expect(screen.getByRole("status").textContent).toBe("Copied to clipboard");
+    } else {
+      expect(services.links.opened).toEqual([new URL(value).href]);
+      expect(services.clipboard.written).toEqual([]);
+    }
+  });
+
+  it.each([
+    ["A", "Set Up Wallet", "open"],
+    ["B", "Set Up Wallet", "open"],
+    ["B", "Download updates", "copy"],
+    ["C", "Set Up Wallet", "copy"],
+    ["C", "OXEN Session", "open"],
+    ["C", "oxen session", "copy"],
+  ] as const)("table %s, label %j: %s", (table, label, action) => {
+    expect(helpAction(table, label)).toBe(action);
+  });
+
+  it("the Termux set-up command, line breaks included", () => {
+    expect(
+      buildTermuxSetupCommand("https://example.org/r/dero_linux_arm64.tar.gz", "1.2.3.4"),
+    ).toBe(
+      'pkg upgrade -y -o Dpkg::Options::="--force-confdef" && pkg install wget -y && wget https://example.org/r/dero_linux_arm64.tar.gz \n tar -xvf dero_linux_arm64.tar.gz\nrm dero_linux_arm64.tar.gz && echo "cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=1.2.3.4:10102 --rpc-server" > start.sh\nchmod 755 start.sh && alias start=\'./start.sh\'',
+    );
+  });
+
+  it("the about text keeps its blank second line of four blanks", () => {
+    expect(ABOUT_TEXT.split("\n")).toHaveLength(4);
+    expect(ABOUT_TEXT.split("\n")[1]).toBe("    ");
+    expect(ABOUT_TEXT.endsWith("recognized.\n")).toBe(true);
+  });
+});
