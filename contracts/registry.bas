@@ -1,0 +1,29 @@
+// Pledgewell fund registry.
+// SmartLOG(contract) records one crowd-fund SCID under "z" + n + "a", n counting up from 1000
+// in "index". It checks no deposit, so the app can estimate its gas with none (the app itself
+// sends 20 DERO with each registration). The operator who installed it may take out what the
+// registrations paid in.
+
+Function Initialize() Uint64
+10 IF EXISTS("owner") THEN GOTO 60
+20 IF IS_ADDRESS_VALID(SIGNER()) == 0 THEN GOTO 60
+30 STORE("owner", SIGNER())
+40 STORE("index", 1000)
+50 RETURN 0
+60 RETURN 1
+End Function
+
+Function SmartLOG(contract String) Uint64
+10 DIM n AS Uint64
+20 LET n = LOAD("index")
+30 STORE("z" + n + "a", contract)
+40 STORE("index", n + 1)
+50 RETURN 0
+End Function
+
+Function Withdraw(amount Uint64) Uint64
+10 IF LOAD("owner") == SIGNER() THEN GOTO 30
+20 RETURN 1
+30 SEND_DERO_TO_ADDRESS(SIGNER(), amount)
+40 RETURN 0
+End Function

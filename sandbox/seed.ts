@@ -1,0 +1,276 @@
+import { readFileSync } from "node:fs";
+import {
+  crowdFundSource,
+  encodeFundMetadata,
+  unsafeCrowdFundSource,
+} from "../src/contracts/crowd_fund";
+import { type Account, ATOMIC_PER_DERO, type Chain, type Tx } from "./chain";
+import type { DvmArg } from "./dvm/types";
+import { Wallet } from "./wallet";
+import { hexToBytes } from "./wire_json";
+
+export interface SeedOptions {
+  /** The version the configuration contract publishes as the latest. */
+  readonly latestVersion: string;
+  readonly downloadLink?: string;
+  /** More registered funds, for benchmarks. */
+  readonly extraFunds?: number;
+}
+
+export interface DemoFund {
+  readonly label: string;
+  readonly scid: string;
+  /** deto1 address of the owner. */
+  readonly owner: string;
+}
+
+export interface Seed {
+  readonly registryScid: string;
+  readonly configScid: string;
+  readonly registryDestinationAddress: string;
+  readonly developerTipAddress: string;
+  /** "qx" of the configuration contract. */
+  readonly devFeeAddress: string;
+  readonly devFeeRate: string;
+  readonly downloadLink: string;
+  readonly latestVersion: string;
+  /** The three wallets served on ports, first the app's default. */
+  readonly wallets: readonly Wallet[];
+  /** Installs and owns the registry and the configuration contract. */
+  readonly operator: Wallet;
+  readonly funds: readonly DemoFund[];
+  readonly extraFunds: readonly string[];
+}
+
+export const DEFAULT_DOWNLOAD_LINK = "https://pledgewell.example/download";
+const REGISTRATION_BURN = 20n * ATOMIC_PER_DERO;
+const FEE_OFFSET = 500n;
+/** Decoy accounts, enough for the largest ring the wallet allows. */
+const RING_ACCOUNTS = 128;
+const BATCH = 250;
+
+function readContract(name: string): string {
+  return readFileSync(new URL(`../contracts/${name}`, import.meta.url), "utf8");
+}
+
+export const registrySource = (): string => readContract("registry.bas");
+export const configSource = (): string => readContract("config.bas");
+
+function dero(amount: number): bigint {
+  return BigInt(Math.round(amount * 100000));
+}
+
+const entry = (name: string): DvmArg => ({ name: "entrypoint", type: "S", value: name });
+const textArg = (name: string, value: string): DvmArg => ({ name, type: "S", value });
+
+/** The member of the install's first ring that is not the owner: where the app sends TuneParams. */
+function otherRingMember(chain: Chain, owner: Account, txid: string): string {
+  const ring = chain.transaction(txid)?.payloads[0]?.ring ?? [];
+  return ring[0] === owner.address ? (ring[1] ?? "") : (ring[0] ?? "");
+}
+
+function callFee(chain: Chain, wallet: Wallet, scid: string, args: readonly DvmArg[]): bigint {
+  const gas = chain.estimate({
+    scdata: [
+      { name: "SC_ACTION", type: "U", value: 0n },
+      { name: "SC_ID", type: "H", value: hexToBytes(scid) },
+      ...args,
+    ],
+    deroValue: 0n,
+    signer: wallet.account.key,
+  });
+  return gas.gasStorage + FEE_OFFSET;
+}
+
+/** TuneParams as the app's MODIFY screen sends it. */
+function tune(chain: Chain, owner: Wallet, fund: string, metadata: string): Tx {
+  const args = [entry("TuneParams"), textArg("fund", metadata)];
+  return owner.transfer({
+    transfers: [{ destination: otherRingMember(chain, owner.account, fund), burn: 1n }],
+    scid: fund,
+    scRpc: args,
+    ringsize: 2n,
+    fees: callFee(chain, owner, fund, args),
+  });
+}
+
+/** SmartLOG as the app's CREATE screen sends it, fee from the 70-letter estimate. */
+function register(
+  chain: Chain,
+  owner: Wallet,
+  registry: string,
+  destination: string,
+  fund: string,
+) {
+  const fees = callFee(chain, owner, registry, [
+    entry("SmartLOG"),
+    textArg("contract", "x".repeat(70)),
+  ]);
+  return owner.transfer({
+    transfers: [{ destination, burn: REGISTRATION_BURN }],
+    scid: registry,
+    scRpc: [entry("SmartLOG"), textArg("contract", fund)],
+    ringsize: 2n,
+    fees,
+  });
+}
+
+function fund(owner: Wallet, scid: string, amount: bigint): Tx {
+  return owner.scInvoke({ scid, scRpc: [entry("SmartFUND")], deroDeposit: amount, ringsize: 2n });
+}
+
+/** Mines what is waiting and insists that every contract call in it succeeded. */
+function mine(chain: Chain): void {
+  const waiting = [...chain.mempool];
+  chain.mineBlock();
+  for (const tx of waiting) {
+    if (tx.kind === "sc" && tx.sc?.ok !== true) {
+      throw new Error(`sandbox seed: transaction ${tx.txid} failed: ${tx.sc?.error ?? "?"}`);
+    }
+  }
+}
+
+const LONG_DESCRIPTION =
+  "The reading room opens every evening for the children of the valley. Your DERO buys " +
+  "books, shelves and lamps; every purchase is listed on the notice board by the door.\n" +
+  "We also run a weekly story hour, a chess club and homework help, all free of charge.";
+
+/**
+ * Builds the demonstration chain. The order of transactions is fixed, so every start gives the
+ * same accounts, SCIDs and txids; only block times differ.
+ */
+export function seedChain(chain: Chain, options: SeedOptions): Seed {
+  const wallets = [1, 2, 3].map((n) => new Wallet(chain, chain.createAccount(`wallet-${n}`)));
+  const operator = new Wallet(chain, chain.createAccount("operator"));
+  const feeAccount = chain.createAccount("developer-fee");
+  const developer = chain.createAccount("developer-tip");
+  const registryDestination = chain.createAccount("registry-destination");
+  const bench = new Wallet(chain, chain.createAccount("bench"));
+  for (let i = 0; i < RING_ACCOUNTS; i++) chain.createAccount(`ring-${i}`);
+  mine(chain);
+
+  chain.mint(dero(21_000_000));
+  const miner = new Wallet(chain, chain.miner);
+  for (const wallet of wallets)
+    miner.transfer({ transfers: [{ destination: wallet.address, amount: dero(5000) }] });
+  miner.transfer({ transfers: [{ destination: operator.address, amount: dero(1000) }] });
+  mine(chain);
+
+  const configScid = operator.installSc(configSource()).txid;
+  const registryScid = operator.installSc(registrySource()).txid;
+  mine(chain);
+
+  const downloadLink = options.downloadLink ?? DEFAULT_DOWNLOAD_LINK;
+  operator.scInvoke({
+    scid: configScid,
+    scRpc: [
+      entry("SetConfig"),
+      textArg("qx", feeAccount.address),
+      textArg("pz", "0.01"),
+      textArg("sx", downloadLink),
+      textArg("sy", options.latestVersion),
+    ],
+    ringsize: 2n,
+  });
+  const [first, second, third] = wallets as [Wallet, Wallet, Wallet];
+  const demo = [
+    { label: "non-ASCII metadata", owner: first, source: crowdFundSource },
+    { label: "holding DERO", owner: first, source: crowdFundSource },
+    { label: "never tuned", owner: second, source: crowdFundSource },
+    { label: "long description", owner: second, source: crowdFundSource },
+    { label: "old unsafe contract", owner: second, source: unsafeCrowdFundSource },
+  ].map((d) => ({ ...d, scid: d.owner.installSc(d.source).txid }));
+  mine(chain);
+
+  const [nonAscii, holding, untuned, long, unsafe] = demo as [
+    (typeof demo)[number],
+    (typeof demo)[number],
+    (typeof demo)[number],
+    (typeof demo)[number],
+    (typeof demo)[number],
+  ];
+  const metadata = new Map([
+    [
+      nonAscii,
+      encodeFundMetadata(
+        "Café Sørensen — 日本の森 🌳",
+        "Spenden für den Gemeinschaftsgarten: Äpfel, Birnen, Kräuter. ¡Gracias! Ñandú, naïve façade, 你好。",
+        "https://example.org/café",
+      ),
+    ],
+    [
+      holding,
+      encodeFundMetadata(
+        "Village Well Repair",
+        "Pumps and pipes for the village well. Every DERO goes to parts and labour.",
+        "https://example.org/well",
+      ),
+    ],
+    [
+      long,
+      encodeFundMetadata("Valley Reading Room", LONG_DESCRIPTION, "https://example.org/library"),
+    ],
+    [
+      unsafe,
+      encodeFundMetadata(
+        "Legacy Fund (old contract)",
+        "Installed from the first published contract text, whose owner can be replaced by anyone.",
+        "....",
+      ),
+    ],
+  ]);
+  for (const [d, text] of metadata) tune(chain, d.owner, d.scid, text);
+  for (const d of demo) register(chain, d.owner, registryScid, registryDestination.address, d.scid);
+  fund(second, holding.scid, dero(125));
+  fund(third, holding.scid, dero(42.5));
+  fund(third, unsafe.scid, dero(10));
+  mine(chain);
+
+  const extra: string[] = [];
+  const count = Math.max(0, Math.floor(options.extraFunds ?? 0));
+  if (count > 0) {
+    miner.transfer({
+      transfers: [{ destination: bench.address, amount: dero(25 * count + 100) }],
+    });
+    mine(chain);
+    for (let start = 0; start < count; start += BATCH) {
+      const ids: string[] = [];
+      for (let i = start; i < Math.min(count, start + BATCH); i++) {
+        ids.push(bench.installSc(crowdFundSource).txid);
+      }
+      mine(chain);
+      ids.forEach((scid, k) => {
+        const n = start + k + 1;
+        tune(
+          chain,
+          bench,
+          scid,
+          encodeFundMetadata(
+            `Benchmark fund ${n}`,
+            "Seeded for benchmarks.",
+            `https://example.org/bench/${n}`,
+          ),
+        );
+        register(chain, bench, registryScid, registryDestination.address, scid);
+      });
+      mine(chain);
+      extra.push(...ids);
+    }
+  }
+  void untuned;
+
+  return {
+    registryScid,
+    configScid,
+    registryDestinationAddress: registryDestination.address,
+    developerTipAddress: developer.address,
+    devFeeAddress: feeAccount.address,
+    devFeeRate: "0.01",
+    downloadLink,
+    latestVersion: options.latestVersion,
+    wallets,
+    operator,
+    funds: demo.map((d) => ({ label: d.label, scid: d.scid, owner: d.owner.address })),
+    extraFunds: extra,
+  };
+}

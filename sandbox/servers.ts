@@ -1,0 +1,161 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import { type MethodTable, serveHttpRpc, serveSocket, writeText } from "./jsonrpc";
+
+export interface EndpointOptions {
+  /** Methods served on /ws. */
+  readonly socketMethods: MethodTable;
+  /** Methods served on /json_rpc (the wallet's differ from its /ws names). */
+  readonly httpMethods: MethodTable;
+  /** Other routes; returns false when the path is not its own. */
+  readonly route?: (
+    path: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+    body: Buffer,
+  ) => boolean;
+  readonly startTime?: Date;
+}
+
+/**
+ * One RPC endpoint (the daemon or one wallet) on any number of loopback listeners, with
+ * /ws, /json_rpc and its own routes, as Go's http.ServeMux and gorilla's upgrader answer them.
+ */
+export class Endpoint {
+  readonly #wss = new WebSocketServer({ noServer: true });
+  readonly #servers: Server[] = [];
+  readonly #options: EndpointOptions;
+
+  constructor(options: EndpointOptions) {
+    this.#options = options;
+  }
+
+  get sockets(): ReadonlySet<WebSocket> {
+    return this.#wss.clients;
+  }
+
+  /** Sends one text message to every open WebSocket client. */
+  broadcast(text: string): void {
+    for (const socket of this.#wss.clients) {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    }
+  }
+
+  /**
+   * Listens on 127.0.0.1 and, when `ipv6` and the host has it, on ::1 with the same port.
+   * Returns the port (the chosen one for port 0).
+   */
+  async listen(port: number, ipv6: boolean): Promise<number> {
+    const first = await this.#listenOn("127.0.0.1", port);
+    if (ipv6) {
+      try {
+        await this.#listenOn("::1", first);
+      } catch {
+        // No IPv6 loopback here (or the port is taken there): IPv4 alone serves.
+      }
+    }
+    return first;
+  }
+
+  #listenOn(host: string, port: number): Promise<number> {
+    const server = createServer((request, response) => this.#request(request, response));
+    server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.#upgrade(request, socket, head),
+    );
+    server.on("clientError", (_error, socket) => socket.destroy());
+    return new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.listen({ host, port, exclusive: true }, () => {
+        server.off("error", reject);
+        server.on("error", () => {});
+        this.#servers.push(server);
+        resolve((server.address() as AddressInfo).port);
+      });
+    });
+  }
+
+  #request(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("error", () => response.destroy());
+    request.on("end", () => {
+      try {
+        this.#answer(request, response, Buffer.concat(chunks));
+      } catch {
+        if (!response.headersSent) writeText(response, 500, "Internal Server Error\n");
+        else response.destroy();
+      }
+    });
+  }
+
+  #answer(request: IncomingMessage, response: ServerResponse, body: Buffer): void {
+    const path = pathOf(request.url);
+    if (path === "/ws") {
+      // A plain request to the WebSocket path, as gorilla's upgrader refuses it.
+      const status = request.method === "GET" ? 400 : 405;
+      response.setHeader("Sec-Websocket-Version", "13");
+      writeText(response, status, status === 400 ? "Bad Request\n" : "Method Not Allowed\n");
+      return;
+    }
+    if (path === "/json_rpc") {
+      serveHttpRpc(request, response, body, this.#options.httpMethods, this.#dispatchOptions());
+      return;
+    }
+    if (this.#options.route?.(path, request, response, body)) return;
+    writeText(response, 404, "404 page not found\n");
+  }
+
+  #dispatchOptions() {
+    return this.#options.startTime === undefined ? {} : { startTime: this.#options.startTime };
+  }
+
+  #upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on("error", () => socket.destroy());
+    const path = pathOf(request.url);
+    if (path !== "/ws") {
+      refuse(socket, 404, "404 page not found\n");
+      return;
+    }
+    if (request.method !== "GET") {
+      refuse(socket, 405, "Method Not Allowed\n");
+      return;
+    }
+    this.#wss.handleUpgrade(request, socket, head, (ws) => {
+      serveSocket(ws, this.#options.socketMethods, this.#dispatchOptions());
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.#wss.clients) socket.terminate();
+    await Promise.all(
+      this.#servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+      ),
+    );
+    this.#servers.length = 0;
+    await new Promise<void>((resolve) => this.#wss.close(() => resolve()));
+  }
+}
+
+function pathOf(url: string | undefined): string {
+  try {
+    return new URL(url ?? "/", "http://localhost").pathname;
+  } catch {
+    return "/";
+  }
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  const reason = status === 404 ? "Not Found" : "Method Not Allowed";
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+      `Connection: close\r\n\r\n${text}`,
+  );
+}

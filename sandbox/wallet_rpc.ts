@@ -1,0 +1,130 @@
+import type { ServerResponse } from "node:http";
+import type { JsonValue } from "../src/chain/json";
+import { TRANSFER_FIELDS } from "./daemon_rpc";
+import type { DvmArg } from "./dvm/types";
+import type { DecodedStruct } from "./go_decode";
+import {
+  type Handler,
+  invalidParams,
+  type MethodTable,
+  noParams,
+  structParams,
+  systemError,
+} from "./jsonrpc";
+import { type TransferRequest, type Wallet, WalletError } from "./wallet";
+import type { WireValue } from "./wire_json";
+
+function refusals<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof WalletError) throw systemError(error.message);
+    throw error;
+  }
+}
+
+function transferRequests(list: DecodedStruct[]): TransferRequest[] {
+  return list.map((t) => ({
+    asset: t.scid as string,
+    destination: t.destination as string,
+    amount: t.amount as bigint,
+    burn: t.burn as bigint,
+    payloadRpc: t.payload_rpc as DvmArg[],
+  }));
+}
+
+function echo(prefix: string): Handler {
+  return (params: JsonValue | undefined) => {
+    if (params === undefined) return prefix;
+    if (!Array.isArray(params) || params.some((p) => typeof p !== "string")) throw invalidParams();
+    return `${prefix}${(params as string[]).join(" ")}`;
+  };
+}
+
+/** The wallet's own methods under their unprefixed names, as HTTP /json_rpc knows them. */
+export function walletMethods(wallet: Wallet): Map<string, Handler> {
+  const getAddress = noParams(() => ({ address: wallet.address }));
+  const getHeight = noParams(() => ({ height: BigInt(wallet.chain.height) }));
+  const getBalance = structParams({ scid: "hash" }, (p) => {
+    const balance = wallet.balance(p.scid as string);
+    return { balance, unlocked_balance: balance };
+  });
+  const transfer = structParams(TRANSFER_FIELDS, (p) =>
+    refusals(() => {
+      const tx = wallet.transfer({
+        transfers: transferRequests(p.transfers as DecodedStruct[]),
+        sc: p.sc as string,
+        scid: p.scid as string,
+        scRpc: p.sc_rpc as DvmArg[],
+        ringsize: p.ringsize as bigint,
+        fees: p.fees as bigint,
+      });
+      return { txid: tx.txid } satisfies WireValue;
+    }),
+  );
+  const scInvoke = structParams(
+    {
+      scid: "string",
+      sc_rpc: "arguments",
+      sc_dero_deposit: "uint64",
+      sc_token_deposit: "uint64",
+      ringsize: "uint64",
+    },
+    (p) =>
+      refusals(() => {
+        const tx = wallet.scInvoke({
+          scid: p.scid as string,
+          scRpc: p.sc_rpc as DvmArg[],
+          deroDeposit: p.sc_dero_deposit as bigint,
+          tokenDeposit: p.sc_token_deposit as bigint,
+          ringsize: p.ringsize as bigint,
+        });
+        return { txid: tx.txid };
+      }),
+  );
+  return new Map<string, Handler>([
+    ["GetAddress", getAddress],
+    ["getaddress", getAddress],
+    ["GetBalance", getBalance],
+    ["getbalance", getBalance],
+    ["GetHeight", getHeight],
+    ["getheight", getHeight],
+    ["Transfer", transfer],
+    ["transfer", transfer],
+    ["transfer_split", transfer],
+    ["scinvoke", scInvoke],
+    ["Echo", echo("WALLET ")],
+  ]);
+}
+
+/** The WebSocket names: every wallet method prefixed with WALLET., plus DERO.Ping and DERO.Echo. */
+export function walletSocketMethods(wallet: Wallet): MethodTable {
+  const table = new Map<string, Handler>();
+  for (const [name, handler] of walletMethods(wallet)) table.set(`WALLET.${name}`, handler);
+  table.set(
+    "DERO.Ping",
+    noParams(() => "Pong "),
+  );
+  table.set("DERO.Echo", echo("DERO "));
+  return table;
+}
+
+/**
+ * POST /install_sc: any method and content type, the body is the code. The reply is always 200:
+ * the txid object and a line feed, or the bare error text.
+ */
+export function serveInstall(wallet: Wallet, response: ServerResponse, body: Buffer): void {
+  let text: string;
+  try {
+    text = `{"txid":"${wallet.installSc(body.toString("utf8")).txid}"}\n`;
+  } catch (error) {
+    text = error instanceof Error ? error.message : String(error);
+  }
+  response
+    .writeHead(200, {
+      "Content-Type": "text/plain; charset=utf-8",
+      "Content-Length": String(Buffer.byteLength(text)),
+    })
+    .end(text);
+}
+
