@@ -127,4 +127,3 @@ export function serveInstall(wallet: Wallet, response: ServerResponse, body: Buf
     })
     .end(text);
 }
-

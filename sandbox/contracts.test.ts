@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  crowdFundSource,
+  gasTestPayload,
+  unsafeCrowdFundSource,
+} from "../src/contracts/crowd_fund";
+import { Chain } from "./chain";
+import type { DvmArg } from "./dvm/types";
+import { configSource, registrySource } from "./seed";
+import { Wallet } from "./wallet";
+import { bytesToHex, hexToBytes } from "./wire_json";
+
+const DERO = 100000n;
+const entry = (name: string): DvmArg => ({ name: "entrypoint", type: "S", value: name });
+const text = (name: string, value: string): DvmArg => ({ name, type: "S", value });
+const u64 = (name: string, value: bigint): DvmArg => ({ name, type: "U", value });
+
+let chain: Chain;
+let owner: Wallet;
+let stranger: Wallet;
+let third: Wallet;
+
+function mine() {
+  const waiting = [...chain.mempool];
+  chain.mineBlock();
+  return waiting;
+}
+
+function variable(scid: string, key: string) {
+  const found = chain
+    .contractView(scid)
+    ?.entries.find((e) => e.key.type === "String" && new TextDecoder().decode(e.key.value) === key);
+  if (found === undefined) return undefined;
+  return found.value.type === "Uint64"
+    ? found.value.value
+    : new TextDecoder().decode(found.value.value);
+}
+
+function rawVariable(scid: string, key: string): Uint8Array | undefined {
+  const found = chain
+    .contractView(scid)
+    ?.entries.find((e) => e.key.type === "String" && new TextDecoder().decode(e.key.value) === key);
+  return found?.value.type === "String" ? found.value.value : undefined;
+}
+
+function install(wallet: Wallet, code: string): string {
+  const { txid } = wallet.installSc(code);
+  mine();
+  return txid;
+}
+
+function call(wallet: Wallet, scid: string, args: DvmArg[], deposit = 0n, ringsize = 2n) {
+  const tx = wallet.scInvoke({ scid, scRpc: args, deroDeposit: deposit, ringsize });
+  mine();
+  return tx;
+}
+
+function estimate(wallet: Wallet | undefined, scid: string, args: DvmArg[], deroValue = 0n) {
+  return chain.estimate({
+    scdata: [u64("SC_ACTION", 0n), { name: "SC_ID", type: "H", value: hexToBytes(scid) }, ...args],
+    deroValue,
+    signer: wallet?.account.key ?? new Uint8Array(33),
+  });
+}
+
+beforeEach(() => {
+  chain = new Chain({ seed: "contracts-test" });
+  owner = new Wallet(chain, chain.createAccount("owner"));
+  stranger = new Wallet(chain, chain.createAccount("stranger"));
+  third = new Wallet(chain, chain.createAccount("third"));
+  for (let i = 0; i < 20; i++) chain.createAccount(`decoy-${i}`);
+  mine();
+  chain.mint(10000n * DERO);
+  const miner = new Wallet(chain, chain.miner);
+  for (const w of [owner, stranger, third]) {
+    miner.transfer({ transfers: [{ destination: w.address, amount: 1000n * DERO }] });
+  }
+  mine();
+});
+
+describe("crowd-fund contract", () => {
+  it("records the installer as owner and starts index at 1000", () => {
+    const fund = install(owner, crowdFundSource);
+    expect(chain.transaction(fund)?.sc?.ok).toBe(true);
+    expect(bytesToHex(rawVariable(fund, "owner") ?? new Uint8Array())).toBe(owner.account.keyHex);
+    expect(variable(fund, "index")).toBe(1000n);
+    expect(variable(fund, "total")).toBe(0n);
+    expect(variable(fund, "a0")).toBe("NA");
+    expect(variable(fund, "C")).toBe(crowdFundSource);
+  });
+
+  it("adds each SmartFUND deposit to total, index and the balance", () => {
+    const fund = install(owner, crowdFundSource);
+    call(stranger, fund, [entry("SmartFUND")], 5n * DERO);
+    call(third, fund, [entry("SmartFUND")], 250000n);
+    expect(variable(fund, "total")).toBe(750000n);
+    expect(variable(fund, "index")).toBe(1002n);
+    expect(chain.contractView(fund)?.balance).toBe(750000n);
+  });
+
+  it("lets only the owner tune its metadata", () => {
+    const fund = install(owner, crowdFundSource);
+    const metadata = '{"name":"é","desc":"d","web":"w"}';
+    call(stranger, fund, [entry("TuneParams"), text("fund", "stolen")]);
+    expect(variable(fund, "a0")).toBe("NA");
+    call(owner, fund, [entry("TuneParams"), text("fund", metadata)]);
+    expect(variable(fund, "a0")).toBe(metadata);
+    expect(bytesToHex(rawVariable(fund, "a0") ?? new Uint8Array())).toContain("c3a9");
+  });
+
+  it("pays Withdraw to the owner and refuses it to anyone else", () => {
+    const fund = install(owner, crowdFundSource);
+    call(third, fund, [entry("SmartFUND")], 10n * DERO);
+    const before = stranger.balance();
+    const refused = call(stranger, fund, [entry("Withdraw"), u64("amount", 4n * DERO)]);
+    expect(refused.sc).toMatchObject({ ok: false, error: "Discarded knowingly" });
+    expect(stranger.balance()).toBe(before - refused.fee);
+    expect(chain.contractView(fund)?.balance).toBe(10n * DERO);
+
+    const ownerBefore = owner.balance();
+    const paid = call(owner, fund, [entry("Withdraw"), u64("amount", 4n * DERO)]);
+    expect(paid.sc?.ok).toBe(true);
+    expect(owner.balance()).toBe(ownerBefore - paid.fee + 4n * DERO);
+    expect(chain.contractView(fund)?.balance).toBe(6n * DERO);
+    // Withdraw lowers neither total nor index.
+    expect(variable(fund, "total")).toBe(10n * DERO);
+  });
+
+  it("rolls back a call that sends more than the balance and refunds its deposit", () => {
+    const fund = install(owner, crowdFundSource);
+    call(third, fund, [entry("SmartFUND")], 1n * DERO);
+    const before = owner.balance();
+    const tx = call(owner, fund, [entry("Withdraw"), u64("amount", 50n * DERO)], 2n * DERO);
+    expect(tx.sc?.ok).toBe(false);
+    // Only the fee is gone: the 2 DERO deposit came back to the known signer.
+    expect(owner.balance()).toBe(before - tx.fee);
+    expect(chain.contractView(fund)?.balance).toBe(1n * DERO);
+  });
+
+  it("keeps a failed call's deposit when a larger ring hides the signer", () => {
+    const fund = install(owner, crowdFundSource);
+    const before = stranger.balance();
+    const tx = call(stranger, fund, [entry("TuneParams"), text("fund", "x")], 3n * DERO, 16n);
+    expect(tx.sc).toMatchObject({ ok: false, error: "Discarded knowingly" });
+    expect(stranger.balance()).toBe(before - tx.fee - 3n * DERO);
+    expect(chain.contractView(fund)?.balance).toBe(0n);
+    expect(chain.transaction(tx.txid)?.payloads[0]?.ring).toHaveLength(16);
+  });
+
+  it("refuses a second InitializePrivate, while the old text hands the fund to anyone", () => {
+    const safe = install(owner, crowdFundSource);
+    const unsafe = install(owner, unsafeCrowdFundSource);
+    for (const fund of [safe, unsafe]) call(third, fund, [entry("SmartFUND")], 10n * DERO);
+    call(stranger, safe, [entry("InitializePrivate")]);
+    call(stranger, unsafe, [entry("InitializePrivate")]);
+    expect(bytesToHex(rawVariable(safe, "owner") ?? new Uint8Array())).toBe(owner.account.keyHex);
+    expect(bytesToHex(rawVariable(unsafe, "owner") ?? new Uint8Array())).toBe(
+      stranger.account.keyHex,
+    );
+    const taken = call(stranger, unsafe, [entry("Withdraw"), u64("amount", 10n * DERO)]);
+    expect(taken.sc?.ok).toBe(true);
+    expect(chain.contractView(unsafe)?.balance).toBe(0n);
+  });
+
+  it("estimates TuneParams with the test payload as the DERO simulator did", () => {
+    const fund = install(owner, unsafeCrowdFundSource);
+    const args = [entry("TuneParams"), text("fund", gasTestPayload)];
+    expect(estimate(owner, fund, args)).toEqual({ gasCompute: 35800n, gasStorage: 990n });
+    expect(() => estimate(stranger, fund, args)).toThrow("Discarded knowingly");
+  });
+});
+
+describe("registry contract", () => {
+  it("numbers SmartLOG entries from 1000 and keeps what registrations pay", () => {
+    const registry = install(owner, registrySource());
+    expect(variable(registry, "index")).toBe(1000n);
+    const ids = ["a".repeat(64), "b".repeat(64)];
+    for (const id of ids) {
+      owner.transfer({
+        transfers: [{ destination: third.address, burn: 20n * DERO }],
+        scid: registry,
+        scRpc: [entry("SmartLOG"), text("contract", id)],
+        ringsize: 2n,
+      });
+    }
+    mine();
+    expect(variable(registry, "index")).toBe(1002n);
+    expect(variable(registry, "z1000a")).toBe(ids[0]);
+    expect(variable(registry, "z1001a")).toBe(ids[1]);
+    expect(chain.contractView(registry)?.balance).toBe(40n * DERO);
+  });
+
+  it("estimates SmartLOG without a deposit or a signer", () => {
+    const registry = install(owner, registrySource());
+    const gas = estimate(undefined, registry, [
+      entry("SmartLOG"),
+      text("contract", "x".repeat(70)),
+    ]);
+    // SCDATA of 157 bytes, the 71-byte entry, the new index and one LOAD.
+    expect(gas.gasStorage).toBe(232n);
+  });
+
+  it("refuses a second Initialize and a stranger's Withdraw, pays the owner's", () => {
+    const registry = install(owner, registrySource());
+    call(third, registry, [entry("SmartLOG"), text("contract", "c".repeat(64))], 20n * DERO);
+    const again = call(stranger, registry, [entry("Initialize")]);
+    expect(again.sc?.ok).toBe(false);
+    expect(bytesToHex(rawVariable(registry, "owner") ?? new Uint8Array())).toBe(
+      owner.account.keyHex,
+    );
+    expect(variable(registry, "index")).toBe(1001n);
+
+    const refused = call(stranger, registry, [entry("Withdraw"), u64("amount", 20n * DERO)]);
+    expect(refused.sc?.ok).toBe(false);
+    const before = owner.balance();
+    const paid = call(owner, registry, [entry("Withdraw"), u64("amount", 20n * DERO)]);
+    expect(paid.sc?.ok).toBe(true);
+    expect(owner.balance()).toBe(before - paid.fee + 20n * DERO);
+  });
+
+  it("does not install when the installer's ring hides who owns it", () => {
+    const tx = owner.transfer({ sc: registrySource(), ringsize: 16n });
+    mine();
+    expect(tx.sc?.ok).toBe(false);
+    expect(chain.contractView(tx.txid)).toBeUndefined();
+  });
+});
+
+describe("configuration contract", () => {
+  const settings = (qx: string) => [
+    entry("SetConfig"),
+    text("qx", qx),
+    text("pz", "0.02"),
+    text("sx", "https://example.org/get"),
+    text("sy", "2.0.0"),
+  ];
+
+  it("starts with the installer as fee address and one per cent, without a version", () => {
+    const config = install(owner, configSource());
+    expect(variable(config, "pz")).toBe("0.01");
+    expect(variable(config, "qx")).toMatch(/^dero1q/);
+    expect(variable(config, "sy")).toBeUndefined();
+  });
+
+  it("takes SetConfig from the owner only, and only with a valid fee address", () => {
+    const config = install(owner, configSource());
+    call(stranger, config, settings(stranger.address));
+    expect(variable(config, "sy")).toBeUndefined();
+    call(owner, config, settings("not an address"));
+    expect(variable(config, "sy")).toBeUndefined();
+    call(owner, config, settings(third.address));
+    expect([
+      variable(config, "qx"),
+      variable(config, "pz"),
+      variable(config, "sx"),
+      variable(config, "sy"),
+    ]).toEqual([third.address, "0.02", "https://example.org/get", "2.0.0"]);
+    call(owner, config, [
+      entry("SetVersion"),
+      text("sy", "2.0.1"),
+      text("sx", "https://example.org/new"),
+    ]);
+    expect(variable(config, "sy")).toBe("2.0.1");
+  });
+
+  it("refuses a second Initialize", () => {
+    const config = install(owner, configSource());
+    call(owner, config, settings(third.address));
+    const again = call(stranger, config, [entry("Initialize")]);
+    expect(again.sc?.ok).toBe(false);
+    expect(variable(config, "qx")).toBe(third.address);
+  });
+});
