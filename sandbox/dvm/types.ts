@@ -55,9 +55,9 @@ export interface InvokeContext {
   /** The contract's DERO balance with this call's deposit already added. */
   readonly balance: bigint;
   readonly storage: StorageReader;
-  /** min(fee, 20000) on chain; absent or 0 means no cap, as for a gas estimate. */
+  /** The transaction's fee, capped at 20000 by the DVM; absent or 0 means no cap (estimates). */
   readonly storageGasLimit?: bigint;
-  /** Payout destinations must be registered accounts; absent means every key is accepted. */
+  /** Payout destinations must be registered accounts; absent means every valid key is. */
   readonly isRegistered?: (key: Uint8Array) => boolean;
 }
 
