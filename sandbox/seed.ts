@@ -133,7 +133,7 @@ function mine(chain: Chain): void {
 const LONG_DESCRIPTION =
   "The reading room opens every evening for the children of the valley. Your DERO buys " +
   "books, shelves and lamps; every purchase is listed on the notice board by the door.\n" +
-  "We also run a weekly story hour, a chess club and homework help, all free of charge.";
+  "We also run a weekly story hour, a chess club and homework help, all at no charge.";
 
 /**
  * Builds the demonstration chain. The order of transactions is fixed, so every start gives the

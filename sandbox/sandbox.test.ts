@@ -1,0 +1,125 @@
+import { spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { RawSocket } from "./raw_socket";
+import { nextVersion, packageVersion, type Sandbox, startSandbox } from "./sandbox";
+
+const started: Sandbox[] = [];
+
+async function start(options: Parameters<typeof startSandbox>[0] = {}): Promise<Sandbox> {
+  const sandbox = await startSandbox({
+    daemonPorts: [0],
+    walletPorts: [0],
+    autoMine: false,
+    ...options,
+  });
+  started.push(sandbox);
+  return sandbox;
+}
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((s) => s.stop()));
+});
+
+function ipv6Loopback(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen({ host: "::1", port: 0 }, () => probe.close(() => resolve(true)));
+  });
+}
+
+describe("startSandbox", () => {
+  it("seeds the same ids on every start", async () => {
+    const a = await start();
+    const b = await start({ funds: 3 });
+    const ids = (s: Sandbox) => [
+      s.seed.registryScid,
+      s.seed.configScid,
+      s.seed.devFeeAddress,
+      ...s.seed.funds.map((f) => f.scid),
+      ...s.wallets.map((w) => w.address),
+    ];
+    expect(ids(b)).toEqual(ids(a));
+    expect(b.seed.extraFunds).toHaveLength(3);
+    expect(b.contract(b.seed.registryScid)?.uint64("index")).toBe(1000n + 5n + 3n);
+  });
+
+  it("publishes the app's version, or the next one when an update is to be shown", async () => {
+    const same = await start();
+    const newer = await start({ updateAvailable: true });
+    expect(same.contract(same.seed.configScid)?.text("sy")).toBe(packageVersion());
+    expect(newer.contract(newer.seed.configScid)?.text("sy")).toBe(nextVersion(packageVersion()));
+    expect(nextVersion("1.0.4")).toBe("1.0.5");
+    expect(nextVersion("beta")).toBe("beta-next");
+  });
+
+  it("seeds funds that show every case of metadata and code", async () => {
+    const sandbox = await start();
+    const fund = (label: string) => {
+      const found = sandbox.seed.funds.find((f) => f.label === label);
+      return sandbox.contract(found?.scid ?? "");
+    };
+    expect(fund("never tuned")?.text("a0")).toBe("NA");
+    expect(JSON.parse(fund("long description")?.text("a0") ?? "").desc).toHaveLength(250);
+    expect(fund("non-ASCII metadata")?.text("a0")).toMatch(/[^\u0000-\u007f]/);
+    expect(fund("holding DERO")?.balance).toBeGreaterThan(100n * 100000n);
+    expect(fund("old unsafe contract")?.text("version")).toBe("v1.0.1");
+  });
+
+  it("mines a transaction within a block delay and empty blocks in between", async () => {
+    const sandbox = await start({ autoMine: true, txBlockDelayMs: 5, blockIntervalMs: 20 });
+    const height = sandbox.chain.height;
+    const empty = await sandbox.nextBlock();
+    expect(empty.txids).toEqual([]);
+    const [first, second] = sandbox.seed.wallets;
+    const tx = first?.transfer({ transfers: [{ destination: second?.address, amount: 1n }] });
+    const block = await sandbox.nextBlock();
+    expect(block.txids).toEqual([tx?.txid]);
+    expect(block.height).toBeGreaterThan(height);
+  });
+
+  it("listens on the IPv6 loopback as well where the host has one", async (context) => {
+    if (!(await ipv6Loopback())) context.skip();
+    const sandbox = await start();
+    const port = (sandbox.daemonAddresses[0] ?? "").split(":")[1];
+    const socket = await RawSocket.open(`[::1]:${port}`);
+    expect(await socket.ask('{"jsonrpc":"2.0","id":1,"method":"DERO.Ping"}')).toBe(
+      '{"jsonrpc":"2.0","id":1,"result":"Pong "}',
+    );
+    socket.close();
+  });
+
+  it("stops every listener", async () => {
+    const sandbox = await start();
+    const address = sandbox.wallets[0]?.rpcAddress ?? "";
+    await sandbox.stop();
+    await expect(fetch(`http://${address}/`)).rejects.toThrow();
+  });
+});
+
+describe("npm run sandbox", () => {
+  it("prints the daemon and wallet addresses and stops on SIGTERM", async () => {
+    const main = fileURLToPath(new URL("./main.ts", import.meta.url));
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", main, "--daemon-ports", "0", "--wallet-ports", "0,0", "--quiet"],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let output = "";
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes("Press Ctrl+C")) resolve();
+      });
+      child.once("exit", () => reject(new Error(`exited early: ${output}`)));
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    expect(output).toMatch(/daemon {4}ws:\/\/127\.0\.0\.1:\d+\/ws/);
+    expect(output.match(/wallet \d {2}ws:\/\/127\.0\.0\.1:\d+\/ws/g)).toHaveLength(2);
+    expect(output).toContain("registry  ");
+  });
+});
