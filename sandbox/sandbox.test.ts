@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { RawSocket } from "./raw_socket";
 import { nextVersion, packageVersion, type Sandbox, startSandbox } from "./sandbox";
+import type { Wallet } from "./wallet";
 
 const started: Sandbox[] = [];
 
@@ -63,7 +64,7 @@ describe("startSandbox", () => {
     };
     expect(fund("never tuned")?.text("a0")).toBe("NA");
     expect(JSON.parse(fund("long description")?.text("a0") ?? "").desc).toHaveLength(250);
-    expect(fund("non-ASCII metadata")?.text("a0")).toMatch(/[^\u0000-\u007f]/);
+    expect([...(fund("non-ASCII metadata")?.text("a0") ?? "")].some((c) => c > "~")).toBe(true);
     expect(fund("holding DERO")?.balance).toBeGreaterThan(100n * 100000n);
     expect(fund("old unsafe contract")?.text("version")).toBe("v1.0.1");
   });
@@ -73,10 +74,10 @@ describe("startSandbox", () => {
     const height = sandbox.chain.height;
     const empty = await sandbox.nextBlock();
     expect(empty.txids).toEqual([]);
-    const [first, second] = sandbox.seed.wallets;
-    const tx = first?.transfer({ transfers: [{ destination: second?.address, amount: 1n }] });
+    const [first, second] = sandbox.seed.wallets as [Wallet, Wallet];
+    const tx = first.transfer({ transfers: [{ destination: second.address, amount: 1n }] });
     const block = await sandbox.nextBlock();
-    expect(block.txids).toEqual([tx?.txid]);
+    expect(block.txids).toEqual([tx.txid]);
     expect(block.height).toBeGreaterThan(height);
   });
 
