@@ -468,7 +468,7 @@ export class Chain {
       const storage = new ContractStorage();
       storage.set(text("C"), text(code));
       const entrypoint = initEntrypoint(contract);
-      const outcome = invoke(contract, entrypoint, tx.scdata, {
+      const outcome = safeInvoke(contract, entrypoint, tx.scdata, {
         ...context,
         scid: hexToBytes(scid),
         balance: deroValue,
@@ -522,7 +522,7 @@ export class Chain {
       return;
     }
     const balance = state.balance + deroValue;
-    const outcome = invoke(state.contract, entrypoint, tx.scdata, {
+    const outcome = safeInvoke(state.contract, entrypoint, tx.scdata, {
       ...context,
       scid: scidBytes,
       balance,
@@ -606,7 +606,7 @@ export class Chain {
       if (typeof contract === "string") throw new EstimateError(contract);
       const storage = new ContractStorage();
       storage.set(text("C"), text(request.code));
-      const outcome = invoke(contract, initEntrypoint(contract), request.scdata, {
+      const outcome = safeInvoke(contract, initEntrypoint(contract), request.scdata, {
         signer: request.signer,
         deroValue: request.deroValue,
         scid: txid,
@@ -635,7 +635,7 @@ export class Chain {
     const state = this.#contracts.get(scid);
     if (state === undefined) throw new EstimateError(`scid ${scid} not installed`);
     const balance = state.balance + request.deroValue;
-    const outcome = invoke(state.contract, entrypoint, request.scdata, {
+    const outcome = safeInvoke(state.contract, entrypoint, request.scdata, {
       signer: request.signer,
       deroValue: request.deroValue,
       scid: scidBytes,
@@ -655,6 +655,22 @@ export class Chain {
     for (const account of this.accounts) total += account.balance;
     for (const state of this.#contracts.values()) total += state.balance;
     return total;
+  }
+}
+
+/** The DVM promises never to throw; should it, the call fails instead of the block. */
+function safeInvoke(...args: Parameters<typeof invoke>): InvokeOutcome {
+  try {
+    return invoke(...args);
+  } catch (error) {
+    return {
+      ok: false,
+      error: `Recovered in function ${args[1]}: ${error instanceof Error ? error.message : String(error)}`,
+      writes: [],
+      payouts: [],
+      gasCompute: 0n,
+      gasStorage: 0n,
+    };
   }
 }
 

@@ -188,6 +188,50 @@ describe("daemon answers", () => {
     expect(await socket.ask(text)).toBe(answer);
   });
 
+  it("describes a mined install with its ring of two, its signer and its stored code", async () => {
+    const installer = sandbox.seed.wallets[0];
+    const code = "Function Initialize() Uint64\n10 RETURN 0\nEnd Function\n";
+    const tx = installer?.transfer({
+      sc: code,
+      ringsize: 2n,
+      transfers: [{ destination: sandbox.seed.devFeeAddress, burn: 7n }],
+    });
+    const socket = await open(daemon);
+    const ask = () =>
+      socket.ask(request("DERO.GetTransaction", `,"params":{"txs_hashes":["${tx?.txid}"]}`));
+    const pending = JSON.parse((await ask()) ?? "").result.txs[0];
+    expect(pending).toMatchObject({ block_height: -1, in_pool: true, ring: null, signer: "" });
+    const block = sandbox.mine();
+    // The block's two pushes come first.
+    expect([await socket.next(), await socket.next()]).toHaveLength(2);
+    const reply = JSON.parse((await ask()) ?? "");
+    expect(reply.result.txs_as_hex[0]).toMatch(/^[0-9a-f]+$/);
+    const info = reply.result.txs[0];
+    expect(info).toMatchObject({
+      block_height: block.topoheight,
+      in_pool: false,
+      valid_block: block.hash,
+      signer: installer?.address,
+      balance: 7,
+      code: `${code}\u0005`,
+    });
+    expect(info.ring).toHaveLength(1);
+    expect([...info.ring[0]].sort()).toEqual(
+      [installer?.address, sandbox.seed.devFeeAddress].sort(),
+    );
+  });
+
+  it("passes on the DVM's refusal of a contract that does not parse", async () => {
+    const socket = await open(daemon);
+    const reply = JSON.parse(
+      (await socket.ask(
+        request("DERO.GetGasEstimate", ',"params":{"sc":"Function Initialize( Uint64"}'),
+      )) ?? "",
+    );
+    expect(reply.error.code).toBe(-32098);
+    expect(reply.error.message).not.toBe("");
+  });
+
   it("answers a batch in order, as an array even for one call", async () => {
     const socket = await open(daemon);
     expect(await socket.ask(`[${request("DERO.Ping")}]`)).toBe(

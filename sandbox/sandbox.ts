@@ -164,7 +164,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     due = at;
     timer = setTimeout(() => {
       timer = undefined;
-      chain.mineBlock();
+      try {
+        chain.mineBlock();
+      } catch (error) {
+        log(`block not mined: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }, delay);
     timer.unref();
   };
