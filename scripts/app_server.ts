@@ -1,0 +1,309 @@
+import { readFile, stat } from "node:fs/promises";
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+import { RELAY_OUTCOME_HEADER, RELAY_PATH, RELAY_TARGET_HEADER } from "../src/platform/http_relay";
+
+/** Largest installation body the relay forwards; the crowd-fund contract is a few KB. */
+export const RELAY_BODY_LIMIT = 256 * 1024;
+/** Largest wallet reply the relay hands back. */
+export const RELAY_REPLY_LIMIT = 1024 * 1024;
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export interface AppServerOptions {
+  /** The built app (Vite's dist folder). */
+  readonly root: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** Extra fixed pages by path, for benchmarks. */
+  readonly pages?: Readonly<Record<string, { readonly type: string; readonly body: string }>>;
+}
+
+export interface AppServer {
+  /** "http://127.0.0.1:<port>/" */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the web build on 127.0.0.1 with the same-origin installation relay: the wallet sends
+ * no CORS headers, so the page cannot read its reply unless this process forwards it.
+ */
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  let port = 0;
+  const server = createServer((request, response) => {
+    handle(request, response, options, port).catch((error: unknown) => {
+      if (!response.headersSent) plain(response, 500, "Internal error");
+      else response.destroy();
+      console.error(`app server: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  });
+  server.on("clientError", (_error, socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen({ host: "127.0.0.1", port: options.port ?? 0, exclusive: true }, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function handle(
+  request: IncomingMessage,
+  response: ServerResponse,
+  options: AppServerOptions,
+  port: number,
+): Promise<void> {
+  // Another site's page reaching this port through a name of its own (DNS rebinding) is refused.
+  const host = ownHost(request.headers, port);
+  if (host === undefined) {
+    plain(response, 421, "Misdirected request");
+    return;
+  }
+  const path = new URL(request.url ?? "/", "http://localhost").pathname;
+  if (path === RELAY_PATH) {
+    await relay(request, response, host);
+    return;
+  }
+  if (request.method !== "GET" && request.method !== "HEAD") {
+    response.setHeader("Allow", "GET, HEAD");
+    plain(response, 405, "Method not allowed");
+    return;
+  }
+  const page = options.pages?.[path];
+  if (page !== undefined) {
+    send(request, response, 200, page.type, Buffer.from(page.body), "no-store");
+    return;
+  }
+  await serveFile(request, response, options.root, path);
+}
+
+function ownHost(headers: IncomingHttpHeaders, port: number): string | undefined {
+  const host = headers.host;
+  if (host === undefined) return undefined;
+  const colon = host.lastIndexOf(":");
+  if (colon < 0 || host.slice(colon + 1) !== String(port)) return undefined;
+  return LOOPBACK_HOSTS.has(host.slice(0, colon).toLowerCase()) ? host : undefined;
+}
+
+async function serveFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  root: string,
+  path: string,
+): Promise<void> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(path === "/" ? "/index.html" : path);
+  } catch {
+    plain(response, 400, "Bad path");
+    return;
+  }
+  const base = normalize(root);
+  const file = normalize(join(base, relative));
+  if (relative.includes("\0") || !file.startsWith(base + sep)) {
+    plain(response, 404, "Not found");
+    return;
+  }
+  const info = await stat(file).catch(() => undefined);
+  if (info === undefined || !info.isFile()) {
+    plain(response, 404, "Not found");
+    return;
+  }
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  // Vite names every asset by its content, so those may be kept; the page itself may not.
+  const cache = path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
+  send(request, response, 200, type, await readFile(file), cache);
+}
+
+async function relay(request: IncomingMessage, response: ServerResponse, host: string) {
+  response.setHeader("Cache-Control", "no-store");
+  if (request.method !== "POST") {
+    response.setHeader("Allow", "POST");
+    plain(response, 405, "Method not allowed");
+    return;
+  }
+  // Only the app's own page may use the relay: a browser always names the page's origin here.
+  const site = request.headers["sec-fetch-site"];
+  if (
+    request.headers.origin !== `http://${host}` ||
+    (site !== undefined && site !== "same-origin")
+  ) {
+    plain(response, 403, "Forbidden");
+    return;
+  }
+  const target = walletTarget(request.headers[RELAY_TARGET_HEADER]);
+  if (target === undefined) {
+    plain(response, 400, "The wallet address is not host:port");
+    return;
+  }
+  const body = await readBounded(request, RELAY_BODY_LIMIT);
+  if (body === undefined) {
+    plain(response, 413, "Body too large");
+    return;
+  }
+  const contentType = request.headers["content-type"];
+  try {
+    const reply = await postToWallet(target, body, contentType);
+    response.setHeader(RELAY_OUTCOME_HEADER, "reply");
+    response.writeHead(reply.status, {
+      ...(reply.contentType === undefined ? {} : { "Content-Type": reply.contentType }),
+      "Content-Length": String(reply.body.length),
+      "X-Content-Type-Options": "nosniff",
+    });
+    response.end(reply.body);
+  } catch (error) {
+    response.setHeader(RELAY_OUTCOME_HEADER, "failed");
+    plain(response, 502, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The wallet's host:port from the header, when it is one and nothing more. */
+export function walletTarget(header: string | string[] | undefined): URL | undefined {
+  if (typeof header !== "string" || header === "" || /[/?#@\s\\]/.test(header)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(`http://${header}${RELAY_PATH}`);
+  } catch {
+    return undefined;
+  }
+  return url.pathname === RELAY_PATH && url.username === "" && url.password === ""
+    ? url
+    : undefined;
+}
+
+function readBounded(request: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers["content-length"] ?? "0");
+    if (declared > limit) {
+      request.resume();
+      resolve(undefined);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        request.removeAllListeners("data");
+        request.resume();
+        resolve(undefined);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("error", reject);
+  });
+}
+
+interface WalletReply {
+  readonly status: number;
+  readonly contentType: string | undefined;
+  readonly body: Buffer;
+}
+
+function postToWallet(
+  target: URL,
+  body: Buffer,
+  contentType: string | undefined,
+): Promise<WalletReply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      target,
+      {
+        method: "POST",
+        headers: {
+          ...(contentType === undefined ? {} : { "Content-Type": contentType }),
+          "Content-Length": String(body.length),
+        },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        incoming.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > RELAY_REPLY_LIMIT) {
+            incoming.destroy(new Error("the wallet's reply is too large"));
+            return;
+          }
+          chunks.push(chunk);
+        });
+        incoming.on("end", () =>
+          resolve({
+            status: incoming.statusCode ?? 502,
+            contentType: incoming.headers["content-type"],
+            body: Buffer.concat(chunks),
+          }),
+        );
+        incoming.on("error", reject);
+      },
+    );
+    outgoing.on("error", (error: NodeJS.ErrnoException) =>
+      reject(
+        new Error(error.code === undefined ? error.message : `${error.code} ${error.message}`),
+      ),
+    );
+    outgoing.end(body);
+  });
+}
+
+function send(
+  request: IncomingMessage,
+  response: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer,
+  cache: string,
+): void {
+  response.writeHead(status, {
+    "Content-Type": type,
+    "Content-Length": String(body.length),
+    "Cache-Control": cache,
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    // The page's own policy is in index.html; framing can only be refused from here.
+    "Content-Security-Policy": "frame-ancestors 'none'",
+    "X-Frame-Options": "DENY",
+  });
+  response.end(request.method === "HEAD" ? undefined : body);
+}
+
+function plain(response: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(text);
+  response.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": String(body.length),
+    "X-Content-Type-Options": "nosniff",
+  });
+  response.end(body);
+}

@@ -1,0 +1,52 @@
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { startSandbox } from "../sandbox/sandbox";
+import { startAppServer } from "./app_server";
+import { buildApp, projectRoot } from "./build_app";
+
+// npm start: the app built with the sandbox profile, served beside the sandbox chain.
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string", default: "8080" },
+      "update-available": { type: "boolean", default: false },
+      help: { type: "boolean" },
+    },
+  });
+  if (values.help) {
+    console.log(
+      "Usage: npm start -- [--port N] [--update-available]\n" +
+        "  builds the app (sandbox profile), starts the sandbox chain and serves both on loopback",
+    );
+    return;
+  }
+  const root = join(projectRoot, "dist");
+  await buildApp("sandbox", root);
+  const sandbox = await startSandbox({ updateAvailable: values["update-available"] });
+  let server: Awaited<ReturnType<typeof startAppServer>>;
+  try {
+    server = await startAppServer({ root, port: Number(values.port) });
+  } catch (error) {
+    await sandbox.stop();
+    throw error;
+  }
+  console.log("");
+  console.log("Pledgewell with the sandbox chain");
+  for (const address of sandbox.daemonAddresses) console.log(`  daemon   ws://${address}/ws`);
+  for (const wallet of sandbox.wallets) console.log(`  wallet   ws://${wallet.rpcAddress}/ws`);
+  console.log("");
+  console.log(`  Open ${server.url}  (Ctrl-C stops the app server and the chain)`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.all([server.close(), sandbox.stop()]).then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
