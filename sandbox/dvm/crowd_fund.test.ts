@@ -1,8 +1,12 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { crowdFundSource, gasTestPayload } from "../../src/contracts/crowd_fund";
-import { keyFromSeed } from "../address";
+import {
+  crowdFundSource,
+  gasTestPayload,
+  ownershipUnsafeCrowdFundSource,
+} from "../../src/contracts/crowd_fund";
+import { encodeAddress, keyFromSeed } from "../address";
 import { initEntrypoint, invoke, parseContract } from "./interpreter";
 import { ContractStorage } from "./storage";
 import type { DvmArg, DvmValue, InvokeOutcome } from "./types";
@@ -82,7 +86,8 @@ it("uses the first published text unchanged", () => {
 });
 
 describe.each([
-  ["current", crowdFundSource, "v1.0.2"],
+  ["current", crowdFundSource, "v1.0.3"],
+  ["v1.0.2", ownershipUnsafeCrowdFundSource, "v1.0.2"],
   ["first published", firstPublishedSource, "v1.0.1"],
 ])("crowd-fund contract, %s text", (_title, source, version) => {
   it("installs through InitializePrivate with the installer as owner", () => {
@@ -204,16 +209,41 @@ describe("running InitializePrivate again", () => {
   });
 });
 
-describe("ownership transfer in the first published text", () => {
+describe("ownership transfer", () => {
+  const newOwner = (value: string): DvmArg[] => [{ name: "newOwner", type: "S", value }];
+
   // ADDRESS_RAW of the raw 33-byte keys that "owner" and SIGNER() hold is "", so both sides of
-  // the check are equal whoever signs.
-  it("lets anyone set tmpowner and then claim the fund", () => {
-    const fund = installed(firstPublishedSource);
-    expect(
-      fund.call("TransferOwnership", STRANGER, [{ name: "newOwner", type: "S", value: "anything" }])
-        .ok,
-    ).toBe(true);
+  // the earlier templates' checks are equal whoever signs.
+  it.each([
+    ["first published", firstPublishedSource],
+    ["v1.0.2", ownershipUnsafeCrowdFundSource],
+  ])("lets anyone set tmpowner and then claim the %s fund", (_title, source) => {
+    const fund = installed(source);
+    fund.call("SmartFUND", OWNER, [], 70000n);
+    expect(fund.call("TransferOwnership", STRANGER, newOwner("anything")).ok).toBe(true);
     expect(fund.call("ClaimOwnership", STRANGER).ok).toBe(true);
     expect(fund.get("owner")).toEqual({ type: "String", value: STRANGER });
+    expect(fund.call("Withdraw", STRANGER, amount(70000n)).ok).toBe(true);
+  });
+
+  it("refuses strangers on the current text", () => {
+    const fund = installed(crowdFundSource);
+    expect(fund.call("TransferOwnership", STRANGER, newOwner("anything")).ok).toBe(false);
+    expect(fund.call("TransferOwnership", HIDDEN, newOwner("anything")).ok).toBe(false);
+    expect(fund.call("ClaimOwnership", STRANGER).ok).toBe(false);
+    // Even a junk tmpowner set by the owner names nobody.
+    expect(fund.call("TransferOwnership", OWNER, newOwner("anything")).ok).toBe(true);
+    expect(fund.call("ClaimOwnership", STRANGER).ok).toBe(false);
+    expect(fund.call("ClaimOwnership", HIDDEN).ok).toBe(false);
+    expect(fund.get("owner")).toEqual({ type: "String", value: OWNER });
+  });
+
+  it("hands the current fund to the address the owner named, and only to it", () => {
+    const fund = installed(crowdFundSource);
+    expect(fund.call("TransferOwnership", OWNER, newOwner(encodeAddress(STRANGER))).ok).toBe(true);
+    expect(fund.call("ClaimOwnership", HIDDEN).ok).toBe(false);
+    expect(fund.call("ClaimOwnership", STRANGER).ok).toBe(true);
+    expect(fund.get("owner")).toEqual({ type: "String", value: STRANGER });
+    expect(fund.call("TuneTotal", OWNER, [{ name: "x0", type: "U", value: 1n }]).ok).toBe(false);
   });
 });

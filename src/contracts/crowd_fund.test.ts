@@ -17,7 +17,10 @@ import {
   gasTestPayload,
   HttpStatusError,
   installCrowdFund,
+  knownUnsafeCrowdFundDigests,
   lastTxFromResult,
+  ownershipUnsafeCrowdFundDigest,
+  ownershipUnsafeCrowdFundSource,
   tuneFundParams,
   unsafeCrowdFundDigest,
   unsafeCrowdFundSource,
@@ -27,20 +30,50 @@ import {
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
 describe("contract text", () => {
-  it("is the mended contract, 1725 bytes, pinned by its digest", () => {
-    expect(Buffer.byteLength(crowdFundSource, "utf8")).toBe(1725);
-    expect(sha256(crowdFundSource)).toBe(crowdFundDigest);
-    expect(crowdFundDigest).toBe(
+  it.each([
+    [
+      "the current contract",
+      crowdFundSource,
+      crowdFundDigest,
+      1686,
+      "5863fa4f59c070fa4191cb815538cf2b2b93828c367044b4fe2099b275e08f6d",
+    ],
+    [
+      "the v1.0.2 template",
+      ownershipUnsafeCrowdFundSource,
+      ownershipUnsafeCrowdFundDigest,
+      1725,
       "999e6bb2680c85b268e152e44b88b854f05cb59241d345971a0c890bf68be223",
-    );
+    ],
+    [
+      "the v1.0.1 template",
+      unsafeCrowdFundSource,
+      unsafeCrowdFundDigest,
+      1670,
+      "475119d52b7d5f668f37c21e15fcc95e6ff72fb8ee9545e8d8f685d025665c30",
+    ],
+  ])("pins %s by its length and digest", (_, text, exported, bytes, digest) => {
+    expect(Buffer.byteLength(text, "utf8")).toBe(bytes);
+    expect(sha256(text)).toBe(digest);
+    expect(exported).toBe(digest);
   });
 
-  it("derives the old unsafe template, 1670 bytes, with its published digest", () => {
-    expect(Buffer.byteLength(unsafeCrowdFundSource, "utf8")).toBe(1670);
-    expect(sha256(unsafeCrowdFundSource)).toBe(unsafeCrowdFundDigest);
-    expect(unsafeCrowdFundDigest).toBe(
-      "475119d52b7d5f668f37c21e15fcc95e6ff72fb8ee9545e8d8f685d025665c30",
+  it("knows both earlier templates as unsafe, and not the current one", () => {
+    expect(knownUnsafeCrowdFundDigests).toEqual([
+      unsafeCrowdFundDigest,
+      ownershipUnsafeCrowdFundDigest,
+    ]);
+    expect(knownUnsafeCrowdFundDigests).not.toContain(crowdFundDigest);
+  });
+
+  it("checks ownership hand-over against the raw signer key", () => {
+    expect(crowdFundSource).toContain(
+      '    Function TransferOwnership(newOwner String) Uint64 \n    10  IF LOAD("owner") == SIGNER() THEN GOTO 30 \n',
     );
+    expect(crowdFundSource).toContain(
+      '    Function ClaimOwnership() Uint64 \n    10  IF ADDRESS_RAW(LOAD("tmpowner")) == SIGNER() THEN GOTO 30 \n',
+    );
+    expect(crowdFundSource).not.toContain("ADDRESS_RAW(SIGNER())");
   });
 
   it("keeps line feeds only, eight trailing blanks, and an empty first and last line", () => {
@@ -62,7 +95,8 @@ describe("contract text", () => {
         "    End Function",
       ].join("\n"),
     );
-    expect(crowdFundSource).toContain('STORE("version", "v1.0.2")');
+    expect(crowdFundSource).toContain('STORE("version", "v1.0.3")');
+    expect(ownershipUnsafeCrowdFundSource).toContain('STORE("version", "v1.0.2")');
     expect(unsafeCrowdFundSource).toContain('STORE("version", "v1.0.1")');
   });
 });
@@ -128,9 +162,9 @@ describe("installCrowdFund", () => {
     expect(request?.headers["content-type"]).toBe(
       "application/x-www-form-urlencoded; charset=utf-8",
     );
-    expect(request?.headers["content-length"]).toBe("1725");
+    expect(request?.headers["content-length"]).toBe("1686");
     expect(request?.headers["transfer-encoding"]).toBeUndefined();
-    expect(request?.body.length).toBe(1725);
+    expect(request?.body.length).toBe(1686);
     expect(
       createHash("sha256")
         .update(request?.body ?? "")

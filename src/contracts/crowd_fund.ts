@@ -36,7 +36,7 @@ const sourceLines: readonly string[] = [
   "",
   "    Function initSetup() Uint64",
   '    10  STORE("owner", SIGNER())',
-  '    20  STORE("version", "v1.0.2")',
+  '    20  STORE("version", "v1.0.3")',
   '    30  STORE("index", 1000)',
   '    40  STORE("a0", "NA") ',
   '    50  STORE("total", 0) ',
@@ -72,40 +72,69 @@ const sourceLines: readonly string[] = [
   "    End Function",
   "",
   "    Function TransferOwnership(newOwner String) Uint64 ",
-  '    10  IF ADDRESS_RAW(LOAD("owner")) == ADDRESS_RAW(SIGNER()) THEN GOTO 30 ',
+  '    10  IF LOAD("owner") == SIGNER() THEN GOTO 30 ',
   "    20  RETURN 1",
   '    30  STORE("tmpowner",newOwner)',
   "    40  RETURN 0",
   "    End Function",
   "",
   "    Function ClaimOwnership() Uint64 ",
-  '    10  IF ADDRESS_RAW(LOAD("tmpowner")) == ADDRESS_RAW(SIGNER()) THEN GOTO 30 ',
+  '    10  IF ADDRESS_RAW(LOAD("tmpowner")) == SIGNER() THEN GOTO 30 ',
   "    20  RETURN 1",
   '    30  STORE("owner",SIGNER())',
   "    40  RETURN 0",
   "    End Function",
 ];
 
-/** The crowd-fund contract; its "InitializePrivate" refuses to run again once "owner" is set. */
+/**
+ * The crowd-fund contract. Its "InitializePrivate" refuses to run again once "owner" is set, and
+ * its ownership hand-over compares raw keys with `SIGNER()`, which is itself a raw key.
+ */
 export const crowdFundSource = `\n${sourceLines.join("\n")}\n\n`;
 
 /** SHA-256 of `crowdFundSource`. */
-export const crowdFundDigest = "999e6bb2680c85b268e152e44b88b854f05cb59241d345971a0c890bf68be223";
+export const crowdFundDigest = "5863fa4f59c070fa4191cb815538cf2b2b93828c367044b4fe2099b275e08f6d";
 
 const mendedInitialize =
   '    10 IF EXISTS("owner") THEN GOTO 40\n    20 initSetup()\n    30 RETURN 0\n    40 RETURN 1\n';
 
 /**
+ * The "v1.0.2" contract: "InitializePrivate" runs once, but `ADDRESS_RAW` of a raw key is "" on the
+ * DVM, so its ownership checks compare "" with "" and pass for anyone: a stranger can call
+ * TransferOwnership, then ClaimOwnership, and withdraw the fund.
+ */
+export const ownershipUnsafeCrowdFundSource = crowdFundSource
+  .replace(
+    '    10  IF LOAD("owner") == SIGNER() THEN GOTO 30 \n    20  RETURN 1\n    30  STORE("tmpowner"',
+    '    10  IF ADDRESS_RAW(LOAD("owner")) == ADDRESS_RAW(SIGNER()) THEN GOTO 30 \n    20  RETURN 1\n    30  STORE("tmpowner"',
+  )
+  .replace(
+    '    10  IF ADDRESS_RAW(LOAD("tmpowner")) == SIGNER() THEN GOTO 30 ',
+    '    10  IF ADDRESS_RAW(LOAD("tmpowner")) == ADDRESS_RAW(SIGNER()) THEN GOTO 30 ',
+  )
+  .replace('"v1.0.3"', '"v1.0.2"');
+
+/** SHA-256 of `ownershipUnsafeCrowdFundSource`. */
+export const ownershipUnsafeCrowdFundDigest =
+  "999e6bb2680c85b268e152e44b88b854f05cb59241d345971a0c890bf68be223";
+
+/**
  * The contract as first published ("v1.0.1"): anyone can call its InitializePrivate again, become
  * "owner" and withdraw the fund. Kept only to recognise such funds and to demonstrate the fault.
  */
-export const unsafeCrowdFundSource = crowdFundSource
+export const unsafeCrowdFundSource = ownershipUnsafeCrowdFundSource
   .replace(mendedInitialize, "    10 initSetup()\n    20 RETURN 0\n")
   .replace('"v1.0.2"', '"v1.0.1"');
 
 /** SHA-256 of `unsafeCrowdFundSource`: a fund whose code hashes to this can be taken by anyone. */
 export const unsafeCrowdFundDigest =
   "475119d52b7d5f668f37c21e15fcc95e6ff72fb8ee9545e8d8f685d025665c30";
+
+/** Digests of earlier templates whose funds anyone can take. */
+export const knownUnsafeCrowdFundDigests: readonly string[] = [
+  unsafeCrowdFundDigest,
+  ownershipUnsafeCrowdFundDigest,
+];
 
 /** Stands in for the largest metadata when a TuneParams fee is estimated; not JSON, never stored. */
 export const gasTestPayload = `${[
