@@ -13,8 +13,62 @@ export type JsonObject = { [key: string]: JsonValue };
 
 /** Parses JSON text without losing any number's digits; throws a SyntaxError on bad JSON. */
 export function parseJson(text: string): JsonValue {
+  if (onlyShortIntegers(text)) return withLosslessNumbers(JSON.parse(text));
   // Like JSON.parse, a repeated key keeps its last value.
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+/**
+ * True when every number in the text is an integer of at most 15 digits, and not -0: the
+ * native parser then reads each exactly and String(n) gives back its text. Most RPC answers
+ * are like that, and the native parser is several times faster than the lossless one.
+ */
+function onlyShortIntegers(text: string): boolean {
+  let run = 0;
+  for (let i = 0, n = text.length; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      if (++run > 15) return false;
+      continue;
+    }
+    if (run > 0 && (c === 46 || c === 101 || c === 69)) return false; // fraction or exponent
+    run = 0;
+    if (c === 45 && text.charCodeAt(i + 1) === 48) return false; // -0, or -0.x
+    if (c === 34) {
+      // Skip the string: find its closing quotation mark, one not escaped by a backslash.
+      let end = text.indexOf('"', i + 1);
+      while (end > 0 && escaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end < 0) return false;
+      i = end;
+    }
+  }
+  return true;
+}
+
+function escaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(quote - 1 - backslashes) === 92) backslashes++;
+  return backslashes % 2 === 1;
+}
+
+function losslessOf(value: unknown): unknown {
+  if (typeof value === "number") return new LosslessNumber(String(value));
+  if (typeof value === "object" && value !== null) withLosslessNumbers(value);
+  return value;
+}
+
+function withLosslessNumbers(value: unknown): JsonValue {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = losslessOf(value[i]);
+  } else if (typeof value === "object" && value !== null) {
+    const object = value as { [key: string]: unknown };
+    for (const key in object) {
+      if (Object.hasOwn(object, key)) object[key] = losslessOf(object[key]);
+    }
+  } else {
+    return losslessOf(value) as JsonValue;
+  }
+  return value as JsonValue;
 }
 
 /** True for a plain JSON object (not an array, null, or a number wrapper). */

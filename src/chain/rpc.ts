@@ -79,8 +79,10 @@ interface Waiter {
 }
 
 const DECIMAL_ID = /^[+-]?[0-9]{1,15}$/;
+const SHORT_ID = /^[0-9]{1,15}$/;
 
 function idOf(value: JsonValue | undefined): number | undefined {
+  if (isLosslessNumber(value) && SHORT_ID.test(value.value)) return Number(value.value);
   if (typeof value === "string") return DECIMAL_ID.test(value) ? Number(value) : undefined;
   if (typeof value === "number") return Number.isSafeInteger(value) ? value : undefined;
   if (isLosslessNumber(value) || typeof value === "bigint") {
