@@ -68,7 +68,6 @@ async function main(): Promise<void> {
     ...(seed.extraFunds.length > 0 ? [`  and ${seed.extraFunds.length} benchmark funds`] : []),
     "Press Ctrl+C to stop.",
   ];
-  console.log(lines.join("\n"));
   const stop = () => {
     sandbox.stop().then(
       () => process.exit(0),
@@ -77,6 +76,8 @@ async function main(): Promise<void> {
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  // Printed last: whoever waits for this text may signal at once.
+  console.log(lines.join("\n"));
 }
 
 main().catch((error: unknown) => {

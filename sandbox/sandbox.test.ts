@@ -109,6 +109,10 @@ describe("npm run sandbox", () => {
       { stdio: ["ignore", "pipe", "pipe"] },
     );
     let output = "";
+    let errors = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
     await new Promise<void>((resolve, reject) => {
       child.stdout.on("data", (chunk: Buffer) => {
         output += chunk.toString();
@@ -116,9 +120,11 @@ describe("npm run sandbox", () => {
       });
       child.once("exit", () => reject(new Error(`exited early: ${output}`)));
     });
-    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    const exited = new Promise<string>((resolve) =>
+      child.once("exit", (code, signal) => resolve(`${code ?? signal} ${errors}`.trim())),
+    );
     child.kill("SIGTERM");
-    expect(await exited).toBe(0);
+    expect(await exited).toBe("0");
     expect(output).toMatch(/daemon {4}ws:\/\/127\.0\.0\.1:\d+\/ws/);
     expect(output.match(/wallet \d {2}ws:\/\/127\.0\.0\.1:\d+\/ws/g)).toHaveLength(2);
     expect(output).toContain("registry  ");
