@@ -193,6 +193,12 @@ describe("reading and writing back", () => {
       '{"balance":9223372036854775807,"unlocked_balance":-9223372036854775808}',
     ],
     ["keys not listed are ignored", GetHeightWalletResult, '{"height":1,"h":2}', '{"height":1}'],
+    [
+      "a variable named __proto__ stays a variable",
+      GetSCResult,
+      '{"stringkeys":{"__proto__":"x"}}',
+      '{"valuesuint64":null,"valuesstring":null,"valuesbytes":null,"stringkeys":{"__proto__":"x"},"uint64keys":null,"balances":null,"balance":null,"code":null,"status":null}',
+    ],
     ["null reads as absent", GetAddressResult, '{"address":null}', '{"address":null}'],
   ] as ReadonlyArray<readonly [string, RecordType, string, string]>)(
     "%s",

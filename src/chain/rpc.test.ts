@@ -9,7 +9,7 @@ import {
 } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
 import { type JsonValue, LosslessNumber } from "./json";
-import { GetSCParams, RecordFormatError } from "./records";
+import { GetHeightWalletResult, GetSCParams, RecordFormatError } from "./records";
 import {
   AddressFormatError,
   ClientClosedError,
@@ -382,6 +382,26 @@ describe("before the socket opens and before listen", () => {
   });
 });
 
+describe("a socket that refuses to send", () => {
+  it("counts as a connection that ended", async () => {
+    const client = openRpcClient("127.0.0.1:1", (_url, events) => {
+      queueMicrotask(() => events.open());
+      return {
+        send: () => {
+          throw new Error("refused");
+        },
+        close: () => {},
+      };
+    });
+    client.listen();
+    const first = client.call("A");
+    expect(((await failure(first)) as Error).message).toBe(
+      'The client closed with pending request "A".',
+    );
+    expect(client.closed).toBe(true);
+  });
+});
+
 describe("PendingCalls", () => {
   it("forgets every call when all are rejected", async () => {
     const pending = new PendingCalls();
@@ -502,6 +522,13 @@ describe("repositories", () => {
     expect(String(await failure(wallet.getBalance()))).toBe(
       "WalletRepositoryException - getBalance method failed: State error\nmessage: The client is closed.",
     );
+  });
+
+  it("read a typed answer", async () => {
+    const wallet = new WalletRepository(openRpcClient(peer.address, nodeSocketFactory));
+    wallet.listen();
+    peer.onResult("WALLET.GetHeight", new GetHeightWalletResult({ height: 1234n }));
+    expect(String(await wallet.getHeight())).toBe("GetHeightWalletResult(height: 1234)");
   });
 
   it("leave the daemon's pushed messages alone", async () => {

@@ -232,7 +232,7 @@ export class RpcClient {
       return Promise.reject(error);
     }
     const result = this.pending.wait(id, method);
-    if (this.outbox === undefined) this.socket?.send(request);
+    if (this.outbox === undefined) this.transmit(request);
     else this.outbox.push(request);
     return result;
   }
@@ -241,8 +241,19 @@ export class RpcClient {
     const outbox = this.outbox;
     if (outbox === undefined) return;
     this.outbox = undefined;
-    if (this.isClosed) return;
-    for (const request of outbox) this.socket?.send(request);
+    for (const request of outbox) {
+      if (this.isClosed) return;
+      this.transmit(request);
+    }
+  }
+
+  // A socket that refuses to send is a broken connection, not a caller's failure.
+  private transmit(request: string): void {
+    try {
+      this.socket?.send(request);
+    } catch {
+      this.connectionEnded();
+    }
   }
 
   private received(message: string | typeof BINARY): void {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import type { RemoteMethod, RemoteMethods } from "../chain/rpc";
 
 /** One message a fake peer received, with ways to answer it on the same connection. */
 export interface ReceivedRequest {
@@ -28,6 +29,8 @@ export interface FakePeer {
   readonly requests: readonly ReceivedRequest[];
   /** Answers every later request for `method` with `script`. */
   on(method: string, script: Script): void;
+  /** Answers every later request for `method` with a result record of that method's type. */
+  onResult<M extends RemoteMethod>(method: M, result: RemoteMethods[M]["result"]): void;
   /** The next request that no script took, waiting for it if need be. */
   next(): Promise<ReceivedRequest>;
   /** Sends a text (or, for bytes, a binary frame) to every open connection. */
@@ -127,6 +130,9 @@ export async function startFakePeer(): Promise<FakePeer> {
     requests,
     on(method, script) {
       scripts.set(method, script);
+    },
+    onResult(method, result) {
+      scripts.set(method, (request) => request.answer(result.toJson()));
     },
     next() {
       const request = unclaimed.shift();
