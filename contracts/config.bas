@@ -4,6 +4,12 @@
 //   "sx" the download link and "sy" the latest version of the app.
 // Only the operator who installed it can change them. Until SetConfig has run, "sx" and "sy"
 // are absent, so the app shows no update notice.
+//
+// Install it from the operator's wallet (the install sends a ring of two, so the signer is known):
+//   curl --data-binary @contracts/config.bas http://127.0.0.1:10103/install_sc
+// then call SetConfig through the wallet's scinvoke with "ringsize":2 and the sc_rpc items
+//   entrypoint "SetConfig", qx, pz, sx and sy, each with datatype "S".
+// SetVersion(sy, sx) publishes a new release; the app compares "sy" with its own version.
 
 Function Initialize() Uint64
 10 IF EXISTS("owner") THEN GOTO 70

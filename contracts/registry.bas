@@ -3,6 +3,10 @@
 // in "index". It checks no deposit, so the app can estimate its gas with none (the app itself
 // sends 20 DERO with each registration). The operator who installed it may take out what the
 // registrations paid in.
+//
+// Install it from the operator's wallet, which then owns it:
+//   curl --data-binary @contracts/registry.bas http://127.0.0.1:10103/install_sc
+// The install's txid is the registry SCID to put in the deployment profile.
 
 Function Initialize() Uint64
 10 IF EXISTS("owner") THEN GOTO 60
