@@ -1,0 +1,265 @@
+// The road of a fund on the sandbox chain, through the app in Chromium: create, list, fund,
+// modify, withdraw; a stranger's wallet changes nothing; Cancel and a short balance send nothing.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { crowdFundSource, encodeFundMetadata } from "../src/contracts/crowd_fund";
+import { type StartedApp, screenshot, selectTab, startApp } from "./harness";
+
+const POLL = { timeout: 30_000, interval: 100 } as const;
+const NAME = "Ärzte für Café — Ωmega ñandú";
+const DESC = '<img src=x onerror="alert(1)"><b>bold</b> & <script>alert(2)</script>\nsecond line';
+const WEB = "https://example.org/<i>x</i>";
+
+let app: StartedApp;
+let page: Page;
+let fundId = "";
+
+const shortSigner = (address: string) => `${address.slice(0, 12)}...${address.slice(58, 66)}`;
+const owner = () => app.sandbox.wallets[0]?.address ?? "";
+const walletBalance = (index = 0) =>
+  app.sandbox.balanceOf(app.sandbox.wallets[index]?.address ?? "") ?? 0n;
+const fundBalance = () => app.sandbox.contract(fundId)?.balance;
+const rowText = (name: string) => page.getByRole("button", { name, exact: true }).textContent();
+const lastTx = () => page.getByRole("button", { name: /^Last TX/ }).textContent();
+
+async function confirm(title: string, answer: "OK" | "Cancel" = "OK"): Promise<string> {
+  const dialog = page.getByRole("dialog", { name: title });
+  const body = (await dialog.locator(".dialog-body").textContent()) ?? "";
+  await dialog.getByRole("button", { name: answer, exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  return body;
+}
+
+async function switchWallet(address: string) {
+  await selectTab(page, "CONFIG");
+  const field = page.getByLabel("Custom Wallet Connection");
+  await field.fill(address);
+  await field.press("Enter");
+}
+
+/** A fresh visit of FUNDS, resolved once the list is drawn. */
+async function showFunds() {
+  await selectTab(page, "HELP");
+  await selectTab(page, "FUNDS");
+  await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor();
+}
+
+const card = () => page.locator(".fund-card").filter({ hasText: fundId });
+const cardLines = () => card().locator(".fund-line").allTextContents();
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  await page.goto(app.url);
+  await page.getByRole("tab", { name: "FUNDS" }).waitFor();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe("the road of one fund", () => {
+  it("CREATE installs a fund, shows its ID and COMPLETE, and 20 DERO leave the wallet", async () => {
+    const before = walletBalance();
+    const registry = app.sandbox.contract(app.sandbox.seed.registryScid);
+    const index = registry?.uint64("index") ?? 0n;
+    await selectTab(page, "CREATE");
+    await page.waitForTimeout(500);
+    await page.getByRole("button", { name: "CREATE", exact: true }).click();
+    const body = await confirm("Create New Fund");
+    expect(body).toMatch(
+      /^You are about to create a new crowd fund in the DERO blockchain\. .* reuse them\. \n\nGas Fee\n0\.0073 DERO \n\nNew Fund Fee\n20\.0 DERO\n\n$/s,
+    );
+    expect(await rowText("status")).toBe("Status\nCreating crowd fund do not close this tab ...");
+    await expect
+      .poll(() => rowText("crowd_fund_id"), POLL)
+      .toMatch(/^Crowd Fund ID\n[0-9a-f]{64}$/);
+    fundId = ((await rowText("crowd_fund_id")) ?? "").split("\n")[1] ?? "";
+    await expect.poll(() => rowText("status"), POLL).toBe("Status\nCOMPLETE");
+    await expect
+      .poll(() => app.sandbox.contract(app.sandbox.seed.registryScid)?.uint64("index"), POLL)
+      .toBe(index + 1n);
+    const entry = app.sandbox.contract(app.sandbox.seed.registryScid)?.text(`z${index}a`);
+    expect(entry).toBe(fundId);
+    expect(app.sandbox.contract(fundId)?.code).toBe(crowdFundSource);
+    const spent = before - walletBalance();
+    expect(spent).toBeGreaterThanOrEqual(2000000n);
+    expect(spent).toBeLessThan(2000000n + 100000n);
+    await screenshot(page, "create");
+  });
+
+  it("FUNDS lists it with its creator and no warning", async () => {
+    await showFunds();
+    expect(await cardLines()).toEqual([
+      shortSigner(owner()),
+      fundId,
+      "....",
+      "....",
+      "....",
+      "0.0 DERO",
+    ]);
+  });
+
+  it("FUND IT sends the amount less the fee; 5 s later the fee reaches the fee address", async () => {
+    const feeAddress = app.sandbox.seed.devFeeAddress;
+    const feeBefore = app.sandbox.balanceOf(feeAddress) ?? 0n;
+    await selectTab(page, "FUND IT");
+    await page.getByLabel("Crowd Fund ID").fill(fundId);
+    await page.getByLabel("Enter DERO").fill("10");
+    await page.waitForTimeout(500);
+    await page.getByRole("button", { name: "SEND", exact: true }).click();
+    expect(await confirm("Fund A Project")).toBe(
+      `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n`,
+    );
+    const sentAt = Date.now();
+    await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await expect.poll(fundBalance, POLL).toBe(990000n);
+    await screenshot(page, "fund_it");
+    await expect.poll(() => app.sandbox.balanceOf(feeAddress), POLL).toBe(feeBefore + 10000n);
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(5000);
+  });
+
+  it("FUND IT: Cancel sends nothing", async () => {
+    await selectTab(page, "HELP");
+    await selectTab(page, "FUND IT");
+    await page.getByLabel("Crowd Fund ID").fill(fundId);
+    await page.getByLabel("Enter DERO").fill("3");
+    await page.waitForTimeout(500);
+    const before = walletBalance();
+    await page.getByRole("button", { name: "SEND", exact: true }).click();
+    await confirm("Fund A Project", "Cancel");
+    await page.waitForTimeout(1500);
+    expect(await lastTx()).toBe("Last TX\n....");
+    expect(walletBalance()).toBe(before);
+    expect(fundBalance()).toBe(990000n);
+  });
+
+  it("FUND IT: an amount beyond the balance shows the insufficient-balance message", async () => {
+    await page.getByLabel("Enter DERO").fill("99999999");
+    await page.getByRole("button", { name: "SEND", exact: true }).click();
+    await confirm("Fund A Project");
+    await expect.poll(lastTx).toBe("Last TX\nERROR: Insufficient wallet balance.");
+    expect(fundBalance()).toBe(990000n);
+  });
+
+  it("MODIFY stores non-ASCII and HTML-like text, which FUNDS shows exactly, as text", async () => {
+    await selectTab(page, "MODIFY");
+    await page.waitForTimeout(500);
+    await page.getByLabel("Crowd Fund ID").fill(fundId);
+    await page.getByLabel("Project or Fund Name").fill(NAME);
+    await page.getByLabel("Fund Description").fill(DESC);
+    await page.getByLabel("Web Link").fill(WEB);
+    await page.waitForTimeout(1000);
+    await page.getByRole("button", { name: "UPDATE", exact: true }).click();
+    const body = await confirm("Update Crowd Fund");
+    expect(body).toMatch(
+      new RegExp(
+        `^Crowd Fund ID\\n${fundId}\\n\\nFund Name\\n${NAME}\\n\\nFund Description\\n[^]*\\n\\nWeb Link\\n[^]*\\n\\nGas Fee\\n0\\.0[0-9]+\\n\\n$`,
+      ),
+    );
+    expect(body).toContain(`\n\nFund Description\n${DESC}\n\nWeb Link\n${WEB}\n\n`);
+    await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
+    await screenshot(page, "modify");
+    const metadata = encodeFundMetadata(NAME, DESC, WEB);
+    await expect.poll(() => app.sandbox.contract(fundId)?.text("a0"), POLL).toBe(metadata);
+
+    await showFunds();
+    expect(await cardLines()).toEqual([shortSigner(owner()), fundId, NAME, DESC, WEB, "9.9 DERO"]);
+    expect(await card().locator("img, b, i, script").count()).toBe(0);
+    expect(app.faults).toEqual([]);
+    // The card before ours is the fund on the old contract, with its warning.
+    const cards = page.locator(".fund-card");
+    await cards.nth((await cards.count()) - 2).evaluate((element) => element.scrollIntoView());
+    await screenshot(page, "funds");
+  });
+
+  it("FUNDS copies the web link and opens nothing", async () => {
+    const pages = app.context.pages().length;
+    await card().getByRole("button", { name: WEB }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(WEB);
+    expect(app.context.pages()).toHaveLength(pages);
+    expect(page.url()).toBe(app.url);
+  });
+
+  it("WITHDRAW takes DERO out: the fund's balance goes down, the wallet's up", async () => {
+    const before = walletBalance();
+    // 9.9 DERO funded plus the one atomic unit that came with the TuneParams call.
+    const fundBefore = fundBalance() ?? 0n;
+    expect(fundBefore).toBe(990001n);
+    await selectTab(page, "WITHDRAW");
+    await page.getByLabel("Crowd Fund ID").fill(fundId);
+    await page.getByLabel("Enter DERO").fill("2");
+    await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
+    expect(await confirm("Confirm Withdraw")).toBe(
+      `Crowd Fund ID\n${fundId}\n\nWithdraw Amount\n2.0 DERO\n`,
+    );
+    await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
+    await screenshot(page, "withdraw");
+    await expect.poll(fundBalance, POLL).toBe(fundBefore - 200000n);
+    await expect.poll(walletBalance, POLL).toBeGreaterThan(before);
+    expect(walletBalance() - before).toBeLessThanOrEqual(200000n);
+  });
+
+  it("a second wallet's MODIFY and WITHDRAW are valid transactions that change nothing", async () => {
+    const stranger = app.sandbox.wallets[1];
+    if (stranger === undefined) throw new Error("the sandbox has no second wallet");
+    const metadata = app.sandbox.contract(fundId)?.text("a0");
+    const fundBefore = fundBalance() ?? 0n;
+    const strangerBefore = walletBalance(1);
+    await switchWallet(stranger.rpcAddress);
+
+    await selectTab(page, "MODIFY");
+    await page.waitForTimeout(500);
+    await page.getByLabel("Crowd Fund ID").fill(fundId);
+    await page.getByLabel("Project or Fund Name").fill("Taken over");
+    await page.waitForTimeout(1000);
+    await page.getByRole("button", { name: "UPDATE", exact: true }).click();
+    await confirm("Update Crowd Fund");
+    await expect.poll(lastTx, POLL).toMatch(/^Last TX\n /);
+
+    await selectTab(page, "WITHDRAW");
+    await page.getByLabel("Crowd Fund ID").fill(fundId);
+    await page.getByLabel("Enter DERO").fill("5");
+    await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
+    await confirm("Confirm Withdraw");
+    await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
+
+    await expect.poll(walletBalance.bind(null, 1), POLL).toBeLessThan(strangerBefore);
+    await page.waitForTimeout(1000);
+    expect(app.sandbox.contract(fundId)?.text("a0")).toBe(metadata);
+    // Both calls were refused by the contract, and a refused call leaves the fund as it was.
+    expect(fundBalance()).toBe(fundBefore);
+    await switchWallet(app.sandbox.wallets[0]?.rpcAddress ?? "");
+  });
+});
+
+describe("funds whose code is not the current contract", () => {
+  const oldFund = () => app.sandbox.seed.funds.find((fund) => fund.label === "old unsafe contract");
+
+  it("FUNDS marks the fund on the old contract with a warning line", async () => {
+    const old = oldFund();
+    expect(old).toBeDefined();
+    await showFunds();
+    const lines = await page
+      .locator(".fund-card")
+      .filter({ hasText: old?.scid ?? "" })
+      .locator(".fund-line")
+      .allTextContents();
+    expect(lines[0]).toMatch(/^WARNING: .*old crowd-fund contract.*anyone take its DERO/);
+    expect(await page.locator(".fund-warning").count()).toBe(1);
+  });
+
+  it("FUND IT warns above SEND and at the end of the confirmation", async () => {
+    await selectTab(page, "FUND IT");
+    await page.getByLabel("Crowd Fund ID").fill(oldFund()?.scid ?? "");
+    const alert = page.getByRole("alert");
+    await expect.poll(() => alert.textContent(), POLL).toMatch(/old crowd-fund contract/);
+    const warning = (await alert.textContent()) ?? "";
+    await page.getByLabel("Enter DERO").fill("1");
+    await page.getByRole("button", { name: "SEND", exact: true }).click();
+    const body = await confirm("Fund A Project", "Cancel");
+    expect(body.endsWith(`\n\n${warning}\n`)).toBe(true);
+    await screenshot(page, "fund_it_warning");
+  });
+});
