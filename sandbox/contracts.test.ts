@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   crowdFundSource,
   gasTestPayload,
+  ownershipUnsafeCrowdFundSource,
   unsafeCrowdFundSource,
 } from "../src/contracts/crowd_fund";
 import { Chain } from "./chain";
@@ -160,6 +161,25 @@ describe("crowd-fund contract", () => {
     const taken = call(stranger, unsafe, [entry("Withdraw"), u64("amount", 10n * DERO)]);
     expect(taken.sc?.ok).toBe(true);
     expect(chain.contractView(unsafe)?.balance).toBe(0n);
+  });
+
+  it("hands ownership over from the owner to the named claimant only", () => {
+    const fund = install(owner, crowdFundSource);
+    const loose = install(owner, ownershipUnsafeCrowdFundSource);
+    // v1.0.2 compares ADDRESS_RAW of raw keys, both "": a stranger names a non-address and claims.
+    call(stranger, loose, [entry("TransferOwnership"), text("newOwner", "nobody")]);
+    call(stranger, loose, [entry("ClaimOwnership")]);
+    expect(bytesToHex(rawVariable(loose, "owner") ?? new Uint8Array())).toBe(
+      stranger.account.keyHex,
+    );
+
+    call(stranger, fund, [entry("TransferOwnership"), text("newOwner", stranger.address)]);
+    expect(variable(fund, "tmpowner")).toBeUndefined();
+    call(owner, fund, [entry("TransferOwnership"), text("newOwner", third.address)]);
+    call(stranger, fund, [entry("ClaimOwnership")]);
+    expect(bytesToHex(rawVariable(fund, "owner") ?? new Uint8Array())).toBe(owner.account.keyHex);
+    call(third, fund, [entry("ClaimOwnership")]);
+    expect(bytesToHex(rawVariable(fund, "owner") ?? new Uint8Array())).toBe(third.account.keyHex);
   });
 
   it("estimates TuneParams with the test payload as the DERO simulator did", () => {
