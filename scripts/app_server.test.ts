@@ -1,0 +1,212 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HttpTransportError } from "../src/platform/http";
+import { relayHttpClient } from "../src/platform/http_relay";
+import { type AppServer, RELAY_BODY_LIMIT, startAppServer, walletTarget } from "./app_server";
+
+interface Reply {
+  readonly status: number;
+  readonly headers: IncomingMessage["headers"];
+  readonly body: string;
+}
+
+function send(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      url,
+      { method: options.method ?? "GET", headers: options.headers },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("end", () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end(options.body);
+  });
+}
+
+describe("app server", () => {
+  let server: AppServer;
+  let wallet: Server;
+  let walletAddress: string;
+  const received: { method: string; url: string; type: string | undefined; body: string }[] = [];
+  let origin: string;
+
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), "pledgewell-serve-"));
+    writeFileSync(join(root, "index.html"), "<!doctype html><title>app</title>");
+    server = await startAppServer({ root, port: 0 });
+    origin = server.url.replace(/\/$/, "");
+    wallet = createServer((incoming, response) => {
+      const chunks: Buffer[] = [];
+      incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+      incoming.on("end", () => {
+        received.push({
+          method: incoming.method ?? "",
+          url: incoming.url ?? "",
+          type: incoming.headers["content-type"],
+          body: Buffer.concat(chunks).toString("utf8"),
+        });
+        response
+          .writeHead(200, { "Content-Type": "text/plain; charset=utf-8" })
+          .end('{"txid":"ab"}\n');
+      });
+    });
+    await new Promise<void>((resolve) => wallet.listen(0, "127.0.0.1", resolve));
+    walletAddress = `127.0.0.1:${(wallet.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await server?.close();
+    await new Promise((resolve) => wallet?.close(resolve));
+  });
+
+  const relay = (headers: Record<string, string>, body: Buffer | string = "Function X() Uint64") =>
+    send(`${origin}/install_sc`, { method: "POST", headers, body });
+
+  it("relays the installation POST from its own page to the named wallet", async () => {
+    received.length = 0;
+    const reply = await relay({
+      origin,
+      "sec-fetch-site": "same-origin",
+      "x-pledgewell-wallet": walletAddress,
+      "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+    });
+    expect(reply).toMatchObject({ status: 200, body: '{"txid":"ab"}\n' });
+    expect(reply.headers["x-pledgewell-relay"]).toBe("reply");
+    expect(reply.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(received).toEqual([
+      {
+        method: "POST",
+        url: "/install_sc",
+        type: "application/x-www-form-urlencoded; charset=utf-8",
+        body: "Function X() Uint64",
+      },
+    ]);
+  });
+
+  it.each([
+    ["no Origin", { origin: undefined }, 403],
+    ["another origin", { origin: "http://127.0.0.1:1" }, 403],
+    ["a cross-site fetch", { "sec-fetch-site": "cross-site" }, 403],
+    ["no wallet", { "x-pledgewell-wallet": "" }, 400],
+    ["a wallet with a path", { "x-pledgewell-wallet": "127.0.0.1:1/json_rpc" }, 400],
+    ["a wallet with credentials", { "x-pledgewell-wallet": "u:p@127.0.0.1:1" }, 400],
+    ["a wallet that is no host", { "x-pledgewell-wallet": "127.0.0.1:abc" }, 400],
+  ])("refuses %s", async (_title, change: Record<string, string | undefined>, status) => {
+    received.length = 0;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries({
+      origin,
+      "x-pledgewell-wallet": walletAddress,
+      ...change,
+    })) {
+      if (value !== undefined) headers[name] = value;
+    }
+    const reply = await relay(headers);
+    expect(reply.status).toBe(status);
+    expect(received).toEqual([]);
+  });
+
+  it("the browser's relay client gets the wallet's own reply through it", async () => {
+    received.length = 0;
+    // A page's fetch names its origin by itself; Node's does not, so the test names it.
+    const client = relayHttpClient(`${origin}/install_sc`);
+    const reply = await client.post(`http://${walletAddress}/install_sc`, {
+      headers: { origin, "Content-Type": "text/plain", "Content-Length": "3" },
+      body: new TextEncoder().encode("abc"),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toBe("text/plain; charset=utf-8");
+    expect(new TextDecoder().decode(reply.body)).toBe('{"txid":"ab"}\n');
+    expect(received.map((r) => r.body)).toEqual(["abc"]);
+  });
+
+  it.each([
+    ["an unreachable wallet", "http://127.0.0.1:9/install_sc", /ECONNREFUSED/],
+    ["another path", "http://127.0.0.1:9/json_rpc", /only a wallet's \/install_sc/],
+    ["https", "https://127.0.0.1:9/install_sc", /only a wallet's \/install_sc/],
+  ])("the relay client fails on %s with a transport error", async (_title, url, message) => {
+    const client = relayHttpClient(`${origin}/install_sc`);
+    const sent = client.post(url, { headers: { origin }, body: new Uint8Array() });
+    await expect(sent).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(sent).rejects.toThrow(message);
+  });
+
+  it("refuses a body over the limit", async () => {
+    received.length = 0;
+    const reply = await relay(
+      { origin, "x-pledgewell-wallet": walletAddress },
+      Buffer.alloc(RELAY_BODY_LIMIT + 1, 0x41),
+    );
+    expect(reply.status).toBe(413);
+    expect(received).toEqual([]);
+  });
+
+  it("answers anything but POST on the relay with 405", async () => {
+    const reply = await send(`${origin}/install_sc`, { headers: { origin } });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe("POST");
+  });
+
+  it("reports a wallet that cannot be reached as a relay failure", async () => {
+    const reply = await relay({ origin, "x-pledgewell-wallet": "127.0.0.1:9" });
+    expect(reply.status).toBe(502);
+    expect(reply.headers["x-pledgewell-relay"]).toBe("failed");
+    expect(reply.body).toMatch(/ECONNREFUSED/);
+  });
+
+  it("refuses a Host that is not its own loopback name", async () => {
+    const port = new URL(origin).port;
+    const reply = await send(server.url, { headers: { host: `evil.example:${port}` } });
+    expect(reply.status).toBe(421);
+    expect((await send(server.url, { headers: { host: `localhost:${port}` } })).status).toBe(200);
+  });
+
+  it.each(["/../package.json", "/%2e%2e/package.json", "/%00", "/missing.js"])(
+    "serves nothing outside the build for %s",
+    async (path) => {
+      const reply = await send(`${origin}${path}`);
+      expect([400, 404]).toContain(reply.status);
+    },
+  );
+
+  it("serves the page with a framing refusal and no sniffing", async () => {
+    const reply = await send(server.url);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain("<title>app</title>");
+    expect(reply.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("walletTarget", () => {
+  it.each([
+    ["127.0.0.1:10103", "http://127.0.0.1:10103/install_sc"],
+    ["localhost:10103", "http://localhost:10103/install_sc"],
+    ["[::1]:10103", "http://[::1]:10103/install_sc"],
+    ["wallet.lan:80", "http://wallet.lan/install_sc"],
+  ])("%s goes to %s", (header, url) => {
+    expect(walletTarget(header)?.href).toBe(url);
+  });
+
+  it.each(["", "h:1/x", "h:1?x", "h:1#x", "u@h:1", "h :1", "h:99999", "h:1\\x"])(
+    "refuses %j",
+    (header) => {
+      expect(walletTarget(header)).toBeUndefined();
+    },
+  );
+});
