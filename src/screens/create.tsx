@@ -82,7 +82,7 @@ export function CreateTab() {
 
   const copy = (text: string) => void shell.copyToClipboard(text);
   return (
-    <section aria-label="Create New Crowd Fund">
+    <section className="fund-screen" aria-label="Create New Crowd Fund">
       <HeadingBand>Create New Crowd Fund</HeadingBand>
       <table className="create-rows">
         <tbody>

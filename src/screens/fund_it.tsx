@@ -109,7 +109,7 @@ export function FundItTab() {
 
   const warning = state.code === undefined ? undefined : codeWarning(state.code);
   return (
-    <section aria-label="Fund A Project">
+    <section className="fund-screen" aria-label="Fund A Project">
       <HeadingBand>Fund A Project</HeadingBand>
       <CopyRow
         label="Last TX"

@@ -15,6 +15,7 @@ import {
 } from "../contracts/crowd_fund";
 import { addressFromJson, modifyConfirmText } from "./fund_texts";
 import { useScreenState } from "./screen_state";
+import "./fund_screens.css";
 
 interface ModifyState {
   confirmText: string;
@@ -93,7 +94,7 @@ export function ModifyTab() {
   };
 
   return (
-    <section aria-label="Modify Crowd Fund">
+    <section className="fund-screen" aria-label="Modify Crowd Fund">
       <HeadingBand>Modify Crowd Fund</HeadingBand>
       <CopyRow
         label="Last TX"

@@ -7,6 +7,7 @@ import { lastTxFromResult, withdrawFromFund } from "../contracts/crowd_fund";
 import { debugLog } from "../platform/log";
 import { withdrawConfirmText } from "./fund_texts";
 import { useScreenState } from "./screen_state";
+import "./fund_screens.css";
 
 interface WithdrawState {
   confirmText: string;
@@ -53,7 +54,7 @@ export function WithdrawTab() {
   };
 
   return (
-    <section aria-label="Withdraw Crowd Fund">
+    <section className="fund-screen" aria-label="Withdraw Crowd Fund">
       <HeadingBand>Withdraw Crowd Fund</HeadingBand>
       <CopyRow
         label="Last TX"
