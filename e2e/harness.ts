@@ -68,6 +68,7 @@ function inputFiles(path: string): string[] {
  */
 export async function sandboxBuild(): Promise<string> {
   const digest = createHash("sha256");
+  digest.update("production build\n");
   for (const file of BUILD_INPUTS.flatMap(inputFiles)) {
     digest.update(relative(projectRoot, join(projectRoot, file)));
     digest.update(readFileSync(join(projectRoot, file)));
@@ -158,20 +159,28 @@ export async function lockSandboxPorts(waitMs = 170_000): Promise<() => void> {
   }
 }
 
-/** Starts the sandbox on the app's default ports, holding their lock until it stops. */
-export async function startLockedSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const release = await lockSandboxPorts();
+/**
+ * Starts the sandbox on the app's default ports, holding their lock until it stops. Ports held
+ * by a run that does not take the lock are waited for as well, up to `waitMs`.
+ */
+export async function startLockedSandbox(
+  options: SandboxOptions = {},
+  waitMs = 170_000,
+): Promise<Sandbox> {
+  const until = Date.now() + waitMs;
+  const release = await lockSandboxPorts(waitMs);
   let sandbox: Sandbox;
-  try {
-    sandbox = await startSandbox(options);
-  } catch (error) {
-    release();
-    const code = (error as NodeJS.ErrnoException).code;
-    throw code === "EADDRINUSE"
-      ? new Error(
-          `the sandbox ports are taken (is npm start or npm run sandbox running?): ${String(error)}`,
-        )
-      : error;
+  for (;;) {
+    try {
+      sandbox = await startSandbox(options);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || Date.now() > until) {
+        release();
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
   }
   return {
     ...sandbox,
