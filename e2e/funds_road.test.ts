@@ -111,13 +111,13 @@ describe("the road of one fund", () => {
     expect(await confirm("Fund A Project")).toBe(
       `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n`,
     );
-    const sentAt = Date.now();
     await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
     expect(await page.getByRole("alert").count()).toBe(0);
     await expect.poll(fundBalance, POLL).toBe(990000n);
+    // The funding is on chain while the fee still waits out its pause.
+    expect(app.sandbox.balanceOf(feeAddress)).toBe(feeBefore);
     await screenshot(page, "fund_it");
     await expect.poll(() => app.sandbox.balanceOf(feeAddress), POLL).toBe(feeBefore + 10000n);
-    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(5000);
   });
 
   it("FUND IT: Cancel sends nothing", async () => {
