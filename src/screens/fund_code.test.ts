@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { compactJson } from "../chain/json";
-import { crowdFundSource, unsafeCrowdFundSource } from "../contracts/crowd_fund";
+import {
+  crowdFundSource,
+  ownershipUnsafeCrowdFundSource,
+  unsafeCrowdFundSource,
+} from "../contracts/crowd_fund";
 import {
   codeWarning,
   judgeCode,
@@ -16,6 +20,11 @@ describe("judgeCode", () => {
   it.each([
     ["the current template", crowdFundSource, "safe"],
     ["the old template", unsafeCrowdFundSource, "unsafe"],
+    [
+      "the v1.0.2 template, whose ownership checks pass for anyone",
+      ownershipUnsafeCrowdFundSource,
+      "unsafe",
+    ],
     [
       "the current template with one trailing blank trimmed",
       crowdFundSource.replace(") \n", ")\n"),

@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { isJsonObject, parseJson } from "../chain/json";
-import { crowdFundDigest, unsafeCrowdFundDigest } from "../contracts/crowd_fund";
+import { crowdFundDigest, knownUnsafeCrowdFundDigests } from "../contracts/crowd_fund";
 
 /** How far a fund's contract can be trusted, judged by its code alone. */
 export type FundCode = "safe" | "unsafe" | "unknown" | "unreadable" | "checking";
@@ -13,11 +13,11 @@ export const UNKNOWN_CONTRACT_WARNING =
 export const UNREADABLE_CONTRACT_WARNING = "WARNING: this fund's contract could not be read.";
 export const CHECKING_CONTRACT_WARNING = "WARNING: this fund's contract is not checked yet.";
 
-/** Judges contract code by its SHA-256 against the current and the old template. */
+/** Judges contract code by its SHA-256 against the current and the earlier templates. */
 export function judgeCode(code: string): FundCode {
   const digest = bytesToHex(sha256(new TextEncoder().encode(code)));
   if (digest === crowdFundDigest) return "safe";
-  if (digest === unsafeCrowdFundDigest) return "unsafe";
+  if (knownUnsafeCrowdFundDigests.includes(digest)) return "unsafe";
   return "unknown";
 }
 
