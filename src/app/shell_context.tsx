@@ -36,7 +36,7 @@ import {
   createContext,
   type ReactNode,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -70,7 +70,9 @@ export function useScreenScope(start?: (scope: ScreenScope) => void): ScreenScop
   const shell = useShell();
   const [scope] = useState(() => new ScreenScope(shell.services.timers));
   const [begin] = useState(() => start);
-  useEffect(() => {
+  // A layout effect: the screen's first reads go out as soon as it is in the page, not a
+  // frame later.
+  useLayoutEffect(() => {
     scope.open();
     begin?.(scope);
     return () => scope.close();
