@@ -2,11 +2,11 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
-import { type WebSocket, WebSocketServer } from "ws";
 import { DerodRepository, openRpcClient, WalletRepository } from "../chain/rpc";
 import { fetchHttpClient, HttpTransportError } from "../platform/http";
 import { setLogSink } from "../platform/log";
 import { nodeSocketFactory } from "../platform/websocket_node";
+import { type Script, startFakePeer } from "../testing/fake_peer";
 import {
   crowdFundDigest,
   crowdFundSource,
@@ -270,44 +270,17 @@ const fundId = "9f2c6a1e0b7d4c3a5e8f1d2b6c9a0e4f7b3d5c1a8e6f2d4b0c9a7e5f3d1b8c6a
 const owner = `deto1${"q".repeat(61)}`;
 const ringMember = `deto1${"z".repeat(61)}`;
 
-/** A loopback JSON-RPC peer: keeps every request text and answers only the scripted methods. */
+/** A loopback JSON-RPC peer that keeps every request text and answers only the scripted methods. */
 async function startPeer() {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws" });
-  await new Promise((resolve) => server.once("listening", resolve));
-  const texts: string[] = [];
-  const unexpected: string[] = [];
-  const scripts = new Map<string, (reply: Reply) => void>();
-  server.on("connection", (socket: WebSocket) => {
-    socket.on("message", (data) => {
-      const text = String(data);
-      texts.push(text);
-      const { id, method } = JSON.parse(text) as { id: number; method: string };
-      const send = (body: object) => socket.send(JSON.stringify({ jsonrpc: "2.0", id, ...body }));
-      const script = scripts.get(method);
-      if (script === undefined) unexpected.push(text);
-      else
-        script({
-          answer: (result) => send({ result }),
-          fail: (code, message) => send({ error: { code, message } }),
-        });
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const peer = await startFakePeer();
   return {
-    address: `127.0.0.1:${port}`,
-    texts,
-    on: (method: string, script: (reply: Reply) => void) => scripts.set(method, script),
-    async close() {
-      for (const client of server.clients) client.terminate();
-      await new Promise((resolve) => server.close(resolve));
-      expect(unexpected, "requests nobody scripted").toEqual([]);
+    address: peer.address,
+    get texts() {
+      return peer.requests.map((request) => request.text);
     },
+    on: (method: string, script: Script) => peer.on(method, script),
+    close: () => peer.close(),
   };
-}
-
-interface Reply {
-  answer(result: object): void;
-  fail(code: number, message: string): void;
 }
 
 let peer: Awaited<ReturnType<typeof startPeer>> | undefined;

@@ -1,10 +1,9 @@
-import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
-import { type WebSocket, WebSocketServer } from "ws";
 import { DerodRepository, openRpcClient, WalletRepository } from "../chain/rpc";
 import { deployment } from "../deployment/deployment";
 import { setLogSink } from "../platform/log";
 import { nodeSocketFactory } from "../platform/websocket_node";
+import { type Script, startFakePeer } from "../testing/fake_peer";
 import { feeFromEstimate } from "./crowd_fund";
 import {
   type ConfigurationSettings,
@@ -101,44 +100,17 @@ describe("readConfiguration", () => {
   });
 });
 
-/** A loopback JSON-RPC peer: keeps every request text and answers only the scripted methods. */
+/** A loopback JSON-RPC peer that keeps every request text and answers only the scripted methods. */
 async function startPeer() {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws" });
-  await new Promise((resolve) => server.once("listening", resolve));
-  const texts: string[] = [];
-  const unexpected: string[] = [];
-  const scripts = new Map<string, (reply: Reply) => void>();
-  server.on("connection", (socket: WebSocket) => {
-    socket.on("message", (data) => {
-      const text = String(data);
-      texts.push(text);
-      const { id, method } = JSON.parse(text) as { id: number; method: string };
-      const send = (body: object) => socket.send(JSON.stringify({ jsonrpc: "2.0", id, ...body }));
-      const script = scripts.get(method);
-      if (script === undefined) unexpected.push(text);
-      else
-        script({
-          answer: (result) => send({ result }),
-          fail: (code, message) => send({ error: { code, message } }),
-        });
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const peer = await startFakePeer();
   return {
-    address: `127.0.0.1:${port}`,
-    texts,
-    on: (method: string, script: (reply: Reply) => void) => scripts.set(method, script),
-    async close() {
-      for (const client of server.clients) client.terminate();
-      await new Promise((resolve) => server.close(resolve));
-      expect(unexpected, "requests nobody scripted").toEqual([]);
+    address: peer.address,
+    get texts() {
+      return peer.requests.map((request) => request.text);
     },
+    on: (method: string, script: Script) => peer.on(method, script),
+    close: () => peer.close(),
   };
-}
-
-interface Reply {
-  answer(result: object): void;
-  fail(code: number, message: string): void;
 }
 
 const servers: { close(): Promise<void> }[] = [];
