@@ -13,9 +13,10 @@ export function failureText(error: unknown): string {
   }
 }
 
+// An integer has no sign of zero: -0.4 rounds to 0, never to -0 (which would show as "-0.0").
 function roundHalfAway(x: number): number {
   const r = Math.round(Math.abs(x));
-  return x < 0 ? -r : r;
+  return x < 0 && r !== 0 ? -r : r;
 }
 
 /** Atomic units to DERO, brought to four decimals (halves away from zero). */
