@@ -1,17 +1,25 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpTransportError } from "../src/platform/http";
 import { relayHttpClient } from "../src/platform/http_relay";
-import { type AppServer, RELAY_BODY_LIMIT, startAppServer, walletTarget } from "./app_server";
+import {
+  type AppServer,
+  acceptsGzip,
+  RELAY_BODY_LIMIT,
+  startAppServer,
+  walletTarget,
+} from "./app_server";
 
 interface Reply {
   readonly status: number;
   readonly headers: IncomingMessage["headers"];
   readonly body: string;
+  readonly bytes: Buffer;
 }
 
 function send(
@@ -25,19 +33,23 @@ function send(
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
+        incoming.on("end", () => {
+          const bytes = Buffer.concat(chunks);
           resolve({
             status: incoming.statusCode ?? 0,
             headers: incoming.headers,
-            body: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
+            body: bytes.toString("utf8"),
+            bytes,
+          });
+        });
       },
     );
     outgoing.on("error", reject);
     outgoing.end(options.body);
   });
 }
+
+const APP_JS = `export const answer = ${JSON.stringify("x".repeat(2000))};\n`;
 
 describe("app server", () => {
   let server: AppServer;
@@ -190,6 +202,65 @@ describe("app server", () => {
     expect(reply.body).toContain("<title>app</title>");
     expect(reply.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("app server compression", () => {
+  let server: AppServer;
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), "pledgewell-serve-"));
+    mkdirSync(join(root, "assets"));
+    writeFileSync(join(root, "assets", "app-1.js"), APP_JS);
+    writeFileSync(join(root, "assets", "icon-1.png"), "not really a png");
+    server = await startAppServer({ root, port: 0 });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it("sends a script gzipped to a browser that takes it, the same bytes every time", async () => {
+    for (let i = 0; i < 2; i++) {
+      const reply = await send(`${server.url}assets/app-1.js`, {
+        headers: { "Accept-Encoding": "gzip, deflate, br" },
+      });
+      expect(reply.headers["content-encoding"]).toBe("gzip");
+      expect(reply.headers.vary).toBe("Accept-Encoding");
+      expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(Number(reply.headers["content-length"])).toBe(reply.bytes.length);
+      expect(gunzipSync(reply.bytes).toString("utf8")).toBe(APP_JS);
+    }
+  });
+
+  it.each([
+    ["a client that asks for no encoding", "/assets/app-1.js", undefined],
+    ["a client that refuses gzip", "/assets/app-1.js", "gzip;q=0"],
+    ["an image", "/assets/icon-1.png", "gzip"],
+  ])("sends %s the file as it is", async (_case, path, encoding) => {
+    const reply = await send(`${server.url.replace(/\/$/, "")}${path}`, {
+      headers: encoding === undefined ? {} : { "Accept-Encoding": encoding },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(Number(reply.headers["content-length"])).toBe(reply.bytes.length);
+    expect(reply.body).toBe(path.endsWith(".js") ? APP_JS : "not really a png");
+  });
+});
+
+describe("acceptsGzip", () => {
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["gzip", true],
+    ["deflate, gzip;q=0.5", true],
+    ["GZIP", true],
+    ["*", true],
+    ["gzip;q=0", false],
+    ["gzip; q=0.0, br", false],
+    ["br, deflate", false],
+    ["x-gzip", false],
+  ])("Accept-Encoding %j takes gzip: %s", (header, expected) => {
+    const headers = header === undefined ? {} : { "accept-encoding": header };
+    expect(acceptsGzip({ headers } as IncomingMessage)).toBe(expected);
   });
 });
 

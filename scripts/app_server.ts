@@ -8,6 +8,8 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { RELAY_OUTCOME_HEADER, RELAY_PATH, RELAY_TARGET_HEADER } from "../src/platform/http_relay";
 
 /** Largest installation body the relay forwards; the crowd-fund contract is a few KB. */
@@ -27,6 +29,11 @@ const CONTENT_TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
   ".txt": "text/plain; charset=utf-8",
 };
+
+/** Types sent gzipped to a browser that takes it; images and the like are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+const gzipAsync = promisify(gzip);
 
 export interface AppServerOptions {
   /** The built app (Vite's dist folder). */
@@ -50,8 +57,9 @@ export interface AppServer {
  */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   let port = 0;
+  const files = new FileCache();
   const server = createServer((request, response) => {
-    handle(request, response, options, port).catch((error: unknown) => {
+    handle(request, response, options, port, files).catch((error: unknown) => {
       if (!response.headersSent) plain(response, 500, "Internal error");
       else response.destroy();
       console.error(`app server: ${error instanceof Error ? error.message : String(error)}`);
@@ -82,6 +90,7 @@ async function handle(
   response: ServerResponse,
   options: AppServerOptions,
   port: number,
+  files: FileCache,
 ): Promise<void> {
   // Another site's page reaching this port through a name of its own (DNS rebinding) is refused.
   const host = ownHost(request.headers, port);
@@ -101,10 +110,10 @@ async function handle(
   }
   const page = options.pages?.[path];
   if (page !== undefined) {
-    send(request, response, 200, page.type, Buffer.from(page.body), "no-store");
+    send(request, response, 200, page.type, { plain: Buffer.from(page.body) }, "no-store");
     return;
   }
-  await serveFile(request, response, options.root, path);
+  await serveFile(request, response, options.root, path, files);
 }
 
 function ownHost(headers: IncomingHttpHeaders, port: number): string | undefined {
@@ -120,6 +129,7 @@ async function serveFile(
   response: ServerResponse,
   root: string,
   path: string,
+  files: FileCache,
 ): Promise<void> {
   let relative: string;
   try {
@@ -142,7 +152,50 @@ async function serveFile(
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   // Vite names every asset by its content, so those may be kept; the page itself may not.
   const cache = path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
-  send(request, response, 200, type, await readFile(file), cache);
+  send(
+    request,
+    response,
+    200,
+    type,
+    await files.read(file, info.mtimeMs, type, acceptsGzip(request)),
+    cache,
+  );
+}
+
+interface Body {
+  readonly plain: Buffer;
+  readonly gzipped?: Buffer;
+}
+
+/** The build's files as read (and compressed) once, until a file changes on disk. */
+class FileCache {
+  readonly #entries = new Map<
+    string,
+    { mtimeMs: number; plain: Buffer; gzipped?: Promise<Buffer> }
+  >();
+
+  async read(file: string, mtimeMs: number, type: string, gzipped: boolean): Promise<Body> {
+    let entry = this.#entries.get(file);
+    if (entry === undefined || entry.mtimeMs !== mtimeMs) {
+      entry = { mtimeMs, plain: await readFile(file) };
+      this.#entries.set(file, entry);
+    }
+    if (!gzipped || !COMPRESSIBLE.test(type)) return { plain: entry.plain };
+    entry.gzipped ??= gzipAsync(entry.plain, { level: 9 });
+    return { plain: entry.plain, gzipped: await entry.gzipped };
+  }
+}
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(request: IncomingMessage): boolean {
+  const header = request.headers["accept-encoding"];
+  if (typeof header !== "string") return false;
+  return header.split(",").some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (name?.trim() !== "gzip" && name?.trim() !== "*") return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 async function relay(request: IncomingMessage, response: ServerResponse, host: string) {
@@ -282,12 +335,15 @@ function send(
   response: ServerResponse,
   status: number,
   type: string,
-  body: Buffer,
+  body: Body,
   cache: string,
 ): void {
+  const bytes = body.gzipped ?? body.plain;
   response.writeHead(status, {
     "Content-Type": type,
-    "Content-Length": String(body.length),
+    "Content-Length": String(bytes.length),
+    ...(body.gzipped === undefined ? {} : { "Content-Encoding": "gzip" }),
+    ...(COMPRESSIBLE.test(type) ? { Vary: "Accept-Encoding" } : {}),
     "Cache-Control": cache,
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
@@ -295,7 +351,7 @@ function send(
     "Content-Security-Policy": "frame-ancestors 'none'",
     "X-Frame-Options": "DENY",
   });
-  response.end(request.method === "HEAD" ? undefined : body);
+  response.end(request.method === "HEAD" ? undefined : bytes);
 }
 
 function plain(response: ServerResponse, status: number, text: string): void {
