@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
-import { startSandbox } from "../sandbox/sandbox";
+import { startLockedSandbox } from "../e2e/harness";
 
 const TOTAL_FUNDS = 200;
 const RUNS = 9;
@@ -43,7 +43,8 @@ function fundsRequests(registryScid: string, fundIds: readonly string[]): string
   );
 }
 
-const sandbox = await startSandbox({
+// Through the ports' lock, so that this never meets a browser test on the default ports.
+const sandbox = await startLockedSandbox({
   funds: 0,
   blockIntervalMs: 3_600_000,
 });
@@ -51,7 +52,7 @@ const demoFunds = sandbox.seed.funds.length;
 await sandbox.stop();
 
 // The app's sandbox build talks to the default ports, so the sandbox takes them.
-const chain = await startSandbox({
+const chain = await startLockedSandbox({
   funds: TOTAL_FUNDS - demoFunds,
   blockIntervalMs: 3_600_000,
 });
