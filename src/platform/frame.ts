@@ -5,10 +5,3 @@ export const browserAfterDraw: AfterDraw = (step) => {
   // The frame callback runs before painting; the task queued from it runs after.
   requestAnimationFrame(() => setTimeout(step, 0));
 };
-
-/** Runs a step when the page has nothing more urgent to do (or after `timeoutMs` at the latest). */
-export function browserWhenIdle(step: () => void, timeoutMs = 2000): void {
-  if (typeof requestIdleCallback === "function")
-    requestIdleCallback(() => step(), { timeout: timeoutMs });
-  else setTimeout(step, 0);
-}
