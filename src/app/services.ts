@@ -2,7 +2,7 @@ import { browserClipboard, type Clipboard } from "../platform/clipboard";
 import { type AfterDraw, browserAfterDraw } from "../platform/frame";
 import type { HttpClient } from "../platform/http";
 import { relayHttpClient } from "../platform/http_relay";
-import { browserLinkOpener, type LinkOpener } from "../platform/link_opener";
+import { type LinkOpener, makeBrowserLinkOpener } from "../platform/link_opener";
 import { debugLog } from "../platform/log";
 import { browserRelauncher, type Relauncher } from "../platform/relaunch";
 import { eventLoopTimers, type Timers } from "../platform/timers";
@@ -33,10 +33,7 @@ const missingLinkOpener: LinkOpener = {
 export function registerBrowserServices(): PlatformServices {
   return {
     clipboard: browserClipboard,
-    links: register("link opener", missingLinkOpener, () => {
-      if (typeof window.open !== "function") throw new Error("window.open is not available");
-      return browserLinkOpener;
-    }),
+    links: register("link opener", missingLinkOpener, makeBrowserLinkOpener),
     packageInfo: buildPackageInfo,
     relauncher: browserRelauncher,
     timers: eventLoopTimers,

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { eventLoopTimers, type TimerHandle } from "../platform/timers";
 
 type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
 
@@ -51,16 +52,16 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
   const [drag, setDrag] = useState<Drag | undefined>(undefined);
   const pointer = useRef<Pointer | undefined>(undefined);
   const justDragged = useRef(false);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const settleTimer = useRef<TimerHandle | undefined>(undefined);
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
 
   useEffect(() => {
     tabButtons.current[selected]?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   }, [selected]);
-  useEffect(() => () => clearTimeout(settleTimer.current), []);
+  useEffect(() => () => settleTimer.current?.cancel(), []);
 
   const select = (index: number) => {
-    clearTimeout(settleTimer.current);
+    settleTimer.current?.cancel();
     pointer.current = undefined;
     setDrag(undefined);
     setSelected(index);
@@ -142,11 +143,11 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
       width: p.width,
       settling: true,
     });
-    clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => {
+    settleTimer.current?.cancel();
+    settleTimer.current = eventLoopTimers.after(SETTLE_MS, () => {
       if (turn) setSelected(towards);
       setDrag(undefined);
-    }, SETTLE_MS);
+    });
   };
 
   const pageStyle = (shift: number) =>

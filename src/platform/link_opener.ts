@@ -9,3 +9,9 @@ export const browserLinkOpener: LinkOpener = {
     window.open(url.href, "_blank", "noopener,noreferrer");
   },
 };
+
+/** The browser's link opener; throws where the page cannot open windows. */
+export function makeBrowserLinkOpener(): LinkOpener {
+  if (typeof window.open !== "function") throw new Error("window.open is not available");
+  return browserLinkOpener;
+}
