@@ -405,15 +405,18 @@ async function request<M extends RemoteMethod>(
   return read(result);
 }
 
-/** The daemon, through one client. */
-export class DerodRepository {
-  constructor(readonly client: RpcClient) {}
+/** One remote program through one client; every failure of an operation becomes `Failure`. */
+abstract class Repository {
+  constructor(
+    readonly client: RpcClient,
+    private readonly Failure: new (method: string, error: unknown) => RepositoryException,
+  ) {}
 
   listen(): void {
     this.client.listen();
   }
 
-  private async run<M extends RemoteMethod>(
+  protected async run<M extends RemoteMethod>(
     operation: string,
     method: M,
     params: RemoteMethods[M]["params"],
@@ -422,8 +425,15 @@ export class DerodRepository {
     try {
       return await request(this.client, method, params, read);
     } catch (error) {
-      throw new DerodRepositoryException(operation, error);
+      throw new this.Failure(operation, error);
     }
+  }
+}
+
+/** The daemon, through one client. */
+export class DerodRepository extends Repository {
+  constructor(client: RpcClient) {
+    super(client, DerodRepositoryException);
   }
 
   getInfo(): Promise<GetInfoResult> {
@@ -448,24 +458,9 @@ export class DerodRepository {
 }
 
 /** The wallet, through one client. */
-export class WalletRepository {
-  constructor(readonly client: RpcClient) {}
-
-  listen(): void {
-    this.client.listen();
-  }
-
-  private async run<M extends RemoteMethod>(
-    operation: string,
-    method: M,
-    params: RemoteMethods[M]["params"],
-    read: (result: JsonObject) => RemoteMethods[M]["result"],
-  ): Promise<RemoteMethods[M]["result"]> {
-    try {
-      return await request(this.client, method, params, read);
-    } catch (error) {
-      throw new WalletRepositoryException(operation, error);
-    }
+export class WalletRepository extends Repository {
+  constructor(client: RpcClient) {
+    super(client, WalletRepositoryException);
   }
 
   getHeight(): Promise<GetHeightWalletResult> {
