@@ -1,8 +1,7 @@
-import ClipboardPaste from "lucide-react/icons/clipboard-paste";
 import HandCoins from "lucide-react/icons/hand-coins";
 import { useRef } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
-import { ActionButton, CopyRow, HeadingBand, TextField } from "../app/widgets";
+import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { scStateJson } from "../chain/daemon";
 import { readNumber } from "../chain/numbers";
 import { walletBalanceText } from "../chain/wallet";
@@ -10,6 +9,7 @@ import { lastTxFromResult } from "../contracts/crowd_fund";
 import { debugLog } from "../platform/log";
 import { sleep } from "../platform/timers";
 import { codeWarning, type FundCode, judgeState } from "./fund_code";
+import { FundIdField, LastTxRow } from "./fund_fields";
 import { invokeSmartFund, sendDevFee } from "./fund_it_calls";
 import { fundItConfirmText, INSUFFICIENT_BALANCE, outcomeTxid, planFunding } from "./fund_texts";
 import { useScreenState } from "./screen_state";
@@ -111,18 +111,8 @@ export function FundItTab() {
   return (
     <section className="fund-screen" aria-label="Fund A Project">
       <HeadingBand>Fund A Project</HeadingBand>
-      <CopyRow
-        label="Last TX"
-        value={state.lastTx}
-        onTap={(text) => void shell.copyToClipboard(text)}
-      />
-      <TextField
-        label="Crowd Fund ID"
-        hint="Paste Crowd Fund ID"
-        maxLength={80}
-        icon={ClipboardPaste}
-        onChange={fundIdChanged}
-      />
+      <LastTxRow lastTx={state.lastTx} />
+      <FundIdField onChange={fundIdChanged} />
       <TextField
         label="Enter DERO"
         hint="Send DERO to this fund"

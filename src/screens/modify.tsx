@@ -1,8 +1,7 @@
-import ClipboardPaste from "lucide-react/icons/clipboard-paste";
 import SquarePen from "lucide-react/icons/square-pen";
 import { useRef } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
-import { ActionButton, CopyRow, HeadingBand, TextField } from "../app/widgets";
+import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { otherRingMember } from "../chain/daemon";
 import { PLACEHOLDER } from "../chain/numbers";
 import { walletAddressJson } from "../chain/wallet";
@@ -13,6 +12,7 @@ import {
   lastTxFromResult,
   tuneFundParams,
 } from "../contracts/crowd_fund";
+import { FundIdField, LastTxRow } from "./fund_fields";
 import { addressFromJson, modifyConfirmText } from "./fund_texts";
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
@@ -96,19 +96,8 @@ export function ModifyTab() {
   return (
     <section className="fund-screen" aria-label="Modify Crowd Fund">
       <HeadingBand>Modify Crowd Fund</HeadingBand>
-      <CopyRow
-        label="Last TX"
-        value={state.lastTx}
-        onTap={(text) => void shell.copyToClipboard(text)}
-      />
-      <TextField
-        label="Crowd Fund ID"
-        hint="Paste Crowd Fund ID"
-        maxLength={80}
-        multiline
-        icon={ClipboardPaste}
-        onChange={(text) => void fundIdChanged(text)}
-      />
+      <LastTxRow lastTx={state.lastTx} />
+      <FundIdField multiline onChange={(text) => void fundIdChanged(text)} />
       <TextField
         label="Project or Fund Name"
         hint="Ex. Dero Developer Fund"

@@ -1,10 +1,10 @@
 import BanknoteArrowDown from "lucide-react/icons/banknote-arrow-down";
-import ClipboardPaste from "lucide-react/icons/clipboard-paste";
 import { useScreenScope, useShell } from "../app/shell_context";
-import { ActionButton, CopyRow, HeadingBand, TextField } from "../app/widgets";
+import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { PLACEHOLDER, readNumber } from "../chain/numbers";
 import { lastTxFromResult, withdrawFromFund } from "../contracts/crowd_fund";
 import { debugLog } from "../platform/log";
+import { FundIdField, LastTxRow } from "./fund_fields";
 import { withdrawConfirmText } from "./fund_texts";
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
@@ -56,19 +56,8 @@ export function WithdrawTab() {
   return (
     <section className="fund-screen" aria-label="Withdraw Crowd Fund">
       <HeadingBand>Withdraw Crowd Fund</HeadingBand>
-      <CopyRow
-        label="Last TX"
-        value={state.lastTx}
-        onTap={(text) => void shell.copyToClipboard(text)}
-      />
-      <TextField
-        label="Crowd Fund ID"
-        hint="Paste Crowd Fund ID"
-        maxLength={80}
-        multiline
-        icon={ClipboardPaste}
-        onChange={(text) => update({ fundId: text })}
-      />
+      <LastTxRow lastTx={state.lastTx} />
+      <FundIdField multiline onChange={(text) => update({ fundId: text })} />
       <TextField
         label="Enter DERO"
         hint="Withdraw DERO from fund"

@@ -1,0 +1,31 @@
+import ClipboardPaste from "lucide-react/icons/clipboard-paste";
+import { useShell } from "../app/shell_context";
+import { CopyRow, TextField } from "../app/widgets";
+
+/** The "Last TX" row of the sending screens: a tap copies the outcome without its label. */
+export function LastTxRow({ lastTx }: { lastTx: string }) {
+  const shell = useShell();
+  return (
+    <CopyRow label="Last TX" value={lastTx} onTap={(text) => void shell.copyToClipboard(text)} />
+  );
+}
+
+/** The "Crowd Fund ID" input the fund screens share; MODIFY and WITHDRAW take line breaks too. */
+export function FundIdField({
+  multiline = false,
+  onChange,
+}: {
+  multiline?: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label="Crowd Fund ID"
+      hint="Paste Crowd Fund ID"
+      maxLength={80}
+      multiline={multiline}
+      icon={ClipboardPaste}
+      onChange={onChange}
+    />
+  );
+}
