@@ -9,7 +9,8 @@ export default defineConfig({
     environment: "node",
     fileParallelism: false,
     testTimeout: 120_000,
-    hookTimeout: 180_000,
+    // Outside CI several checkouts may queue for the sandbox ports (see e2e/harness.ts).
+    hookTimeout: process.env.CI ? 180_000 : 1_800_000,
     reporters: reportDir ? ["default", "json"] : ["default"],
     ...(reportDir ? { outputFile: { json: `${reportDir}/e2e.json` } } : {}),
   },

@@ -25,6 +25,7 @@ import {
   unlinkSync,
   writeSync,
 } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import {
   type Browser,
@@ -104,7 +105,11 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-const LOCK_FILE = join(CACHE_DIR, "sandbox-ports.lock");
+// Several checkouts may queue for the ports; CI runs alone, so it waits the hook timeout's share.
+const PORT_WAIT_MS = process.env.CI ? 170_000 : 1_500_000;
+
+// Machine-wide, not per checkout: every checkout on this machine uses the same fixed ports.
+const LOCK_FILE = join(tmpdir(), "pledgewell-sandbox-ports.lock");
 
 function lockHolder(): number | undefined {
   try {
@@ -128,8 +133,7 @@ function alive(pid: number): boolean {
  * The sandbox needs the app's fixed default ports, so runs on one machine (test files, benches,
  * several checkouts' runs) take turns: this waits for the ports' lock and returns its release.
  */
-export async function lockSandboxPorts(waitMs = 170_000): Promise<() => void> {
-  mkdirSync(CACHE_DIR, { recursive: true });
+export async function lockSandboxPorts(waitMs = PORT_WAIT_MS): Promise<() => void> {
   const until = Date.now() + waitMs;
   for (;;) {
     try {
@@ -165,7 +169,7 @@ export async function lockSandboxPorts(waitMs = 170_000): Promise<() => void> {
  */
 export async function startLockedSandbox(
   options: SandboxOptions = {},
-  waitMs = 170_000,
+  waitMs = PORT_WAIT_MS,
 ): Promise<Sandbox> {
   const until = Date.now() + waitMs;
   const release = await lockSandboxPorts(waitMs);
