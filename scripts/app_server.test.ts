@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -10,6 +10,7 @@ import { relayHttpClient } from "../src/platform/http_relay";
 import {
   type AppServer,
   acceptsGzip,
+  isLoopbackHost,
   RELAY_BODY_LIMIT,
   startAppServer,
   walletTarget,
@@ -46,6 +47,33 @@ function send(
     );
     outgoing.on("error", reject);
     outgoing.end(options.body);
+  });
+}
+
+/**
+ * Sends `head` and then body bytes for as long as the server reads them; resolves with what the
+ * server wrote once it has closed the connection, and with how much body it took.
+ */
+function sendEndless(port: number, head: string): Promise<{ reply: string; sent: number }> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    const chunk = Buffer.alloc(64 * 1024, 0x41);
+    let reply = "";
+    let sent = 0;
+    const pump = () => {
+      while (!socket.destroyed && socket.write(chunk)) sent += chunk.length;
+    };
+    socket.on("connect", () => {
+      socket.write(head);
+      pump();
+    });
+    socket.on("drain", pump);
+    socket.on("data", (data: Buffer) => {
+      reply += data.toString("latin1");
+    });
+    // Writing into a closed connection ends in a reset; the reply came before it.
+    socket.on("error", () => {});
+    socket.on("close", () => resolve({ reply, sent }));
   });
 }
 
@@ -118,6 +146,9 @@ describe("app server", () => {
     ["a wallet with a path", { "x-pledgewell-wallet": "127.0.0.1:1/json_rpc" }, 400],
     ["a wallet with credentials", { "x-pledgewell-wallet": "u:p@127.0.0.1:1" }, 400],
     ["a wallet that is no host", { "x-pledgewell-wallet": "127.0.0.1:abc" }, 400],
+    ["a wallet without a port", { "x-pledgewell-wallet": "127.0.0.1" }, 400],
+    ["a wallet on another machine", { "x-pledgewell-wallet": "192.168.1.20:10103" }, 403],
+    ["a wallet by a name", { "x-pledgewell-wallet": "wallet.lan:10103" }, 403],
   ])("refuses %s", async (_title, change: Record<string, string | undefined>, status) => {
     received.length = 0;
     const headers: Record<string, string> = {};
@@ -168,6 +199,37 @@ describe("app server", () => {
     expect(received).toEqual([]);
   });
 
+  it.each([
+    [
+      "a declared body over the limit",
+      `Content-Length: ${64 * 1024 * 1024}\r\nOrigin: ORIGIN\r\nx-pledgewell-wallet: WALLET`,
+      "413",
+    ],
+    [
+      "a chunked body that never ends",
+      "Transfer-Encoding: chunked\r\nOrigin: ORIGIN\r\nx-pledgewell-wallet: WALLET",
+      "413",
+    ],
+    [
+      "a body from another origin",
+      `Content-Length: ${64 * 1024 * 1024}\r\nOrigin: http://evil.example\r\nx-pledgewell-wallet: WALLET`,
+      "403",
+    ],
+  ])("closes the connection after refusing %s", async (_title, headers, status) => {
+    received.length = 0;
+    const port = new URL(origin).port;
+    const head = `POST /install_sc HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers
+      .replace("ORIGIN", origin)
+      .replace("WALLET", walletAddress)}\r\n\r\n`;
+    // A chunked body is sent as one chunk that never ends: it grows past the limit all the same.
+    const chunked = headers.includes("chunked") ? "4000000\r\n" : "";
+    const { reply, sent } = await sendEndless(Number(port), head + chunked);
+    expect(reply).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(reply).toMatch(/\r\nConnection: close\r\n/i);
+    expect(sent).toBeLessThan(64 * 1024 * 1024);
+    expect(received).toEqual([]);
+  });
+
   it("answers anything but POST on the relay with 405", async () => {
     const reply = await send(`${origin}/install_sc`, { headers: { origin } });
     expect(reply.status).toBe(405);
@@ -179,6 +241,60 @@ describe("app server", () => {
     expect(reply.status).toBe(502);
     expect(reply.headers["x-pledgewell-relay"]).toBe("failed");
     expect(reply.body).toMatch(/ECONNREFUSED/);
+  });
+
+  it("answers 504 when the wallet takes the request and never replies", async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const impatient = await startAppServer({
+      root: mkdtempSync(join(tmpdir(), "pw-")),
+      port: 0,
+      walletTimeoutMs: 100,
+    });
+    try {
+      const own = impatient.url.replace(/\/$/, "");
+      const reply = await send(`${own}/install_sc`, {
+        method: "POST",
+        headers: {
+          origin: own,
+          "x-pledgewell-wallet": `127.0.0.1:${(silent.address() as AddressInfo).port}`,
+        },
+        body: "x",
+      });
+      expect(reply.status).toBe(504);
+      expect(reply.headers["x-pledgewell-relay"]).toBe("failed");
+      expect(reply.body).toBe("the wallet did not answer within 100 ms");
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+      await impatient.close();
+    }
+  });
+
+  it("reaches a wallet on another address only when started to allow it", async () => {
+    const open = await startAppServer({
+      root: mkdtempSync(join(tmpdir(), "pw-")),
+      port: 0,
+      allowRemoteWallets: true,
+    });
+    try {
+      const own = open.url.replace(/\/$/, "");
+      received.length = 0;
+      // 0.0.0.0 is no loopback name, yet a connection to it stays on this machine.
+      const target = walletAddress.replace("127.0.0.1", "0.0.0.0");
+      const post = (url: string) =>
+        send(`${url}/install_sc`, {
+          method: "POST",
+          headers: { origin: url, "x-pledgewell-wallet": target },
+          body: "x",
+        });
+      expect((await post(origin)).status).toBe(403);
+      expect(received).toEqual([]);
+      expect(await post(own)).toMatchObject({ status: 200, body: '{"txid":"ab"}\n' });
+      expect(received.map((r) => r.body)).toEqual(["x"]);
+    } finally {
+      await open.close();
+    }
   });
 
   it("refuses a Host that is not its own loopback name", async () => {
@@ -274,10 +390,38 @@ describe("walletTarget", () => {
     expect(walletTarget(header)?.href).toBe(url);
   });
 
-  it.each(["", "h:1/x", "h:1?x", "h:1#x", "u@h:1", "h :1", "h:99999", "h:1\\x"])(
-    "refuses %j",
-    (header) => {
-      expect(walletTarget(header)).toBeUndefined();
-    },
-  );
+  it.each([
+    "",
+    "h:1/x",
+    "h:1?x",
+    "h:1#x",
+    "u@h:1",
+    "h :1",
+    "h:99999",
+    "h:1\\x",
+    "h",
+    "h:",
+    "%2e:1",
+    ".:1",
+  ])("refuses %j", (header) => {
+    expect(walletTarget(header)).toBeUndefined();
+  });
+});
+
+describe("isLoopbackHost", () => {
+  it.each([
+    ["localhost", true],
+    ["LOCALHOST", true],
+    ["127.0.0.1", true],
+    ["127.255.0.9", true],
+    ["[::1]", true],
+    ["0.0.0.0", false],
+    ["128.0.0.1", false],
+    ["192.168.1.20", false],
+    ["localhost.example", false],
+    ["127.0.0.1.example", false],
+    ["[::ffff:7f00:1]", false],
+  ])("%s is loopback: %s", (hostname, expected) => {
+    expect(isLoopbackHost(hostname)).toBe(expected);
+  });
 });

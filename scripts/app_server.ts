@@ -6,7 +6,7 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, isIPv4 } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
@@ -16,6 +16,8 @@ import { RELAY_OUTCOME_HEADER, RELAY_PATH, RELAY_TARGET_HEADER } from "../src/pl
 export const RELAY_BODY_LIMIT = 256 * 1024;
 /** Largest wallet reply the relay hands back. */
 export const RELAY_REPLY_LIMIT = 1024 * 1024;
+/** How long the relay waits for the wallet's whole reply before answering 504. */
+export const WALLET_TIMEOUT_MS = 60_000;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
@@ -42,6 +44,10 @@ export interface AppServerOptions {
   readonly port?: number;
   /** Extra fixed pages by path, for benchmarks. */
   readonly pages?: Readonly<Record<string, { readonly type: string; readonly body: string }>>;
+  /** Let the relay reach wallets on other machines; by default only loopback addresses. */
+  readonly allowRemoteWallets?: boolean;
+  /** Defaults to WALLET_TIMEOUT_MS. */
+  readonly walletTimeoutMs?: number;
 }
 
 export interface AppServer {
@@ -100,7 +106,7 @@ async function handle(
   }
   const path = new URL(request.url ?? "/", "http://localhost").pathname;
   if (path === RELAY_PATH) {
-    await relay(request, response, host);
+    await relay(request, response, host, options);
     return;
   }
   if (request.method !== "GET" && request.method !== "HEAD") {
@@ -198,7 +204,12 @@ export function acceptsGzip(request: IncomingMessage): boolean {
   });
 }
 
-async function relay(request: IncomingMessage, response: ServerResponse, host: string) {
+async function relay(
+  request: IncomingMessage,
+  response: ServerResponse,
+  host: string,
+  options: AppServerOptions,
+) {
   response.setHeader("Cache-Control", "no-store");
   if (request.method !== "POST") {
     response.setHeader("Allow", "POST");
@@ -219,6 +230,15 @@ async function relay(request: IncomingMessage, response: ServerResponse, host: s
     plain(response, 400, "The wallet address is not host:port");
     return;
   }
+  // Otherwise any page the user opens could have this process post to hosts on the user's network.
+  if (options.allowRemoteWallets !== true && !isLoopbackHost(target.hostname)) {
+    plain(
+      response,
+      403,
+      "The wallet is not on this device; start the server with --allow-remote-wallet to reach it",
+    );
+    return;
+  }
   const body = await readBounded(request, RELAY_BODY_LIMIT);
   if (body === undefined) {
     plain(response, 413, "Body too large");
@@ -226,7 +246,12 @@ async function relay(request: IncomingMessage, response: ServerResponse, host: s
   }
   const contentType = request.headers["content-type"];
   try {
-    const reply = await postToWallet(target, body, contentType);
+    const reply = await postToWallet(
+      target,
+      body,
+      contentType,
+      options.walletTimeoutMs ?? WALLET_TIMEOUT_MS,
+    );
     response.setHeader(RELAY_OUTCOME_HEADER, "reply");
     response.writeHead(reply.status, {
       ...(reply.contentType === undefined ? {} : { "Content-Type": reply.contentType }),
@@ -236,22 +261,40 @@ async function relay(request: IncomingMessage, response: ServerResponse, host: s
     response.end(reply.body);
   } catch (error) {
     response.setHeader(RELAY_OUTCOME_HEADER, "failed");
-    plain(response, 502, error instanceof Error ? error.message : String(error));
+    plain(
+      response,
+      error instanceof WalletTimeoutError ? 504 : 502,
+      error instanceof Error ? error.message : String(error),
+    );
   }
 }
 
+class WalletTimeoutError extends Error {}
+
 /** The wallet's host:port from the header, when it is one and nothing more. */
 export function walletTarget(header: string | string[] | undefined): URL | undefined {
-  if (typeof header !== "string" || header === "" || /[/?#@\s\\]/.test(header)) return undefined;
+  if (typeof header !== "string" || !/:[0-9]+$/.test(header) || /[/?#@%\s\\]/.test(header)) {
+    return undefined;
+  }
   let url: URL;
   try {
     url = new URL(`http://${header}${RELAY_PATH}`);
   } catch {
     return undefined;
   }
-  return url.pathname === RELAY_PATH && url.username === "" && url.password === ""
+  return url.pathname === RELAY_PATH &&
+    url.username === "" &&
+    url.password === "" &&
+    /^[^.]/.test(url.hostname)
     ? url
     : undefined;
+}
+
+/** A URL's hostname that names this machine: localhost, 127.0.0.0/8 or ::1. */
+export function isLoopbackHost(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  if (name === "localhost" || name === "[::1]") return true;
+  return isIPv4(name) && name.startsWith("127.");
 }
 
 function readBounded(request: IncomingMessage, limit: number): Promise<Buffer | undefined> {
@@ -289,8 +332,17 @@ function postToWallet(
   target: URL,
   body: Buffer,
   contentType: string | undefined,
+  timeoutMs: number,
 ): Promise<WalletReply> {
+  // One limit for the whole exchange: a wallet that trickles its reply is cut off as well.
+  const signal = AbortSignal.timeout(timeoutMs);
   return new Promise((resolve, reject) => {
+    const fail = (error: NodeJS.ErrnoException) =>
+      reject(
+        signal.aborted
+          ? new WalletTimeoutError(`the wallet did not answer within ${timeoutMs} ms`)
+          : new Error(error.code === undefined ? error.message : `${error.code} ${error.message}`),
+      );
     const outgoing = httpRequest(
       target,
       {
@@ -299,6 +351,7 @@ function postToWallet(
           ...(contentType === undefined ? {} : { "Content-Type": contentType }),
           "Content-Length": String(body.length),
         },
+        signal,
       },
       (incoming) => {
         const chunks: Buffer[] = [];
@@ -318,14 +371,12 @@ function postToWallet(
             body: Buffer.concat(chunks),
           }),
         );
-        incoming.on("error", reject);
+        incoming.on("error", fail);
+        // A reply cut short ends with neither of the two above on some Node versions.
+        incoming.on("close", () => fail(new Error("the wallet's reply was cut short")));
       },
     );
-    outgoing.on("error", (error: NodeJS.ErrnoException) =>
-      reject(
-        new Error(error.code === undefined ? error.message : `${error.code} ${error.message}`),
-      ),
-    );
+    outgoing.on("error", fail);
     outgoing.end(body);
   });
 }
@@ -360,6 +411,8 @@ function plain(response: ServerResponse, status: number, text: string): void {
     "Content-Type": "text/plain; charset=utf-8",
     "Content-Length": String(body.length),
     "X-Content-Type-Options": "nosniff",
+    // Node would otherwise read a refused body to its end, however long or slow it is.
+    ...(response.req.complete ? {} : { Connection: "close" }),
   });
   response.end(body);
 }

@@ -10,13 +10,15 @@ async function main(): Promise<void> {
     options: {
       port: { type: "string", default: "8080" },
       "update-available": { type: "boolean", default: false },
+      "allow-remote-wallet": { type: "boolean", default: false },
       help: { type: "boolean" },
     },
   });
   if (values.help) {
     console.log(
-      "Usage: npm start -- [--port N] [--update-available]\n" +
-        "  builds the app (sandbox profile), starts the sandbox chain and serves both on loopback",
+      "Usage: npm start -- [--port N] [--update-available] [--allow-remote-wallet]\n" +
+        "  builds the app (sandbox profile), starts the sandbox chain and serves both on loopback\n" +
+        "  --allow-remote-wallet  let the install relay reach a wallet on another machine",
     );
     return;
   }
@@ -25,7 +27,11 @@ async function main(): Promise<void> {
   const sandbox = await startSandbox({ updateAvailable: values["update-available"] });
   let server: Awaited<ReturnType<typeof startAppServer>>;
   try {
-    server = await startAppServer({ root, port: Number(values.port) });
+    server = await startAppServer({
+      root,
+      port: Number(values.port),
+      allowRemoteWallets: values["allow-remote-wallet"],
+    });
   } catch (error) {
     await sandbox.stop();
     throw error;

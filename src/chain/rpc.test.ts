@@ -187,6 +187,13 @@ describe("answers", () => {
       "",
       { k: [new LosslessNumber("1")] },
     ],
+    [
+      "an error without a message, as jrpc2 leaves an empty one out",
+      '{"jsonrpc":"2.0","id":0,"error":{"code":-32098}}',
+      -32098n,
+      "",
+      undefined,
+    ],
   ])("fails with %s", async (_title, answer, code, message, data) => {
     const client = listeningClient();
     const call = client.call("DERO.Nope");
@@ -200,6 +207,10 @@ describe("answers", () => {
     [
       "an error whose message is not a text",
       '{"jsonrpc":"2.0","id":0,"error":{"code":-32601,"message":5}}',
+    ],
+    [
+      "an error whose message is null",
+      '{"jsonrpc":"2.0","id":0,"error":{"code":-32601,"message":null}}',
     ],
     [
       "an error whose code is a text",

@@ -143,12 +143,15 @@ export class PendingCalls {
       return;
     }
     const error = response.error;
-    if (!isJsonObject(error) || typeof error.message !== "string") return;
+    if (!isJsonObject(error)) return;
+    // jrpc2, the daemon's and wallet's RPC library, leaves an empty message out.
+    const message = Object.hasOwn(error, "message") ? error.message : "";
+    if (typeof message !== "string") return;
     const code = integerOf(error.code);
     if (code === undefined) return;
     this.waiters.delete(id);
     const data = error.data;
-    waiter.reject(new RpcError(code, error.message, data === null ? undefined : data));
+    waiter.reject(new RpcError(code, message, data === null ? undefined : data));
   }
 }
 
