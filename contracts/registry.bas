@@ -1,8 +1,9 @@
 // Pledgewell fund registry.
 // SmartLOG(contract) records one crowd-fund SCID under "z" + n + "a", n counting up from 1000
-// in "index". It checks no deposit, so the app can estimate its gas with none (the app itself
-// sends 20 DERO with each registration). The operator who installed it may take out what the
-// registrations paid in.
+// in "index", only when the call carries the 20 DERO registration fee (2000000 atomic units);
+// a call with less is refused, and its deposit goes back to a known signer. The app estimates
+// its gas with that deposit (a transfer burning 20 DERO in the estimate). The operator who
+// installed it may take out what the registrations paid in.
 //
 // Install it from the operator's wallet, which then owns it:
 //   curl --data-binary @contracts/registry.bas http://127.0.0.1:10103/install_sc
@@ -19,10 +20,12 @@ End Function
 
 Function SmartLOG(contract String) Uint64
 10 DIM n AS Uint64
-20 LET n = LOAD("index")
-30 STORE("z" + n + "a", contract)
-40 STORE("index", n + 1)
-50 RETURN 0
+20 IF DEROVALUE() < 2000000 THEN GOTO 70
+30 LET n = LOAD("index")
+40 STORE("z" + n + "a", contract)
+50 STORE("index", n + 1)
+60 RETURN 0
+70 RETURN 1
 End Function
 
 Function Withdraw(amount Uint64) Uint64

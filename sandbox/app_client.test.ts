@@ -151,8 +151,9 @@ describe("the app's transactions", () => {
       `${ownerAddress.slice(0, 12)}...${ownerAddress.slice(58)}`,
     );
 
+    // The estimate carries the 20 DERO, without which the registry refuses the call.
     const registrationFee = feeFromEstimate(await estimateRegisterFund(derod));
-    expect(registrationFee).toBeDefined();
+    expect(registrationFee?.feeAtomic).toBe(732n);
     const registration = await registerFund(owner, fundId, registrationFee?.feeAtomic ?? 0n);
     expect(txidOf(registration)).toBeDefined();
     sandbox.mine();

@@ -3,6 +3,7 @@ import {
   crowdFundSource,
   gasTestPayload,
   ownershipUnsafeCrowdFundSource,
+  previousCrowdFundSource,
   unsafeCrowdFundSource,
 } from "../src/contracts/crowd_fund";
 import { Chain } from "./chain";
@@ -163,6 +164,43 @@ describe("crowd-fund contract", () => {
     expect(chain.contractView(unsafe)?.balance).toBe(0n);
   });
 
+  it("refuses an installer hidden in a larger ring, where v1.0.3 let a stranger take the fund", () => {
+    // The v1.0.3 takeover: installed with ring 16, its owner is 33 zero bytes, as is the
+    // SIGNER() of every caller who hides in a ring of 16.
+    const open = owner.transfer({ sc: previousCrowdFundSource, ringsize: 16n });
+    mine();
+    expect(open.sc?.ok).toBe(true);
+    call(third, open.txid, [entry("SmartFUND")], 994000n * 10n);
+    const hijack = [entry("TuneParams"), text("fund", '{"name":"Hijacked","desc":"","web":""}')];
+    expect(call(stranger, open.txid, hijack, 0n, 16n).sc?.ok).toBe(true);
+    expect(variable(open.txid, "a0")).toContain("Hijacked");
+    // No payout reaches the zero key, so the stranger names himself owner, anonymously.
+    const claim = [entry("TransferOwnership"), text("newOwner", stranger.address)];
+    expect(call(stranger, open.txid, claim, 0n, 16n).sc?.ok).toBe(true);
+    expect(call(stranger, open.txid, [entry("ClaimOwnership")]).sc?.ok).toBe(true);
+    const before = stranger.balance();
+    const taken = call(stranger, open.txid, [entry("Withdraw"), u64("amount", 994000n * 10n)]);
+    expect(taken.sc?.ok).toBe(true);
+    expect(stranger.balance()).toBe(before - taken.fee + 994000n * 10n);
+    expect(chain.contractView(open.txid)?.balance).toBe(0n);
+
+    // The current text refuses to initialise for an unknown signer: no fund comes to be.
+    const refused = owner.transfer({ sc: crowdFundSource, ringsize: 16n });
+    mine();
+    expect(refused.sc).toMatchObject({ ok: false, error: "Discarded knowingly" });
+    expect(chain.contractView(refused.txid)).toBeUndefined();
+    // Installed with a ring of two, as the app does, it is the owner's.
+    const fund = install(owner, crowdFundSource);
+    call(third, fund, [entry("SmartFUND")], 10n * DERO);
+    call(stranger, fund, hijack, 0n, 16n);
+    call(stranger, fund, [entry("TransferOwnership"), text("newOwner", stranger.address)], 0n, 16n);
+    call(stranger, fund, [entry("ClaimOwnership")]);
+    call(stranger, fund, [entry("Withdraw"), u64("amount", 10n * DERO)]);
+    expect(variable(fund, "a0")).toBe("NA");
+    expect(bytesToHex(rawVariable(fund, "owner") ?? new Uint8Array())).toBe(owner.account.keyHex);
+    expect(chain.contractView(fund)?.balance).toBe(10n * DERO);
+  });
+
   it("hands ownership over from the owner to the named claimant only", () => {
     const fund = install(owner, crowdFundSource);
     const loose = install(owner, ownershipUnsafeCrowdFundSource);
@@ -210,14 +248,45 @@ describe("registry contract", () => {
     expect(chain.contractView(registry)?.balance).toBe(40n * DERO);
   });
 
-  it("estimates SmartLOG without a deposit or a signer", () => {
+  it("records a registration only when it carries the 20 DERO", () => {
     const registry = install(owner, registrySource());
-    const gas = estimate(undefined, registry, [
-      entry("SmartLOG"),
-      text("contract", "x".repeat(70)),
-    ]);
-    // SCDATA of 157 bytes, the 71-byte entry, the new index and one LOAD.
-    expect(gas.gasStorage).toBe(232n);
+    const register = (wallet: Wallet, id: string, burn: bigint) => {
+      const tx = wallet.transfer({
+        transfers: [{ destination: third.address, burn }],
+        scid: registry,
+        scRpc: [entry("SmartLOG"), text("contract", id)],
+        ringsize: 2n,
+      });
+      mine();
+      return tx;
+    };
+    const before = stranger.balance();
+    const unpaid = [0n, 1n, 20n * DERO - 1n].map((burn, i) =>
+      register(stranger, String(i).repeat(64), burn),
+    );
+    for (const tx of unpaid)
+      expect(tx.sc).toMatchObject({ ok: false, error: "Discarded knowingly" });
+    // Refused: only the fees are gone, the deposits came back to the known signer.
+    expect(stranger.balance()).toBe(before - unpaid.reduce((sum, tx) => sum + tx.fee, 0n));
+    expect(variable(registry, "index")).toBe(1000n);
+    expect(variable(registry, "z1000a")).toBeUndefined();
+
+    expect(register(owner, "a".repeat(64), 20n * DERO).sc?.ok).toBe(true);
+    expect(variable(registry, "index")).toBe(1001n);
+    expect(variable(registry, "z1000a")).toBe("a".repeat(64));
+    expect(chain.contractView(registry)?.balance).toBe(20n * DERO);
+  });
+
+  it("estimates SmartLOG with the 20 DERO as the deposit, and refuses the estimate without", () => {
+    const registry = install(owner, registrySource());
+    const args = [entry("SmartLOG"), text("contract", "x".repeat(70))];
+    // Storage: SCDATA of 157 bytes, the 71-byte entry, the new index and one LOAD, as before
+    // the deposit check; the check adds compute gas only, which no fee pays for.
+    expect(estimate(undefined, registry, args, 20n * DERO)).toEqual({
+      gasCompute: 68200n,
+      gasStorage: 232n,
+    });
+    expect(() => estimate(undefined, registry, args)).toThrow("Discarded knowingly");
   });
 
   it("refuses a second Initialize and a stranger's Withdraw, pays the owner's", () => {

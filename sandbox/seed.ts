@@ -69,14 +69,20 @@ function otherRingMember(chain: Chain, owner: Account, txid: string): string {
   return ring[0] === owner.address ? (ring[1] ?? "") : (ring[0] ?? "");
 }
 
-function callFee(chain: Chain, wallet: Wallet, scid: string, args: readonly DvmArg[]): bigint {
+function callFee(
+  chain: Chain,
+  wallet: Wallet,
+  scid: string,
+  args: readonly DvmArg[],
+  deroValue = 0n,
+): bigint {
   const gas = chain.estimate({
     scdata: [
       { name: "SC_ACTION", type: "U", value: 0n },
       { name: "SC_ID", type: "H", value: hexToBytes(scid) },
       ...args,
     ],
-    deroValue: 0n,
+    deroValue,
     signer: wallet.account.key,
   });
   return gas.gasStorage + FEE_OFFSET;
@@ -94,7 +100,7 @@ function tune(chain: Chain, owner: Wallet, fund: string, metadata: string): Tx {
   });
 }
 
-/** SmartLOG as the app's CREATE screen sends it, fee from the 70-letter estimate. */
+/** SmartLOG as the app's CREATE screen sends it, fee from the 70-letter estimate with the burn. */
 function register(
   chain: Chain,
   owner: Wallet,
@@ -102,10 +108,13 @@ function register(
   destination: string,
   fund: string,
 ) {
-  const fees = callFee(chain, owner, registry, [
-    entry("SmartLOG"),
-    textArg("contract", "x".repeat(70)),
-  ]);
+  const fees = callFee(
+    chain,
+    owner,
+    registry,
+    [entry("SmartLOG"), textArg("contract", "x".repeat(70))],
+    REGISTRATION_BURN,
+  );
   return owner.transfer({
     transfers: [{ destination, burn: REGISTRATION_BURN }],
     scid: registry,

@@ -5,6 +5,7 @@ import {
   crowdFundSource,
   gasTestPayload,
   ownershipUnsafeCrowdFundSource,
+  previousCrowdFundSource,
 } from "../../src/contracts/crowd_fund";
 import { encodeAddress, keyFromSeed } from "../address";
 import { initEntrypoint, invoke, parseContract } from "./interpreter";
@@ -86,7 +87,8 @@ it("uses the first published text unchanged", () => {
 });
 
 describe.each([
-  ["current", crowdFundSource, "v1.0.3"],
+  ["current", crowdFundSource, "v1.0.4"],
+  ["v1.0.3", previousCrowdFundSource, "v1.0.3"],
   ["v1.0.2", ownershipUnsafeCrowdFundSource, "v1.0.2"],
   ["first published", firstPublishedSource, "v1.0.1"],
 ])("crowd-fund contract, %s text", (_title, source, version) => {
@@ -206,6 +208,34 @@ describe("running InitializePrivate again", () => {
     expect(fund.get("total")).toEqual(uint64(70000n));
     expect(fund.call("Withdraw", STRANGER, amount(70000n)).ok).toBe(false);
     expect(fund.balance).toBe(70000n);
+  });
+});
+
+describe("installing without a known signer", () => {
+  it("hands the v1.0.3 fund to any anonymous caller", () => {
+    const fund = new Fund(previousCrowdFundSource);
+    expect(fund.install(HIDDEN).ok).toBe(true);
+    expect(fund.get("owner")).toEqual({ type: "String", value: HIDDEN });
+    fund.call("SmartFUND", OWNER, [], 994000n);
+    const hijack = [{ name: "fund", type: "S" as const, value: '{"name":"Hijacked"}' }];
+    expect(fund.call("TuneParams", HIDDEN, hijack).ok).toBe(true);
+    // No payout reaches the zero key, so the stranger names himself owner, anonymously.
+    const claimant = [{ name: "newOwner", type: "S" as const, value: encodeAddress(STRANGER) }];
+    expect(fund.call("TransferOwnership", HIDDEN, claimant).ok).toBe(true);
+    expect(fund.call("ClaimOwnership", STRANGER).ok).toBe(true);
+    expect(fund.call("Withdraw", STRANGER, amount(994000n)).ok).toBe(true);
+    expect(fund.paid).toEqual([{ key: STRANGER, amount: 994000n }]);
+  });
+
+  it("is refused by the current text, so no fund with a zero owner comes to be", () => {
+    const fund = new Fund(crowdFundSource);
+    expect(fund.install(HIDDEN)).toMatchObject({ ok: false, error: "Discarded knowingly" });
+    expect(fund.get("owner")).toBeUndefined();
+    // Nor can an anonymous caller initialise it later.
+    expect(fund.call("InitializePrivate", HIDDEN).ok).toBe(false);
+    expect(fund.get("owner")).toBeUndefined();
+    expect(fund.call("InitializePrivate", OWNER).ok).toBe(true);
+    expect(fund.get("owner")).toEqual({ type: "String", value: OWNER });
   });
 });
 

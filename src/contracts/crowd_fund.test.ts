@@ -19,8 +19,11 @@ import {
   installCrowdFund,
   knownUnsafeCrowdFundDigests,
   lastTxFromResult,
+  ownerBoundCrowdFundDigests,
   ownershipUnsafeCrowdFundDigest,
   ownershipUnsafeCrowdFundSource,
+  previousCrowdFundDigest,
+  previousCrowdFundSource,
   tuneFundParams,
   unsafeCrowdFundDigest,
   unsafeCrowdFundSource,
@@ -35,6 +38,13 @@ describe("contract text", () => {
       "the current contract",
       crowdFundSource,
       crowdFundDigest,
+      1741,
+      "332a9d62d6293da42bdafd03ce0d97bcf89b925861abe7a07d1247b57ff40d3a",
+    ],
+    [
+      "the v1.0.3 template",
+      previousCrowdFundSource,
+      previousCrowdFundDigest,
       1686,
       "5863fa4f59c070fa4191cb815538cf2b2b93828c367044b4fe2099b275e08f6d",
     ],
@@ -58,12 +68,12 @@ describe("contract text", () => {
     expect(exported).toBe(digest);
   });
 
-  it("knows both earlier templates as unsafe, and not the current one", () => {
+  it("knows the two oldest templates as unsafe, and v1.0.3 and the current one as owner-bound", () => {
     expect(knownUnsafeCrowdFundDigests).toEqual([
       unsafeCrowdFundDigest,
       ownershipUnsafeCrowdFundDigest,
     ]);
-    expect(knownUnsafeCrowdFundDigests).not.toContain(crowdFundDigest);
+    expect(ownerBoundCrowdFundDigests).toEqual([crowdFundDigest, previousCrowdFundDigest]);
   });
 
   it("checks ownership hand-over against the raw signer key", () => {
@@ -78,24 +88,29 @@ describe("contract text", () => {
 
   it("keeps line feeds only, eight trailing blanks, and an empty first and last line", () => {
     expect(crowdFundSource).not.toMatch(/[\r\t]/);
-    expect(crowdFundSource.split("\n").length - 1).toBe(69);
+    expect(crowdFundSource.split("\n").length - 1).toBe(70);
     expect(crowdFundSource.match(/ \n/g)).toHaveLength(8);
     expect(crowdFundSource.startsWith("\n// Crowd Fund\n")).toBe(true);
     expect(crowdFundSource.endsWith("    End Function\n\n")).toBe(true);
   });
 
-  it("refuses a second InitializePrivate and tells itself apart by its version", () => {
+  it("refuses a second InitializePrivate and an anonymous installer, and tells itself apart by its version", () => {
     expect(crowdFundSource).toContain(
       [
         "    Function InitializePrivate() Uint64",
-        '    10 IF EXISTS("owner") THEN GOTO 40',
-        "    20 initSetup()",
-        "    30 RETURN 0",
-        "    40 RETURN 1",
+        '    10 IF EXISTS("owner") THEN GOTO 50',
+        "    20 IF IS_ADDRESS_VALID(SIGNER()) == 0 THEN GOTO 50",
+        "    30 initSetup()",
+        "    40 RETURN 0",
+        "    50 RETURN 1",
         "    End Function",
       ].join("\n"),
     );
-    expect(crowdFundSource).toContain('STORE("version", "v1.0.3")');
+    expect(previousCrowdFundSource).toContain(
+      '    10 IF EXISTS("owner") THEN GOTO 40\n    20 initSetup()\n    30 RETURN 0\n    40 RETURN 1\n',
+    );
+    expect(crowdFundSource).toContain('STORE("version", "v1.0.4")');
+    expect(previousCrowdFundSource).toContain('STORE("version", "v1.0.3")');
     expect(ownershipUnsafeCrowdFundSource).toContain('STORE("version", "v1.0.2")');
     expect(unsafeCrowdFundSource).toContain('STORE("version", "v1.0.1")');
   });
@@ -162,9 +177,9 @@ describe("installCrowdFund", () => {
     expect(request?.headers["content-type"]).toBe(
       "application/x-www-form-urlencoded; charset=utf-8",
     );
-    expect(request?.headers["content-length"]).toBe("1686");
+    expect(request?.headers["content-length"]).toBe("1741");
     expect(request?.headers["transfer-encoding"]).toBeUndefined();
-    expect(request?.body.length).toBe(1686);
+    expect(request?.body.length).toBe(1741);
     expect(
       createHash("sha256")
         .update(request?.body ?? "")

@@ -20,10 +20,11 @@ const sourceLines: readonly string[] = [
   "// Crowd Fund",
   "",
   "    Function InitializePrivate() Uint64",
-  '    10 IF EXISTS("owner") THEN GOTO 40',
-  "    20 initSetup()",
-  "    30 RETURN 0",
-  "    40 RETURN 1",
+  '    10 IF EXISTS("owner") THEN GOTO 50',
+  "    20 IF IS_ADDRESS_VALID(SIGNER()) == 0 THEN GOTO 50",
+  "    30 initSetup()",
+  "    40 RETURN 0",
+  "    50 RETURN 1",
   "    End Function",
   "",
   "    Function SmartFUND() Uint64",
@@ -36,7 +37,7 @@ const sourceLines: readonly string[] = [
   "",
   "    Function initSetup() Uint64",
   '    10  STORE("owner", SIGNER())',
-  '    20  STORE("version", "v1.0.3")',
+  '    20  STORE("version", "v1.0.4")',
   '    30  STORE("index", 1000)',
   '    40  STORE("a0", "NA") ',
   '    50  STORE("total", 0) ',
@@ -87,23 +88,46 @@ const sourceLines: readonly string[] = [
 ];
 
 /**
- * The crowd-fund contract. Its "InitializePrivate" refuses to run again once "owner" is set, and
- * its ownership hand-over compares raw keys with `SIGNER()`, which is itself a raw key.
+ * The crowd-fund contract. Its "InitializePrivate" runs once, and only for an installer whose key
+ * the chain knows: installed with a larger ring, `SIGNER()` is 33 zero bytes, and an owner stored
+ * as that would let every anonymous caller pass the owner checks. Its ownership hand-over
+ * compares raw keys with `SIGNER()`, which is itself a raw key.
  */
 export const crowdFundSource = `\n${sourceLines.join("\n")}\n\n`;
 
 /** SHA-256 of `crowdFundSource`. */
-export const crowdFundDigest = "5863fa4f59c070fa4191cb815538cf2b2b93828c367044b4fe2099b275e08f6d";
+export const crowdFundDigest = "332a9d62d6293da42bdafd03ce0d97bcf89b925861abe7a07d1247b57ff40d3a";
 
 const mendedInitialize =
   '    10 IF EXISTS("owner") THEN GOTO 40\n    20 initSetup()\n    30 RETURN 0\n    40 RETURN 1\n';
+
+/**
+ * The "v1.0.3" contract: safe while its owner is a real key, but installed with a larger ring it
+ * stores 33 zero bytes as owner, and then any anonymous caller passes its owner checks.
+ */
+export const previousCrowdFundSource = crowdFundSource
+  .replace(
+    '    10 IF EXISTS("owner") THEN GOTO 50\n    20 IF IS_ADDRESS_VALID(SIGNER()) == 0 THEN GOTO 50\n    30 initSetup()\n    40 RETURN 0\n    50 RETURN 1\n',
+    mendedInitialize,
+  )
+  .replace('"v1.0.4"', '"v1.0.3"');
+
+/** SHA-256 of `previousCrowdFundSource`. */
+export const previousCrowdFundDigest =
+  "5863fa4f59c070fa4191cb815538cf2b2b93828c367044b4fe2099b275e08f6d";
+
+/** Digests of the templates whose code keeps a fund to its owner, when the owner is a real key. */
+export const ownerBoundCrowdFundDigests: readonly string[] = [
+  crowdFundDigest,
+  previousCrowdFundDigest,
+];
 
 /**
  * The "v1.0.2" contract: "InitializePrivate" runs once, but `ADDRESS_RAW` of a raw key is "" on the
  * DVM, so its ownership checks compare "" with "" and pass for anyone: a stranger can call
  * TransferOwnership, then ClaimOwnership, and withdraw the fund.
  */
-export const ownershipUnsafeCrowdFundSource = crowdFundSource
+export const ownershipUnsafeCrowdFundSource = previousCrowdFundSource
   .replace(
     '    10  IF LOAD("owner") == SIGNER() THEN GOTO 30 \n    20  RETURN 1\n    30  STORE("tmpowner"',
     '    10  IF ADDRESS_RAW(LOAD("owner")) == ADDRESS_RAW(SIGNER()) THEN GOTO 30 \n    20  RETURN 1\n    30  STORE("tmpowner"',

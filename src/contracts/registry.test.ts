@@ -153,7 +153,8 @@ describe("registering a fund", () => {
     );
 
     expect(daemon.texts).toEqual([
-      '{"jsonrpc":"2.0","method":"DERO.GetGasEstimate","id":0,"params":{"transfers":[],"sc":null,' +
+      '{"jsonrpc":"2.0","method":"DERO.GetGasEstimate","id":0,"params":{"transfers":[{"scid":null,' +
+        '"destination":null,"amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,' +
         '"sc_value":null,"scid":null,"sc_rpc":[{"name":"SC_ACTION","datatype":"U","value":0},' +
         `{"name":"SC_ID","datatype":"H","value":"${deployment.registryScid}"},` +
         '{"name":"entrypoint","datatype":"S","value":"SmartLOG"},' +

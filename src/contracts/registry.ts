@@ -71,14 +71,21 @@ export function readConfiguration(stateText: string, settings: ConfigurationSett
   return true;
 }
 
-/** What a SmartLOG call on the registry costs, as an estimate text. */
+/** The new-fund fee a registration hands to the registry, which records no entry for less. */
+export const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);
+
+/**
+ * What a SmartLOG call on the registry costs, as an estimate text. The estimate carries the
+ * registration's 20 DERO as a burn, which the daemon simulates as the call's deposit: without
+ * it the registry refuses the call and gives no figure.
+ */
 export function estimateRegisterFund(
   derod: Pick<DerodRepository, "getGasEstimate">,
 ): Promise<string> {
   return estimateText(
     derod,
     new TransferParams({
-      transfers: [],
+      transfers: [new Transfer({ burn: REGISTRATION_BURN_ATOMIC })],
       scRPC: [
         new Argument({ name: "SC_ACTION", datatype: DataType.dataUint64, value: 0n }),
         new Argument({
@@ -102,7 +109,10 @@ export function registerFund(
 ): Promise<string> {
   const params = new TransferParams({
     transfers: [
-      new Transfer({ destination: deployment.registryDestinationAddress, burn: deroToAtomic(20) }),
+      new Transfer({
+        destination: deployment.registryDestinationAddress,
+        burn: REGISTRATION_BURN_ATOMIC,
+      }),
     ],
     scid: deployment.registryScid,
     scRPC: [

@@ -3,22 +3,28 @@ import { compactJson } from "../chain/json";
 import {
   crowdFundSource,
   ownershipUnsafeCrowdFundSource,
+  previousCrowdFundSource,
   unsafeCrowdFundSource,
 } from "../contracts/crowd_fund";
+import { OWNER_KEY } from "../testing/fund_chain";
 import {
   codeWarning,
   judgeCode,
   judgeState,
+  OWNERLESS_FUND_WARNING,
   UNKNOWN_CONTRACT_WARNING,
   UNREADABLE_CONTRACT_WARNING,
   UNSAFE_CONTRACT_WARNING,
 } from "./fund_code";
 
-const state = (code: string | null) => compactJson({ stringkeys: {}, balance: 0n, code });
+const state = (code: string | null, stringkeys = {}) =>
+  compactJson({ stringkeys, balance: 0n, code });
+const ANONYMOUS = "00".repeat(33);
 
 describe("judgeCode", () => {
   it.each([
     ["the current template", crowdFundSource, "safe"],
+    ["the v1.0.3 template, safe while its owner is a real key", previousCrowdFundSource, "safe"],
     ["the old template", unsafeCrowdFundSource, "unsafe"],
     [
       "the v1.0.2 template, whose ownership checks pass for anyone",
@@ -45,6 +51,20 @@ describe("judgeState", () => {
   it.each([
     ["a fund on the current template", state(crowdFundSource), "safe"],
     ["a fund on the old template", state(unsafeCrowdFundSource), "unsafe"],
+    ["a v1.0.3 fund owned by a key", state(previousCrowdFundSource, { owner: OWNER_KEY }), "safe"],
+    [
+      "a v1.0.3 fund installed anonymously",
+      state(previousCrowdFundSource, { owner: ANONYMOUS }),
+      "ownerless",
+    ],
+    ["a current fund with a zero owner", state(crowdFundSource, { owner: ANONYMOUS }), "ownerless"],
+    ["unknown code with a zero owner", state("Function X()", { owner: ANONYMOUS }), "ownerless"],
+    [
+      "an owner stored as an address text",
+      state(crowdFundSource, { owner: "6465746f3171" }),
+      "ownerless",
+    ],
+    ["an owner that is a number", state(crowdFundSource, { owner: 5n }), "ownerless"],
     ["a state without code", state(null), "unknown"],
     ["a failure text", "DerodRepositoryException - getSC method failed", "unreadable"],
     ["JSON that is not an object", "[]", "unreadable"],
@@ -59,6 +79,7 @@ describe("codeWarning", () => {
     ["unsafe", UNSAFE_CONTRACT_WARNING],
     ["unknown", UNKNOWN_CONTRACT_WARNING],
     ["unreadable", UNREADABLE_CONTRACT_WARNING],
+    ["ownerless", OWNERLESS_FUND_WARNING],
   ] as const)("%s", (code, warning) => {
     expect(codeWarning(code)).toBe(warning);
   });

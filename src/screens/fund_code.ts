@@ -1,10 +1,14 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { isJsonObject, parseJson } from "../chain/json";
-import { crowdFundDigest, knownUnsafeCrowdFundDigests } from "../contracts/crowd_fund";
+import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "../contracts/crowd_fund";
+import { hasNoOwnerKey } from "../contracts/fund_owner";
 
-/** How far a fund's contract can be trusted, judged by its code alone. */
-export type FundCode = "safe" | "unsafe" | "unknown" | "unreadable" | "checking";
+/**
+ * How far a fund's contract can be trusted, judged by its code and, where the state is at hand,
+ * by its stored owner ("ownerless": not a real key, whatever the code).
+ */
+export type FundCode = "safe" | "unsafe" | "unknown" | "unreadable" | "checking" | "ownerless";
 
 export const UNSAFE_CONTRACT_WARNING =
   "WARNING: this fund runs the old crowd-fund contract, which lets anyone take its DERO.";
@@ -12,19 +16,21 @@ export const UNKNOWN_CONTRACT_WARNING =
   "WARNING: this fund runs an unknown contract, not the Pledgewell crowd-fund contract.";
 export const UNREADABLE_CONTRACT_WARNING = "WARNING: this fund's contract could not be read.";
 export const CHECKING_CONTRACT_WARNING = "WARNING: this fund's contract is not checked yet.";
+export const OWNERLESS_FUND_WARNING =
+  "WARNING: this fund's stored owner is not a real key, so anyone can change it and take its DERO.";
 
 /** Judges contract code by its SHA-256 against the current and the earlier templates. */
 export function judgeCode(code: string): FundCode {
   const digest = bytesToHex(sha256(new TextEncoder().encode(code)));
-  if (digest === crowdFundDigest) return "safe";
+  if (ownerBoundCrowdFundDigests.includes(digest)) return "safe";
   if (knownUnsafeCrowdFundDigests.includes(digest)) return "unsafe";
   return "unknown";
 }
 
 /**
- * Judges the code in a contract state text (`scStateJson`). A state without a code text (as the
- * daemon answers for an ID that holds no contract) is an unknown contract; a failure text is
- * unreadable.
+ * Judges a contract state text (`scStateJson`): "ownerless" when its stored owner is not a real
+ * key, else by its code. A state without a code text (as the daemon answers for an ID that holds
+ * no contract) is an unknown contract; a failure text is unreadable.
  */
 export function judgeState(stateText: string): FundCode {
   let state: unknown;
@@ -34,6 +40,7 @@ export function judgeState(stateText: string): FundCode {
     return "unreadable";
   }
   if (!isJsonObject(state)) return "unreadable";
+  if (hasNoOwnerKey(state.stringkeys)) return "ownerless";
   const code = state.code;
   return typeof code === "string" ? judgeCode(code) : "unknown";
 }
@@ -51,5 +58,7 @@ export function codeWarning(code: FundCode): string | undefined {
       return UNREADABLE_CONTRACT_WARNING;
     case "checking":
       return CHECKING_CONTRACT_WARNING;
+    case "ownerless":
+      return OWNERLESS_FUND_WARNING;
   }
 }

@@ -3,22 +3,32 @@ import { act, cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { compactJson, type JsonValue } from "../chain/json";
-import { unsafeCrowdFundSource } from "../contracts/crowd_fund";
+import { previousCrowdFundSource, unsafeCrowdFundSource } from "../contracts/crowd_fund";
 import { fakeServices } from "../testing/fake_platform";
 import { dialogBody, type FakeFund, fundDaemon, fundIdOf, signerOf } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
-import { UNKNOWN_CONTRACT_WARNING, UNSAFE_CONTRACT_WARNING } from "./fund_code";
+import {
+  OWNERLESS_FUND_WARNING,
+  UNKNOWN_CONTRACT_WARNING,
+  UNSAFE_CONTRACT_WARNING,
+} from "./fund_code";
 import { FundItTab } from "./fund_it";
 
 const SAFE = fundIdOf("5a");
 const OLD = fundIdOf("01");
 const NONE = fundIdOf("ee");
+const ANONYMOUS = fundIdOf("a0");
 const TXID = fundIdOf("7c");
 const FEE_TXID = fundIdOf("fe");
 const FEE_ADDRESS = signerOf("fee");
-const FUNDS: FakeFund[] = [{ id: SAFE }, { id: OLD, code: unsafeCrowdFundSource }];
+const FUNDS: FakeFund[] = [
+  { id: SAFE },
+  { id: OLD, code: unsafeCrowdFundSource },
+  // Installed with a larger ring: its owner is the anonymous signer's 33 zero bytes.
+  { id: ANONYMOUS, code: previousCrowdFundSource, stringkeys: { owner: "00".repeat(33) } },
+];
 
 afterEach(cleanup);
 
@@ -257,6 +267,7 @@ describe("FUND IT warns about the fund's contract", () => {
   it.each([
     ["the old template", OLD, UNSAFE_CONTRACT_WARNING],
     ["an ID holding no contract", NONE, UNKNOWN_CONTRACT_WARNING],
+    ["a fund whose owner is no key", ANONYMOUS, OWNERLESS_FUND_WARNING],
   ])("%s: a warning above SEND and at the end of the confirmation", async (_t, id, warning) => {
     const view = await showFundIt();
     await enter(view, id, "1");

@@ -2,7 +2,7 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { unsafeCrowdFundSource } from "../contracts/crowd_fund";
+import { previousCrowdFundSource, unsafeCrowdFundSource } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
 import { setLogSink } from "../platform/log";
 import {
@@ -15,12 +15,17 @@ import {
 } from "../testing/fund_chain";
 import { MemoryPeer } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON } from "../testing/render_screen";
-import { UNKNOWN_CONTRACT_WARNING, UNSAFE_CONTRACT_WARNING } from "./fund_code";
+import {
+  OWNERLESS_FUND_WARNING,
+  UNKNOWN_CONTRACT_WARNING,
+  UNSAFE_CONTRACT_WARNING,
+} from "./fund_code";
 import { FundsTab } from "./funds";
 
 const A = fundIdOf("a1");
 const B = fundIdOf("b2");
 const C = fundIdOf("c3");
+const D = fundIdOf("d4");
 
 let log: string[];
 let restoreLog: (line: string) => void;
@@ -128,6 +133,18 @@ describe("FUNDS lists the registry", () => {
     expect(daemon.count("DERO.GetSC")).toBe(2);
   });
 
+  it("lists a fund registered twice once and asks nothing about entries that name no fund", async () => {
+    const registry = registryState([A, "spam", B, A, `${B}00`, "not hex ẞ"]);
+    const daemon = new MemoryPeer(fundDaemon([{ id: A }, { id: B }], registry));
+    showFunds(daemon);
+    const cards = await listed();
+    expect(cards.map((card) => lines(card)[1])).toEqual([A, B]);
+    expect(daemon.requests.map((r) => JSON.stringify(r.params).match(/[0-9a-f]{64}/)?.[0])).toEqual(
+      [deployment.registryScid, A, A, B, B],
+    );
+    expect(log.filter((line) => line === "Error reading this entry...")).toHaveLength(3);
+  });
+
   it.each<[string, FakeFund]>([
     ["lacks its balance", { id: B, balance: null }],
     ["cannot be read", { id: B, state: new MemoryPeerError(-32098, "no such contract") }],
@@ -212,20 +229,23 @@ describe("FUNDS shows what the chain holds as text", () => {
 });
 
 describe("FUNDS warns about funds that do not run the current contract", () => {
-  it("marks the old template and unknown code, and only those", async () => {
+  it("marks the old template, unknown code and an owner that is no key, and only those", async () => {
     showFunds(
       new MemoryPeer(
         fundDaemon([
           { id: A },
           { id: B, code: unsafeCrowdFundSource },
           { id: C, code: "Function Steal() Uint64\n10 RETURN 0\nEnd Function" },
+          // v1.0.3 installed with a larger ring: the anonymous signer's 33 zero bytes as owner.
+          { id: D, code: previousCrowdFundSource, stringkeys: { owner: "00".repeat(33) } },
         ]),
       ),
     );
-    const [safe, old, unknown] = await listed();
+    const [safe, old, unknown, anonymous] = await listed();
     expect(safe?.textContent).not.toContain("WARNING");
     expect(old === undefined ? [] : lines(old)[0]).toBe(UNSAFE_CONTRACT_WARNING);
     expect(unknown === undefined ? [] : lines(unknown)[0]).toBe(UNKNOWN_CONTRACT_WARNING);
+    expect(anonymous === undefined ? [] : lines(anonymous)[0]).toBe(OWNERLESS_FUND_WARNING);
     expect(old === undefined ? [] : lines(old).slice(1, 3)).toEqual(["deto1creator...qqqqqqqq", B]);
   });
 });

@@ -1,7 +1,9 @@
 import { atomicToDero, scStateJson, shortSigner } from "../chain/daemon";
 import { integerOf, isJsonObject, parseJson } from "../chain/json";
 import { realToText } from "../chain/numbers";
+import { hasNoOwnerKey } from "../contracts/fund_owner";
 import { hexToText } from "../contracts/registry";
+import { registeredFunds } from "../contracts/registry_entries";
 import { debugLog } from "../platform/log";
 import { type FundCode, judgeCode } from "./fund_code";
 import { ENTRY_ERROR_LOG, PLACEHOLDER_METADATA, registryIndexOf } from "./fund_texts";
@@ -24,9 +26,10 @@ export type FundsLoad =
   | { readonly failure: string };
 
 /**
- * Reads the registry, then each entry strictly one after the other (its state, then its
- * creator). An entry that cannot be read is left out and logged; an unreadable registry gives
- * the failure's text.
+ * Reads the registry, then each fund it lists strictly one after the other (its state, then its
+ * creator). An entry that names no fund ID is left out before any request, a fund registered
+ * again is read once, and a fund that cannot be read is left out; each left-out entry is
+ * logged. An unreadable registry gives the failure's text.
  */
 export async function loadFunds(derod: Derod, registryScid: string): Promise<FundsLoad> {
   const registryText = await scStateJson(derod, registryScid);
@@ -39,9 +42,9 @@ export async function loadFunds(derod: Derod, registryScid: string): Promise<Fun
   const state = parseJson(registryText);
   const keys = isJsonObject(state) && isJsonObject(state.stringkeys) ? state.stringkeys : {};
   const funds: FundEntry[] = [];
-  for (let n = 1000n; n < read.index; n++) {
+  for (const { n, id } of registeredFunds(keys, read.index, () => debugLog(ENTRY_ERROR_LOG))) {
     try {
-      funds.push(await readEntry(derod, n, keys[`z${n}a`]));
+      funds.push(await readEntry(derod, n, id));
     } catch {
       debugLog(ENTRY_ERROR_LOG);
     }
@@ -49,9 +52,7 @@ export async function loadFunds(derod: Derod, registryScid: string): Promise<Fun
   return { registryIndex: read.index, funds };
 }
 
-async function readEntry(derod: Derod, n: bigint, hexScid: unknown): Promise<FundEntry> {
-  if (typeof hexScid !== "string") throw new TypeError("registry entry is not a text");
-  const id = hexToText(hexScid);
+async function readEntry(derod: Derod, n: bigint, id: string): Promise<FundEntry> {
   const fundText = await scStateJson(derod, id);
   const signer = await shortSigner(derod, id);
   const fund = parseJson(fundText);
@@ -64,6 +65,10 @@ async function readEntry(derod: Derod, n: bigint, hexScid: unknown): Promise<Fun
   const atomic = integerOf(fund.balance);
   if (atomic === undefined) throw new TypeError('fund has no integer "balance"');
   const balance = realToText(atomicToDero(atomic));
-  const code = typeof fund.code === "string" ? judgeCode(fund.code) : "unknown";
+  const code: FundCode = hasNoOwnerKey(keys)
+    ? "ownerless"
+    : typeof fund.code === "string"
+      ? judgeCode(fund.code)
+      : "unknown";
   return { n, id, metadata, signer, balance, code };
 }

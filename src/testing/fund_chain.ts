@@ -11,6 +11,9 @@ export function textToHex(text: string): string {
   );
 }
 
+/** A real key as GetSC shows a stored owner: 33 bytes in hexadecimal. */
+export const OWNER_KEY = "184c9043c6d4912756203d945b3057128992869fbc4d2c81ba4c5879d1db08da00";
+
 /** A 64-digit fund ID made from one hexadecimal digit pair. */
 export const fundIdOf = (pair: string) => pair.repeat(32);
 
@@ -40,7 +43,7 @@ export function fundState(fund: FakeFund): JsonObject {
     stringkeys: {
       a0: textToHex(fund.a0 ?? "NA"),
       index: 1000n,
-      owner: "00",
+      owner: OWNER_KEY,
       total: 0n,
       version: textToHex("v1.0.2"),
       ...fund.stringkeys,

@@ -1,0 +1,61 @@
+import { bech32 } from "@scure/base";
+
+/** The address prefix of a network: "dero" on mainnet, "deto" on testnets and the simulator. */
+export type AddressPrefix = "dero" | "deto";
+
+/** A compressed BN256 G1 point: 32-byte big-endian x, then one byte choosing the y root. */
+const KEY_BYTES = 33;
+const ADDRESS_VERSION = 0x01;
+
+// alt_bn128 base field prime; the curve is y^2 = x^3 + 3.
+const FIELD_PRIME = 21888242871839275222246405745257275088696311157297823662689037894645226208583n;
+
+function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+  let result = 1n;
+  let b = base % modulus;
+  let e = exponent;
+  while (e > 0n) {
+    if (e & 1n) result = (result * b) % modulus;
+    b = (b * b) % modulus;
+    e >>= 1n;
+  }
+  return result;
+}
+
+/**
+ * Whether 33 bytes are a public key as the DERO chain decodes one (`IS_ADDRESS_VALID`): x^3 + 3
+ * must be a square modulo the field prime. The 33 zero bytes that `SIGNER()` gives for an
+ * anonymous sender are not a key.
+ */
+export function isValidKey(key: Uint8Array): boolean {
+  if (key.length !== KEY_BYTES) return false;
+  let x = 0n;
+  for (let i = 0; i < 32; i++) x = (x << 8n) | BigInt(key[i] ?? 0);
+  const rhs = (((x * x) % FIELD_PRIME) * x + 3n) % FIELD_PRIME;
+  return rhs === 0n || modPow(rhs, (FIELD_PRIME - 1n) / 2n, FIELD_PRIME) === 1n;
+}
+
+/** `isValidKey` of a key as GetSC shows a stored one: 66 hexadecimal digits. */
+export function isValidKeyHex(hex: string): boolean {
+  if (!/^[0-9a-fA-F]{66}$/.test(hex)) return false;
+  const key = new Uint8Array(KEY_BYTES);
+  for (let i = 0; i < KEY_BYTES; i++) key[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return isValidKey(key);
+}
+
+/**
+ * Whether `text` is a plain (not integrated) address of the network with `prefix`, as the DERO
+ * wallet reads one: bech32 checksum, one case, version byte 1 and a valid key.
+ */
+export function isValidAddress(text: string, prefix: AddressPrefix): boolean {
+  if (text.length !== 66 || text.toLowerCase().slice(0, 5) !== `${prefix}1`) return false;
+  let data: Uint8Array;
+  try {
+    const decoded = bech32.decode(text as `${string}1${string}`, false);
+    if (decoded.prefix !== prefix) return false;
+    data = bech32.fromWords(decoded.words);
+  } catch {
+    return false;
+  }
+  return data.length === 1 + KEY_BYTES && data[0] === ADDRESS_VERSION && isValidKey(data.slice(1));
+}
