@@ -1,17 +1,32 @@
 import "./app/app.css";
 import { rpcRepositories } from "./app/repositories";
-import { registerBrowserServices } from "./app/services";
+import { type PlatformServices, registerBrowserServices } from "./app/services";
 import { startApp } from "./app/start";
 import { appTabs } from "./app/tabs";
 import { deployment } from "./deployment/deployment";
+import { runsInNativeApp } from "./platform/native_app";
 import { browserSocketFactory } from "./platform/websocket";
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root");
-startApp(container, {
-  services: registerBrowserServices(),
-  repositories: rpcRepositories(browserSocketFactory),
-  defaultDaemons: deployment.defaultDaemons,
-  configScid: deployment.configScid,
-  tabs: appTabs,
-});
+const root = container;
+
+function start(services: PlatformServices): void {
+  startApp(root, {
+    services,
+    repositories: rpcRepositories(browserSocketFactory),
+    defaultDaemons: deployment.defaultDaemons,
+    configScid: deployment.configScid,
+    tabs: appTabs,
+  });
+}
+
+// The Android app's adapters load only there, as a chunk of their own. No top-level await: it
+// would keep the bundler from folding shared code back into the start-up bundle.
+if (runsInNativeApp()) {
+  void import("./app/native_services").then(({ registerNativeServices }) =>
+    start(registerNativeServices()),
+  );
+} else {
+  start(registerBrowserServices());
+}

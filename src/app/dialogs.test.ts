@@ -84,3 +84,19 @@ describe("message", () => {
     expect(dialogs.snapshot()).toEqual([]);
   });
 });
+
+describe("dismissTop", () => {
+  it("closes the newest dialog with no result, then the next, then reports none left", async () => {
+    const dialogs = new Dialogs();
+    const operation = vi.fn();
+    const confirmed = dialogs.confirm("Create New Fund", "b", operation);
+    const message = dialogs.message("UPDATE AVAILABLE", "Ok");
+    expect(dialogs.dismissTop()).toBe(true);
+    await message;
+    expect(dialogs.snapshot()).toMatchObject([{ kind: "confirm" }]);
+    expect(dialogs.dismissTop()).toBe(true);
+    expect(await confirmed).toBeUndefined();
+    expect(operation).not.toHaveBeenCalled();
+    expect(dialogs.dismissTop()).toBe(false);
+  });
+});

@@ -76,6 +76,14 @@ export class Dialogs {
     this.#notify();
   }
 
+  /** Closes the newest dialog as a tap outside it does (no result, nothing started); false if none. */
+  dismissTop(): boolean {
+    const top = this.#open.at(-1);
+    if (top === undefined) return false;
+    this.answer(top.id, "dismiss");
+    return true;
+  }
+
   #add(dialog: OpenDialog, answer: (answer: DialogAnswer) => void): void {
     this.#pending.set(dialog.id, { dialog, answer });
     this.#open = [...this.#open, dialog];

@@ -1,3 +1,4 @@
+import { type BackButton, browserBackButton } from "../platform/back_button";
 import { browserClipboard, type Clipboard } from "../platform/clipboard";
 import { type AfterDraw, browserAfterDraw } from "../platform/frame";
 import type { HttpClient } from "../platform/http";
@@ -18,6 +19,7 @@ export interface PlatformServices {
   readonly timers: Timers;
   readonly http: HttpClient;
   readonly afterDraw: AfterDraw;
+  readonly backButton: BackButton;
 }
 
 const missingLinkOpener: LinkOpener = {
@@ -39,6 +41,7 @@ export function registerBrowserServices(): PlatformServices {
     timers: eventLoopTimers,
     http: relayHttpClient(),
     afterDraw: browserAfterDraw,
+    backButton: browserBackButton,
   };
 }
 

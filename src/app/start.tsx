@@ -29,6 +29,7 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
     daemonAddress,
   });
   const root = createRoot(container);
+  options.services.backButton.onBack(() => shell.dialogs.dismissTop());
   listenOn(shell.derod(), "derodRepository");
   listenOn(shell.wallet(), "walletRepository");
   void updateCheck(shell, options.configScid);

@@ -1,4 +1,5 @@
 import type { PlatformServices } from "../app/services";
+import { type BackButton, BackHandlers } from "../platform/back_button";
 import type { Clipboard } from "../platform/clipboard";
 import { memoryHttpClient } from "../platform/http";
 import type { LinkOpener } from "../platform/link_opener";
@@ -39,10 +40,25 @@ export class RecordingRelauncher implements Relauncher {
   }
 }
 
+/** A back button pressed by the test; `left` counts the presses that would leave the app. */
+export class FakeBackButton implements BackButton {
+  readonly #handlers = new BackHandlers();
+  left = 0;
+
+  onBack(handler: () => boolean): () => void {
+    return this.#handlers.add(handler);
+  }
+
+  press(): void {
+    if (!this.#handlers.press()) this.left++;
+  }
+}
+
 export interface FakeServices extends PlatformServices {
   readonly clipboard: MemoryClipboard;
   readonly links: RecordingLinkOpener;
   readonly relauncher: RecordingRelauncher;
+  readonly backButton: FakeBackButton;
 }
 
 /**
@@ -62,5 +78,6 @@ export function fakeServices(options: { version?: string | Error } = {}): FakeSe
     timers: eventLoopTimers,
     http: memoryHttpClient(() => ({ status: 500, contentType: undefined, body: new Uint8Array() })),
     afterDraw: (step) => queueMicrotask(step),
+    backButton: new FakeBackButton(),
   };
 }

@@ -1,0 +1,214 @@
+// The Android app without a phone: the bundle synced into the Android project, served at the
+// web view's own origin (http://localhost), with Capacitor's page side and a fake native side
+// registered the way the Android bridge registers itself. Against the sandbox chain.
+import { existsSync, readFileSync } from "node:fs";
+import { extname, join, normalize } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DAEMON_VERSION } from "../sandbox/daemon_rpc";
+import type { Sandbox } from "../sandbox/sandbox";
+import { syncedCopy } from "../scripts/android_project";
+import { resolveProfile } from "../scripts/deployment_profile";
+import type { DeploymentProfile } from "../src/deployment/profile";
+import { bridgeScript, FakeAndroid, pluginHeaders } from "../src/testing/fake_android";
+import {
+  launchChromium,
+  sandboxBuild,
+  selectTab,
+  startLockedSandbox,
+  VIEWPORT,
+  valueCell,
+} from "./harness";
+
+const ORIGIN = "http://localhost";
+const POLL = { timeout: 30_000, interval: 100 } as const;
+const deployment = resolveProfile("sandbox") as DeploymentProfile;
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+};
+
+let copy: { root: string; remove(): void };
+let sandbox: Sandbox;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let android: FakeAndroid;
+/** Requests the page sent to its own origin, as "METHOD path". */
+const served: string[] = [];
+const refused: string[] = [];
+const faults: string[] = [];
+
+/** Delivers one back-button press as the Android side does, to every listener of the page. */
+async function pressBack(): Promise<void> {
+  const events = android.events("App", "backButton", { canGoBack: false });
+  await page.evaluate((list) => {
+    const capacitor = (globalThis as unknown as { Capacitor: { fromNative(e: unknown): void } })
+      .Capacitor;
+    for (const event of list) capacitor.fromNative(event);
+  }, events);
+}
+
+const nativeRequests = () =>
+  android.calls.filter((c) => c.pluginId === "CapacitorHttp" && c.methodName === "request");
+
+beforeAll(async () => {
+  copy = await syncedCopy(await sandboxBuild());
+  const assets = join(copy.root, "android/app/src/main/assets");
+  const publicDir = join(assets, "public");
+  const plugins = JSON.parse(readFileSync(join(assets, "capacitor.plugins.json"), "utf8")) as {
+    pkg: string;
+  }[];
+  const gradle = readFileSync(join(copy.root, "android/app/build.gradle"), "utf8");
+  const versionName = /versionName "([^"]+)"/.exec(gradle)?.[1] ?? "";
+  android = new FakeAndroid({ name: "Pledgewell", id: "org.pledgewell.app", version: versionName });
+
+  sandbox = await startLockedSandbox({ txBlockDelayMs: 300 });
+  browser = await launchChromium();
+  context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  // Chromium takes a page this test fulfils for one from the public network and refuses its
+  // sockets to loopback unless allowed; the web view's own pages come from its local server.
+  await context.grantPermissions(["local-network-access"], { origin: ORIGIN });
+  // The web view's local server: the synced files at http://localhost, and nothing else there.
+  await context.route(
+    (url) => url.origin === ORIGIN,
+    (route) => {
+      const request = route.request();
+      const path = new URL(request.url()).pathname;
+      served.push(`${request.method()} ${path}`);
+      const file = normalize(join(publicDir, path === "/" ? "index.html" : path));
+      if (request.method() !== "GET" || !file.startsWith(publicDir) || !existsSync(file)) {
+        void route.fulfill({ status: 404, body: "" });
+        return;
+      }
+      void route.fulfill({
+        status: 200,
+        contentType: TYPES[extname(file)] ?? "application/octet-stream",
+        body: readFileSync(file),
+      });
+    },
+  );
+  await context.route(
+    (url) => url.origin !== ORIGIN && !["127.0.0.1", "localhost", "[::1]"].includes(url.hostname),
+    (route) => {
+      refused.push(route.request().url());
+      void route.abort("blockedbyclient");
+    },
+  );
+  await context.exposeFunction("__androidNative", (message: string) => android.handle(message));
+  await context.addInitScript({
+    content: bridgeScript("__androidNative", pluginHeaders(plugins.map((plugin) => plugin.pkg))),
+  });
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  page = await context.newPage();
+  page.on("console", (message) => {
+    if (message.text().startsWith("CSP violation")) faults.push(message.text());
+  });
+  page.on("pageerror", (error) => faults.push(`page error: ${error.message}`));
+  await page.goto(`${ORIGIN}/`);
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.stop();
+  copy?.remove();
+});
+
+describe("the Android app's bundle", () => {
+  it("fills CONFIG over the WebSockets and reads its version from the installed package", async () => {
+    await expect
+      .poll(() => valueCell(page, "Daemon status", "Version").textContent(), POLL)
+      .toBe(DAEMON_VERSION);
+    await expect
+      .poll(() => valueCell(page, "Wallet status", "Address").textContent(), POLL)
+      .toBe(sandbox.wallets[0]?.address);
+    await page.getByRole("button", { name: "Menu" }).click();
+    expect(await page.getByRole("menuitem").allTextContents()).toEqual([
+      `v${android.info.version}`,
+    ]);
+    await page.getByRole("menuitem").click();
+    expect(android.calledTimes("App", "getInfo")).toBe(1);
+    expect(android.calledTimes("App", "addListener")).toBe(1);
+  });
+
+  it("closes CREATE's dialog on the back button and sends nothing, then leaves the app", async () => {
+    await selectTab(page, "CREATE");
+    await page.getByRole("button", { name: "CREATE", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Create New Fund" });
+    await dialog.waitFor();
+    await pressBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(android.minimized).toBe(0);
+    await pressBack();
+    await expect.poll(() => android.minimized).toBe(1);
+    expect(nativeRequests()).toEqual([]);
+    expect(await page.getByRole("button", { name: "status" }).textContent()).toBe("Status\n....");
+  });
+
+  it("CREATE installs through the native HTTP, not through a relay", async () => {
+    const registry = () => sandbox.contract(sandbox.seed.registryScid)?.uint64("index") ?? 0n;
+    const index = registry();
+    // The registration's fee is estimated when the screen opens; confirm once it is known.
+    await expect
+      .poll(async () => {
+        await page.getByRole("button", { name: "CREATE", exact: true }).click();
+        const dialog = page.getByRole("dialog", { name: "Create New Fund" });
+        const body = (await dialog.locator(".dialog-body").textContent()) ?? "";
+        const known = !/Gas Fee\n0\.0 DERO/.test(body);
+        await dialog.getByRole("button", { name: known ? "OK" : "Cancel", exact: true }).click();
+        return known;
+      }, POLL)
+      .toBe(true);
+    const status = () => page.getByRole("button", { name: "status" }).textContent();
+    await expect.poll(status, POLL).toBe("Status\nCOMPLETE");
+    await expect.poll(registry, POLL).toBe(index + 1n);
+    expect(nativeRequests().map((call) => [call.options.method, call.options.url])).toEqual([
+      ["POST", "http://127.0.0.1:10103/install_sc"],
+    ]);
+    expect(served.filter((line) => !line.startsWith("GET "))).toEqual([]);
+  });
+
+  it("copies through the native clipboard and opens links with the view action", async () => {
+    await selectTab(page, "HELP");
+    await page.getByRole("button", { name: "Command Line II", exact: true }).click();
+    await expect.poll(() => android.clipboard.at(-1)).toBe("start");
+    await page.getByRole("button", { name: "Set Up Wallet", exact: true }).click();
+    await expect.poll(() => android.opened).toEqual([deployment.walletSetupLink]);
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  it("RESTART APP starts again from the default wallet", async () => {
+    await selectTab(page, "CONFIG");
+    const field = page.getByLabel("Custom Wallet Connection");
+    await field.fill("127.0.0.1:10104");
+    await field.press("Enter");
+    await expect
+      .poll(() => valueCell(page, "Wallet status", "Wallet").textContent())
+      .toBe("http://127.0.0.1:10104");
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "RESTART APP" }).click();
+    await reloaded;
+    await expect
+      .poll(() => valueCell(page, "Wallet status", "Wallet").textContent(), POLL)
+      .toBe("http://127.0.0.1:10103");
+    expect(android.calledTimes("App", "addListener")).toBe(2);
+  });
+
+  it("met no page error, no policy violation and no unknown native call", () => {
+    expect(faults).toEqual([]);
+    expect(android.unexpected).toEqual([]);
+    expect(refused).toEqual([]);
+  });
+});

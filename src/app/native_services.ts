@@ -1,0 +1,29 @@
+import { browserAfterDraw } from "../platform/frame";
+import {
+  capacitorBackButton,
+  capacitorClipboard,
+  capacitorLinkOpener,
+  capacitorPackageInfo,
+} from "../platform/native";
+import { capacitorHttpClient } from "../platform/native_http";
+import { browserRelauncher } from "../platform/relaunch";
+import { eventLoopTimers } from "../platform/timers";
+import type { PlatformServices } from "./services";
+
+/**
+ * The Android app's services. A relaunch is the page's fresh load, as in the browser: it brings
+ * every global back to its initial value, Capacitor drops the old page's native listeners, and
+ * it needs no native code of ours that only a phone could test.
+ */
+export function registerNativeServices(): PlatformServices {
+  return {
+    clipboard: capacitorClipboard(),
+    links: capacitorLinkOpener(),
+    packageInfo: capacitorPackageInfo(),
+    relauncher: browserRelauncher,
+    timers: eventLoopTimers,
+    http: capacitorHttpClient(),
+    afterDraw: browserAfterDraw,
+    backButton: capacitorBackButton(),
+  };
+}

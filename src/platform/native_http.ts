@@ -1,0 +1,106 @@
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
+import { type HttpClient, type HttpReply, type HttpRequest, HttpTransportError } from "./http";
+
+type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
+
+function headerValue(headers: Readonly<Record<string, string>>, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return undefined;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  // Android's encoder breaks its output into lines.
+  const binary = atob(text.replace(/\s/g, ""));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function utf8(bytes: Uint8Array): string | undefined {
+  try {
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The request as the native side writes it. It picks the body's form by the Content-Type: a
+ * text goes out as its UTF-8 bytes for every type, an object would be form-encoded or
+ * re-serialised, and a base64 "file" is written raw (Android 8 and later) unless the type is
+ * JSON. It writes no body at all without a Content-Type.
+ */
+function nativeRequest(url: string, request: HttpRequest): HttpOptions {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    // The native connection counts the body itself.
+    if (name.toLowerCase() !== "content-length") headers[name] = value;
+  }
+  const options: HttpOptions = { url, method: "POST", headers, responseType: "arraybuffer" };
+  if (request.body.length === 0) return options;
+  const contentType = headerValue(request.headers, "content-type");
+  if (contentType === undefined || contentType === "") {
+    throw new HttpTransportError("http.post failed: a request body needs a Content-Type");
+  }
+  const text = utf8(request.body);
+  if (text !== undefined) return { ...options, data: text };
+  if (contentType.includes("application/json")) {
+    throw new HttpTransportError("http.post failed: a JSON body must be UTF-8");
+  }
+  return { ...options, data: toBase64(request.body), dataType: "file" };
+}
+
+/**
+ * The reply's bytes. The native side hands over the raw bytes (as base64) only for a success
+ * that is not JSON; an error reply comes as its text with line ends normalised, and a JSON
+ * reply already parsed, which is written back in JSON's own form (numbers in JavaScript's).
+ */
+function replyBody(response: HttpResponse, contentType: string | undefined): Uint8Array {
+  const data: unknown = response.data;
+  const failed = (response as { error?: unknown }).error === true;
+  const parsed =
+    contentType !== undefined &&
+    (contentType.includes("application/json") ||
+      (failed && contentType.includes("application/vnd.api+json")));
+  if (!failed && !parsed && typeof data === "string") return fromBase64(data);
+  const text = typeof data === "string" && !parsed ? data : (JSON.stringify(data) ?? "");
+  return new TextEncoder().encode(text);
+}
+
+/**
+ * The Android app's client: Capacitor's native HTTP, which is not a page request, so the
+ * wallet's missing CORS headers do not matter and no relay is needed.
+ */
+export function capacitorHttpClient(http: NativeHttp = CapacitorHttp): HttpClient {
+  return {
+    async post(url: string, request: HttpRequest): Promise<HttpReply> {
+      const options = nativeRequest(url, request);
+      let response: HttpResponse;
+      try {
+        response = await http.request(options);
+      } catch (cause) {
+        // The URL is left out of the text: it may carry credentials typed into the address.
+        const reason = cause instanceof Error ? cause.message : String(cause);
+        throw new HttpTransportError(`http.post failed: ${reason}`, { cause });
+      }
+      const contentType = headerValue(response.headers ?? {}, "content-type");
+      let body: Uint8Array;
+      try {
+        body = replyBody(response, contentType);
+      } catch (cause) {
+        throw new HttpTransportError("http.post failed: unreadable reply", { cause });
+      }
+      return { status: response.status, contentType, body };
+    },
+  };
+}
