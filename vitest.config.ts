@@ -10,7 +10,12 @@ export default defineConfig({
     __DEPLOYMENT_PROFILE__: JSON.stringify(resolveProfile("sandbox")),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "sandbox/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "sandbox/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "tools/**/*.test.ts",
+    ],
     environment: "node",
     reporters: reportDir ? ["default", "json"] : ["default"],
     ...(reportDir ? { outputFile: { json: `${reportDir}/unit.json` } } : {}),

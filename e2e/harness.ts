@@ -219,17 +219,23 @@ export interface StartedApp {
 
 export interface StartOptions {
   readonly sandbox?: SandboxOptions;
+  /**
+   * Builds the app to serve once the sandbox is up (into a directory of its own), instead of
+   * the cached sandbox build; resolves with that directory.
+   */
+  readonly build?: (sandbox: Sandbox) => Promise<string>;
 }
 
 /** Starts the sandbox, the app server and Chromium with one phone-sized page. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
-  const root = await sandboxBuild();
+  const cached = options.build === undefined ? await sandboxBuild() : undefined;
   const sandbox = await startLockedSandbox({ txBlockDelayMs: 300, ...options.sandbox });
   const stops: (() => Promise<unknown>)[] = [() => sandbox.stop()];
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop().catch(() => {});
   };
   try {
+    const root = cached ?? (await options.build?.(sandbox)) ?? "";
     const server = await startAppServer({ root, port: 0 });
     stops.push(() => server.close());
     const browser = await launchChromium();

@@ -7,6 +7,8 @@ const usage = `Usage: npm run sandbox -- [options]
   --wallet-ports LIST   wallet ports, comma-separated, at most three (default ${DEFAULT_WALLET_PORTS.join(",")})
   --update-available    publish a newer version than the app's, so the update notice shows
   --funds N             seed N more registered funds (for benchmarks)
+  --empty               funded wallets only: no registry, configuration contract or funds
+                        (deploy your own with npm run deploy)
   --block-time SECONDS  time between blocks when no transaction waits (default 18)
   --quiet               do not log blocks and contract failures
   --help                show this text
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
       "wallet-ports": { type: "string" },
       "update-available": { type: "boolean", default: false },
       funds: { type: "string" },
+      empty: { type: "boolean", default: false },
       "block-time": { type: "string" },
       quiet: { type: "boolean", default: false },
       help: { type: "boolean", default: false },
@@ -50,6 +53,7 @@ async function main(): Promise<void> {
     daemonPorts: ports(values["daemon-ports"], DEFAULT_DAEMON_PORTS, "--daemon-ports"),
     walletPorts: ports(values["wallet-ports"], DEFAULT_WALLET_PORTS, "--wallet-ports"),
     updateAvailable: values["update-available"],
+    empty: values.empty,
     ...(funds === undefined ? {} : { funds: Math.floor(funds) }),
     ...(blockTime === undefined ? {} : { blockIntervalMs: blockTime * 1000 }),
     ...(values.quiet ? {} : { log: (line: string) => console.log(line) }),
@@ -62,8 +66,17 @@ async function main(): Promise<void> {
       (w, i) =>
         `  wallet ${i + 1}  ws://${w.rpcAddress}/ws  http://${w.rpcAddress}/install_sc  ${w.address}`,
     ),
-    `  registry  ${seed.registryScid}`,
-    `  config    ${seed.configScid}  (latest version ${seed.latestVersion})`,
+    ...(values.empty
+      ? [
+          "  no contracts installed: deploy them with npm run deploy",
+          `  fee account           ${seed.devFeeAddress}`,
+          `  registry destination  ${seed.registryDestinationAddress}`,
+          `  developer tip         ${seed.developerTipAddress}`,
+        ]
+      : [
+          `  registry  ${seed.registryScid}`,
+          `  config    ${seed.configScid}  (latest version ${seed.latestVersion})`,
+        ]),
     ...seed.funds.map((f) => `  fund      ${f.scid}  ${f.label}`),
     ...(seed.extraFunds.length > 0 ? [`  and ${seed.extraFunds.length} benchmark funds`] : []),
     "Press Ctrl+C to stop.",

@@ -17,6 +17,8 @@ export interface SandboxOptions {
   readonly updateAvailable?: boolean;
   /** Registered funds to add to the demonstration ones, for benchmarks. */
   readonly funds?: number;
+  /** Funded wallets and nothing installed: no registry, configuration contract or funds. */
+  readonly empty?: boolean;
   /** Time between blocks while the mempool is empty (18 s on DERO). */
   readonly blockIntervalMs?: number;
   /** Time from a transaction's arrival to the block that mines it (about 1 s on DERO). */
@@ -99,6 +101,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const seed = seedChain(chain, {
     latestVersion: options.updateAvailable ? nextVersion(appVersion) : appVersion,
     extraFunds: options.funds ?? 0,
+    empty: options.empty ?? false,
   });
   const startTime = new Date();
 

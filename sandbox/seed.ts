@@ -15,6 +15,8 @@ export interface SeedOptions {
   readonly downloadLink?: string;
   /** More registered funds, for benchmarks. */
   readonly extraFunds?: number;
+  /** Funded accounts only: no registry, configuration contract or funds, for a deployment of one's own. */
+  readonly empty?: boolean;
 }
 
 export interface DemoFund {
@@ -24,6 +26,7 @@ export interface DemoFund {
   readonly owner: string;
 }
 
+/** On an empty chain the contract values (SCIDs, rate, link, version) are empty texts. */
 export interface Seed {
   readonly registryScid: string;
   readonly configScid: string;
@@ -164,6 +167,22 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
     miner.transfer({ transfers: [{ destination: wallet.address, amount: dero(5000) }] });
   miner.transfer({ transfers: [{ destination: operator.address, amount: dero(1000) }] });
   mine(chain);
+  if (options.empty === true) {
+    return {
+      registryScid: "",
+      configScid: "",
+      registryDestinationAddress: registryDestination.address,
+      developerTipAddress: developer.address,
+      devFeeAddress: feeAccount.address,
+      devFeeRate: "",
+      downloadLink: "",
+      latestVersion: "",
+      wallets,
+      operator,
+      funds: [],
+      extraFunds: [],
+    };
+  }
 
   const configScid = operator.installSc(configSource()).txid;
   const registryScid = operator.installSc(registrySource()).txid;

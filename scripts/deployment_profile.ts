@@ -39,17 +39,31 @@ export function resolveProfile(
   } catch (cause) {
     throw new DeploymentProfileError(`Deployment profile ${label} is not valid JSON.`, { cause });
   }
-  const strict = operatorFile !== undefined || mode !== lenientMode;
-  const { profile, problems, placeholders } = inspectProfile(value, strict);
-  const faults = [
-    ...problems,
-    ...(strict ? placeholders.map((key) => `${key} is still a placeholder`) : []),
-  ];
-  if (profile === undefined || faults.length > 0) {
+  const { profile, faults } = profileFaults(
+    value,
+    operatorFile !== undefined || mode !== lenientMode,
+  );
+  if (profile === undefined) {
     throw new DeploymentProfileError(
       `Deployment profile ${label} cannot be built:\n${faults.map((f) => `  - ${f}`).join("\n")}\n` +
         "Fill in these values, or set PLEDGEWELL_PROFILE_FILE to an operator profile that has them.",
     );
   }
   return profile;
+}
+
+/**
+ * Checks a decoded profile as a build does; `strict` also refuses placeholders and malformed
+ * values. The profile is undefined when there is any fault.
+ */
+export function profileFaults(
+  value: unknown,
+  strict: boolean,
+): { profile: DeploymentProfile | undefined; faults: string[] } {
+  const { profile, problems, placeholders } = inspectProfile(value, strict);
+  const faults = [
+    ...problems,
+    ...(strict ? placeholders.map((key) => `${key} is still a placeholder`) : []),
+  ];
+  return { profile: faults.length === 0 ? profile : undefined, faults };
 }

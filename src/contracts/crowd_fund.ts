@@ -189,8 +189,17 @@ export class HttpStatusError extends Error {
  * Posts `crowdFundSource` to the wallet's install endpoint and returns the reply body.
  * Throws `HttpStatusError` on a status other than 200 and the client's error on a transport failure.
  */
-export async function installCrowdFund(http: HttpClient, walletAddress: string): Promise<string> {
-  const body = new TextEncoder().encode(crowdFundSource);
+export function installCrowdFund(http: HttpClient, walletAddress: string): Promise<string> {
+  return installContract(http, walletAddress, crowdFundSource);
+}
+
+/** Posts a contract text to the wallet's install endpoint, as `installCrowdFund` does. */
+export async function installContract(
+  http: HttpClient,
+  walletAddress: string,
+  source: string,
+): Promise<string> {
+  const body = new TextEncoder().encode(source);
   const reply = await http.post(`http://${walletAddress}/install_sc`, {
     headers: {
       "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",

@@ -1,0 +1,217 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { encodeAddress } from "../sandbox/address";
+import { packageVersion, type Sandbox } from "../sandbox/sandbox";
+import { configSource, registrySource } from "../sandbox/seed";
+import { resolveProfile } from "../scripts/deployment_profile";
+import { type HttpReply, memoryHttpClient } from "../src/platform/http";
+import { deploy, installFee } from "./deploy";
+import { dero } from "./session";
+import { deployFlags, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
+
+const started: Sandbox[] = [];
+const scratches: ReturnType<typeof scratchDir>[] = [];
+
+async function setUp(autoMine = true) {
+  const sandbox = await startEmptySandbox(autoMine);
+  started.push(sandbox);
+  const scratch = scratchDir();
+  scratches.push(scratch);
+  return { sandbox, dir: scratch.dir, out: join(scratch.dir, "profile.json") };
+}
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((s) => s.stop()));
+  for (const scratch of scratches.splice(0)) scratch.remove();
+});
+
+const tuning = { pollMs: 10 };
+const firstWallet = (sandbox: Sandbox) => sandbox.wallets[0]?.address ?? "";
+
+/** A port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === "object" && address !== null ? address.port : 1;
+}
+
+function replace(flags: string[], flag: string, value: string | undefined): string[] {
+  const at = flags.indexOf(flag);
+  const next = [...flags];
+  if (value === undefined) next.splice(at, 2);
+  else next[at + 1] = value;
+  return next;
+}
+
+describe("deploy", () => {
+  it("installs both contracts, publishes the configuration and writes a profile that builds", async () => {
+    const { sandbox, out } = await setUp();
+    const io = scriptedIo("yes");
+    const before = sandbox.balanceOf(firstWallet(sandbox)) ?? 0n;
+    await deploy(deployFlags(sandbox, out), io, tuning);
+
+    const profile = resolveProfile("mainnet", { PLEDGEWELL_PROFILE_FILE: out });
+    expect(profile.name).toBe("test deployment");
+    const registry = sandbox.contract(profile.registryScid);
+    expect(registry?.code).toBe(registrySource());
+    expect(registry?.uint64("index")).toBe(1000n);
+    const config = sandbox.contract(profile.configScid);
+    expect(config?.code).toBe(configSource());
+    expect(["qx", "pz", "sx", "sy"].map((key) => config?.text(key))).toEqual([
+      sandbox.seed.devFeeAddress,
+      "0.02",
+      "https://example.org/pledgewell.apk",
+      packageVersion(),
+    ]);
+    // Everything else comes from the base profile.
+    expect(profile.registryDestinationAddress).toBe(sandbox.seed.registryDestinationAddress);
+
+    expect(io.questions).toEqual(["Type yes to send: "]);
+    const steps = io.lines.filter((line) =>
+      /^(Installing|Checking|Publishing|Deployed|Wrote)|waiting for block/.test(line.trim()),
+    );
+    // Each wait says which block it waits for; the two installs may land in two blocks.
+    const words = steps.map((line) => line.trim().split(/[ :]/)[0]);
+    expect(words.filter((word, i) => word !== "waiting" || words[i - 1] !== "waiting")).toEqual([
+      "Installing",
+      "Installing",
+      "waiting",
+      "Checking",
+      "Checking",
+      "Publishing",
+      "waiting",
+      "Checking",
+      "Deployed",
+      "Wrote",
+    ]);
+    const spent = before - (sandbox.balanceOf(firstWallet(sandbox)) ?? 0n);
+    expect(io.lines).toContain(`  fees paid: ${dero(spent)} DERO`);
+    // The installs cost what the prompt said, by the wallet's own fee rule.
+    expect(spent - installFee(registrySource()) - installFee(configSource())).toBeLessThan(20000n);
+  });
+
+  it("keeps an existing profile: a rerun sends nothing, --force deploys anew and replaces it", async () => {
+    const { sandbox, out } = await setUp();
+    const flags = [...deployFlags(sandbox, out), "--yes"];
+    await deploy(flags, scriptedIo(), tuning);
+    const first = readFileSync(out, "utf8");
+    const height = sandbox.chain.height;
+    const balance = sandbox.balanceOf(firstWallet(sandbox));
+
+    await expect(deploy(flags, scriptedIo(), tuning)).rejects.toThrow(
+      /profile\.json exists already: it describes a deployment\. Nothing was sent\. Pass --force/,
+    );
+    expect(readFileSync(out, "utf8")).toBe(first);
+    expect([sandbox.chain.height, sandbox.chain.mempoolSize]).toEqual([height, 0]);
+    expect(sandbox.balanceOf(firstWallet(sandbox))).toBe(balance);
+
+    await deploy([...flags, "--force"], scriptedIo(), tuning);
+    const second = JSON.parse(readFileSync(out, "utf8"));
+    expect(second.registryScid).not.toBe(JSON.parse(first).registryScid);
+    expect(sandbox.contract(second.registryScid)?.uint64("index")).toBe(1000n);
+  });
+
+  const installReply = (status: number, body: string) => (): HttpReply => ({
+    status,
+    contentType: "text/plain; charset=utf-8",
+    body: new TextEncoder().encode(body),
+  });
+
+  const failures: {
+    title: string;
+    flags: (sandbox: Sandbox, flags: string[]) => Promise<string[]> | string[];
+    answer?: string;
+    reply?: () => HttpReply;
+    autoMine?: boolean;
+    message: RegExp;
+    sends?: boolean;
+  }[] = [
+    {
+      title: "the wallet is unreachable",
+      flags: async (_, f) => replace(f, "--wallet", `127.0.0.1:${await closedPort()}`),
+      message: /^the wallet at 127\.0\.0\.1:\d+ did not answer \(is it running with --rpc-server/,
+    },
+    {
+      title: "the daemon is unreachable",
+      flags: async (_, f) => replace(f, "--daemon", `127.0.0.1:${await closedPort()}`),
+      message: /^the daemon at 127\.0\.0\.1:\d+ did not answer/,
+    },
+    {
+      title: "the values fail the profile check (the mainnet template's placeholders)",
+      flags: (_, f) => replace(f, "--base", undefined),
+      message:
+        /^the deployment profile would not build:\n {2}- registryDestinationAddress is still a placeholder\n[\s\S]*publicDaemons\[0\] is still a placeholder[\s\S]*Give these values with --set KEY=VALUE or in a --base profile\.$/,
+    },
+    {
+      title: "a value set by hand fails the profile check",
+      flags: (_, f) => [...f, "--set", "appSiteLink=javascript:alert(1)"],
+      message:
+        /^the deployment profile would not build:\n {2}- appSiteLink is not an http\(s\) link/,
+    },
+    {
+      title: "the fee address is of another network",
+      flags: (sandbox, f) =>
+        replace(
+          f,
+          "--fee-address",
+          encodeAddress(sandbox.chain.accounts[1]?.key ?? new Uint8Array(), "dero"),
+        ),
+      message: /^--fee-address dero1\w+ is a mainnet address, but the wallet is on testnet$/,
+    },
+    {
+      title: "the fee rate is out of range",
+      flags: (_, f) => replace(f, "--fee-rate", "0.5"),
+      message: /^the fee rate must be a decimal from 0 to 0\.05/,
+    },
+    {
+      title: "the operator does not say yes",
+      flags: (_, f) => f,
+      answer: "no",
+      message: /^not confirmed: nothing was sent$/,
+    },
+    {
+      title: "the wallet refuses the install with its 200 and an error text",
+      flags: (_, f) => [...f, "--yes"],
+      reply: installReply(200, "somehow the tx could not be built, please retry"),
+      message:
+        /^the wallet refused to install the registry: somehow the tx could not be built, please retry$/,
+    },
+    {
+      title: "the wallet wants a login",
+      flags: (_, f) => [...f, "--yes"],
+      reply: installReply(401, "Authorization Required"),
+      message:
+        /^the wallet at 127\.0\.0\.1:\d+ did not take the registry \(the wallet wants a login: --wallet-login USER:PASSWORD\): http\.post error: statusCode= 401$/,
+    },
+    {
+      title: "the contracts are not mined within the bound",
+      flags: (_, f) => [...f, "--yes", "--timeout", "0.05"],
+      autoMine: false,
+      sends: true,
+      message:
+        /^not mined within 0\.05 s:\n {2}[0-9a-f]{64} is still in the mempool\n {2}[0-9a-f]{64} is still in the mempool\nNo profile was written\. Sent but not confirmed: registry [0-9a-f]{64}, configuration [0-9a-f]{64}\.$/,
+    },
+  ];
+
+  it.each(failures)("fails with its message and leaves no file: $title", async (failure) => {
+    const { sandbox, dir, out } = await setUp(failure.autoMine ?? true);
+    const flags = await failure.flags(sandbox, deployFlags(sandbox, out));
+    const io = scriptedIo(failure.answer ?? "yes");
+    const height = sandbox.chain.height;
+    await expect(
+      deploy(flags, io, {
+        ...tuning,
+        ...(failure.reply === undefined ? {} : { http: memoryHttpClient(failure.reply) }),
+      }),
+    ).rejects.toThrow(failure.message);
+    expect(readdirSync(dir)).toEqual([]);
+    expect(existsSync(out)).toBe(false);
+    if (failure.sends !== true) {
+      expect([sandbox.chain.height, sandbox.chain.mempoolSize]).toEqual([height, 0]);
+    }
+  });
+});

@@ -1,0 +1,173 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeAddress } from "../sandbox/address";
+import type { Sandbox } from "../sandbox/sandbox";
+import type { DeploymentProfile } from "../src/deployment/profile";
+import { deploy } from "./deploy";
+import { operator } from "./operator";
+import { deployFlags, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
+
+let sandbox: Sandbox;
+let scratch: ReturnType<typeof scratchDir>;
+let profileFile: string;
+let profile: DeploymentProfile;
+
+const tuning = { pollMs: 10 };
+const wallet = (i: number) => sandbox.wallets[i]?.rpcAddress ?? "";
+const flags = (i = 0) => [
+  "--profile",
+  profileFile,
+  "--wallet",
+  wallet(i),
+  "--daemon",
+  sandbox.daemonAddresses[0] ?? "",
+];
+const configText = (key: string) => sandbox.contract(profile.configScid)?.text(key);
+const settings = () => ["qx", "pz", "sx", "sy"].map(configText);
+
+beforeAll(async () => {
+  sandbox = await startEmptySandbox();
+  scratch = scratchDir();
+  profileFile = join(scratch.dir, "profile.json");
+  await deploy([...deployFlags(sandbox, profileFile), "--yes"], scriptedIo(), tuning);
+  profile = JSON.parse(readFileSync(profileFile, "utf8"));
+});
+
+afterAll(async () => {
+  await sandbox?.stop();
+  scratch?.remove();
+});
+
+/** Runs the tool and insists that the chain took no transaction from it. */
+async function refused(argv: string[], message: RegExp, answer = "yes"): Promise<void> {
+  const before = settings();
+  const height = sandbox.chain.height;
+  await expect(operator(argv, scriptedIo(answer), tuning)).rejects.toThrow(message);
+  expect([sandbox.chain.height, sandbox.chain.mempoolSize]).toEqual([height, 0]);
+  expect(settings()).toEqual(before);
+}
+
+describe("operator", () => {
+  it("shows what it will send, asks, sends, waits for the block and reads the change back", async () => {
+    const io = scriptedIo("yes");
+    await operator([...flags(), "fee-rate", "0.03"], io, tuning);
+    expect(io.questions).toEqual(["Type yes to send: "]);
+    expect(io.lines.slice(0, 6)).toEqual([
+      `SetConfig on ${profile.configScid}, from wallet ${sandbox.wallets[0]?.address} (${wallet(0)}):`,
+      `  qx = ${sandbox.seed.devFeeAddress}`,
+      "  pz = 0.03   (now 0.02)",
+      "  sx = https://example.org/pledgewell.apk",
+      `  sy = ${configText("sy")}`,
+      expect.stringMatching(/^ {2}fee 0\.0\d{4} DERO$/),
+    ]);
+    expect(io.lines).toContainEqual(expect.stringMatching(/^ {2}waiting for block \d+$/));
+    expect(io.lines.at(-1)).toBe("Done: pz is now 0.03");
+    expect(configText("pz")).toBe("0.03");
+  });
+
+  it.each([
+    ["fee-address", "qx", () => sandbox.seed.developerTipAddress],
+    ["version", "sy", () => "2.0.0"],
+    ["download-link", "sx", () => "https://example.org/v2.apk"],
+  ])("%s changes %s and leaves the other three", async (command, key, value) => {
+    const before = settings();
+    await operator([...flags(), "--yes", command, value()], scriptedIo(), tuning);
+    const keys = ["qx", "pz", "sx", "sy"];
+    expect(settings()).toEqual(keys.map((k, i) => (k === key ? value() : before[i])));
+  });
+
+  it("sends nothing without a yes", async () => {
+    await refused([...flags(), "fee-rate", "0.04"], /^not confirmed: nothing was sent$/, "y");
+  });
+
+  it("refuses a wallet that does not own the contract before anything is sent", async () => {
+    await refused(
+      [...flags(1), "--yes", "fee-rate", "0.04"],
+      /^the wallet deto1\w+ does not own the configuration contract [0-9a-f]{64}; nothing was sent$/,
+    );
+  });
+
+  it.each([
+    ["fee-rate", "0.5", /^the fee rate must be a decimal from 0 to 0\.05/],
+    ["fee-rate", "1e-2", /^the fee rate must be a decimal/],
+    ["fee-rate", "-0.01", /^the fee rate must be a decimal/],
+    ["fee-address", "deto1notanaddress", /^the fee address is not a DERO address/],
+    [
+      "fee-address",
+      "mainnet",
+      /^the fee address dero1\w+ is a mainnet address, but the wallet is on testnet$/,
+    ],
+    ["download-link", "javascript:alert(1)", /^the download link must be an http\(s\) address/],
+    ["version", " 1.0.5", /^the version must be a non-empty text without surrounding blanks$/],
+    ["withdraw", "0", /^withdraw takes an amount of DERO above 0/],
+    ["withdraw", "1.000001", /^withdraw takes an amount of DERO above 0/],
+  ])("refuses %s %j", async (command, value, message) => {
+    const text =
+      value === "mainnet"
+        ? encodeAddress(sandbox.chain.accounts[1]?.key ?? new Uint8Array(), "dero")
+        : value;
+    // After "--" so that a value starting with "-" reaches the command.
+    await refused([...flags(), "--yes", "--", command, text], message);
+  });
+
+  it("withdraws what registrations paid into the registry, to the owner", async () => {
+    const owner = sandbox.wallets[0]?.address ?? "";
+    const registrant = sandbox.seed.wallets[1];
+    const mined = sandbox.nextBlock();
+    registrant?.transfer({
+      transfers: [{ destination: profile.registryDestinationAddress, burn: 2000000n }],
+      scid: profile.registryScid,
+      scRpc: [
+        { name: "entrypoint", type: "S", value: "SmartLOG" },
+        { name: "contract", type: "S", value: "ab".repeat(32) },
+      ],
+      ringsize: 2n,
+      fees: 2000n,
+    });
+    await mined;
+    expect(sandbox.contract(profile.registryScid)?.balance).toBe(2000000n);
+
+    await refused(
+      [...flags(), "--yes", "withdraw", "25"],
+      /^the registry holds 20\.00000 DERO, less than 25\.00000$/,
+    );
+    const before = sandbox.balanceOf(owner) ?? 0n;
+    const io = scriptedIo("yes");
+    await operator([...flags(), "withdraw", "all"], io, tuning);
+    expect(io.lines).toContain(
+      "  amount = 2000000 (20.00000 DERO of the 20.00000 it holds), to this wallet",
+    );
+    expect(io.lines.at(-1)).toBe("Done: the registry holds 0.00000 DERO");
+    expect(sandbox.contract(profile.registryScid)?.balance).toBe(0n);
+    const gained = (sandbox.balanceOf(owner) ?? 0n) - before;
+    expect(gained).toBeGreaterThan(2000000n - 10000n);
+    expect(gained).toBeLessThan(2000000n);
+  });
+
+  it("show reads both contracts and sends nothing", async () => {
+    const io = scriptedIo();
+    const height = sandbox.chain.height;
+    await operator([...flags(), "show"], io, tuning);
+    expect(io.lines).toEqual([
+      `Configuration ${profile.configScid} (yours)`,
+      `  fee address   qx = ${configText("qx")}`,
+      `  fee rate      pz = ${configText("pz")}`,
+      `  download link sx = ${configText("sx")}`,
+      `  version       sy = ${configText("sy")}`,
+      `Registry ${profile.registryScid} (yours)`,
+      expect.stringMatching(/^ {2}1 registered, holding \d+\.\d{5} DERO$/),
+    ]);
+    expect(io.questions).toEqual([]);
+    expect(sandbox.chain.height).toBe(height);
+  });
+
+  it.each([
+    [[], /^give one command, with its value/],
+    [["fee-rate"], /^give one command, with its value/],
+    [["show", "extra"], /^give one command, with its value/],
+    [["rename", "x"], /^give one command, with its value/],
+  ])("refuses the command line %j", async (argv, message) => {
+    await refused([...flags(), ...argv], message);
+  });
+});
