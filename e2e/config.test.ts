@@ -72,14 +72,14 @@ describe("CONFIG against the sandbox", () => {
 
   it("switches to the other default daemon", async () => {
     const { page } = app;
-    await page.getByRole("button", { name: "Daemon selector" }).click();
+    await page.getByRole("combobox", { name: "Daemon selector" }).click();
     await page.getByRole("option", { name: "localhost:11012" }).click();
     await expect
       .poll(() => valueCell(page, "Daemon status", "Daemon").textContent())
       .toBe("http://localhost:11012");
-    await expect(page.getByRole("button", { name: "Daemon selector" }).textContent()).resolves.toBe(
-      "localhost:11012",
-    );
+    await expect(
+      page.getByRole("combobox", { name: "Daemon selector" }).textContent(),
+    ).resolves.toBe("localhost:11012");
     await expect
       .poll(() => valueCell(page, "Daemon status", "Height").textContent(), REFRESHED)
       .toMatch(/^\d+$/);
@@ -93,7 +93,7 @@ describe("CONFIG against the sandbox", () => {
     await expect
       .poll(() => valueCell(page, "Daemon status", "Daemon").textContent())
       .toBe("http://127.0.0.1:10102");
-    expect(await page.getByRole("button", { name: "Daemon selector" }).textContent()).toBe(
+    expect(await page.getByRole("combobox", { name: "Daemon selector" }).textContent()).toBe(
       "localhost:11012",
     );
   });

@@ -6,7 +6,9 @@ import {
   capacitorPackageInfo,
 } from "../platform/native";
 import { capacitorHttpClient } from "../platform/native_http";
+import { browserPageAddress } from "../platform/page_address";
 import { browserRelauncher } from "../platform/relaunch";
+import { browserStorage } from "../platform/storage";
 import { eventLoopTimers } from "../platform/timers";
 import type { PlatformServices } from "./services";
 
@@ -25,5 +27,8 @@ export function registerNativeServices(): PlatformServices {
     http: capacitorHttpClient(),
     afterDraw: browserAfterDraw,
     backButton: capacitorBackButton(),
+    // The WebView keeps its page storage between runs, and its page reads shared links' fragments.
+    storage: browserStorage,
+    page: browserPageAddress,
   };
 }

@@ -5,7 +5,9 @@ import type { HttpClient } from "../platform/http";
 import { relayHttpClient } from "../platform/http_relay";
 import { type LinkOpener, makeBrowserLinkOpener } from "../platform/link_opener";
 import { debugLog } from "../platform/log";
+import { browserPageAddress, type PageAddress } from "../platform/page_address";
 import { browserRelauncher, type Relauncher } from "../platform/relaunch";
+import { browserStorage, type KeyValueStorage } from "../platform/storage";
 import { eventLoopTimers, type Timers } from "../platform/timers";
 import { buildPackageInfo, type PackageInfo } from "../platform/version";
 import { describe } from "./globals";
@@ -20,6 +22,10 @@ export interface PlatformServices {
   readonly http: HttpClient;
   readonly afterDraw: AfterDraw;
   readonly backButton: BackButton;
+  /** What the device keeps between runs ("What I did"). */
+  readonly storage: KeyValueStorage;
+  /** The page's own address and fragment (shared fund links). */
+  readonly page: PageAddress;
 }
 
 const missingLinkOpener: LinkOpener = {
@@ -42,6 +48,8 @@ export function registerBrowserServices(): PlatformServices {
     http: relayHttpClient(),
     afterDraw: browserAfterDraw,
     backButton: browserBackButton,
+    storage: browserStorage,
+    page: browserPageAddress,
   };
 }
 

@@ -2,6 +2,8 @@ import type { DerodRepository, WalletRepository } from "../chain/rpc";
 import { debugLog } from "../platform/log";
 import { type ConfirmResult, Dialogs } from "./dialogs";
 import { DEFAULT_WALLET_ADDRESS, describe, Globals, type RepositoryMakers } from "./globals";
+import { History } from "./history";
+import { Navigation } from "./navigation";
 import { COPY_NOTICE, Notices } from "./notices";
 import type { PlatformServices } from "./services";
 
@@ -11,6 +13,10 @@ export interface Shell {
   readonly services: PlatformServices;
   readonly dialogs: Dialogs;
   readonly notices: Notices;
+  /** Tabs opened by the app itself, with a fund already chosen. */
+  readonly navigation: Navigation;
+  /** What this device had the wallet do, kept between runs. */
+  readonly history: History;
   /** The daemon repository in use now; take it when a call starts, not when drawing. */
   derod(): DerodRepository;
   /** The wallet repository in use now. */
@@ -52,6 +58,8 @@ export function createShell(options: ShellOptions): Shell {
     services,
     dialogs,
     notices,
+    navigation: new Navigation(),
+    history: new History(services.storage),
     derod: () => globals.derodRepository,
     wallet: () => globals.walletRepository,
     switchDaemon: (address) => globals.switchDaemon(address),

@@ -2,6 +2,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { listenOn, type RepositoryMakers } from "./globals";
 import { HomePage } from "./home_page";
 import type { PlatformServices } from "./services";
+import { fundIdFromFragment } from "./share_link";
 import { createShell, type Shell } from "./shell";
 import { ShellProvider } from "./shell_context";
 import type { TabDefinition } from "./tab_frame";
@@ -28,6 +29,13 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
     repositories: options.repositories,
     daemonAddress,
   });
+  // A shared fund link opens FUNDS on that fund's page, at start or while the app runs.
+  const follow = (fragment: string) => {
+    const fundId = fundIdFromFragment(fragment);
+    if (fundId !== undefined) shell.navigation.go("FUNDS", { fundId });
+  };
+  follow(options.services.page.fragment());
+  options.services.page.onFragment(follow);
   const root = createRoot(container);
   options.services.backButton.onBack(() => shell.dialogs.dismissTop());
   listenOn(shell.derod(), "derodRepository");

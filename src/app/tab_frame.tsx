@@ -1,12 +1,17 @@
+import ChevronLeft from "lucide-react/icons/chevron-left";
+import ChevronRight from "lucide-react/icons/chevron-right";
 import {
   type ComponentType,
   type KeyboardEvent,
   type PointerEvent,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { eventLoopTimers, type TimerHandle } from "../platform/timers";
+import { useShell } from "./shell_context";
 
 type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
 
@@ -48,12 +53,17 @@ interface Drag {
  * being dragged into view; a screen that leaves is unmounted, so a new visit starts afresh.
  */
 export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
-  const [selected, setSelected] = useState(0);
+  const { navigation } = useShell();
+  const intent = useSyncExternalStore(navigation.subscribe, navigation.snapshot);
+  const requested = (tab: string | undefined) => tabs.findIndex((t) => t.caption === tab);
+  const [selected, setSelected] = useState(() => Math.max(0, requested(intent?.tab)));
   const [drag, setDrag] = useState<Drag | undefined>(undefined);
   const pointer = useRef<Pointer | undefined>(undefined);
   const justDragged = useRef(false);
   const settleTimer = useRef<TimerHandle | undefined>(undefined);
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const strip = useRef<HTMLDivElement>(null);
+  const more = useHiddenTabs(strip);
 
   useEffect(() => {
     tabButtons.current[selected]?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
@@ -66,6 +76,17 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
     setDrag(undefined);
     setSelected(index);
   };
+  // A tab the user picks starts afresh; a tab the app opens starts on what it was opened for.
+  const pick = (index: number) => {
+    navigation.clear();
+    select(index);
+  };
+  const seq = intent?.seq;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows each request once, by its number
+  useLayoutEffect(() => {
+    const index = requested(intent?.tab);
+    if (index >= 0) select(index);
+  }, [seq]);
 
   const onTabKey = (event: KeyboardEvent) => {
     const last = tabs.length - 1;
@@ -81,7 +102,7 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
               : undefined;
     if (target === undefined) return;
     event.preventDefault();
-    select(target);
+    pick(target);
     tabButtons.current[target]?.focus();
   };
 
@@ -145,7 +166,10 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
     });
     settleTimer.current?.cancel();
     settleTimer.current = eventLoopTimers.after(SETTLE_MS, () => {
-      if (turn) setSelected(towards);
+      if (turn) {
+        navigation.clear();
+        setSelected(towards);
+      }
       setDrag(undefined);
     });
   };
@@ -160,31 +184,43 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
 
   return (
     <>
-      <div className="tab-strip" role="tablist" aria-label="Screens" onKeyDown={onTabKey}>
-        {tabs.map((tab, index) => {
-          const TabIcon = tab.icon;
-          return (
-            <button
-              key={tab.caption}
-              ref={(element) => {
-                tabButtons.current[index] = element;
-              }}
-              type="button"
-              role="tab"
-              id={`tab-${index}`}
-              aria-selected={index === selected}
-              aria-controls={`page-${index}`}
-              tabIndex={index === selected ? 0 : -1}
-              className="tab"
-              onClick={() => {
-                if (index !== selected) select(index);
-              }}
-            >
-              <TabIcon size={22} aria-hidden />
-              <span>{tab.caption}</span>
-            </button>
-          );
-        })}
+      <div className="tab-strip-frame" data-more-start={more.start} data-more-end={more.end}>
+        <div
+          ref={strip}
+          className="tab-strip"
+          role="tablist"
+          aria-label="Screens"
+          onKeyDown={onTabKey}
+          onScroll={more.measure}
+        >
+          {tabs.map((tab, index) => {
+            const TabIcon = tab.icon;
+            return (
+              <button
+                key={tab.caption}
+                ref={(element) => {
+                  tabButtons.current[index] = element;
+                }}
+                type="button"
+                role="tab"
+                id={`tab-${index}`}
+                aria-selected={index === selected}
+                aria-controls={`page-${index}`}
+                tabIndex={index === selected ? 0 : -1}
+                className="tab"
+                onClick={() => {
+                  if (index !== selected) pick(index);
+                }}
+              >
+                <TabIcon size={22} aria-hidden />
+                <span>{tab.caption}</span>
+              </button>
+            );
+          })}
+        </div>
+        {/* Shows that the strip scrolls: more tabs lie beyond the edge. */}
+        <ChevronLeft size={20} aria-hidden className="more-tabs start" />
+        <ChevronRight size={20} aria-hidden className="more-tabs end" />
       </div>
       <div
         className={`pages${drag === undefined ? "" : drag.settling ? " settling" : " dragging"}`}
@@ -224,4 +260,26 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
       </div>
     </>
   );
+}
+
+/** Whether tabs lie beyond the strip's start and end edges, measured on scroll and resize. */
+function useHiddenTabs(strip: { readonly current: HTMLElement | null }) {
+  const [edges, setEdges] = useState({ start: false, end: false });
+  const measure = () => {
+    const element = strip.current;
+    if (element === null) return;
+    const start = element.scrollLeft > 1;
+    const end = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
+    setEdges((now) => (now.start === start && now.end === end ? now : { start, end }));
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measures the one strip for its life
+  useLayoutEffect(() => {
+    measure();
+    const element = strip.current;
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ...edges, measure };
 }

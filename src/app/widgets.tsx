@@ -42,14 +42,44 @@ export function ValueTable({
           <tr key={row.label}>
             <th scope="row">{row.label}</th>
             <td>
-              <button type="button" className="cell" onClick={() => onTap(row.value)}>
-                {row.value}
-              </button>
+              <CopyButton
+                label={row.label}
+                value={row.value}
+                className="cell"
+                onTap={() => onTap(row.value)}
+              />
             </td>
           </tr>
         ))}
       </tbody>
     </table>
+  );
+}
+
+/**
+ * A button that copies the value it shows, named for what it does: "Copy Version" and then the
+ * value, so the name also holds every word the button shows.
+ */
+export function CopyButton({
+  label,
+  value,
+  className,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  className: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={`Copy ${label} ${value}`.trimEnd()}
+      onClick={onTap}
+    >
+      {value}
+    </button>
   );
 }
 
@@ -63,6 +93,8 @@ export function TextField({
   maxLength,
   multiline = false,
   icon: LeadingIcon,
+  initialText = "",
+  inputMode,
   onChange,
   onSubmit,
 }: {
@@ -71,11 +103,16 @@ export function TextField({
   maxLength?: number;
   multiline?: boolean;
   icon?: Icon;
+  /** The text the box starts with (a fund ID the app was opened for); empty otherwise. */
+  initialText?: string;
+  /** "decimal" brings up the phone's number keypad for an amount. */
+  inputMode?: "decimal";
   onChange?: (text: string) => void;
   onSubmit?: (text: string) => void;
 }) {
   const id = useId();
-  const [text, setText] = useState("");
+  const [text, setText] = useState(initialText);
+  const mode = inputMode === undefined ? {} : { inputMode };
   const changed = (next: string) => {
     setText(next);
     onChange?.(next);
@@ -97,6 +134,7 @@ export function TextField({
             placeholder={hint}
             rows={2}
             {...limit}
+            {...mode}
             onChange={(event) => changed(event.target.value)}
           />
         ) : (
@@ -110,6 +148,7 @@ export function TextField({
             autoCorrect="off"
             spellCheck={false}
             {...limit}
+            {...mode}
             onChange={(event) => changed(event.target.value)}
           />
         )}
@@ -215,6 +254,7 @@ export function Dropdown({
       <button
         ref={button}
         type="button"
+        role="combobox"
         className="select-button"
         aria-label={label}
         aria-haspopup="listbox"

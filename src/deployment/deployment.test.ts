@@ -23,4 +23,30 @@ describe("deployment", () => {
     expect(report.profile).toBeUndefined();
     expect(report.problems).toEqual([expect.stringMatching(/^termuxDaemonIp holds characters/)]);
   });
+
+  it.each([
+    ["an explorer link", { explorerTxLink: "https://explorer.example/tx/{txid}" }, []],
+    ["a share address", { shareLinkBase: "https://pledgewell.example/app/" }, []],
+    [
+      "an explorer link without {txid}",
+      { explorerTxLink: "https://explorer.example/" },
+      [/^explorerTxLink has no \{txid\}/],
+    ],
+    [
+      "a javascript: explorer link",
+      { explorerTxLink: "javascript:alert('{txid}')" },
+      [/^explorerTxLink is not an http\(s\) link/],
+    ],
+    [
+      "a share address that is no URL",
+      { shareLinkBase: "pledgewell" },
+      [/^shareLinkBase is not a URL/],
+    ],
+  ])(
+    "takes the optional links only as http(s), even when lenient: %s",
+    (_title, extra, problems) => {
+      const report = inspectProfile({ ...deployment, ...extra }, false);
+      expect(report.problems).toEqual(problems.map((p) => expect.stringMatching(p)));
+    },
+  );
 });

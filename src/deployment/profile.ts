@@ -17,6 +17,10 @@ export interface DeploymentProfile {
   readonly appSiteLink: string;
   readonly sessionSiteLink: string;
   readonly sessionCommunityLink: string;
+  /** The app's public web address, where a shared fund link points; the page's own if absent. */
+  readonly shareLinkBase?: string;
+  /** A block explorer's page for a transaction, "{txid}" standing for its hash; none if absent. */
+  readonly explorerTxLink?: string;
 }
 
 /** Values not known yet start with this; a build that must point somewhere refuses them. */
@@ -57,6 +61,12 @@ const archiveLink: Check = (v) => {
     : "does not end with dero_linux_arm64.tar.gz";
 };
 
+const explorerLink: Check = (v) =>
+  webLink(v) ?? (v.includes("{txid}") ? undefined : "has no {txid}");
+
+// Absent means the feature is off; present, they are checked like the links above.
+const optionalFields = { shareLinkBase: webLink, explorerTxLink: explorerLink } as const;
+
 const textFields = {
   name: undefined,
   registryScid: scid,
@@ -70,10 +80,19 @@ const textFields = {
   appSiteLink: webLink,
   sessionSiteLink: webLink,
   sessionCommunityLink: webLink,
-} as const satisfies Record<Exclude<keyof DeploymentProfile, "publicDaemons">, Check | undefined>;
+} as const satisfies Record<
+  Exclude<keyof DeploymentProfile, "publicDaemons" | keyof typeof optionalFields>,
+  Check | undefined
+>;
 
 // Shell-bound values are checked even in the sandbox: a bad one is unsafe, not merely unfinished.
-const alwaysChecked: ReadonlySet<string> = new Set(["termuxDaemonIp", "deroReleaseArchiveLink"]);
+// Links the app opens or hands on are checked too: a javascript: link must never get in.
+const alwaysChecked: ReadonlySet<string> = new Set([
+  "termuxDaemonIp",
+  "deroReleaseArchiveLink",
+  "shareLinkBase",
+  "explorerTxLink",
+]);
 
 export interface ProfileReport {
   readonly profile: DeploymentProfile | undefined;
@@ -105,6 +124,9 @@ export function inspectProfile(value: unknown, strict: boolean): ProfileReport {
     }
   };
   for (const [key, check] of Object.entries(textFields)) look(key, record[key], check);
+  for (const [key, check] of Object.entries(optionalFields)) {
+    if (record[key] !== undefined) look(key, record[key], check);
+  }
   const daemons = record.publicDaemons;
   if (!Array.isArray(daemons) || daemons.length !== 2) {
     problems.push("publicDaemons is not a list of two host:port texts");

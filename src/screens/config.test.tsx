@@ -46,7 +46,7 @@ describe("CONFIG", () => {
       peers: { [TEST_DAEMON]: daemonPeer({ height: 1200n }), [TEST_WALLET]: walletPeer() },
     });
     expect(screen.getByRole("heading", { name: "Dero Connection" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Daemon selector" }).textContent).toBe(FIRST);
+    expect(screen.getByRole("combobox", { name: "Daemon selector" }).textContent).toBe(FIRST);
     expect(rows("Daemon status")).toEqual({
       Daemon: "Loading deamon ...",
       Version: "Loading version ...",
@@ -91,9 +91,9 @@ describe("CONFIG", () => {
     });
     await settle();
     const u = user();
-    await u.click(screen.getByRole("button", { name: "Daemon selector" }));
+    await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
     await u.click(screen.getByRole("option", { name: LOCAL }));
-    await u.click(screen.getByRole("button", { name: "Daemon selector" }));
+    await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
     await u.click(screen.getByRole("option", { name: LOCAL }));
     await settle();
     const before = local.count("DERO.GetInfo");
@@ -111,7 +111,7 @@ describe("CONFIG", () => {
     renderScreen(<ConfigTab />, { peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: walletPeer() } });
     await settle();
     const u = user();
-    await u.click(screen.getByRole("button", { name: "Daemon selector" }));
+    await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual([FIRST, SECOND, LOCAL]);
     await u.click(screen.getByRole("option", { name: FIRST }));
     await settle();
@@ -142,7 +142,7 @@ describe("CONFIG", () => {
       Daemon: "http://127.0.0.1:20000",
       Version: "custom-daemon",
     });
-    expect(screen.getByRole("button", { name: "Daemon selector" }).textContent).toBe(FIRST);
+    expect(screen.getByRole("combobox", { name: "Daemon selector" }).textContent).toBe(FIRST);
   });
 
   it("an address that cannot form a URL sets the global and changes nothing else", async () => {
@@ -166,7 +166,7 @@ describe("CONFIG", () => {
 
   it("a screen made after a custom daemon shows no selection", async () => {
     renderScreen(<ConfigTab />, { daemonAddress: "127.0.0.1:20000" });
-    expect(screen.getByRole("button", { name: "Daemon selector" }).textContent).toBe("");
+    expect(screen.getByRole("combobox", { name: "Daemon selector" }).textContent).toBe("");
   });
 
   it("wallet unreachable: Address and Height keep their texts, Balance shows the failure", async () => {
@@ -213,13 +213,15 @@ describe("CONFIG", () => {
     expect(daemon.count("DERO.GetInfo")).toBe(2);
   });
 
-  it("tapping a value copies the value as drawn, not the label", async () => {
+  it("tapping a value copies the value as drawn, not the label; the button says what it copies", async () => {
     const { services } = renderScreen(<ConfigTab />, {
       peers: { [TEST_DAEMON]: daemonPeer(), [TEST_WALLET]: walletPeer() },
     });
     await wait(5000);
     const u = user();
-    await u.click(screen.getByRole("button", { name: "1234.56789" }));
+    const balance = screen.getByRole("button", { name: /^Copy Balance / });
+    expect(balance.textContent).toBe("1234.56789");
+    await u.click(balance);
     await u.click(screen.getByRole("rowheader", { name: "Balance" }));
     expect(services.clipboard.written).toEqual(["1234.56789"]);
     expect(screen.getByRole("status").textContent).toBe("Copied to clipboard");

@@ -1,3 +1,4 @@
+import History from "lucide-react/icons/history";
 import RotateCcw from "lucide-react/icons/rotate-ccw";
 import { useRef, useState } from "react";
 import type { ScreenScope } from "../app/screen_scope";
@@ -128,6 +129,14 @@ export function ConfigTab() {
         icon={RotateCcw}
         onPress={() => void shell.restartApp()}
       />
+      <button
+        type="button"
+        className="secondary centred"
+        onClick={() => shell.navigation.go("FUNDS", { history: true })}
+      >
+        <History size={20} aria-hidden />
+        What I did
+      </button>
     </div>
   );
 }

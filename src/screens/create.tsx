@@ -16,6 +16,13 @@ import {
   NEW_FUND_FEE,
   outcomeTxid,
 } from "./fund_texts";
+import {
+  INSTALL_FAILED,
+  INSTALLING,
+  NOT_REGISTERED,
+  REGISTERED,
+  REGISTERING,
+} from "./history_record";
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
 
@@ -54,23 +61,31 @@ export function CreateTab() {
   const createFund = async () => {
     const show = scope.live(update);
     show({ status: CREATING_FUND });
+    const entry = shell.history.record({ kind: "create", fundId: PLACEHOLDER, status: INSTALLING });
     let reply: string;
     try {
       reply = await installCrowdFund(shell.services.http, shell.globals.values.walletAddress);
     } catch (error) {
+      shell.history.update(entry, { status: `${INSTALL_FAILED}${failureText(error)}` });
       show({ status: failureText(error) });
       return;
     }
     const fundId = fundIdFromInstallReply(reply);
     // A wallet answers its own installation errors with status 200 and a plain text.
     if (!isFundId(fundId)) {
+      shell.history.update(entry, { status: `${INSTALL_FAILED}${reply}` });
       show({ status: reply });
       return;
     }
+    shell.history.update(entry, { fundId, txid: fundId, status: REGISTERING });
     show({ crowdFundId: fundId });
     await sleep(REGISTER_DELAY_MS, shell.services.timers);
     const outcome = await registerFund(shell.wallet(), fundId, read().feeAtomic);
-    show({ status: outcomeTxid(outcome) === undefined ? outcome : CREATE_COMPLETE });
+    const registered = outcomeTxid(outcome) !== undefined;
+    shell.history.update(entry, {
+      status: registered ? REGISTERED : `${NOT_REGISTERED}${outcome}`,
+    });
+    show({ status: registered ? CREATE_COMPLETE : outcome });
   };
 
   const create = () => {

@@ -1,25 +1,33 @@
 import ClipboardPaste from "lucide-react/icons/clipboard-paste";
 import { useShell } from "../app/shell_context";
 import { CopyRow, TextField } from "../app/widgets";
+import { ExplorerButton } from "./explorer_link";
 
 /** The "Last TX" row of the sending screens: a tap copies the outcome without its label. */
 export function LastTxRow({ lastTx }: { lastTx: string }) {
   const shell = useShell();
   return (
-    <CopyRow label="Last TX" value={lastTx} onTap={(text) => void shell.copyToClipboard(text)} />
+    <>
+      <CopyRow label="Last TX" value={lastTx} onTap={(text) => void shell.copyToClipboard(text)} />
+      <ExplorerButton txid={lastTx} />
+    </>
   );
 }
 
 /** The "Crowd Fund ID" input the fund screens share; MODIFY and WITHDRAW take line breaks too. */
 export function FundIdField({
   multiline = false,
+  initialText = "",
   onChange,
 }: {
   multiline?: boolean;
+  /** The ID the screen was opened for, from a fund's page. */
+  initialText?: string;
   onChange: (text: string) => void;
 }) {
   return (
     <TextField
+      initialText={initialText}
       label="Crowd Fund ID"
       hint="Paste Crowd Fund ID"
       maxLength={80}

@@ -1,17 +1,19 @@
 import HandCoins from "lucide-react/icons/hand-coins";
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { scStateJson } from "../chain/daemon";
-import { readNumber } from "../chain/numbers";
+import { readNumber, realToText } from "../chain/numbers";
 import { walletBalanceText } from "../chain/wallet";
 import { lastTxFromResult } from "../contracts/crowd_fund";
 import { debugLog } from "../platform/log";
 import { sleep } from "../platform/timers";
+import { FundingContext } from "./amount_context";
 import { codeWarning, type FundCode, judgeState } from "./fund_code";
 import { FundIdField, LastTxRow } from "./fund_fields";
 import { invokeSmartFund, sendDevFee } from "./fund_it_calls";
 import { fundItConfirmText, INSUFFICIENT_BALANCE, outcomeTxid, planFunding } from "./fund_texts";
+import { feeStatus, recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
 
@@ -40,7 +42,11 @@ const initialState: FundItState = {
 /** Sends DERO to a fund, then the developer fee five seconds after a successful funding. */
 export function FundItTab() {
   const shell = useShell();
-  const [state, read, update] = useScreenState(initialState);
+  // Opened from a fund's page: the ID field starts with that fund.
+  const [opened] = useState(() => shell.navigation.intentFor("FUND IT")?.fundId);
+  const [state, read, update] = useScreenState(
+    opened === undefined ? initialState : { ...initialState, fundId: opened },
+  );
   const codeChecks = useRef(0);
 
   const refreshBalance = () => {
@@ -48,7 +54,10 @@ export function FundItTab() {
       scope.live((text) => update({ balanceText: text })),
     );
   };
-  const scope = useScreenScope(() => refreshBalance());
+  const scope = useScreenScope(() => {
+    refreshBalance();
+    if (opened !== undefined) fundIdChanged(opened);
+  });
 
   const fundIdChanged = (text: string) => {
     update({ fundId: text });
@@ -86,12 +95,14 @@ export function FundItTab() {
       debugLog(`fundProject: nothing sent: ${String(error)}`);
       return;
     }
+    const entry = recordSent(shell.history, "fund", fundId, outcome, realToText(amountDero));
     scope.live(update)({ lastTx: lastTxFromResult(outcome) });
     // The fee follows only a funding that made a transaction.
     if (outcomeTxid(outcome) !== undefined) {
       await sleep(FEE_DELAY_MS, shell.services.timers);
       try {
-        await sendDevFee(shell.wallet(), shell.globals.values.devFeeAddress, plan.fee);
+        const fee = await sendDevFee(shell.wallet(), shell.globals.values.devFeeAddress, plan.fee);
+        shell.history.update(entry, { status: feeStatus(fee) });
       } catch (error) {
         debugLog(`fundProject: no fee sent: ${String(error)}`);
       }
@@ -112,13 +123,15 @@ export function FundItTab() {
     <section className="fund-screen" aria-label="Fund A Project">
       <HeadingBand>Fund A Project</HeadingBand>
       <LastTxRow lastTx={state.lastTx} />
-      <FundIdField onChange={fundIdChanged} />
+      <FundIdField initialText={opened ?? ""} onChange={fundIdChanged} />
       <TextField
         label="Enter DERO"
         hint="Send DERO to this fund"
         maxLength={10}
+        inputMode="decimal"
         onChange={amountChanged}
       />
+      <FundingContext amountDero={state.amountDero} />
       {warning === undefined ? null : (
         <p className="fund-it-warning" role="alert">
           {warning}

@@ -212,7 +212,7 @@ describe("FUNDS shows what the chain holds as text", () => {
     expect(container.querySelector("b, i, script, a")).toBeNull();
   });
 
-  it("a tap on the ID or the web link copies it and opens nothing", async () => {
+  it("a tap on the ID or the web link copies it, opens nothing and stays on the list", async () => {
     const user = userEvent.setup();
     const view = showFunds(
       new MemoryPeer(
@@ -220,9 +220,10 @@ describe("FUNDS shows what the chain holds as text", () => {
       ),
     );
     await listed();
-    await user.click(screen.getByRole("button", { name: A }));
-    await user.click(screen.getByRole("button", { name: "https://example.org/x" }));
+    await user.click(screen.getByRole("button", { name: /^Copy Crowd Fund ID / }));
+    await user.click(screen.getByRole("button", { name: /^Copy web link / }));
     expect(view.services.clipboard.written).toEqual([A, "https://example.org/x"]);
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
     expect(view.services.links.opened).toEqual([]);
     expect(await screen.findByText("Copied to clipboard")).toBeTruthy();
   });

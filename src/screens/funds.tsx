@@ -7,11 +7,13 @@ import Tag from "lucide-react/icons/tag";
 import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { type ComponentType, type ReactNode, useState } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
-import { HeadingBand } from "../app/widgets";
+import { CopyButton } from "../app/widgets";
 import { deployment } from "../deployment/deployment";
 import { codeWarning } from "./fund_code";
 import { balanceLine, fundCard, LOADING_FUNDS, registryFailureText } from "./fund_texts";
+import { FundsBrowser } from "./funds_browser";
 import { type FundEntry, loadFunds } from "./funds_load";
+import { HistoryView } from "./history_view";
 import "./fund_screens.css";
 
 type FundsState =
@@ -29,12 +31,16 @@ type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
 export function FundsTab() {
   const shell = useShell();
   const [state, setState] = useState<FundsState>({ loading: true });
+  const [history, setHistory] = useState(
+    () => shell.navigation.intentFor("FUNDS")?.history === true,
+  );
   useScreenScope((scope) => {
     void loadFunds(shell.derod(), deployment.registryScid).then(
       scope.live((load) => setState({ loading: false, ...load })),
     );
   });
 
+  if (history) return <HistoryView onBack={() => setHistory(false)} />;
   if (state.loading) return <p className="funds-status">{LOADING_FUNDS}</p>;
   if ("failure" in state) {
     return (
@@ -45,26 +51,36 @@ export function FundsTab() {
   }
   const copy = (text: string) => void shell.copyToClipboard(text);
   return (
-    <section aria-label="Select Crowd Fund">
-      <HeadingBand>Select Crowd Fund</HeadingBand>
-      <ul className="fund-list">
-        {state.funds.map((fund) => (
-          // A fund may be registered twice; its registry number is unique.
-          <li key={String(fund.n)} className="fund-card">
-            <FundCard fund={fund} copy={copy} />
-            <hr />
-          </li>
-        ))}
-      </ul>
-    </section>
+    <FundsBrowser
+      funds={state.funds}
+      card={(fund, open) => <FundCard fund={fund} copy={copy} open={open} />}
+      onHistory={() => setHistory(true)}
+    />
   );
 }
 
-function FundCard({ fund, copy }: { fund: FundEntry; copy: (text: string) => void }) {
+function FundCard({
+  fund,
+  copy,
+  open,
+}: {
+  fund: FundEntry;
+  copy: (text: string) => void;
+  open: () => void;
+}) {
   const card = fundCard(fund.metadata);
   const warning = codeWarning(fund.code);
+  // A tap anywhere on the card but its copy buttons opens the fund's page; the name is the
+  // button that does it for the keyboard and screen readers.
   return (
-    <>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the name button opens the page for keys
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the name button opens the page for keys
+    <div
+      className="fund-card-body"
+      onClick={(event) => {
+        if (!(event.target as Element).closest("button")) open();
+      }}
+    >
       {warning === undefined ? null : (
         <Line icon={TriangleAlert} className="fund-warning">
           {warning}
@@ -72,22 +88,30 @@ function FundCard({ fund, copy }: { fund: FundEntry; copy: (text: string) => voi
       )}
       <Line icon={CircleUser}>{fund.signer}</Line>
       <Line icon={Hash}>
-        <button type="button" className="fund-link" onClick={() => copy(fund.id)}>
-          {fund.id}
-        </button>
+        <CopyButton
+          label="Crowd Fund ID"
+          className="fund-link"
+          onTap={() => copy(fund.id)}
+          value={fund.id}
+        />
       </Line>
       <Line icon={Tag} className="fund-name">
-        {card.name}
+        <button type="button" className="fund-open" data-open={fund.id} onClick={open}>
+          {card.name}
+        </button>
       </Line>
       <Line icon={FileText}>{card.desc}</Line>
       <Line icon={Link}>
         {/* Copied, never opened: the link comes from whoever wrote the fund's metadata. */}
-        <button type="button" className="fund-link fund-web" onClick={() => copy(card.web)}>
-          {card.web}
-        </button>
+        <CopyButton
+          label="web link"
+          className="fund-link fund-web"
+          onTap={() => copy(card.web)}
+          value={card.web}
+        />
       </Line>
       <Line icon={Coins}>{balanceLine(fund.balance)}</Line>
-    </>
+    </div>
   );
 }
 

@@ -1,6 +1,7 @@
 import { atomicToDero, scStateJson, shortSigner } from "../chain/daemon";
 import { integerOf, isJsonObject, parseJson } from "../chain/json";
 import { realToText } from "../chain/numbers";
+import { type FundFigures, fundFiguresOf } from "../contracts/fund_figures";
 import { hasNoOwnerKey } from "../contracts/fund_owner";
 import { hexToText } from "../contracts/registry";
 import { registeredFunds } from "../contracts/registry_entries";
@@ -19,6 +20,8 @@ export interface FundEntry {
   readonly signer: string;
   readonly balance: string;
   readonly code: FundCode;
+  /** Balance, raised, backers and owner from the same state read. */
+  readonly figures: FundFigures;
 }
 
 export type FundsLoad =
@@ -70,5 +73,11 @@ async function readEntry(derod: Derod, n: bigint, id: string): Promise<FundEntry
     : typeof fund.code === "string"
       ? judgeCode(fund.code)
       : "unknown";
-  return { n, id, metadata, signer, balance, code };
+  const figures = fundFiguresOf(fund) ?? {
+    balance: atomic,
+    raised: undefined,
+    backers: undefined,
+    ownerKey: undefined,
+  };
+  return { n, id, metadata, signer, balance, code, figures };
 }

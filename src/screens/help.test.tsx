@@ -15,28 +15,35 @@ import {
 afterEach(cleanup);
 
 describe("HELP", () => {
-  it("shows the about text, the three headings and every label in order", () => {
+  it("shows the about text, the three headings and every label in order, with what it does", () => {
     renderScreen(<HelpTab />);
     expect(screen.getByRole("heading", { name: "Description" })).toBeTruthy();
     expect(document.querySelector(".about")?.textContent).toBe(ABOUT_TEXT);
     expect(
       screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent),
     ).toEqual(["Description", "Install Termux", "Copy/Paste Termux Commands", "General Help"]);
+    // Each button is named by its label alone; what a tap does is its description.
     const labels = (name: string) =>
       within(screen.getByRole("table", { name }))
         .getAllByRole("button")
-        .map((button) => button.textContent);
-    expect(labels("Install Termux")).toEqual(["F-Droid Store", "Install Termux Using F-Droid"]);
+        .map((button) => {
+          const mark = document.getElementById(button.getAttribute("aria-describedby") ?? "");
+          return `${button.textContent}: ${mark?.textContent}`;
+        });
+    expect(labels("Install Termux")).toEqual([
+      "F-Droid Store: copies",
+      "Install Termux Using F-Droid: copies",
+    ]);
     expect(labels("Copy/Paste Termux Commands")).toEqual([
-      "Command Line I",
-      "Command Line II",
-      "Set Up Wallet",
+      "Command Line I: copies",
+      "Command Line II: copies",
+      "Set Up Wallet: opens a page",
     ]);
     expect(labels("General Help")).toEqual([
-      "Download updates",
-      "OXEN Session",
-      "Session Community Link",
-      "Tip the developer",
+      "Download updates: opens a page",
+      "OXEN Session: opens a page",
+      "Session Community Link: copies",
+      "Tip the developer: copies",
     ]);
     expect(screen.getByRole("separator")).toBeTruthy();
   });

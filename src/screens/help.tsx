@@ -1,3 +1,6 @@
+import Copy from "lucide-react/icons/copy";
+import ExternalLink from "lucide-react/icons/external-link";
+import { useId } from "react";
 import { useShell } from "../app/shell_context";
 import { HeadingBand } from "../app/widgets";
 import { deployment } from "../deployment/deployment";
@@ -23,9 +26,11 @@ export function HelpTab() {
         {tables[name].map((entry) => (
           <tr key={entry.label}>
             <td>
-              <button type="button" className="cell" onClick={() => tap(name, entry)}>
-                {entry.label}
-              </button>
+              <HelpButton
+                label={entry.label}
+                opens={helpAction(name, entry.label) === "open"}
+                onTap={() => tap(name, entry)}
+              />
             </td>
           </tr>
         ))}
@@ -43,6 +48,26 @@ export function HelpTab() {
       <hr className="divider" />
       <h2 className="help-heading">General Help</h2>
       {table("C", "General Help")}
+    </div>
+  );
+}
+
+/**
+ * An entry's button and, drawn inside it, whether a tap opens a page or copies: the mark is the
+ * button's description, so its name stays the label alone.
+ */
+function HelpButton({ label, opens, onTap }: { label: string; opens: boolean; onTap: () => void }) {
+  const id = useId();
+  const Mark = opens ? ExternalLink : Copy;
+  return (
+    <div className="help-entry">
+      <button type="button" className="cell" aria-describedby={id} onClick={onTap}>
+        {label}
+      </button>
+      <span id={id} className="help-mark">
+        <Mark size={14} aria-hidden />
+        {opens ? "opens a page" : "copies"}
+      </span>
     </div>
   );
 }

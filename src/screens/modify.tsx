@@ -14,6 +14,7 @@ import {
 } from "../contracts/crowd_fund";
 import { FundIdField, LastTxRow } from "./fund_fields";
 import { addressFromJson, modifyConfirmText } from "./fund_texts";
+import { recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
 
@@ -85,6 +86,7 @@ export function ModifyTab() {
       feeAtomic,
       metadata,
     );
+    recordSent(shell.history, "modify", fundId, outcome);
     scope.live(update)({ lastTx: lastTxFromResult(outcome) });
   };
 

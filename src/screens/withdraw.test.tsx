@@ -46,7 +46,9 @@ async function withdraw(view: View, answer: "OK" | "Cancel" = "OK") {
 }
 
 const invocations = (wallet: MemoryPeer) =>
-  wallet.requests.map((request) => compactJson((request.params ?? null) as JsonValue));
+  wallet.requests
+    .filter((request) => request.method === "WALLET.scinvoke")
+    .map((request) => compactJson((request.params ?? null) as JsonValue));
 
 const withdrawal = (atomic: number) =>
   `{"scid":"${FUND}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"Withdraw"},{"name":"amount","datatype":"U","value":${atomic}}],"sc_dero_deposit":null,"sc_token_deposit":null,"ringsize":2}`;

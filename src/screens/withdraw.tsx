@@ -1,11 +1,13 @@
 import BanknoteArrowDown from "lucide-react/icons/banknote-arrow-down";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
-import { PLACEHOLDER, readNumber } from "../chain/numbers";
+import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
 import { lastTxFromResult, withdrawFromFund } from "../contracts/crowd_fund";
 import { debugLog } from "../platform/log";
+import { WithdrawContext } from "./amount_context";
 import { FundIdField, LastTxRow } from "./fund_fields";
 import { withdrawConfirmText } from "./fund_texts";
+import { recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
 
@@ -44,6 +46,7 @@ export function WithdrawTab() {
       debugLog(`withdrawFund: nothing sent: ${String(error)}`);
       return;
     }
+    recordSent(shell.history, "withdraw", fundId, outcome, realToText(amount));
     scope.live(update)({ lastTx: lastTxFromResult(outcome) });
   };
 
@@ -63,8 +66,10 @@ export function WithdrawTab() {
         hint="Withdraw DERO from fund"
         maxLength={10}
         multiline
+        inputMode="decimal"
         onChange={amountChanged}
       />
+      <WithdrawContext fundId={state.fundId} />
       <ActionButton caption=" WITHDRAW " icon={BanknoteArrowDown} onPress={press} />
     </section>
   );

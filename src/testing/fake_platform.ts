@@ -3,7 +3,9 @@ import { type BackButton, BackHandlers } from "../platform/back_button";
 import type { Clipboard } from "../platform/clipboard";
 import { memoryHttpClient } from "../platform/http";
 import type { LinkOpener } from "../platform/link_opener";
+import { memoryPageAddress } from "../platform/page_address";
 import type { Relauncher } from "../platform/relaunch";
+import { memoryStorage } from "../platform/storage";
 import { eventLoopTimers } from "../platform/timers";
 
 /** A clipboard that keeps what was written; `refuse` makes the next writes fail. */
@@ -59,13 +61,17 @@ export interface FakeServices extends PlatformServices {
   readonly links: RecordingLinkOpener;
   readonly relauncher: RecordingRelauncher;
   readonly backButton: FakeBackButton;
+  readonly storage: ReturnType<typeof memoryStorage>;
+  readonly page: ReturnType<typeof memoryPageAddress>;
 }
 
 /**
  * In-memory platform services. Timers are the event loop's, so `vi.useFakeTimers()` drives them;
  * the after-drawing step runs on a microtask.
  */
-export function fakeServices(options: { version?: string | Error } = {}): FakeServices {
+export function fakeServices(
+  options: { version?: string | Error; fragment?: string } = {},
+): FakeServices {
   const version = options.version ?? "1.0.4";
   return {
     clipboard: new MemoryClipboard(),
@@ -79,5 +85,7 @@ export function fakeServices(options: { version?: string | Error } = {}): FakeSe
     http: memoryHttpClient(() => ({ status: 500, contentType: undefined, body: new Uint8Array() })),
     afterDraw: (step) => queueMicrotask(step),
     backButton: new FakeBackButton(),
+    storage: memoryStorage(),
+    page: memoryPageAddress("http://127.0.0.1:8080/", options.fragment ?? ""),
   };
 }

@@ -1,0 +1,133 @@
+// Every screen and view through axe-core, the layout at twice the text size, and the tab strip's
+// sign that more tabs follow.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StartedApp, screenshot, selectTab, startApp } from "./harness";
+
+const CAPTIONS = ["CONFIG", "FUNDS", "FUND IT", "CREATE", "MODIFY", "WITHDRAW", "HELP"];
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+let app: StartedApp;
+let page: Page;
+
+interface Violation {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly nodes: readonly { readonly target: readonly string[] }[];
+}
+
+/** The serious and critical findings of axe on the page as it is drawn now. */
+async function seriousViolations(): Promise<string[]> {
+  // Evaluated through the debugging protocol, which the page's script policy does not cover.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
+  const violations = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations;
+  })) as Violation[];
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  await page.goto(app.url);
+  await page.getByRole("tab", { name: "FUNDS" }).waitFor();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe("axe finds nothing serious", () => {
+  it.each(CAPTIONS)("on %s", async (caption) => {
+    await selectTab(page, caption);
+    if (caption === "FUNDS")
+      await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor();
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it("on a fund's page with its share panel, and on What I did", async () => {
+    await selectTab(page, "HELP");
+    await selectTab(page, "FUNDS");
+    await page.getByRole("button", { name: "Village Well Repair" }).click();
+    await page.getByRole("button", { name: "Share" }).click();
+    await page.getByRole("img", { name: "QR code of the share link" }).waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await page.getByRole("button", { name: "Back to the funds" }).click();
+    await page.getByRole("button", { name: "What I did" }).click();
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it("on a confirmation dialog and on the version menu", async () => {
+    await selectTab(page, "WITHDRAW");
+    await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
+    await page.getByRole("dialog").waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("button", { name: "Menu" }).click();
+    expect(await seriousViolations()).toEqual([]);
+    await page.keyboard.press("Escape");
+  });
+});
+
+describe("the layout at 200 % text", () => {
+  beforeAll(async () => {
+    // As the phone's text-size setting does: the root font grows, every rem with it.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "200%";
+    });
+  });
+  afterAll(async () => {
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
+  });
+
+  it("CONFIG's labels sit beside their values, not over them", async () => {
+    await selectTab(page, "CONFIG");
+    const overlaps = await page.locator("table.values tr").evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const th = row.querySelector("th");
+        const td = row.querySelector("td");
+        if (th === null || td === null) return [];
+        const label = th.getBoundingClientRect();
+        const value = td.getBoundingClientRect();
+        const spills = th.scrollWidth > th.clientWidth + 1;
+        return label.right > value.left + 1 || spills ? [th.textContent] : [];
+      }),
+    );
+    expect(overlaps).toEqual([]);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+      "32px",
+    );
+    await screenshot(page, "config_200");
+  });
+
+  it.each(CAPTIONS)("%s needs no sideways scrolling", async (caption) => {
+    await selectTab(page, caption);
+    const panel = page.locator('[role="tabpanel"]:not([aria-hidden])');
+    expect(await panel.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
+  });
+});
+
+describe("the tab strip", () => {
+  it("shows that more tabs follow, and which way", async () => {
+    const frame = page.locator(".tab-strip-frame");
+    await selectTab(page, "CONFIG");
+    await expect.poll(() => frame.getAttribute("data-more-end")).toBe("true");
+    expect(await frame.getAttribute("data-more-start")).toBe("false");
+    const chevron = page.locator(".more-tabs.end");
+    await expect.poll(() => chevron.evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
+    await selectTab(page, "HELP");
+    await expect.poll(() => frame.getAttribute("data-more-start")).toBe("true");
+    expect(await frame.getAttribute("data-more-end")).toBe("false");
+    expect(app.faults).toEqual([]);
+  });
+});

@@ -1,0 +1,106 @@
+import type { KeyValueStorage } from "../platform/storage";
+
+export type HistoryKind = "create" | "fund" | "modify" | "withdraw";
+
+/** One thing this device had the wallet do. */
+export interface HistoryEntry {
+  readonly id: string;
+  readonly kind: HistoryKind;
+  /** The fund it concerns ("...." until an installation reply names it). */
+  readonly fundId: string;
+  /** The DERO amount as the screen showed it, when there is one. */
+  readonly amount?: string;
+  /** Milliseconds since 1970 when it was started. */
+  readonly time: number;
+  /** The transaction's ID once known. */
+  readonly txid?: string;
+  /** The latest word on it: the outcome, or how far a creation got. */
+  readonly status: string;
+}
+
+export const HISTORY_KEY = "pledgewell.history.v1";
+/** Older entries go once there are more than this many. */
+export const HISTORY_LIMIT = 200;
+
+const KINDS: ReadonlySet<string> = new Set(["create", "fund", "modify", "withdraw"]);
+
+function entryOf(value: unknown): HistoryEntry | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  const text = (x: unknown) => typeof x === "string";
+  if (!text(v.id) || !text(v.kind) || !KINDS.has(v.kind as string) || !text(v.fundId)) {
+    return undefined;
+  }
+  if (typeof v.time !== "number" || !Number.isFinite(v.time) || !text(v.status)) return undefined;
+  if (v.amount !== undefined && !text(v.amount)) return undefined;
+  if (v.txid !== undefined && !text(v.txid)) return undefined;
+  return {
+    id: v.id as string,
+    kind: v.kind as HistoryKind,
+    fundId: v.fundId as string,
+    time: v.time,
+    status: v.status as string,
+    ...(v.amount === undefined ? {} : { amount: v.amount as string }),
+    ...(v.txid === undefined ? {} : { txid: v.txid as string }),
+  };
+}
+
+/** Reads stored entries; what cannot be read is dropped, never a reason to lose the rest. */
+export function parseHistory(text: string | undefined): HistoryEntry[] {
+  if (text === undefined) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item) => entryOf(item) ?? []).slice(0, HISTORY_LIMIT);
+}
+
+type Listener = () => void;
+
+/**
+ * "What I did": the funds this device created and the transactions it sent, newest first,
+ * kept in the device's storage. Every change is written at once.
+ */
+export class History {
+  #entries: readonly HistoryEntry[];
+  #seq = 0;
+  readonly #storage: KeyValueStorage;
+  readonly #now: () => number;
+  readonly #listeners = new Set<Listener>();
+
+  constructor(storage: KeyValueStorage, now: () => number = Date.now) {
+    this.#storage = storage;
+    this.#now = now;
+    this.#entries = parseHistory(storage.read(HISTORY_KEY));
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly HistoryEntry[] => this.#entries;
+
+  /** Adds an entry started now; returns its id for later updates. */
+  record(entry: Omit<HistoryEntry, "id" | "time">): string {
+    const time = this.#now();
+    const id = `${time.toString(36)}-${(++this.#seq).toString(36)}`;
+    this.#set([{ ...entry, id, time }, ...this.#entries].slice(0, HISTORY_LIMIT));
+    return id;
+  }
+
+  /** Changes an entry's fund, transaction or status; an entry that is gone stays gone. */
+  update(id: string, change: Partial<Pick<HistoryEntry, "fundId" | "txid" | "status">>): void {
+    if (!this.#entries.some((e) => e.id === id)) return;
+    this.#set(this.#entries.map((e) => (e.id === id ? { ...e, ...change } : e)));
+  }
+
+  #set(entries: readonly HistoryEntry[]) {
+    this.#entries = entries;
+    this.#storage.write(HISTORY_KEY, JSON.stringify(entries));
+    for (const listener of this.#listeners) listener();
+  }
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { encodeAddress } from "../../sandbox/address";
+import type { JsonObject } from "../chain/json";
+import { addressKey, deroFigure, fundFiguresOf, isOwner, withdrawnOf } from "./fund_figures";
+
+const KEY = `${"1f".repeat(32)}00`;
+const OWNER = encodeAddress(Uint8Array.from(KEY.match(/../g) ?? [], (h) => parseInt(h, 16)));
+
+const state = (stringkeys: JsonObject, balance = 990001n): JsonObject => ({ stringkeys, balance });
+
+describe("fundFiguresOf", () => {
+  it.each([
+    [
+      "a funded fund",
+      state({ total: 1000000n, index: 1003n, owner: KEY.toUpperCase() }),
+      { balance: 990001n, raised: 1000000n, backers: 3n, ownerKey: KEY },
+    ],
+    [
+      "a new fund",
+      state({ total: 0n, index: 1000n, owner: KEY }, 0n),
+      { balance: 0n, raised: 0n, backers: 0n, ownerKey: KEY },
+    ],
+    [
+      "an index below 1000 and no total, as a TuneIndex call could leave",
+      state({ index: 7n, owner: "not hex" }),
+      { balance: 990001n, raised: undefined, backers: undefined, ownerKey: undefined },
+    ],
+    [
+      "no string keys at all",
+      { balance: 5n },
+      { balance: 5n, raised: undefined, backers: undefined, ownerKey: undefined },
+    ],
+  ])("%s", (_title, given, figures) => {
+    expect(fundFiguresOf(given)).toEqual(figures);
+  });
+
+  it("gives nothing without an integer balance", () => {
+    expect(fundFiguresOf({ stringkeys: { total: 1n } })).toBeUndefined();
+    expect(fundFiguresOf({ stringkeys: {}, balance: "12" })).toBeUndefined();
+  });
+});
+
+describe("withdrawnOf", () => {
+  const figures = (balance: bigint, raised: bigint | undefined) => ({
+    balance,
+    raised,
+    backers: 0n,
+    ownerKey: undefined,
+  });
+  it.each([
+    ["raised minus balance", figures(800000n, 1000000n), 200000n],
+    ["nothing out yet", figures(1000000n, 1000000n), 0n],
+    [
+      "a balance above total (metadata updates add a unit) counts as none",
+      figures(1000002n, 1000000n),
+      0n,
+    ],
+    ["unknown without total", figures(5n, undefined), undefined],
+  ])("%s", (_title, given, withdrawn) => {
+    expect(withdrawnOf(given)).toBe(withdrawn);
+  });
+});
+
+describe("deroFigure", () => {
+  it.each([
+    [0n, "0.00000"],
+    [1n, "0.00001"],
+    [990001n, "9.90001"],
+    [2000000n, "20.00000"],
+    [123456789012345678n, "1234567890123.45678"],
+    [-150000n, "-1.50000"],
+  ])("%s atomic units read %s", (atomic, text) => {
+    expect(deroFigure(atomic)).toBe(text);
+  });
+});
+
+describe("ownership", () => {
+  it("reads the raw key of a plain address", () => {
+    expect(addressKey(OWNER)).toBe(KEY);
+  });
+
+  it.each([
+    ["the owner", OWNER, true],
+    ["another account", encodeAddress(new Uint8Array(33).fill(7)), false],
+    ["a text that is no address", "127.0.0.1:10103", undefined],
+    [
+      "an address with a broken checksum",
+      `${OWNER.slice(0, 65)}${OWNER.endsWith("q") ? "p" : "q"}`,
+      undefined,
+    ],
+  ])("%s", (_title, address, owner) => {
+    const figures = { balance: 0n, raised: 0n, backers: 0n, ownerKey: KEY };
+    expect(isOwner(figures, address)).toBe(owner);
+  });
+
+  it("is unknown when the fund names no owner", () => {
+    expect(
+      isOwner({ balance: 0n, raised: 0n, backers: 0n, ownerKey: undefined }, OWNER),
+    ).toBeUndefined();
+  });
+});

@@ -1,0 +1,93 @@
+import { bech32 } from "@scure/base";
+import { scStateJson } from "../chain/daemon";
+import { integerOf, isJsonObject, type JsonObject, parseJson } from "../chain/json";
+
+type Derod = Parameters<typeof scStateJson>[0];
+
+/** A fund's counting starts here: "index" minus this is how many fundings it took. */
+export const FIRST_INDEX = 1000n;
+
+/** What a fund's own state says about its money and its owner. */
+export interface FundFigures {
+  /** The contract's balance now, in atomic units. */
+  readonly balance: bigint;
+  /** "total": every DERO paid in through SmartFUND, in atomic units. */
+  readonly raised: bigint | undefined;
+  /** SmartFUND calls counted by "index" from 1000. */
+  readonly backers: bigint | undefined;
+  /** The stored "owner" as lowercase hex of its 33 raw key bytes. */
+  readonly ownerKey: string | undefined;
+}
+
+/** The figures in a GetSC state object; undefined without an integer "balance". */
+export function fundFiguresOf(state: JsonObject): FundFigures | undefined {
+  const balance = integerOf(state.balance);
+  if (balance === undefined) return undefined;
+  const keys = isJsonObject(state.stringkeys) ? state.stringkeys : {};
+  const raised = integerOf(keys.total);
+  const index = integerOf(keys.index);
+  const owner = keys.owner;
+  return {
+    balance,
+    raised: raised !== undefined && raised >= 0n ? raised : undefined,
+    backers: index !== undefined && index >= FIRST_INDEX ? index - FIRST_INDEX : undefined,
+    ownerKey:
+      typeof owner === "string" && /^[0-9a-fA-F]{66}$/.test(owner)
+        ? owner.toLowerCase()
+        : undefined,
+  };
+}
+
+/**
+ * What has left the fund: raised minus balance, never below zero (the one atomic unit each
+ * metadata update brings, or a plain transfer, can put the balance above "total").
+ */
+export function withdrawnOf(figures: FundFigures): bigint | undefined {
+  if (figures.raised === undefined) return undefined;
+  const out = figures.raised - figures.balance;
+  return out > 0n ? out : 0n;
+}
+
+/** Atomic units as DERO with all five decimals, exactly ("12.34567", "0.00000"). */
+export function deroFigure(atomic: bigint): string {
+  const sign = atomic < 0n ? "-" : "";
+  const magnitude = atomic < 0n ? -atomic : atomic;
+  const whole = magnitude / 100000n;
+  const fraction = (magnitude % 100000n).toString().padStart(5, "0");
+  return `${sign}${whole}.${fraction}`;
+}
+
+/** The raw key of a plain DERO address, as lowercase hex; undefined when it is not one. */
+export function addressKey(address: string): string | undefined {
+  if (!/^de[rt]o1[02-9ac-hj-np-z]{61}$/.test(address)) return undefined;
+  try {
+    const data = bech32.fromWords(bech32.decode(address as `${string}1${string}`).words);
+    if (data.length !== 34 || data[0] !== 1) return undefined;
+    return Array.from(data.subarray(1), (b) => b.toString(16).padStart(2, "0")).join("");
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the contract's owner check will let `address` through; undefined when unknown. */
+export function isOwner(figures: FundFigures, address: string): boolean | undefined {
+  const key = addressKey(address);
+  if (key === undefined || figures.ownerKey === undefined) return undefined;
+  return key === figures.ownerKey;
+}
+
+/** One fund's figures read from the daemon, or the failure's text. */
+export async function readFundFigures(
+  derod: Derod,
+  fundId: string,
+): Promise<FundFigures | { failure: string }> {
+  const text = await scStateJson(derod, fundId);
+  let state: unknown;
+  try {
+    state = parseJson(text);
+  } catch {
+    return { failure: text };
+  }
+  const figures = isJsonObject(state) ? fundFiguresOf(state) : undefined;
+  return figures ?? { failure: "This ID holds no fund the daemon knows." };
+}

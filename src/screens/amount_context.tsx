@@ -1,0 +1,122 @@
+import { useEffect, useState } from "react";
+import { useScreenScope, useShell } from "../app/shell_context";
+import { readNumber, realToText } from "../chain/numbers";
+import { deroToAtomic } from "../chain/records";
+import { walletAddressJson } from "../chain/wallet";
+import { deroFigure, type FundFigures, isOwner, readFundFigures } from "../contracts/fund_figures";
+import { addressFromJson, feeToAtomic, isFundId } from "./fund_texts";
+
+export interface FundingSplit {
+  /** Atomic units the fund's SmartFUND call deposits (nearest unit). */
+  readonly receives: bigint;
+  /** Atomic units of the developer fee (cut toward zero). */
+  readonly fee: bigint;
+  readonly ratePercent: string;
+}
+
+/**
+ * How a funding of `amountDero` splits at the fee rate `devFeeRate`, computed as the sending
+ * does it; undefined when the rate or the amount gives nothing to show.
+ */
+export function fundingSplit(amountDero: number, devFeeRate: string): FundingSplit | undefined {
+  const rate = readNumber(devFeeRate);
+  if (rate === undefined || !Number.isFinite(amountDero) || amountDero <= 0) return undefined;
+  const fee = amountDero * rate;
+  try {
+    return {
+      receives: deroToAtomic(amountDero - fee),
+      fee: feeToAtomic(fee),
+      ratePercent: realToText(rate * 100),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** FUND IT's lines before SEND: what the fund receives and what the fee is. */
+export function FundingContext({ amountDero }: { amountDero: number }) {
+  const { globals } = useShell();
+  const split = fundingSplit(amountDero, globals.values.devFeeRate);
+  if (split === undefined) return null;
+  return (
+    <dl className="amount-context" aria-label="What this funding sends">
+      <div>
+        <dt>The fund receives</dt>
+        <dd>{`${deroFigure(split.receives)} DERO`}</dd>
+      </div>
+      <div>
+        <dt>{`Developer fee (${split.ratePercent} %)`}</dt>
+        <dd>{`${deroFigure(split.fee)} DERO`}</dd>
+      </div>
+    </dl>
+  );
+}
+
+export type Standing =
+  | { readonly state: "none" }
+  | { readonly state: "reading" }
+  | { readonly state: "unreadable"; readonly failure: string }
+  | { readonly state: "read"; readonly figures: FundFigures; readonly owner: boolean | undefined };
+
+export const OWNER_YES = "Your wallet owns this fund.";
+export const OWNER_NO =
+  "Your wallet does not own this fund: the contract would refuse the withdrawal and pay nothing.";
+export const OWNER_UNKNOWN = "Whether your wallet owns this fund could not be read.";
+
+/** The ownership line of WITHDRAW for a standing that was read. */
+export function ownerText(owner: boolean | undefined): string {
+  return owner === undefined ? OWNER_UNKNOWN : owner ? OWNER_YES : OWNER_NO;
+}
+
+/**
+ * WITHDRAW's lines before anything is sent: the fund's balance and whether the connected wallet
+ * owns it, read again for each new ID (only the answer for the ID now typed is shown).
+ */
+export function WithdrawContext({ fundId }: { fundId: string }) {
+  const shell = useShell();
+  const scope = useScreenScope();
+  const [standing, setStanding] = useState<Standing>({ state: "none" });
+  const id = fundId.trim();
+  useEffect(() => {
+    if (!isFundId(id)) {
+      setStanding({ state: "none" });
+      return;
+    }
+    let current = true;
+    setStanding({ state: "reading" });
+    void Promise.all([
+      readFundFigures(shell.derod(), id),
+      walletAddressJson(shell.wallet()).then(addressFromJson),
+    ]).then(
+      scope.live(([figures, address]) => {
+        if (!current) return;
+        if ("failure" in figures) {
+          setStanding({ state: "unreadable", failure: figures.failure });
+          return;
+        }
+        const owner = address === undefined ? undefined : isOwner(figures, address);
+        setStanding({ state: "read", figures, owner });
+      }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, shell, scope]);
+  if (standing.state === "none") return null;
+  return (
+    <div className="amount-context" role="status">
+      {standing.state === "reading" ? (
+        <p>Reading the fund ....</p>
+      ) : standing.state === "unreadable" ? (
+        <p>{`The fund could not be read: ${standing.failure}`}</p>
+      ) : (
+        <>
+          <p>{`Fund balance: ${deroFigure(standing.figures.balance)} DERO`}</p>
+          <p className={standing.owner === false ? "not-owner" : undefined}>
+            {ownerText(standing.owner)}
+          </p>
+        </>
+      )}
+    </div>
+  );
+}

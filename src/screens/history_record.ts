@@ -1,0 +1,39 @@
+import type { History, HistoryKind } from "../app/history";
+import { outcomeTxid } from "./fund_texts";
+
+export const SENT = "Sent";
+export const INSTALLING = "Installing the contract";
+export const INSTALL_FAILED = "Not installed: ";
+export const REGISTERING = "Installed; registering";
+export const REGISTERED = "Installed and registered";
+export const NOT_REGISTERED = "Installed, but not registered: ";
+
+/** What an outcome text says as a status: "Sent", or why the wallet sent nothing. */
+export function outcomeStatus(outcome: string): string {
+  return outcomeTxid(outcome) === undefined ? `Failed: ${outcome}` : SENT;
+}
+
+/** A funding's status once its developer fee has gone, or failed to. */
+export function feeStatus(feeOutcome: string): string {
+  return outcomeTxid(feeOutcome) === undefined
+    ? `${SENT}; the developer fee failed: ${feeOutcome}`
+    : `${SENT}; developer fee sent`;
+}
+
+/** Records one transaction the wallet was asked to send, with its outcome; returns its id. */
+export function recordSent(
+  history: History,
+  kind: HistoryKind,
+  fundId: string,
+  outcome: string,
+  amount?: string,
+): string {
+  const txid = outcomeTxid(outcome);
+  return history.record({
+    kind,
+    fundId,
+    status: outcomeStatus(outcome),
+    ...(txid === undefined ? {} : { txid }),
+    ...(amount === undefined ? {} : { amount }),
+  });
+}

@@ -1,0 +1,94 @@
+import ArrowLeft from "lucide-react/icons/arrow-left";
+import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import type { HistoryEntry, HistoryKind } from "../app/history";
+import { useShell } from "../app/shell_context";
+import { CopyButton, HeadingBand } from "../app/widgets";
+import { ExplorerButton } from "./explorer_link";
+
+export const KIND_TEXT: Record<HistoryKind, string> = {
+  create: "Created a fund",
+  fund: "Funded",
+  modify: "Updated a fund",
+  withdraw: "Withdrew",
+};
+
+export const NO_HISTORY = "Nothing yet: the funds you create and the DERO you send show here.";
+
+/** When an entry was started, in the phone's own way of writing dates. */
+export function whenText(time: number): string {
+  return new Date(time).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" });
+}
+
+/** "What I did": what this device had the wallet do, newest first, kept between runs. */
+export function HistoryView({ onBack }: { onBack: () => void }) {
+  const shell = useShell();
+  const entries = useSyncExternalStore(shell.history.subscribe, shell.history.snapshot);
+  const back = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    back.current?.closest(".page")?.scrollTo?.({ top: 0 });
+    back.current?.focus();
+  }, []);
+  return (
+    <section className="history" aria-label="What I did">
+      <button ref={back} type="button" className="back-button" onClick={onBack}>
+        <ArrowLeft size={20} aria-hidden />
+        Back to the funds
+      </button>
+      <HeadingBand>What I did</HeadingBand>
+      {entries.length === 0 ? (
+        <p className="screen-text">{NO_HISTORY}</p>
+      ) : (
+        <ol className="history-list">
+          {entries.map((entry) => (
+            <HistoryItem key={entry.id} entry={entry} />
+          ))}
+        </ol>
+      )}
+    </section>
+  );
+}
+
+function HistoryItem({ entry }: { entry: HistoryEntry }) {
+  const shell = useShell();
+  const copy = (text: string) => void shell.copyToClipboard(text);
+  return (
+    <li className="history-item">
+      <p className="history-head">
+        <strong>{KIND_TEXT[entry.kind]}</strong>
+        {entry.amount === undefined ? null : <span>{`${entry.amount} DERO`}</span>}
+        <time dateTime={new Date(entry.time).toISOString()}>{whenText(entry.time)}</time>
+      </p>
+      <dl className="fund-facts">
+        <div>
+          <dt>Crowd Fund ID</dt>
+          <dd>
+            <CopyButton
+              label="Crowd Fund ID"
+              className="fund-link"
+              onTap={() => copy(entry.fundId)}
+              value={entry.fundId}
+            />
+          </dd>
+        </div>
+        {entry.txid === undefined ? null : (
+          <div>
+            <dt>Transaction</dt>
+            <dd>
+              <CopyButton
+                label="transaction ID"
+                className="fund-link"
+                onTap={() => copy(entry.txid ?? "")}
+                value={entry.txid}
+              />
+              <ExplorerButton txid={entry.txid} />
+            </dd>
+          </div>
+        )}
+        <div>
+          <dt>Status</dt>
+          <dd>{entry.status}</dd>
+        </div>
+      </dl>
+    </li>
+  );
+}
