@@ -250,9 +250,13 @@ describe("amounts, context and what I did", () => {
     const item = page.locator(".history-item").first();
     expect(await item.locator("strong").textContent()).toBe("Funded");
     expect(await item.textContent()).toContain("2.5 DERO");
-    await expect
-      .poll(() => item.locator("dd").last().textContent(), POLL)
-      .toBe("Sent; developer fee sent");
+    const fact = (label: string) =>
+      item
+        .locator(".fund-facts > div")
+        .filter({ has: page.getByText(label, { exact: true }) })
+        .locator("dd");
+    await expect.poll(() => fact("Status").textContent(), POLL).toBe("Sent; developer fee sent");
+    await expect.poll(() => fact("On chain now").textContent(), POLL).toMatch(/^In block \d+$/);
     await item.getByRole("button", { name: "Copy Crowd Fund ID" }).click();
     await expect.poll(() => readClipboard(page)).toBe(holding.scid);
     await noticeGone();

@@ -1,8 +1,9 @@
 import ArrowLeft from "lucide-react/icons/arrow-left";
-import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { HistoryEntry, HistoryKind } from "../app/history";
-import { useShell } from "../app/shell_context";
+import { useScreenScope, useShell } from "../app/shell_context";
 import { CopyButton, HeadingBand } from "../app/widgets";
+import { transactionState } from "../contracts/tx_state";
 import { ExplorerButton } from "./explorer_link";
 
 export const KIND_TEXT: Record<HistoryKind, string> = {
@@ -11,6 +12,9 @@ export const KIND_TEXT: Record<HistoryKind, string> = {
   modify: "Updated a fund",
   withdraw: "Withdrew",
 };
+
+/** How many of the newest transactions the view asks the daemon about when it opens. */
+export const CHECKED_ENTRIES = 20;
 
 export const NO_HISTORY = "Nothing yet: the funds you create and the DERO you send show here.";
 
@@ -24,6 +28,16 @@ export function HistoryView({ onBack }: { onBack: () => void }) {
   const shell = useShell();
   const entries = useSyncExternalStore(shell.history.subscribe, shell.history.snapshot);
   const back = useRef<HTMLButtonElement>(null);
+  // Where each recent transaction is on chain now, asked once each time the view opens.
+  const [onChain, setOnChain] = useState<ReadonlyMap<string, string>>(new Map());
+  useScreenScope((scope) => {
+    const txids = new Set(entries.flatMap((e) => e.txid ?? []).slice(0, CHECKED_ENTRIES));
+    for (const txid of txids) {
+      void transactionState(shell.derod(), txid).then(
+        scope.live((state) => setOnChain((now) => new Map(now).set(txid, state))),
+      );
+    }
+  });
   useLayoutEffect(() => {
     back.current?.closest(".page")?.scrollTo?.({ top: 0 });
     back.current?.focus();
@@ -40,7 +54,11 @@ export function HistoryView({ onBack }: { onBack: () => void }) {
       ) : (
         <ol className="history-list">
           {entries.map((entry) => (
-            <HistoryItem key={entry.id} entry={entry} />
+            <HistoryItem
+              key={entry.id}
+              entry={entry}
+              onChain={entry.txid === undefined ? undefined : onChain.get(entry.txid)}
+            />
           ))}
         </ol>
       )}
@@ -48,7 +66,7 @@ export function HistoryView({ onBack }: { onBack: () => void }) {
   );
 }
 
-function HistoryItem({ entry }: { entry: HistoryEntry }) {
+function HistoryItem({ entry, onChain }: { entry: HistoryEntry; onChain: string | undefined }) {
   const shell = useShell();
   const copy = (text: string) => void shell.copyToClipboard(text);
   return (
@@ -88,6 +106,12 @@ function HistoryItem({ entry }: { entry: HistoryEntry }) {
           <dt>Status</dt>
           <dd>{entry.status}</dd>
         </div>
+        {onChain === undefined ? null : (
+          <div>
+            <dt>On chain now</dt>
+            <dd>{onChain}</dd>
+          </div>
+        )}
       </dl>
     </li>
   );
