@@ -163,6 +163,11 @@ describe("deploy", () => {
       message: /^--fee-address dero1\w+ is a mainnet address, but the wallet is on testnet$/,
     },
     {
+      title: "the profile's name makes a mainnet build on a testnet",
+      flags: (_, f) => [...f, "--set", "name=mainnet"],
+      message: /^the wallet is on testnet, but the profile is named "mainnet"/,
+    },
+    {
       title: "the fee rate is out of range",
       flags: (_, f) => replace(f, "--fee-rate", "0.5"),
       message: /^the fee rate must be a decimal from 0 to 0\.05/,

@@ -21,6 +21,7 @@ import {
   checkAddress,
   checkFeeRate,
   checkLink,
+  checkProfileNetwork,
   checkVersion,
   confirmed,
   dero,
@@ -64,6 +65,9 @@ configuration and, once both are mined and read back, writes the deployment prof
   --force                   deploy anew and replace an existing --out
   --yes                     do not ask before sending
   --timeout SECONDS         how long to wait for each block that should hold our transactions (default 300)
+
+The profile's name tells the app its network: a build named mainnet takes dero1 addresses, any
+other name deto1 ones (--set name=NAME).
 `;
 
 export interface DeployTuning {
@@ -330,6 +334,7 @@ export async function deploy(
   const installed: string[] = [];
   try {
     const me = await identify(session);
+    checkProfileNetwork(String(p.profile.name), me.network);
     checkAddress("--fee-address", p.feeAddress, me.network);
     for (const key of ["registryDestinationAddress", "developerTipAddress"]) {
       checkAddress(key, String(p.profile[key]), me.network);

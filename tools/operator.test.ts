@@ -92,6 +92,8 @@ describe("operator", () => {
     ["fee-rate", "0.5", /^the fee rate must be a decimal from 0 to 0\.05/],
     ["fee-rate", "1e-2", /^the fee rate must be a decimal/],
     ["fee-rate", "-0.01", /^the fee rate must be a decimal/],
+    ["fee-rate", "00.01", /^the fee rate must be a decimal/],
+    ["fee-rate", ".01", /^the fee rate must be a decimal/],
     ["fee-address", "deto1notanaddress", /^the fee address is not a DERO address/],
     [
       "fee-address",

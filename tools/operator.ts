@@ -14,6 +14,7 @@ import {
   checkAddress,
   checkFeeRate,
   checkLink,
+  checkProfileNetwork,
   checkVersion,
   confirmed,
   dero,
@@ -270,10 +271,12 @@ export async function operator(
     ...(tuning.http === undefined ? {} : { http: tuning.http }),
   });
   try {
+    const me = await identify(session);
+    checkProfileNetwork(profile.name, me.network);
     const context: Context = {
       session,
       profile,
-      me: await identify(session),
+      me,
       io,
       yes: values.yes,
       wait: { timeoutMs: timeout * 1000, pollMs: tuning.pollMs ?? 1000 },

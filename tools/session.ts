@@ -104,14 +104,30 @@ export function checkAddress(what: string, address: string, network: Network): v
 /** The fee rate the app accepts from the configuration contract: a fraction of each funding. */
 export const MAX_FEE_RATE = 0.05;
 
-/** Refuses a rate the app would not use: a plain decimal from 0 to MAX_FEE_RATE. */
+/**
+ * Refuses a rate the app would not use and the configuration contract would not store: "0", or
+ * "0." and 1 to 17 digits, at most MAX_FEE_RATE.
+ */
 export function checkFeeRate(text: string): string {
-  if (!/^[0-9]+(\.[0-9]+)?$/.test(text) || Number(text) > MAX_FEE_RATE) {
+  if (!/^0(\.[0-9]{1,17})?$/.test(text) || Number(text) > MAX_FEE_RATE) {
     throw new ToolError(
-      `the fee rate must be a decimal from 0 to ${MAX_FEE_RATE} (0.01 is one per cent), was ${JSON.stringify(text)}`,
+      `the fee rate must be a decimal from 0 to ${MAX_FEE_RATE} written as 0.xxx (0.01 is one per cent), was ${JSON.stringify(text)}`,
     );
   }
   return text;
+}
+
+/**
+ * Refuses a profile whose build would expect the other network's addresses: the app takes dero1
+ * addresses in a build named "mainnet" and deto1 ones in any other.
+ */
+export function checkProfileNetwork(name: string, network: Network): void {
+  if ((name === "mainnet") === (network === "mainnet")) return;
+  throw new ToolError(
+    network === "mainnet"
+      ? `the wallet is on mainnet, but the profile is named ${JSON.stringify(name)}: the app takes mainnet addresses only in a build named "mainnet" (--set name=mainnet)`
+      : `the wallet is on testnet, but the profile is named "mainnet": a build of that name takes only mainnet addresses (--set name=...)`,
+  );
 }
 
 /** Refuses a download link that is not an http(s) address. */
