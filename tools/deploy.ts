@@ -52,7 +52,7 @@ Installs contracts/registry.bas and contracts/config.bas from your wallet, publi
 configuration and, once both are mined and read back, writes the deployment profile FILE.
 
   --wallet HOST:PORT        the wallet's RPC server (default 127.0.0.1:10103)
-  --wallet-login USER:PASS  the wallet's --rpc-login, when it has one
+  --wallet-login USER:PASS  the wallet's --rpc-login, when it has one (or PLEDGEWELL_WALLET_LOGIN)
   --daemon HOST:PORT        the daemon (default 127.0.0.1:10102)
   --fee-address ADDRESS     receives the developer fee of every funding
   --fee-rate RATE           the fee as a fraction of the amount, 0 to 0.05 (0.01 is one per cent)
@@ -73,6 +73,8 @@ other name deto1 ones (--set name=NAME).
 export interface DeployTuning {
   readonly pollMs?: number;
   readonly http?: HttpClient;
+  /** Instead of the process's environment. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 interface Plan {
@@ -198,7 +200,7 @@ function plan(argv: readonly string[], tuning: DeployTuning): Plan | undefined {
   profile.registryScid = PENDING_SCID;
   profile.configScid = PENDING_SCID;
   checkProfile(profile);
-  const login = loginFlag(values["wallet-login"]);
+  const login = loginFlag(values["wallet-login"], tuning.env);
   const daemon = endpointFlag("--daemon", values.daemon, "127.0.0.1:10102");
   const wallet = endpointFlag("--wallet", values.wallet, "127.0.0.1:10103");
   const feeAddress = need("--fee-address", values["fee-address"]);
@@ -361,6 +363,13 @@ export async function deploy(
     io.say("  then SetConfig on the configuration contract:");
     for (const [name, value] of setConfigArguments(p)) io.say(`    ${name} = ${String(value)}`);
     io.say(`  registrations burn 20 DERO each into the registry, for its owner: this wallet`);
+    // A wallet cannot send to itself: these would fail later, from this wallet only.
+    if (p.profile.registryDestinationAddress === me.address) {
+      io.say("  note: this wallet is the registry destination, so it cannot register funds itself");
+    }
+    if (p.feeAddress === me.address) {
+      io.say("  note: this wallet receives the fee, so its own fundings cannot pay one");
+    }
     io.say(
       `  the profile goes to ${p.out}${p.force && existsSync(p.out) ? " (replacing it)" : ""}`,
     );

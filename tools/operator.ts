@@ -51,7 +51,7 @@ Commands:
 Options:
   --profile FILE           the deployment profile (as npm run deploy wrote it)
   --wallet HOST:PORT       the owner's wallet RPC server (default 127.0.0.1:10103)
-  --wallet-login USER:PASS the wallet's --rpc-login, when it has one
+  --wallet-login USER:PASS the wallet's --rpc-login, when it has one (or PLEDGEWELL_WALLET_LOGIN)
   --daemon HOST:PORT       the daemon (default 127.0.0.1:10102)
   --yes                    do not ask before sending
   --timeout SECONDS        how long to wait for the block (default 300)
@@ -60,6 +60,8 @@ Options:
 export interface OperatorTuning {
   readonly pollMs?: number;
   readonly http?: HttpClient;
+  /** Instead of the process's environment. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 const settingOf = {
@@ -263,7 +265,7 @@ export async function operator(
   if (!Number.isFinite(timeout) || timeout <= 0)
     throw new ToolError("--timeout takes a number of seconds");
   const profile = readProfile(values.profile);
-  const login = loginFlag(values["wallet-login"]);
+  const login = loginFlag(values["wallet-login"], tuning.env);
   const session = openSession({
     daemon: endpointFlag("--daemon", values.daemon, "127.0.0.1:10102"),
     wallet: endpointFlag("--wallet", values.wallet, "127.0.0.1:10103"),

@@ -48,12 +48,22 @@ export interface Login {
   readonly password: string;
 }
 
-/** USER:PASSWORD, split at the first colon as the wallet does. The text is never repeated. */
-export function loginFlag(text: string | undefined): Login | undefined {
-  if (text === undefined) return undefined;
+/** Where the login may come from instead of the command line, which other local users can see. */
+export const LOGIN_VARIABLE = "PLEDGEWELL_WALLET_LOGIN";
+
+/**
+ * USER:PASSWORD from --wallet-login or else PLEDGEWELL_WALLET_LOGIN, split at the first colon as
+ * the wallet does. The text is never repeated.
+ */
+export function loginFlag(
+  flag: string | undefined,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Login | undefined {
+  const text = flag ?? env[LOGIN_VARIABLE];
+  if (text === undefined || text === "") return undefined;
   const colon = text.indexOf(":");
   if (colon <= 0 || colon === text.length - 1) {
-    throw new ToolError("--wallet-login takes USER:PASSWORD");
+    throw new ToolError(`--wallet-login (or ${LOGIN_VARIABLE}) takes USER:PASSWORD`);
   }
   return { user: text.slice(0, colon), password: text.slice(colon + 1) };
 }
