@@ -9,7 +9,7 @@ import { resolveProfile } from "../scripts/deployment_profile";
 import { type HttpReply, memoryHttpClient } from "../src/platform/http";
 import { deploy, installFee } from "./deploy";
 import { dero } from "./session";
-import { deployFlags, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
+import { deployFlags, loginGate, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
 
 const started: Sandbox[] = [];
 const scratches: ReturnType<typeof scratchDir>[] = [];
@@ -217,6 +217,60 @@ describe("deploy", () => {
     expect(existsSync(out)).toBe(false);
     if (failure.sends !== true) {
       expect([sandbox.chain.height, sandbox.chain.mempoolSize]).toEqual([height, 0]);
+    }
+  });
+});
+
+describe("deploy with a wallet login", () => {
+  const password = "s3cret:with-colon";
+
+  it("logs in on every wallet request and never prints the password", async () => {
+    const { sandbox, out } = await setUp();
+    const gate = await loginGate(sandbox.wallets[0]?.rpcAddress ?? "", "pledgewell", password);
+    try {
+      const io = scriptedIo("yes");
+      await deploy(
+        [
+          ...replace(deployFlags(sandbox, out), "--wallet", gate.address),
+          "--wallet-login",
+          `pledgewell:${password}`,
+        ],
+        io,
+        tuning,
+      );
+      expect(existsSync(out)).toBe(true);
+      expect(new Set(gate.requests.map((r) => r.path))).toEqual(
+        new Set(["/json_rpc", "/install_sc"]),
+      );
+      expect(gate.requests.every((r) => r.loggedIn)).toBe(true);
+      expect(io.lines.join("\n")).not.toContain("s3cret");
+      expect(io.lines[0]).toMatch(/\(testnet, 127\.0\.0\.1:\d+ \(with login\)\)$/);
+    } finally {
+      await gate.close();
+    }
+  });
+
+  it.each([
+    ["a wrong login", ["--wallet-login", "pledgewell:wrong"], {}],
+    ["no login", [], {}],
+    ["a wrong login from the environment", [], { PLEDGEWELL_WALLET_LOGIN: "pledgewell:wrong" }],
+  ])("fails on %s with the wallet's refusal, leaving no file", async (_, extra, env) => {
+    const { sandbox, dir, out } = await setUp();
+    const gate = await loginGate(sandbox.wallets[0]?.rpcAddress ?? "", "pledgewell", password);
+    try {
+      const flags = [...replace(deployFlags(sandbox, out), "--wallet", gate.address), ...extra];
+      const error = await deploy(flags, scriptedIo("yes"), { ...tuning, env }).catch(
+        (e: Error) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toMatch(
+        /^the wallet at 127\.0\.0\.1:\d+( \(with login\))? did not answer/,
+      );
+      expect((error as Error).message).not.toContain("wrong");
+      expect(readdirSync(dir)).toEqual([]);
+      expect(sandbox.chain.mempoolSize).toBe(0);
+    } finally {
+      await gate.close();
     }
   });
 });

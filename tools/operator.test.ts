@@ -6,7 +6,7 @@ import type { Sandbox } from "../sandbox/sandbox";
 import type { DeploymentProfile } from "../src/deployment/profile";
 import { deploy } from "./deploy";
 import { operator } from "./operator";
-import { deployFlags, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
+import { deployFlags, loginGate, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
 
 let sandbox: Sandbox;
 let scratch: ReturnType<typeof scratchDir>;
@@ -162,6 +162,26 @@ describe("operator", () => {
     ]);
     expect(io.questions).toEqual([]);
     expect(sandbox.chain.height).toBe(height);
+  });
+
+  it("logs in with PLEDGEWELL_WALLET_LOGIN and never prints it", async () => {
+    const gate = await loginGate(wallet(0), "owner", "hunter2-secret");
+    try {
+      const io = scriptedIo("yes");
+      const argv = [...flags(), "fee-rate", "0.01"];
+      argv[argv.indexOf("--wallet") + 1] = gate.address;
+      await operator(argv, io, {
+        ...tuning,
+        env: { PLEDGEWELL_WALLET_LOGIN: "owner:hunter2-secret" },
+      });
+      expect(configText("pz")).toBe("0.01");
+      expect(gate.requests.length).toBeGreaterThan(0);
+      expect(gate.requests.every((r) => r.loggedIn && r.path === "/json_rpc")).toBe(true);
+      expect(io.lines[0]).toContain(`(${gate.address} (with login)):`);
+      expect(io.lines.join("\n")).not.toContain("hunter2");
+    } finally {
+      await gate.close();
+    }
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { fetchHttpClient, type HttpClient } from "../src/platform/http";
 import { sleep } from "../src/platform/timers";
 import type { Socket, SocketFactory } from "../src/platform/websocket";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
+import { basicAuthorization, type HttpLogin, httpWallet } from "./http_wallet";
 
 /** A failure the tool explains in one message; it ends the run with status 1. */
 export class ToolError extends Error {
@@ -43,10 +44,7 @@ export function endpointFlag(flag: string, text: string | undefined, fallback: s
   return value;
 }
 
-export interface Login {
-  readonly user: string;
-  readonly password: string;
-}
+export type Login = HttpLogin;
 
 /** Where the login may come from instead of the command line, which other local users can see. */
 export const LOGIN_VARIABLE = "PLEDGEWELL_WALLET_LOGIN";
@@ -161,7 +159,7 @@ export function checkVersion(text: string): string {
 /** An HTTP client that adds the wallet's Basic login to every request. */
 export function withLogin(http: HttpClient, login: Login | undefined): HttpClient {
   if (login === undefined) return http;
-  const authorization = `Basic ${Buffer.from(`${login.user}:${login.password}`).toString("base64")}`;
+  const authorization = basicAuthorization(login);
   return {
     post: (url, request) =>
       http.post(url, { ...request, headers: { ...request.headers, Authorization: authorization } }),
@@ -195,14 +193,21 @@ export function openSession(options: SessionOptions): Session {
     sockets.push(socket);
     return socket;
   };
+  const http = options.http ?? fetchHttpClient;
   const derod = new DerodRepository(openRpcClient(options.daemon, factory));
-  const wallet = new WalletRepository(openRpcClient(options.wallet, factory));
   derod.listen();
-  wallet.listen();
+  let wallet: Session["wallet"];
+  if (options.login === undefined) {
+    const socketWallet = new WalletRepository(openRpcClient(options.wallet, factory));
+    socketWallet.listen();
+    wallet = socketWallet;
+  } else {
+    wallet = httpWallet(options.wallet, http, options.login);
+  }
   return {
     derod,
     wallet,
-    http: withLogin(options.http ?? fetchHttpClient, options.login),
+    http: withLogin(http, options.login),
     daemonAddress: options.daemon,
     walletAddress: options.wallet,
     walletLabel: options.login === undefined ? options.wallet : `${options.wallet} (with login)`,
