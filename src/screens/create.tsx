@@ -6,6 +6,7 @@ import { NO_CONNECTION, PLACEHOLDER } from "../chain/numbers";
 import { feeFromEstimate, fundIdFromInstallReply, installCrowdFund } from "../contracts/crowd_fund";
 import { estimateRegisterFund, registerFund } from "../contracts/registry";
 import { sleep } from "../platform/timers";
+import { ExplorerButton } from "./explorer_link";
 import {
   CREATE_COMPLETE,
   CREATE_INSTRUCTIONS,
@@ -118,6 +119,8 @@ export function CreateTab() {
           </tr>
         </tbody>
       </table>
+      {/* The fund's ID is the hash of the transaction that installed it. */}
+      <ExplorerButton txid={state.crowdFundId} />
       <p className="screen-text">{CREATE_INSTRUCTIONS}</p>
       <ActionButton caption=" CREATE " icon={Handshake} onPress={create} />
     </section>

@@ -95,6 +95,20 @@ describe("a fund's page", () => {
     expect(document.activeElement?.textContent).toBe("Well");
   });
 
+  it("the phone's back button returns from the page and from What I did to the list", async () => {
+    const { user, services } = start();
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    act(() => services.backButton.press());
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "What I did" }));
+    act(() => services.backButton.press());
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+    // On the list itself the press is not the app's: it leaves the app.
+    act(() => services.backButton.press());
+    expect(services.backButton.left).toBe(1);
+  });
+
   it("copies its ID and link, opens nothing, and shares a link and QR codes", async () => {
     const { user, services } = start();
     await user.click(screen.getByRole("tab", { name: "FUNDS" }));

@@ -3,6 +3,7 @@ import Copy from "lucide-react/icons/copy";
 import HandCoins from "lucide-react/icons/hand-coins";
 import Share2 from "lucide-react/icons/share-2";
 import { useLayoutEffect, useRef, useState } from "react";
+import { useBackPress } from "../app/back_press";
 import { useShell } from "../app/shell_context";
 import { CopyButton } from "../app/widgets";
 import { PLACEHOLDER } from "../chain/numbers";
@@ -43,6 +44,7 @@ export function FundPage({ fund, onBack }: { fund: FundEntry; onBack: () => void
   const card = fundCard(fund.metadata);
   const warning = codeWarning(fund.code);
   const copy = (text: string) => void shell.copyToClipboard(text);
+  useBackPress(onBack);
   useLayoutEffect(() => {
     back.current?.closest(".page")?.scrollTo?.({ top: 0 });
     back.current?.focus();

@@ -1,5 +1,6 @@
 import ArrowLeft from "lucide-react/icons/arrow-left";
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useBackPress } from "../app/back_press";
 import type { HistoryEntry, HistoryKind } from "../app/history";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { CopyButton, HeadingBand } from "../app/widgets";
@@ -28,6 +29,7 @@ export function HistoryView({ onBack }: { onBack: () => void }) {
   const shell = useShell();
   const entries = useSyncExternalStore(shell.history.subscribe, shell.history.snapshot);
   const back = useRef<HTMLButtonElement>(null);
+  useBackPress(onBack);
   // Where each recent transaction is on chain now, asked once each time the view opens.
   const [onChain, setOnChain] = useState<ReadonlyMap<string, string>>(new Map());
   useScreenScope((scope) => {
