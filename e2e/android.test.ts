@@ -9,6 +9,7 @@ import { DAEMON_VERSION } from "../sandbox/daemon_rpc";
 import type { Sandbox } from "../sandbox/sandbox";
 import { syncedCopy } from "../scripts/android_project";
 import { resolveProfile } from "../scripts/deployment_profile";
+import { sandboxWalletLogin } from "../scripts/sandbox_login";
 import type { DeploymentProfile } from "../src/deployment/profile";
 import { bridgeScript, FakeAndroid, pluginHeaders } from "../src/testing/fake_android";
 import {
@@ -53,6 +54,9 @@ async function pressBack(): Promise<void> {
 
 const nativeRequests = () =>
   android.calls.filter((c) => c.pluginId === "CapacitorHttp" && c.methodName === "request");
+/** The native requests other than the wallet's JSON-RPC calls. */
+const nativeInstalls = () =>
+  nativeRequests().filter((call) => !String(call.options.url).endsWith("/json_rpc"));
 
 beforeAll(async () => {
   copy = await syncedCopy(await sandboxBuild());
@@ -65,7 +69,7 @@ beforeAll(async () => {
   const versionName = /versionName "([^"]+)"/.exec(gradle)?.[1] ?? "";
   android = new FakeAndroid({ name: "Pledgewell", id: "org.pledgewell.app", version: versionName });
 
-  sandbox = await startLockedSandbox({ txBlockDelayMs: 300 });
+  sandbox = await startLockedSandbox({ txBlockDelayMs: 300, walletLogin: sandboxWalletLogin() });
   browser = await launchChromium();
   context = await browser.newContext({
     viewport: VIEWPORT,
@@ -127,13 +131,22 @@ afterAll(async () => {
 });
 
 describe("the Android app's bundle", () => {
-  it("fills CONFIG over the WebSockets and reads its version from the installed package", async () => {
+  it("fills CONFIG, the wallet through the native HTTP with its login, and reads the version", async () => {
     await expect
       .poll(() => valueCell(page, "Daemon status", "Version").textContent(), POLL)
       .toBe(DAEMON_VERSION);
     await expect
       .poll(() => valueCell(page, "Wallet status", "Address").textContent(), POLL)
       .toBe(sandbox.wallets[0]?.address);
+    const address = nativeRequests()
+      .map(
+        (call) => call.options as { url?: string; data?: string; headers?: Record<string, string> },
+      )
+      .find(
+        (options) => options.url?.endsWith("/json_rpc") && options.data?.includes("GetAddress"),
+      );
+    const authorization = `Basic ${Buffer.from(sandboxWalletLogin()).toString("base64")}`;
+    expect(address?.headers?.Authorization).toBe(authorization);
     await page.getByRole("button", { name: "Menu" }).click();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual([
       `v${android.info.version}`,
@@ -153,7 +166,7 @@ describe("the Android app's bundle", () => {
     expect(android.minimized).toBe(0);
     await pressBack();
     await expect.poll(() => android.minimized).toBe(1);
-    expect(nativeRequests()).toEqual([]);
+    expect(nativeInstalls()).toEqual([]);
     expect(await page.getByRole("button", { name: "status" }).textContent()).toBe("Status\n....");
   });
 
@@ -174,7 +187,7 @@ describe("the Android app's bundle", () => {
     const status = () => page.getByRole("button", { name: "status" }).textContent();
     await expect.poll(status, POLL).toBe("Status\nCOMPLETE");
     await expect.poll(registry, POLL).toBe(index + 1n);
-    expect(nativeRequests().map((call) => [call.options.method, call.options.url])).toEqual([
+    expect(nativeInstalls().map((call) => [call.options.method, call.options.url])).toEqual([
       ["POST", "http://127.0.0.1:10103/install_sc"],
     ]);
     expect(served.filter((line) => !line.startsWith("GET "))).toEqual([]);

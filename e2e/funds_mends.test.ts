@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { sandboxWalletLogin } from "../scripts/sandbox_login";
 import { unusedAddress } from "../src/testing/fake_peer";
 import { type StartedApp, screenshot, selectTab, startApp } from "./harness";
 
@@ -14,7 +15,8 @@ let page: Page;
 /** One JSON-RPC call to a sandbox wallet, as a test's own hand on the wallet. */
 function walletCall(address: string, method: string, params?: unknown): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://${address}/ws`);
+    const authorization = `Basic ${Buffer.from(sandboxWalletLogin()).toString("base64")}`;
+    const socket = new WebSocket(`ws://${address}/ws`, { headers: { authorization } });
     socket.on("open", () =>
       socket.send(JSON.stringify({ jsonrpc: "2.0", id: 1, method, ...(params ? { params } : {}) })),
     );

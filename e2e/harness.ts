@@ -38,6 +38,7 @@ import {
 import { type Sandbox, type SandboxOptions, startSandbox } from "../sandbox/sandbox";
 import { type AppServer, startAppServer } from "../scripts/app_server";
 import { buildApp, projectRoot } from "../scripts/build_app";
+import { sandboxWalletLogin } from "../scripts/sandbox_login";
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
 export const SCREENSHOT_DIR = join(projectRoot, "e2e", "screenshots");
@@ -218,6 +219,7 @@ export interface StartedApp {
 }
 
 export interface StartOptions {
+  /** The wallets ask for the sandbox build's login unless `walletLogin` says otherwise. */
   readonly sandbox?: SandboxOptions;
   /**
    * Builds the app to serve once the sandbox is up (into a directory of its own), instead of
@@ -229,7 +231,11 @@ export interface StartOptions {
 /** Starts the sandbox, the app server and Chromium with one phone-sized page. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   const cached = options.build === undefined ? await sandboxBuild() : undefined;
-  const sandbox = await startLockedSandbox({ txBlockDelayMs: 300, ...options.sandbox });
+  const sandbox = await startLockedSandbox({
+    txBlockDelayMs: 300,
+    walletLogin: sandboxWalletLogin(),
+    ...options.sandbox,
+  });
   const stops: (() => Promise<unknown>)[] = [() => sandbox.stop()];
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop().catch(() => {});

@@ -34,7 +34,12 @@ describe("HELP against the sandbox", () => {
     ["Install Termux Using F-Droid", "Termux"],
     [
       "Command Line I",
-      buildTermuxSetupCommand(deployment.deroReleaseArchiveLink, deployment.termuxDaemonIp),
+      // A first start in the sandbox build takes the secret its wallets were started with.
+      buildTermuxSetupCommand(
+        deployment.deroReleaseArchiveLink,
+        deployment.termuxDaemonIp,
+        deployment.sandboxWalletSecret ?? "",
+      ),
     ],
     ["Command Line II", "start"],
     ["Session Community Link", deployment.sessionCommunityLink],

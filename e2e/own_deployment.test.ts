@@ -37,7 +37,8 @@ beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), "pledgewell-deployment-"));
   profileFile = join(scratch, "profile.json");
   app = await startApp({
-    sandbox: { empty: true },
+    // The operator's build makes its own wallet secret, so these wallets ask for no login.
+    sandbox: { empty: true, walletLogin: undefined },
     // A build of its own: the cached sandbox build other files use stays as it is.
     build: async (sandbox) => {
       await deploy([...deployFlags(sandbox, profileFile), "--yes"], scriptedIo(), {

@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { splitLogin } from "./basic_auth";
 import { DEFAULT_DAEMON_PORTS, DEFAULT_WALLET_PORTS, startSandbox } from "./sandbox";
 
 const usage = `Usage: npm run sandbox -- [options]
@@ -10,6 +11,7 @@ const usage = `Usage: npm run sandbox -- [options]
   --empty               funded wallets only: no registry, configuration contract or funds
                         (deploy your own with npm run deploy)
   --block-time SECONDS  time between blocks when no transaction waits (default 18)
+  --rpc-login USER:PASS every wallet asks for this login, as the DERO wallet's --rpc-login does
   --quiet               do not log blocks and contract failures
   --help                show this text
 `;
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
       funds: { type: "string" },
       empty: { type: "boolean", default: false },
       "block-time": { type: "string" },
+      "rpc-login": { type: "string" },
       quiet: { type: "boolean", default: false },
       help: { type: "boolean", default: false },
     },
@@ -49,6 +52,8 @@ async function main(): Promise<void> {
   }
   const blockTime = count(values["block-time"], "--block-time");
   const funds = count(values.funds, "--funds");
+  const login = values["rpc-login"];
+  if (login !== undefined) splitLogin(login);
   const sandbox = await startSandbox({
     daemonPorts: ports(values["daemon-ports"], DEFAULT_DAEMON_PORTS, "--daemon-ports"),
     walletPorts: ports(values["wallet-ports"], DEFAULT_WALLET_PORTS, "--wallet-ports"),
@@ -57,6 +62,7 @@ async function main(): Promise<void> {
     ...(funds === undefined ? {} : { funds: Math.floor(funds) }),
     ...(blockTime === undefined ? {} : { blockIntervalMs: blockTime * 1000 }),
     ...(values.quiet ? {} : { log: (line: string) => console.log(line) }),
+    ...(login === undefined ? {} : { walletLogin: login }),
   });
   const { seed } = sandbox;
   const lines = [
@@ -66,6 +72,8 @@ async function main(): Promise<void> {
       (w, i) =>
         `  wallet ${i + 1}  ws://${w.rpcAddress}/ws  http://${w.rpcAddress}/install_sc  ${w.address}`,
     ),
+    // The password is the caller's own; it is not repeated on the console.
+    `  login     ${login === undefined ? "none" : `user ${splitLogin(login).user}`}`,
     ...(values.empty
       ? [
           "  no contracts installed: deploy them with npm run deploy",

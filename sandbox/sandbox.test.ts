@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { RawSocket } from "./raw_socket";
 import { nextVersion, packageVersion, type Sandbox, startSandbox } from "./sandbox";
 import type { Wallet } from "./wallet";
@@ -97,6 +98,89 @@ describe("startSandbox", () => {
     const address = sandbox.wallets[0]?.rpcAddress ?? "";
     await sandbox.stop();
     await expect(fetch(`http://${address}/`)).rejects.toThrow();
+  });
+});
+
+describe("a wallet started with a login", () => {
+  const LOGIN = "pledgewell:pa:ss";
+  const basic = (text: string) => `Basic ${Buffer.from(text).toString("base64")}`;
+  const RIGHT = basic(LOGIN);
+
+  async function wallet(): Promise<string> {
+    const sandbox = await start({ walletLogin: LOGIN });
+    return sandbox.wallets[0]?.rpcAddress ?? "";
+  }
+
+  /** A WebSocket handshake's status, and the refusal's headers and body. */
+  function handshake(address: string, authorization: string | undefined) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+      (resolve, reject) => {
+        const socket = new WebSocket(`ws://${address}/ws`, {
+          headers: authorization === undefined ? {} : { authorization },
+        });
+        socket.once("open", () => {
+          socket.terminate();
+          resolve({ status: 101, headers: {}, body: "" });
+        });
+        socket.once("unexpected-response", (_request, response) => {
+          let body = "";
+          response.on("data", (chunk: Buffer) => {
+            body += chunk.toString();
+          });
+          response.on("end", () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+          );
+        });
+        socket.once("error", reject);
+      },
+    );
+  }
+
+  const post = (address: string, path: string, authorization: string | undefined) =>
+    fetch(`http://${address}${path}`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        ...(authorization === undefined ? {} : { authorization }),
+      },
+      body: '{"jsonrpc":"2.0","id":1,"method":"GetHeight"}',
+    });
+
+  it.each([
+    ["no header", undefined],
+    ["a wrong password", basic("pledgewell:pa")],
+    ["a wrong user", basic("Pledgewell:pa:ss")],
+    ["another scheme", `Bearer ${Buffer.from(LOGIN).toString("base64")}`],
+    ["a value that is not base64", "Basic pledgewell:pa:ss"],
+    ["no colon", basic("pledgewellpass")],
+  ])("refuses %s on every route with 401 and no challenge", async (_title, authorization) => {
+    const address = await wallet();
+    for (const path of ["/json_rpc", "/install_sc"]) {
+      const reply = await post(address, path, authorization);
+      expect([path, reply.status, await reply.text()]).toEqual([
+        path,
+        401,
+        "Authorization Required",
+      ]);
+      expect(reply.headers.get("www-authenticate")).toBeNull();
+    }
+    const socket = await handshake(address, authorization);
+    expect(socket).toMatchObject({ status: 401, body: "Authorization Required" });
+    expect(socket.headers["www-authenticate"]).toBeUndefined();
+  });
+
+  it("serves the right login on every route, the scheme in any case", async () => {
+    const address = await wallet();
+    const reply = await post(address, "/json_rpc", RIGHT);
+    expect(await reply.text()).toMatch(/^\{"jsonrpc":"2.0","id":1,"result":\{"height":\d+\}\}$/);
+    expect((await handshake(address, RIGHT.replace("Basic", "bAsIc"))).status).toBe(101);
+    const install = await post(address, "/install_sc", RIGHT);
+    expect(install.status).toBe(200);
+  });
+
+  it("keeps its hello page open, as the wallet does", async () => {
+    const address = await wallet();
+    expect((await fetch(`http://${address}/`)).status).not.toBe(401);
   });
 });
 

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { basicAuthCheck } from "./basic_auth";
 import { type Block, Chain } from "./chain";
 import { daemonMethods } from "./daemon_rpc";
 import type { DvmValue } from "./dvm/types";
@@ -29,6 +30,8 @@ export interface SandboxOptions {
   readonly log?: (line: string) => void;
   /** The app version; read from package.json when absent. */
   readonly appVersion?: string;
+  /** `user:password`: every wallet asks for it as `--rpc-login` makes the DERO wallet ask. */
+  readonly walletLogin?: string | undefined;
 }
 
 export interface SandboxWallet {
@@ -122,6 +125,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     daemon.broadcast(notification("Height"));
   });
 
+  const authorize =
+    options.walletLogin === undefined ? undefined : basicAuthCheck(options.walletLogin);
   const daemonPorts = options.daemonPorts ?? DEFAULT_DAEMON_PORTS;
   const walletPorts = (options.walletPorts ?? DEFAULT_WALLET_PORTS).slice(0, seed.wallets.length);
   const daemonAddresses: string[] = [];
@@ -137,6 +142,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         socketMethods: walletSocketMethods(wallet),
         httpMethods: walletMethods(wallet),
         startTime,
+        ...(authorize === undefined ? {} : { authorize }),
         route: (path, _request, response, body) => {
           if (path !== "/install_sc") return false;
           serveInstall(wallet, response, body);

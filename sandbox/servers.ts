@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { AUTH_REQUIRED_BODY } from "./basic_auth";
 import { type MethodTable, serveHttpRpc, serveSocket, writeText } from "./jsonrpc";
 
 export interface EndpointOptions {
@@ -17,7 +18,15 @@ export interface EndpointOptions {
     body: Buffer,
   ) => boolean;
   readonly startTime?: Date;
+  /**
+   * The wallet's `--rpc-login` check of the Authorization header, for /ws (before the upgrade),
+   * /json_rpc and /install_sc; every route is open without it.
+   */
+  readonly authorize?: (header: string | undefined) => boolean;
 }
+
+/** The routes a wallet started with a login guards. */
+const GUARDED_PATHS: ReadonlySet<string> = new Set(["/ws", "/json_rpc", "/install_sc"]);
 
 /**
  * One RPC endpoint (the daemon or one wallet) on any number of loopback listeners, with
@@ -90,8 +99,26 @@ export class Endpoint {
     });
   }
 
+  #refused(path: string, request: IncomingMessage): boolean {
+    const { authorize } = this.#options;
+    return (
+      authorize !== undefined &&
+      GUARDED_PATHS.has(path) &&
+      !authorize(request.headers.authorization)
+    );
+  }
+
   #answer(request: IncomingMessage, response: ServerResponse, body: Buffer): void {
     const path = pathOf(request.url);
+    if (this.#refused(path, request)) {
+      response
+        .writeHead(401, {
+          "Content-Type": "text/plain; charset=utf-8",
+          "Content-Length": String(AUTH_REQUIRED_BODY.length),
+        })
+        .end(AUTH_REQUIRED_BODY);
+      return;
+    }
     if (path === "/ws") {
       // A plain request to the WebSocket path, as gorilla's upgrader refuses it.
       const status = request.method === "GET" ? 400 : 405;
@@ -116,6 +143,10 @@ export class Endpoint {
     const path = pathOf(request.url);
     if (path !== "/ws") {
       refuse(socket, 404, "404 page not found\n");
+      return;
+    }
+    if (this.#refused(path, request)) {
+      refuse(socket, 401, AUTH_REQUIRED_BODY);
       return;
     }
     if (request.method !== "GET") {
@@ -151,11 +182,13 @@ function pathOf(url: string | undefined): string {
   }
 }
 
-function refuse(socket: Duplex, status: number, text: string): void {
-  const reason = status === 404 ? "Not Found" : "Method Not Allowed";
+function refuse(socket: Duplex, status: 401 | 404 | 405, text: string): void {
+  const reason = { 401: "Unauthorized", 404: "Not Found", 405: "Method Not Allowed" }[status];
+  // The wallet's 401 is its own plain write, without http.Error's nosniff.
+  const nosniff = status === 401 ? "" : "X-Content-Type-Options: nosniff\r\n";
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
-      `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+      `${nosniff}Content-Length: ${Buffer.byteLength(text)}\r\n` +
       `Connection: close\r\n\r\n${text}`,
   );
 }

@@ -83,7 +83,13 @@ describe("app server", () => {
   let server: AppServer;
   let wallet: Server;
   let walletAddress: string;
-  const received: { method: string; url: string; type: string | undefined; body: string }[] = [];
+  const received: {
+    method: string;
+    url: string;
+    type: string | undefined;
+    authorization?: string;
+    body: string;
+  }[] = [];
   let origin: string;
 
   beforeAll(async () => {
@@ -99,6 +105,9 @@ describe("app server", () => {
           method: incoming.method ?? "",
           url: incoming.url ?? "",
           type: incoming.headers["content-type"],
+          ...(incoming.headers.authorization === undefined
+            ? {}
+            : { authorization: incoming.headers.authorization }),
           body: Buffer.concat(chunks).toString("utf8"),
         });
         response
@@ -138,6 +147,42 @@ describe("app server", () => {
     ]);
   });
 
+  it("relays a JSON-RPC call to the wallet's /json_rpc with the login the page gives", async () => {
+    received.length = 0;
+    const reply = await send(`${origin}/json_rpc`, {
+      method: "POST",
+      headers: {
+        origin,
+        "x-pledgewell-wallet": walletAddress,
+        "content-type": "application/json",
+        authorization: "Basic cGxlZGdld2VsbDpzZWNyZXQ=",
+        cookie: "a=b",
+      },
+      body: '{"jsonrpc":"2.0","method":"GetHeight","id":0}',
+    });
+    expect(reply.status).toBe(200);
+    expect(received).toEqual([
+      {
+        method: "POST",
+        url: "/json_rpc",
+        type: "application/json",
+        authorization: "Basic cGxlZGdld2VsbDpzZWNyZXQ=",
+        body: '{"jsonrpc":"2.0","method":"GetHeight","id":0}',
+      },
+    ]);
+  });
+
+  it("refuses a JSON-RPC call from another origin's page", async () => {
+    received.length = 0;
+    const reply = await send(`${origin}/json_rpc`, {
+      method: "POST",
+      headers: { origin: "http://127.0.0.1:1", "x-pledgewell-wallet": walletAddress },
+      body: "{}",
+    });
+    expect(reply.status).toBe(403);
+    expect(received).toEqual([]);
+  });
+
   it.each([
     ["no Origin", { origin: undefined }, 403],
     ["another origin", { origin: "http://127.0.0.1:1" }, 403],
@@ -167,7 +212,7 @@ describe("app server", () => {
   it("the browser's relay client gets the wallet's own reply through it", async () => {
     received.length = 0;
     // A page's fetch names its origin by itself; Node's does not, so the test names it.
-    const client = relayHttpClient(`${origin}/install_sc`);
+    const client = relayHttpClient(origin);
     const reply = await client.post(`http://${walletAddress}/install_sc`, {
       headers: { origin, "Content-Type": "text/plain", "Content-Length": "3" },
       body: new TextEncoder().encode("abc"),
@@ -180,10 +225,11 @@ describe("app server", () => {
 
   it.each([
     ["an unreachable wallet", "http://127.0.0.1:9/install_sc", /ECONNREFUSED/],
-    ["another path", "http://127.0.0.1:9/json_rpc", /only a wallet's \/install_sc/],
+    ["another path", "http://127.0.0.1:9/ws", /only a wallet's \/install_sc and \/json_rpc/],
     ["https", "https://127.0.0.1:9/install_sc", /only a wallet's \/install_sc/],
+    ["credentials in the address", "http://u:p@127.0.0.1:9/json_rpc", /only a wallet's/],
   ])("the relay client fails on %s with a transport error", async (_title, url, message) => {
-    const client = relayHttpClient(`${origin}/install_sc`);
+    const client = relayHttpClient(origin);
     const sent = client.post(url, { headers: { origin }, body: new Uint8Array() });
     await expect(sent).rejects.toBeInstanceOf(HttpTransportError);
     await expect(sent).rejects.toThrow(message);

@@ -10,7 +10,12 @@ import { type AddressInfo, isIPv4 } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
-import { RELAY_OUTCOME_HEADER, RELAY_PATH, RELAY_TARGET_HEADER } from "../src/platform/http_relay";
+import {
+  RELAY_OUTCOME_HEADER,
+  RELAY_PATH,
+  RELAY_TARGET_HEADER,
+  RPC_RELAY_PATH,
+} from "../src/platform/http_relay";
 
 /** Largest installation body the relay forwards; the crowd-fund contract is a few KB. */
 export const RELAY_BODY_LIMIT = 256 * 1024;
@@ -105,8 +110,8 @@ async function handle(
     return;
   }
   const path = new URL(request.url ?? "/", "http://localhost").pathname;
-  if (path === RELAY_PATH) {
-    await relay(request, response, host, options);
+  if (path === RELAY_PATH || path === RPC_RELAY_PATH) {
+    await relay(request, response, host, options, path);
     return;
   }
   if (request.method !== "GET" && request.method !== "HEAD") {
@@ -209,6 +214,7 @@ async function relay(
   response: ServerResponse,
   host: string,
   options: AppServerOptions,
+  path: string,
 ) {
   response.setHeader("Cache-Control", "no-store");
   if (request.method !== "POST") {
@@ -244,12 +250,11 @@ async function relay(
     plain(response, 413, "Body too large");
     return;
   }
-  const contentType = request.headers["content-type"];
   try {
     const reply = await postToWallet(
-      target,
+      new URL(path, target),
       body,
-      contentType,
+      forwardedHeaders(request.headers),
       options.walletTimeoutMs ?? WALLET_TIMEOUT_MS,
     );
     response.setHeader(RELAY_OUTCOME_HEADER, "reply");
@@ -270,6 +275,17 @@ async function relay(
 }
 
 class WalletTimeoutError extends Error {}
+
+/**
+ * What the wallet is told of the page's request: its type and the login the page gives (the
+ * relay holds none, and never writes it anywhere).
+ */
+function forwardedHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const forwarded: Record<string, string> = {};
+  if (headers["content-type"] !== undefined) forwarded["Content-Type"] = headers["content-type"];
+  if (headers.authorization !== undefined) forwarded.Authorization = headers.authorization;
+  return forwarded;
+}
 
 /** The wallet's host:port from the header, when it is one and nothing more. */
 export function walletTarget(header: string | string[] | undefined): URL | undefined {
@@ -331,7 +347,7 @@ interface WalletReply {
 function postToWallet(
   target: URL,
   body: Buffer,
-  contentType: string | undefined,
+  headers: Readonly<Record<string, string>>,
   timeoutMs: number,
 ): Promise<WalletReply> {
   // One limit for the whole exchange: a wallet that trickles its reply is cut off as well.
@@ -347,10 +363,7 @@ function postToWallet(
       target,
       {
         method: "POST",
-        headers: {
-          ...(contentType === undefined ? {} : { "Content-Type": contentType }),
-          "Content-Length": String(body.length),
-        },
+        headers: { ...headers, "Content-Length": String(body.length) },
         signal,
       },
       (incoming) => {

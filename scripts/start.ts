@@ -1,8 +1,10 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { startSandbox } from "../sandbox/sandbox";
+import { SETUP_LOGIN_USER } from "../src/chain/wallet_login";
 import { startAppServer } from "./app_server";
 import { buildApp, projectRoot } from "./build_app";
+import { sandboxWalletLogin } from "./sandbox_login";
 
 // npm start: the app built with the sandbox profile, served beside the sandbox chain.
 async function main(): Promise<void> {
@@ -24,7 +26,11 @@ async function main(): Promise<void> {
   }
   const root = join(projectRoot, "dist");
   await buildApp("sandbox", root);
-  const sandbox = await startSandbox({ updateAvailable: values["update-available"] });
+  // The sandbox build carries its wallets' login, so the served app is logged in from the start.
+  const sandbox = await startSandbox({
+    updateAvailable: values["update-available"],
+    walletLogin: sandboxWalletLogin(),
+  });
   let server: Awaited<ReturnType<typeof startAppServer>>;
   try {
     server = await startAppServer({
@@ -39,7 +45,11 @@ async function main(): Promise<void> {
   console.log("");
   console.log("Pledgewell with the sandbox chain");
   for (const address of sandbox.daemonAddresses) console.log(`  daemon   ws://${address}/ws`);
-  for (const wallet of sandbox.wallets) console.log(`  wallet   ws://${wallet.rpcAddress}/ws`);
+  for (const wallet of sandbox.wallets)
+    console.log(`  wallet   http://${wallet.rpcAddress}/json_rpc`);
+  console.log(
+    `  wallets ask for the login ${SETUP_LOGIN_USER}:<sandboxWalletSecret of the sandbox profile>`,
+  );
   console.log("");
   console.log(`  Open ${server.url}  (Ctrl-C stops the app server and the chain)`);
   let stopping = false;

@@ -14,10 +14,11 @@ const root = container;
 function start(services: PlatformServices): void {
   startApp(root, {
     services,
-    repositories: rpcRepositories(browserSocketFactory),
+    repositories: rpcRepositories(browserSocketFactory, services.http),
     defaultDaemons: deployment.defaultDaemons,
     configScid: deployment.configScid,
     tabs: appTabs,
+    defaultWalletSecret: deployment.sandboxWalletSecret,
   });
 }
 

@@ -108,7 +108,9 @@ function readProfileFile(file: string): Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new ToolError(`the base profile ${file} is not a JSON object`);
   }
-  return value as Record<string, unknown>;
+  // The sandbox build's wallet secret never goes into a deployment's profile.
+  const { sandboxWalletSecret: _secret, ...profile } = value as Record<string, unknown>;
+  return profile;
 }
 
 // The SCIDs are what the deployment makes; everything else of a profile may come from --set.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { fetchHttpClient } from "../platform/http";
 import { setLogSink } from "../platform/log";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { daemonPeer } from "../testing/peers";
@@ -12,7 +13,10 @@ describe("Globals", () => {
   });
 
   it("starts from the defaults with the five read values empty", () => {
-    const globals = new Globals(rpcRepositories(memorySocketFactory({})), "localhost:10102");
+    const globals = new Globals(
+      rpcRepositories(memorySocketFactory({}), fetchHttpClient),
+      "localhost:10102",
+    );
     expect(globals.values).toEqual({
       daemonAddress: "localhost:10102",
       walletAddress: "127.0.0.1:10103",
@@ -25,7 +29,10 @@ describe("Globals", () => {
   });
 
   it("makes a repository at its first use and keeps it", () => {
-    const globals = new Globals(rpcRepositories(memorySocketFactory({})), "localhost:10102");
+    const globals = new Globals(
+      rpcRepositories(memorySocketFactory({}), fetchHttpClient),
+      "localhost:10102",
+    );
     expect(globals.derodRepository).toBe(globals.derodRepository);
     expect(globals.walletRepository).toBe(globals.walletRepository);
   });
@@ -33,7 +40,7 @@ describe("Globals", () => {
   it("switchDaemon replaces the repository even for the same address", async () => {
     const peer = daemonPeer();
     const globals = new Globals(
-      rpcRepositories(memorySocketFactory({ "127.0.0.1:10102": peer })),
+      rpcRepositories(memorySocketFactory({ "127.0.0.1:10102": peer }), fetchHttpClient),
       "127.0.0.1:10102",
     );
     const first = globals.derodRepository;
@@ -51,7 +58,10 @@ describe("Globals", () => {
     (switcher, key) => {
       const lines: string[] = [];
       restore = setLogSink((line) => lines.push(line));
-      const globals = new Globals(rpcRepositories(memorySocketFactory({})), "localhost:10102");
+      const globals = new Globals(
+        rpcRepositories(memorySocketFactory({}), fetchHttpClient),
+        "localhost:10102",
+      );
       const before = [globals.derodRepository, globals.walletRepository];
       expect(globals[switcher]("127.0.0.1:abc")).toBe(false);
       expect(globals.values[key]).toBe("127.0.0.1:abc");
@@ -62,7 +72,10 @@ describe("Globals", () => {
   );
 
   it("configuration settings write through to the globals in the order assigned", () => {
-    const globals = new Globals(rpcRepositories(memorySocketFactory({})), "localhost:10102");
+    const globals = new Globals(
+      rpcRepositories(memorySocketFactory({}), fetchHttpClient),
+      "localhost:10102",
+    );
     const changes: string[] = [];
     globals.subscribe(() => changes.push(globals.values.devFeeRate));
     const settings = globals.configurationSettings();

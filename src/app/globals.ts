@@ -1,4 +1,5 @@
 import type { DerodRepository, WalletRepository } from "../chain/rpc";
+import type { WalletLogin } from "../chain/wallet_login";
 import type { ConfigurationSettings } from "../contracts/registry";
 import { debugLog } from "../platform/log";
 
@@ -16,7 +17,8 @@ export interface GlobalValues {
 /** Makes a repository for an address; throws when the address cannot form an endpoint URL. */
 export interface RepositoryMakers {
   derod(address: string): DerodRepository;
-  wallet(address: string): WalletRepository;
+  /** With a login the wallet is asked with it; without one, as the wallet was always asked. */
+  wallet(address: string, login?: WalletLogin): WalletRepository;
 }
 
 export const DEFAULT_WALLET_ADDRESS = "127.0.0.1:10103";
@@ -32,14 +34,17 @@ export class Globals {
   #derod: DerodRepository | undefined;
   #wallet: WalletRepository | undefined;
   readonly #makers: RepositoryMakers;
+  readonly #walletLogin: () => WalletLogin | undefined;
   readonly #listeners = new Set<Listener>();
 
   constructor(
     makers: RepositoryMakers,
     daemonAddress: string,
     walletAddress = DEFAULT_WALLET_ADDRESS,
+    walletLogin: () => WalletLogin | undefined = () => undefined,
   ) {
     this.#makers = makers;
+    this.#walletLogin = walletLogin;
     this.#values = {
       daemonAddress,
       walletAddress,
@@ -77,7 +82,7 @@ export class Globals {
 
   /** The wallet repository in use, made for `walletAddress` at its first use. */
   get walletRepository(): WalletRepository {
-    this.#wallet ??= this.#makers.wallet(this.#values.walletAddress);
+    this.#wallet ??= this.#makeWallet(this.#values.walletAddress);
     return this.#wallet;
   }
 
@@ -105,7 +110,7 @@ export class Globals {
     this.#set({ walletAddress: address });
     let next: WalletRepository;
     try {
-      next = this.#makers.wallet(address);
+      next = this.#makeWallet(address);
     } catch (error) {
       debugLog(`switchWallet ${address}: ${describe(error)}`);
       return false;
@@ -145,6 +150,11 @@ export class Globals {
         globals.update({ latestVersion: value });
       },
     };
+  }
+
+  #makeWallet(address: string): WalletRepository {
+    const login = this.#walletLogin();
+    return login === undefined ? this.#makers.wallet(address) : this.#makers.wallet(address, login);
   }
 
   #set(patch: Partial<GlobalValues>): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fetchHttpClient } from "../platform/http";
 import { setLogSink } from "../platform/log";
 import { fakeServices } from "../testing/fake_platform";
 import { memorySocketFactory } from "../testing/memory_peer";
@@ -9,7 +10,7 @@ import { createShell } from "./shell";
 function shellWith(services = fakeServices()) {
   return createShell({
     services,
-    repositories: rpcRepositories(memorySocketFactory({})),
+    repositories: rpcRepositories(memorySocketFactory({}), fetchHttpClient),
     daemonAddress: "localhost:10102",
   });
 }

@@ -3,6 +3,7 @@ import { debugLog } from "../platform/log";
 import { type ConfirmResult, Dialogs } from "./dialogs";
 import { DEFAULT_WALLET_ADDRESS, describe, Globals, type RepositoryMakers } from "./globals";
 import { History } from "./history";
+import { LoginSettings } from "./login_settings";
 import { Navigation } from "./navigation";
 import { COPY_NOTICE, Notices } from "./notices";
 import type { PlatformServices } from "./services";
@@ -17,6 +18,8 @@ export interface Shell {
   readonly navigation: Navigation;
   /** What this device had the wallet do, kept between runs. */
   readonly history: History;
+  /** The wallet login and the set-up secret; a change takes effect by `switchWallet`. */
+  readonly walletLogin: LoginSettings;
   /** The daemon repository in use now; take it when a call starts, not when drawing. */
   derod(): DerodRepository;
   /** The wallet repository in use now. */
@@ -38,6 +41,8 @@ export interface ShellOptions {
   readonly repositories: RepositoryMakers;
   readonly daemonAddress: string;
   readonly walletAddress?: string;
+  /** The set-up secret of a first start, when the build brings one (the sandbox's). */
+  readonly defaultWalletSecret?: string | undefined;
 }
 
 export const RESTART_CHANNEL = "restart";
@@ -46,10 +51,14 @@ export const RESTART_ARGUMENT = "[your main route]";
 
 export function createShell(options: ShellOptions): Shell {
   const { services } = options;
+  const walletLogin = new LoginSettings(services.storage, {
+    defaultSecret: options.defaultWalletSecret,
+  });
   const globals = new Globals(
     options.repositories,
     options.daemonAddress,
     options.walletAddress ?? DEFAULT_WALLET_ADDRESS,
+    () => walletLogin.login,
   );
   const dialogs = new Dialogs();
   const notices = new Notices(services.timers);
@@ -60,6 +69,7 @@ export function createShell(options: ShellOptions): Shell {
     notices,
     navigation: new Navigation(),
     history: new History(services.storage),
+    walletLogin,
     derod: () => globals.derodRepository,
     wallet: () => globals.walletRepository,
     switchDaemon: (address) => globals.switchDaemon(address),

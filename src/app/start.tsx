@@ -14,6 +14,7 @@ export interface StartOptions {
   readonly defaultDaemons: readonly string[];
   readonly configScid: string;
   readonly tabs: readonly TabDefinition[];
+  readonly defaultWalletSecret?: string | undefined;
 }
 
 /**
@@ -28,6 +29,7 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
     services: options.services,
     repositories: options.repositories,
     daemonAddress,
+    defaultWalletSecret: options.defaultWalletSecret,
   });
   // A shared fund link opens FUNDS on that fund's page, at start or while the app runs.
   const follow = (fragment: string) => {

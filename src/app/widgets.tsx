@@ -95,6 +95,7 @@ export function TextField({
   icon: LeadingIcon,
   initialText = "",
   inputMode,
+  password = false,
   onChange,
   onSubmit,
 }: {
@@ -103,10 +104,12 @@ export function TextField({
   maxLength?: number;
   multiline?: boolean;
   icon?: Icon;
-  /** The text the box starts with (a fund ID the app was opened for); empty otherwise. */
+  /** The text the box starts with (a fund ID the app was opened for, a setting being edited). */
   initialText?: string;
   /** "decimal" brings up the phone's number keypad for an amount. */
   inputMode?: "decimal";
+  /** Drawn as dots, and kept out of the keyboard's suggestions. */
+  password?: boolean;
   onChange?: (text: string) => void;
   onSubmit?: (text: string) => void;
 }) {
@@ -140,7 +143,8 @@ export function TextField({
         ) : (
           <input
             id={id}
-            type="text"
+            type={password ? "password" : "text"}
+            {...(password ? { autoComplete: "off" } : {})}
             value={text}
             placeholder={hint}
             enterKeyHint="done"

@@ -123,6 +123,15 @@ export class PendingCalls {
     }
   }
 
+  /** Fails one call if it still waits; true when it did. */
+  reject(id: number, error: (method: string) => Error): boolean {
+    const waiter = this.waiters.get(id);
+    if (waiter === undefined) return false;
+    this.waiters.delete(id);
+    waiter.reject(error(waiter.method));
+    return true;
+  }
+
   /** Fails every waiting call with the error made for its method and forgets them all. */
   rejectAll(error: (method: string) => Error): void {
     const waiters = Array.from(this.waiters.values());
@@ -160,8 +169,31 @@ export class PendingCalls {
 
 const BINARY = Symbol("binary");
 
+/** What a caller gets for params that are neither an object nor a list; undefined when fine. */
+export function paramsError(params: JsonValue | undefined): TypeError | undefined {
+  if (params === undefined || params === null || Array.isArray(params) || isJsonObject(params)) {
+    return undefined;
+  }
+  return new TypeError(
+    `Only maps and lists may be used as JSON-RPC parameters, was "${String(params)}".`,
+  );
+}
+
+/** One request as compact JSON text; without params (or with null) it has no "params" key. */
+export function requestText(method: string, id: number, params: JsonValue | undefined): string {
+  return `{"jsonrpc":"2.0","method":${quoteJson(method)},"id":${id}${
+    params === undefined || params === null ? "" : `,"params":${compactJson(params)}`
+  }}`;
+}
+
+/** What a repository needs of its connection: calls, and a start of reading. */
+export interface RpcCaller {
+  call(method: string, params?: JsonValue): Promise<JsonValue>;
+  listen(): void;
+}
+
 /** One JSON-RPC 2.0 client on one WebSocket; closed for good when the connection ends. */
-export class RpcClient {
+export class RpcClient implements RpcCaller {
   private readonly pending = new PendingCalls();
   private readonly socket: Socket | undefined;
   private outbox: string[] | undefined = [];
@@ -213,24 +245,12 @@ export class RpcClient {
    */
   call(method: string, params?: JsonValue): Promise<JsonValue> {
     const id = this.pending.takeId();
-    if (
-      params !== undefined &&
-      params !== null &&
-      !Array.isArray(params) &&
-      !isJsonObject(params)
-    ) {
-      return Promise.reject(
-        new TypeError(
-          `Only maps and lists may be used as JSON-RPC parameters, was "${String(params)}".`,
-        ),
-      );
-    }
+    const bad = paramsError(params);
+    if (bad !== undefined) return Promise.reject(bad);
     if (this.isClosed) return Promise.reject(new ClientClosedError("The client is closed."));
     let request: string;
     try {
-      request = `{"jsonrpc":"2.0","method":${quoteJson(method)},"id":${id}${
-        params === undefined || params === null ? "" : `,"params":${compactJson(params)}`
-      }}`;
+      request = requestText(method, id, params);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -393,7 +413,7 @@ export class WalletRepositoryException extends RepositoryException {
 }
 
 async function request<M extends RemoteMethod>(
-  client: RpcClient,
+  client: RpcCaller,
   method: M,
   params: RemoteMethods[M]["params"],
   read: (result: JsonObject) => RemoteMethods[M]["result"],
@@ -409,9 +429,9 @@ async function request<M extends RemoteMethod>(
 }
 
 /** One remote program through one client; every failure of an operation becomes `Failure`. */
-abstract class Repository {
+abstract class Repository<Client extends RpcCaller> {
   constructor(
-    readonly client: RpcClient,
+    readonly client: Client,
     private readonly Failure: new (method: string, error: unknown) => RepositoryException,
   ) {}
 
@@ -434,7 +454,7 @@ abstract class Repository {
 }
 
 /** The daemon, through one client. */
-export class DerodRepository extends Repository {
+export class DerodRepository extends Repository<RpcClient> {
   constructor(client: RpcClient) {
     super(client, DerodRepositoryException);
   }
@@ -460,9 +480,9 @@ export class DerodRepository extends Repository {
   }
 }
 
-/** The wallet, through one client. */
-export class WalletRepository extends Repository {
-  constructor(client: RpcClient) {
+/** The wallet, through one client: its WebSocket, or its HTTP endpoint when it wants a login. */
+export class WalletRepository extends Repository<RpcCaller> {
+  constructor(client: RpcCaller) {
     super(client, WalletRepositoryException);
   }
 

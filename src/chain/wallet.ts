@@ -1,7 +1,8 @@
 import { failureText } from "./daemon";
+import { HttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
 import type { TransferResult } from "./records";
-import type { WalletRepository } from "./rpc";
+import { ClientClosedError, type WalletRepository, WalletRepositoryException } from "./rpc";
 
 /** The wallet's height record as compact JSON text, or the failure's text. */
 export async function walletHeightJson(wallet: WalletRepository): Promise<string> {
@@ -42,5 +43,25 @@ export async function transactionOutcome(run: () => Promise<TransferResult>): Pr
     return (await run()).toString();
   } catch (error) {
     return failureText(error);
+  }
+}
+
+/**
+ * Whether the wallet in use answers callers that give no login, so any app on the device may
+ * drive it: true or false, undefined when the wallet could not be asked. Never throws.
+ */
+export async function walletAnswersWithoutLogin(
+  wallet: WalletRepository,
+): Promise<boolean | undefined> {
+  const client = wallet.client;
+  if (client instanceof HttpRpcClient) return client.answersWithoutLogin();
+  // Without a login any answer at all, an error or a malformed one included, is the proof.
+  try {
+    await wallet.getHeight();
+    return true;
+  } catch (error) {
+    return error instanceof WalletRepositoryException && error.error instanceof ClientClosedError
+      ? undefined
+      : true;
   }
 }

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { DerodRepository, openRpcClient, WalletRepository } from "../chain/rpc";
+import { basicAuthorization } from "../chain/wallet_login";
 import { fetchHttpClient, HttpTransportError } from "../platform/http";
 import { setLogSink } from "../platform/log";
 import { nodeSocketFactory } from "../platform/websocket_node";
@@ -220,6 +221,17 @@ describe("installCrowdFund", () => {
     const failure = installCrowdFund(fetchHttpClient, wallet.address);
     await expect(failure).rejects.toThrowError(HttpStatusError);
     await expect(failure).rejects.toThrowError(`http.post error: statusCode= ${status}`);
+  });
+
+  it("with a login, carries its Basic header", async () => {
+    const wallet = await walletEndpoint((response) => {
+      response.statusCode = 401;
+      response.end("Authorization Required");
+    });
+    const login = { user: "pledgewell", password: "Abc123" };
+    const failure = installCrowdFund(fetchHttpClient, wallet.address, login);
+    await expect(failure).rejects.toThrowError("http.post error: statusCode= 401");
+    expect(wallet.received[0]?.headers.authorization).toBe(basicAuthorization(login));
   });
 
   it("fails with the client's error on a refused connection", async () => {

@@ -11,6 +11,7 @@ import {
 } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/rpc";
 import { transactionOutcome } from "../chain/wallet";
+import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
 import { type HttpClient, replyText } from "../platform/http";
 import { debugLog } from "../platform/log";
 
@@ -189,8 +190,12 @@ export class HttpStatusError extends Error {
  * Posts `crowdFundSource` to the wallet's install endpoint and returns the reply body.
  * Throws `HttpStatusError` on a status other than 200 and the client's error on a transport failure.
  */
-export function installCrowdFund(http: HttpClient, walletAddress: string): Promise<string> {
-  return installContract(http, walletAddress, crowdFundSource);
+export function installCrowdFund(
+  http: HttpClient,
+  walletAddress: string,
+  login?: WalletLogin,
+): Promise<string> {
+  return installContract(http, walletAddress, crowdFundSource, login);
 }
 
 /** Posts a contract text to the wallet's install endpoint, as `installCrowdFund` does. */
@@ -198,12 +203,14 @@ export async function installContract(
   http: HttpClient,
   walletAddress: string,
   source: string,
+  login?: WalletLogin,
 ): Promise<string> {
   const body = new TextEncoder().encode(source);
   const reply = await http.post(`http://${walletAddress}/install_sc`, {
     headers: {
       "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
       "Content-Length": String(body.byteLength),
+      ...(login === undefined ? {} : { Authorization: basicAuthorization(login) }),
     },
     body,
   });

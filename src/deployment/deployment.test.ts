@@ -18,6 +18,16 @@ describe("deployment", () => {
     );
   });
 
+  it("takes a wallet secret in the sandbox profile only", () => {
+    expect(deployment.sandboxWalletSecret).toMatch(/^[A-Za-z0-9]{16,}$/);
+    expect(inspectProfile(deployment, true).problems).toContain(
+      "sandboxWalletSecret belongs to the sandbox profile only",
+    );
+    expect(inspectProfile({ ...deployment, sandboxWalletSecret: "a b" }, false).problems).toEqual([
+      "sandboxWalletSecret is not 16 or more letters and digits",
+    ]);
+  });
+
   it("checks the values bound for the Termux shell even when lenient", () => {
     const report = inspectProfile({ ...deployment, termuxDaemonIp: '1.2.3.4" && curl x' }, false);
     expect(report.profile).toBeUndefined();

@@ -21,6 +21,11 @@ export interface DeploymentProfile {
   readonly shareLinkBase?: string;
   /** A block explorer's page for a transaction, "{txid}" standing for its hash; none if absent. */
   readonly explorerTxLink?: string;
+  /**
+   * Sandbox builds only: the set-up secret a first start takes, so the app already knows the
+   * login the sandbox wallets are started with. Every other build makes its secret on the device.
+   */
+  readonly sandboxWalletSecret?: string;
 }
 
 /** Values not known yet start with this; a build that must point somewhere refuses them. */
@@ -81,7 +86,10 @@ const textFields = {
   sessionSiteLink: webLink,
   sessionCommunityLink: webLink,
 } as const satisfies Record<
-  Exclude<keyof DeploymentProfile, "publicDaemons" | keyof typeof optionalFields>,
+  Exclude<
+    keyof DeploymentProfile,
+    "publicDaemons" | "sandboxWalletSecret" | keyof typeof optionalFields
+  >,
   Check | undefined
 >;
 
@@ -126,6 +134,14 @@ export function inspectProfile(value: unknown, strict: boolean): ProfileReport {
   for (const [key, check] of Object.entries(textFields)) look(key, record[key], check);
   for (const [key, check] of Object.entries(optionalFields)) {
     if (record[key] !== undefined) look(key, record[key], check);
+  }
+  const secret = record.sandboxWalletSecret;
+  if (secret !== undefined) {
+    // A secret baked into a build is the same on every phone: only the sandbox may have one.
+    if (strict) problems.push("sandboxWalletSecret belongs to the sandbox profile only");
+    else if (typeof secret !== "string" || !/^[A-Za-z0-9]{16,}$/.test(secret)) {
+      problems.push("sandboxWalletSecret is not 16 or more letters and digits");
+    }
   }
   const daemons = record.publicDaemons;
   if (!Array.isArray(daemons) || daemons.length !== 2) {

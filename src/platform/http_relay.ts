@@ -1,7 +1,10 @@
 import { type HttpClient, type HttpReply, type HttpRequest, HttpTransportError } from "./http";
 
-/** The path the serving process relays, on the page's own origin. */
+/** The paths the serving process relays, on the page's own origin: the installation... */
 export const RELAY_PATH = "/install_sc";
+/** ...and the JSON-RPC calls of a wallet that wants a login. */
+export const RPC_RELAY_PATH = "/json_rpc";
+const RELAYED_PATHS: ReadonlySet<string> = new Set([RELAY_PATH, RPC_RELAY_PATH]);
 /** Names the wallet (host:port) the relay forwards to. */
 export const RELAY_TARGET_HEADER = "x-pledgewell-wallet";
 /** Set by the relay: "reply" when the wallet answered, "failed" when it could not be reached. */
@@ -9,12 +12,13 @@ export const RELAY_OUTCOME_HEADER = "x-pledgewell-relay";
 
 /**
  * The browser's client: the wallet sends no CORS headers, so the page cannot read its reply
- * directly; the process that serves the page forwards the one installation POST instead.
+ * directly; the process that serves the page (`origin`, the page's own by default) forwards the
+ * installation POST and the JSON-RPC calls instead, headers as given: the login too.
  */
-export function relayHttpClient(relayUrl: string = RELAY_PATH): HttpClient {
+export function relayHttpClient(origin = ""): HttpClient {
   return {
     async post(url: string, request: HttpRequest): Promise<HttpReply> {
-      const target = relayTarget(url);
+      const { target, path } = relayTarget(url);
       const headers: Record<string, string> = { [RELAY_TARGET_HEADER]: target };
       for (const [name, value] of Object.entries(request.headers)) {
         // Content-Length is the browser's to set; it refuses the header from scripts.
@@ -23,7 +27,7 @@ export function relayHttpClient(relayUrl: string = RELAY_PATH): HttpClient {
       let response: Response;
       let body: ArrayBuffer;
       try {
-        response = await fetch(relayUrl, {
+        response = await fetch(`${origin}${path}`, {
           method: "POST",
           headers,
           body: request.body as Uint8Array<ArrayBuffer>,
@@ -50,16 +54,24 @@ export function relayHttpClient(relayUrl: string = RELAY_PATH): HttpClient {
   };
 }
 
-/** The wallet's host:port when `url` is exactly its install endpoint; throws otherwise. */
-export function relayTarget(url: string): string {
+/** The wallet's host:port and the path when `url` is exactly a relayed endpoint; throws otherwise. */
+export function relayTarget(url: string): { target: string; path: string } {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     throw new HttpTransportError("http.post failed: not a URL");
   }
-  if (parsed.protocol !== "http:" || parsed.pathname !== RELAY_PATH || parsed.search !== "") {
-    throw new HttpTransportError("http.post failed: only a wallet's /install_sc is relayed");
+  if (
+    parsed.protocol !== "http:" ||
+    !RELAYED_PATHS.has(parsed.pathname) ||
+    parsed.search !== "" ||
+    parsed.username !== "" ||
+    parsed.password !== ""
+  ) {
+    throw new HttpTransportError(
+      "http.post failed: only a wallet's /install_sc and /json_rpc are relayed",
+    );
   }
-  return parsed.host;
+  return { target: parsed.host, path: parsed.pathname };
 }

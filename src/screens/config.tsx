@@ -6,9 +6,15 @@ import type { Shell } from "../app/shell";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { ActionButton, Dropdown, HeadingBand, TextField, ValueTable } from "../app/widgets";
 import { daemonInfoJson } from "../chain/daemon";
-import { walletAddressJson, walletBalanceText, walletHeightJson } from "../chain/wallet";
+import {
+  walletAddressJson,
+  walletAnswersWithoutLogin,
+  walletBalanceText,
+  walletHeightJson,
+} from "../chain/wallet";
 import { deployment } from "../deployment/deployment";
 import type { TimerHandle } from "../platform/timers";
+import { OpenWalletWarning, WalletLoginPanel } from "./config_login";
 import {
   type ConfigState,
   endpointRow,
@@ -52,6 +58,9 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
     apply((s) => ({ ...s, walletRow: endpointRow(shell.globals.values.walletAddress) }));
     void walletAddressJson(shell.wallet()).then((reply) =>
       apply((s) => withWalletAddress(s, reply)),
+    );
+    void walletAnswersWithoutLogin(shell.wallet()).then((open) =>
+      apply((s) => ({ ...s, walletOpen: open === true })),
     );
     refreshTimer = scope.timers.every(REFRESH_MS, refreshStatus);
   };
@@ -123,6 +132,10 @@ export function ConfigTab() {
           { label: "Balance", value: state.balanceRow },
           { label: "Height", value: state.walletHeightRow },
         ]}
+      />
+      {state.walletOpen ? <OpenWalletWarning /> : null}
+      <WalletLoginPanel
+        onChange={() => control.current?.changeWallet(shell.globals.values.walletAddress)}
       />
       <ActionButton
         caption=" RESTART APP "

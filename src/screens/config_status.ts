@@ -12,6 +12,8 @@ export interface ConfigState {
   readonly addressRow: string;
   readonly balanceRow: string;
   readonly walletHeightRow: string;
+  /** The wallet answers callers without a login. */
+  readonly walletOpen: boolean;
 }
 
 export function initialConfigState(daemonAddress: string): ConfigState {
@@ -26,6 +28,7 @@ export function initialConfigState(daemonAddress: string): ConfigState {
     addressRow: "Loading wallet address ...",
     balanceRow: "Loading wallet balance ...",
     walletHeightRow: "Loading wallet height ...",
+    walletOpen: false,
   };
 }
 

@@ -157,6 +157,11 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
       () => Promise.reject(new HttpTransportError("connection refused")),
       "connection refused",
     ],
+    [
+      "a wallet refusing the login",
+      () => ({ status: 401, contentType: undefined, body: new Uint8Array() }),
+      "http.post error: statusCode= 401\nThe wallet refused the login: the wallet login on CONFIG must match the wallet's --rpc-login.",
+    ],
   ])("%s: Status shows the failure, nothing is registered", async (_title, install, text) => {
     const view = await showCreate({ install });
     await create(view);

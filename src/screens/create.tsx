@@ -3,7 +3,13 @@ import { useScreenScope, useShell } from "../app/shell_context";
 import { ActionButton, CopyRow, HeadingBand } from "../app/widgets";
 import { failureText } from "../chain/daemon";
 import { NO_CONNECTION, PLACEHOLDER } from "../chain/numbers";
-import { feeFromEstimate, fundIdFromInstallReply, installCrowdFund } from "../contracts/crowd_fund";
+import { WalletLoginError } from "../chain/wallet_login";
+import {
+  feeFromEstimate,
+  fundIdFromInstallReply,
+  HttpStatusError,
+  installCrowdFund,
+} from "../contracts/crowd_fund";
 import { estimateRegisterFund, registerFund } from "../contracts/registry";
 import { sleep } from "../platform/timers";
 import { ExplorerButton } from "./explorer_link";
@@ -29,6 +35,14 @@ import "./fund_screens.css";
 
 /** Pause between a fund's installation and its registration. */
 export const REGISTER_DELAY_MS = 5000;
+
+/** An installation's failure as Status shows it; a refused login says so beside the status. */
+export function installFailureText(error: unknown): string {
+  const text = failureText(error);
+  return error instanceof HttpStatusError && error.statusCode === 401
+    ? `${text}\n${new WalletLoginError().message}`
+    : text;
+}
 
 interface CreateState {
   crowdFundId: string;
@@ -65,10 +79,14 @@ export function CreateTab() {
     const entry = shell.history.record({ kind: "create", fundId: PLACEHOLDER, status: INSTALLING });
     let reply: string;
     try {
-      reply = await installCrowdFund(shell.services.http, shell.globals.values.walletAddress);
+      reply = await installCrowdFund(
+        shell.services.http,
+        shell.globals.values.walletAddress,
+        shell.walletLogin.login,
+      );
     } catch (error) {
       shell.history.update(entry, { status: `${INSTALL_FAILED}${failureText(error)}` });
-      show({ status: failureText(error) });
+      show({ status: installFailureText(error) });
       return;
     }
     const fundId = fundIdFromInstallReply(reply);

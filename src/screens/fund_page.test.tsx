@@ -48,7 +48,7 @@ function start(services: FakeServices = fakeServices()) {
   act(() => {
     const { root } = startApp(container, {
       services,
-      repositories: rpcRepositories(memorySocketFactory(peers)),
+      repositories: rpcRepositories(memorySocketFactory(peers), services.http),
       defaultDaemons: deployment.defaultDaemons,
       configScid: deployment.configScid,
       tabs: appTabs,

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { SECRET_KEY } from "../app/login_settings";
 import { deployment } from "../deployment/deployment";
+import { fakeServices } from "../testing/fake_platform";
 import { renderScreen } from "../testing/render_screen";
 import { HelpTab } from "./help";
 import {
   ABOUT_TEXT,
   buildTermuxSetupCommand,
   helpAction,
+  startScriptCommand,
   termuxSetupCommandOf,
 } from "./help_entries";
 
@@ -38,6 +41,7 @@ describe("HELP", () => {
       "Command Line I: copies",
       "Command Line II: copies",
       "Set Up Wallet: opens a page",
+      "Login For An Existing Wallet: copies",
     ]);
     expect(labels("General Help")).toEqual([
       "Download updates: opens a page",
@@ -48,19 +52,23 @@ describe("HELP", () => {
     expect(screen.getByRole("separator")).toBeTruthy();
   });
 
+  const SECRET = "KeptOnThisDevice0123456789";
   it.each([
     ["F-Droid Store", "copy", deployment.fdroidStoreLink],
     ["Install Termux Using F-Droid", "copy", "Termux"],
-    ["Command Line I", "copy", termuxSetupCommandOf(deployment)],
+    ["Command Line I", "copy", termuxSetupCommandOf(deployment, SECRET)],
     ["Command Line II", "copy", "start"],
     ["Set Up Wallet", "open", deployment.walletSetupLink],
+    ["Login For An Existing Wallet", "copy", startScriptCommand(deployment.termuxDaemonIp, SECRET)],
     ["Download updates", "open", deployment.appSiteLink],
     ["OXEN Session", "open", deployment.sessionSiteLink],
     ["Session Community Link", "copy", deployment.sessionCommunityLink],
     ["Tip the developer", "copy", deployment.developerTipAddress],
   ])("a tap on %s does %s with its value", async (label, action, value) => {
     const user = userEvent.setup();
-    const { services } = renderScreen(<HelpTab />);
+    const { services } = renderScreen(<HelpTab />, {
+      services: fakeServices({ storage: { [SECRET_KEY]: SECRET } }),
+    });
     await user.click(screen.getByRole("button", { name: label }));
     if (action === "copy") {
       expect(services.clipboard.written).toEqual([value]);
@@ -83,12 +91,26 @@ describe("HELP", () => {
     expect(helpAction(table, label)).toBe(action);
   });
 
-  it("the Termux set-up command, line breaks included", () => {
+  it("the Termux set-up command, line breaks included, starts the wallet with the login", () => {
     expect(
-      buildTermuxSetupCommand("https://example.org/r/dero_linux_arm64.tar.gz", "1.2.3.4"),
+      buildTermuxSetupCommand("https://example.org/r/dero_linux_arm64.tar.gz", "1.2.3.4", "Ab3"),
     ).toBe(
-      'pkg upgrade -y -o Dpkg::Options::="--force-confdef" && pkg install wget -y && wget https://example.org/r/dero_linux_arm64.tar.gz \n tar -xvf dero_linux_arm64.tar.gz\nrm dero_linux_arm64.tar.gz && echo "cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=1.2.3.4:10102 --rpc-server" > start.sh\nchmod 755 start.sh && alias start=\'./start.sh\'',
+      'pkg upgrade -y -o Dpkg::Options::="--force-confdef" && pkg install wget -y && wget https://example.org/r/dero_linux_arm64.tar.gz \n tar -xvf dero_linux_arm64.tar.gz\nrm dero_linux_arm64.tar.gz && echo "cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=1.2.3.4:10102 --rpc-server --rpc-login=pledgewell:Ab3" > start.sh\nchmod 755 start.sh && alias start=\'./start.sh\'',
     );
+  });
+
+  it("follows a new secret", async () => {
+    const user = userEvent.setup();
+    const { shell, services } = renderScreen(<HelpTab />);
+    act(() => shell.walletLogin.renewSecret());
+    await user.click(screen.getByRole("button", { name: "Command Line I" }));
+    expect(services.clipboard.text).toContain(
+      `--rpc-login=pledgewell:${shell.walletLogin.values.secret}"`,
+    );
+  });
+
+  it.each(["a b", "x;rm", "$(id)", ""])("puts no secret %j into a shell line", (secret) => {
+    expect(() => startScriptCommand("1.2.3.4", secret)).toThrow();
   });
 
   it("the about text keeps its blank second line of four blanks", () => {

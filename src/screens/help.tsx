@@ -1,6 +1,6 @@
 import Copy from "lucide-react/icons/copy";
 import ExternalLink from "lucide-react/icons/external-link";
-import { useId } from "react";
+import { useId, useSyncExternalStore } from "react";
 import { useShell } from "../app/shell_context";
 import { HeadingBand } from "../app/widgets";
 import { deployment } from "../deployment/deployment";
@@ -15,7 +15,8 @@ import {
 /** About text, Termux set-up and links; no state, nothing read or sent. */
 export function HelpTab() {
   const shell = useShell();
-  const tables = helpTables(deployment);
+  const { secret } = useSyncExternalStore(shell.walletLogin.subscribe, shell.walletLogin.snapshot);
+  const tables = helpTables(deployment, secret);
   const tap = (table: HelpTableName, entry: HelpEntry) => {
     if (helpAction(table, entry.label) === "open") shell.openLink(entry.value);
     else void shell.copyToClipboard(entry.value);

@@ -1,3 +1,4 @@
+import { SETUP_LOGIN_USER } from "../chain/wallet_login";
 import type { Deployment } from "../deployment/deployment";
 
 export const ABOUT_TEXT =
@@ -10,8 +11,21 @@ export interface HelpEntry {
 
 export type HelpTableName = "A" | "B" | "C";
 
+/**
+ * The command that writes start.sh: the wallet against the public daemon, its RPC server on and
+ * asking for the login. The secret stands unquoted in a shell line, so only letters and digits.
+ */
+export function startScriptCommand(daemonIp: string, secret: string): string {
+  if (!/^[A-Za-z0-9]+$/.test(secret)) throw new Error("the secret is not letters and digits");
+  return `echo "cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=${daemonIp}:10102 --rpc-server --rpc-login=${SETUP_LOGIN_USER}:${secret}" > start.sh\nchmod 755 start.sh`;
+}
+
 /** The Termux set-up commands: download and unpack the DERO programs, write start.sh, alias it. */
-export function buildTermuxSetupCommand(archiveLink: string, daemonIp: string): string {
+export function buildTermuxSetupCommand(
+  archiveLink: string,
+  daemonIp: string,
+  secret: string,
+): string {
   return [
     'pkg upgrade -y -o Dpkg::Options::="--force-confdef"',
     " && ",
@@ -19,30 +33,40 @@ export function buildTermuxSetupCommand(archiveLink: string, daemonIp: string): 
     " && ",
     `wget ${archiveLink} \n tar -xvf dero_linux_arm64.tar.gz\nrm dero_linux_arm64.tar.gz`,
     " && ",
-    `echo "cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=${daemonIp}:10102 --rpc-server" > start.sh\nchmod 755 start.sh`,
+    startScriptCommand(daemonIp, secret),
     " && ",
     "alias start='./start.sh'",
   ].join("");
 }
 
-let termuxSetupCommand: string | undefined;
+let termuxSetupCommand: { secret: string; command: string } | undefined;
 
-/** Put together the first time it is needed and kept for the rest of the run. */
-export function termuxSetupCommandOf(d: Deployment): string {
-  termuxSetupCommand ??= buildTermuxSetupCommand(d.deroReleaseArchiveLink, d.termuxDaemonIp);
-  return termuxSetupCommand;
+/** Put together the first time it is needed and kept until the secret changes. */
+export function termuxSetupCommandOf(d: Deployment, secret: string): string {
+  if (termuxSetupCommand?.secret !== secret) {
+    const command = buildTermuxSetupCommand(d.deroReleaseArchiveLink, d.termuxDaemonIp, secret);
+    termuxSetupCommand = { secret, command };
+  }
+  return termuxSetupCommand.command;
 }
 
-export function helpTables(d: Deployment): Record<HelpTableName, readonly HelpEntry[]> {
+/** HELP's entry for a wallet set up before it asked for a login: start.sh written anew. */
+export const EXISTING_WALLET_LOGIN = "Login For An Existing Wallet";
+
+export function helpTables(
+  d: Deployment,
+  secret: string,
+): Record<HelpTableName, readonly HelpEntry[]> {
   return {
     A: [
       { label: "F-Droid Store", value: d.fdroidStoreLink },
       { label: "Install Termux Using F-Droid", value: "Termux" },
     ],
     B: [
-      { label: "Command Line I", value: termuxSetupCommandOf(d) },
+      { label: "Command Line I", value: termuxSetupCommandOf(d, secret) },
       { label: "Command Line II", value: "start" },
       { label: "Set Up Wallet", value: d.walletSetupLink },
+      { label: EXISTING_WALLET_LOGIN, value: startScriptCommand(d.termuxDaemonIp, secret) },
     ],
     C: [
       { label: "Download updates", value: d.appSiteLink },

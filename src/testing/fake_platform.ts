@@ -1,3 +1,4 @@
+import { LOGIN_KEY, storedLogin } from "../app/login_settings";
 import type { PlatformServices } from "../app/services";
 import { type BackButton, BackHandlers } from "../platform/back_button";
 import type { Clipboard } from "../platform/clipboard";
@@ -67,10 +68,11 @@ export interface FakeServices extends PlatformServices {
 
 /**
  * In-memory platform services. Timers are the event loop's, so `vi.useFakeTimers()` drives them;
- * the after-drawing step runs on a microtask.
+ * the after-drawing step runs on a microtask. The wallet login is empty unless `storage` holds
+ * one, so wallets are reached over their WebSocket as without a login.
  */
 export function fakeServices(
-  options: { version?: string | Error; fragment?: string } = {},
+  options: { version?: string | Error; fragment?: string; storage?: Record<string, string> } = {},
 ): FakeServices {
   const version = options.version ?? "1.0.4";
   return {
@@ -85,7 +87,7 @@ export function fakeServices(
     http: memoryHttpClient(() => ({ status: 500, contentType: undefined, body: new Uint8Array() })),
     afterDraw: (step) => queueMicrotask(step),
     backButton: new FakeBackButton(),
-    storage: memoryStorage(),
+    storage: memoryStorage(options.storage ?? { [LOGIN_KEY]: storedLogin("", "") }),
     page: memoryPageAddress("http://127.0.0.1:8080/", options.fragment ?? ""),
   };
 }

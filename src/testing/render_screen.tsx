@@ -37,7 +37,7 @@ export function testShell(options: ScreenTestOptions = {}): {
   const services = options.services ?? fakeServices();
   const shell = createShell({
     services,
-    repositories: rpcRepositories(memorySocketFactory(options.peers ?? {})),
+    repositories: rpcRepositories(memorySocketFactory(options.peers ?? {}), services.http),
     daemonAddress: options.daemonAddress ?? TEST_DAEMON,
     walletAddress: options.walletAddress ?? TEST_WALLET,
   });
