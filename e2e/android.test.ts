@@ -1,9 +1,9 @@
 // The Android app without a phone: the bundle synced into the Android project, served at the
 // web view's own origin (http://localhost), with Capacitor's page side and a fake native side
 // registered the way the Android bridge registers itself. Against the sandbox chain.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DAEMON_VERSION } from "../sandbox/daemon_rpc";
 import type { Sandbox } from "../sandbox/sandbox";
@@ -32,6 +32,7 @@ const TYPES: Record<string, string> = {
 };
 
 let copy: { root: string; remove(): void };
+let publicDir = "";
 let sandbox: Sandbox;
 let browser: Browser;
 let context: BrowserContext;
@@ -41,6 +42,23 @@ let android: FakeAndroid;
 const served: string[] = [];
 const refused: string[] = [];
 const faults: string[] = [];
+
+/** The web view's local server: the synced files at http://localhost, and nothing else there. */
+function serveSynced(route: Route): void {
+  const request = route.request();
+  const path = new URL(request.url()).pathname;
+  served.push(`${request.method()} ${path}`);
+  const file = normalize(join(publicDir, path === "/" ? "index.html" : path));
+  if (request.method() !== "GET" || !file.startsWith(publicDir) || !existsSync(file)) {
+    void route.fulfill({ status: 404, body: "" });
+    return;
+  }
+  void route.fulfill({
+    status: 200,
+    contentType: TYPES[extname(file)] ?? "application/octet-stream",
+    body: readFileSync(file),
+  });
+}
 
 /** Delivers one back-button press as the Android side does, to every listener of the page. */
 async function pressBack(): Promise<void> {
@@ -61,7 +79,7 @@ const nativeInstalls = () =>
 beforeAll(async () => {
   copy = await syncedCopy(await sandboxBuild());
   const assets = join(copy.root, "android/app/src/main/assets");
-  const publicDir = join(assets, "public");
+  publicDir = join(assets, "public");
   const plugins = JSON.parse(readFileSync(join(assets, "capacitor.plugins.json"), "utf8")) as {
     pkg: string;
   }[];
@@ -81,25 +99,7 @@ beforeAll(async () => {
   // Chromium takes a page this test fulfils for one from the public network and refuses its
   // sockets to loopback unless allowed; the web view's own pages come from its local server.
   await context.grantPermissions(["local-network-access"], { origin: ORIGIN });
-  // The web view's local server: the synced files at http://localhost, and nothing else there.
-  await context.route(
-    (url) => url.origin === ORIGIN,
-    (route) => {
-      const request = route.request();
-      const path = new URL(request.url()).pathname;
-      served.push(`${request.method()} ${path}`);
-      const file = normalize(join(publicDir, path === "/" ? "index.html" : path));
-      if (request.method() !== "GET" || !file.startsWith(publicDir) || !existsSync(file)) {
-        void route.fulfill({ status: 404, body: "" });
-        return;
-      }
-      void route.fulfill({
-        status: 200,
-        contentType: TYPES[extname(file)] ?? "application/octet-stream",
-        body: readFileSync(file),
-      });
-    },
-  );
+  await context.route((url) => url.origin === ORIGIN, serveSynced);
   await context.route(
     (url) => url.origin !== ORIGIN && !["127.0.0.1", "localhost", "[::1]"].includes(url.hostname),
     (route) => {
@@ -122,7 +122,7 @@ beforeAll(async () => {
   });
   page.on("pageerror", (error) => faults.push(`page error: ${error.message}`));
   await page.goto(`${ORIGIN}/`);
-}, 600_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -217,6 +217,25 @@ describe("the Android app's bundle", () => {
       .poll(() => valueCell(page, "Wallet status", "Wallet").textContent(), POLL)
       .toBe("http://127.0.0.1:10103");
     expect(android.calledTimes("App", "addListener")).toBe(2);
+  });
+
+  it("in a browser, the same bundle never fetches the native adapters", async () => {
+    const before = served.length;
+    const plain = await browser.newContext({ viewport: VIEWPORT });
+    try {
+      await plain.route((url) => url.origin === ORIGIN, serveSynced);
+      const tab = await plain.newPage();
+      await tab.goto(`${ORIGIN}/`);
+      await tab.getByRole("tab", { name: "CONFIG" }).waitFor();
+    } finally {
+      await plain.close();
+    }
+    expect(
+      readdirSync(join(publicDir, "assets")).some((name) => name.startsWith("native_services")),
+    ).toBe(true);
+    const fetched = served.slice(before);
+    expect(fetched).toContain("GET /");
+    expect(fetched.filter((line) => line.includes("native_services"))).toEqual([]);
   });
 
   it("met no page error, no policy violation and no unknown native call", () => {
