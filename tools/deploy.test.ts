@@ -9,13 +9,13 @@ import { resolveProfile } from "../scripts/deployment_profile";
 import { type HttpReply, memoryHttpClient } from "../src/platform/http";
 import { deploy, installFee } from "./deploy";
 import { dero } from "./session";
-import { deployFlags, loginGate, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
+import { deployFlags, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
 
 const started: Sandbox[] = [];
 const scratches: ReturnType<typeof scratchDir>[] = [];
 
-async function setUp(autoMine = true) {
-  const sandbox = await startEmptySandbox(autoMine);
+async function setUp(autoMine = true, walletLogin?: string) {
+  const sandbox = await startEmptySandbox(autoMine, walletLogin);
   started.push(sandbox);
   const scratch = scratchDir();
   scratches.push(scratch);
@@ -222,32 +222,15 @@ describe("deploy", () => {
 });
 
 describe("deploy with a wallet login", () => {
-  const password = "s3cret:with-colon";
+  const login = "pledgewell:s3cret:with-colon";
 
   it("logs in on every wallet request and never prints the password", async () => {
-    const { sandbox, out } = await setUp();
-    const gate = await loginGate(sandbox.wallets[0]?.rpcAddress ?? "", "pledgewell", password);
-    try {
-      const io = scriptedIo("yes");
-      await deploy(
-        [
-          ...replace(deployFlags(sandbox, out), "--wallet", gate.address),
-          "--wallet-login",
-          `pledgewell:${password}`,
-        ],
-        io,
-        tuning,
-      );
-      expect(existsSync(out)).toBe(true);
-      expect(new Set(gate.requests.map((r) => r.path))).toEqual(
-        new Set(["/json_rpc", "/install_sc"]),
-      );
-      expect(gate.requests.every((r) => r.loggedIn)).toBe(true);
-      expect(io.lines.join("\n")).not.toContain("s3cret");
-      expect(io.lines[0]).toMatch(/\(testnet, 127\.0\.0\.1:\d+ \(with login\)\)$/);
-    } finally {
-      await gate.close();
-    }
+    const { sandbox, out } = await setUp(true, login);
+    const io = scriptedIo("yes");
+    await deploy([...deployFlags(sandbox, out), "--wallet-login", login], io, tuning);
+    expect(existsSync(out)).toBe(true);
+    expect(io.lines.join("\n")).not.toContain("s3cret");
+    expect(io.lines[0]).toMatch(/\(testnet, 127\.0\.0\.1:\d+ \(with login\)\)$/);
   });
 
   it.each([
@@ -255,22 +238,15 @@ describe("deploy with a wallet login", () => {
     ["no login", [], {}],
     ["a wrong login from the environment", [], { PLEDGEWELL_WALLET_LOGIN: "pledgewell:wrong" }],
   ])("fails on %s with the wallet's refusal, leaving no file", async (_, extra, env) => {
-    const { sandbox, dir, out } = await setUp();
-    const gate = await loginGate(sandbox.wallets[0]?.rpcAddress ?? "", "pledgewell", password);
-    try {
-      const flags = [...replace(deployFlags(sandbox, out), "--wallet", gate.address), ...extra];
-      const error = await deploy(flags, scriptedIo("yes"), { ...tuning, env }).catch(
-        (e: Error) => e,
-      );
-      expect(error).toBeInstanceOf(Error);
-      expect((error as Error).message).toMatch(
-        /^the wallet at 127\.0\.0\.1:\d+( \(with login\))? did not answer/,
-      );
-      expect((error as Error).message).not.toContain("wrong");
-      expect(readdirSync(dir)).toEqual([]);
-      expect(sandbox.chain.mempoolSize).toBe(0);
-    } finally {
-      await gate.close();
-    }
+    const { sandbox, dir, out } = await setUp(true, login);
+    const flags = [...deployFlags(sandbox, out), ...extra];
+    const error = await deploy(flags, scriptedIo("yes"), { ...tuning, env }).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(
+      /^the wallet at 127\.0\.0\.1:\d+( \(with login\))? did not answer/,
+    );
+    expect((error as Error).message).not.toContain("wrong");
+    expect(readdirSync(dir)).toEqual([]);
+    expect(sandbox.chain.mempoolSize).toBe(0);
   });
 });

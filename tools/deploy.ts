@@ -275,7 +275,12 @@ async function install(plan: Plan, contract: Contract, io: Io): Promise<string> 
   io.say(`Installing the ${contract.label} (${contract.file})`);
   let reply: string;
   try {
-    reply = await installContract(plan.session.http, plan.session.walletAddress, contract.source);
+    reply = await installContract(
+      plan.session.http,
+      plan.session.walletAddress,
+      contract.source,
+      plan.session.login,
+    );
   } catch (error) {
     const hint =
       error instanceof HttpStatusError && error.statusCode === 401

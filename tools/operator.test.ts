@@ -6,7 +6,7 @@ import type { Sandbox } from "../sandbox/sandbox";
 import type { DeploymentProfile } from "../src/deployment/profile";
 import { deploy } from "./deploy";
 import { operator } from "./operator";
-import { deployFlags, loginGate, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
+import { deployFlags, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
 
 let sandbox: Sandbox;
 let scratch: ReturnType<typeof scratchDir>;
@@ -165,22 +165,25 @@ describe("operator", () => {
   });
 
   it("logs in with PLEDGEWELL_WALLET_LOGIN and never prints it", async () => {
-    const gate = await loginGate(wallet(0), "owner", "hunter2-secret");
+    const locked = await startEmptySandbox(true, "owner:hunter2-secret");
+    const dir = scratchDir();
     try {
+      const env = { PLEDGEWELL_WALLET_LOGIN: "owner:hunter2-secret" };
+      const file = join(dir.dir, "profile.json");
+      await deploy([...deployFlags(locked, file), "--yes"], scriptedIo(), { ...tuning, env });
       const io = scriptedIo("yes");
-      const argv = [...flags(), "fee-rate", "0.01"];
-      argv[argv.indexOf("--wallet") + 1] = gate.address;
-      await operator(argv, io, {
-        ...tuning,
-        env: { PLEDGEWELL_WALLET_LOGIN: "owner:hunter2-secret" },
-      });
-      expect(configText("pz")).toBe("0.01");
-      expect(gate.requests.length).toBeGreaterThan(0);
-      expect(gate.requests.every((r) => r.loggedIn && r.path === "/json_rpc")).toBe(true);
-      expect(io.lines[0]).toContain(`(${gate.address} (with login)):`);
+      const argv = [
+        ...["--profile", file, "--wallet", locked.wallets[0]?.rpcAddress ?? ""],
+        ...["--daemon", locked.daemonAddresses[0] ?? "", "fee-rate", "0.01"],
+      ];
+      await operator(argv, io, { ...tuning, env });
+      const config = JSON.parse(readFileSync(file, "utf8")).configScid;
+      expect(locked.contract(config)?.text("pz")).toBe("0.01");
+      expect(io.lines[0]).toContain("(with login)):");
       expect(io.lines.join("\n")).not.toContain("hunter2");
     } finally {
-      await gate.close();
+      await locked.stop();
+      dir.remove();
     }
   });
 

@@ -3,6 +3,7 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { decodeAddress } from "../sandbox/address";
 import { isValidAddress } from "../src/chain/address";
+import { openHttpRpcClient } from "../src/chain/http_rpc";
 import { compactJson, integerOf, isJsonObject, type JsonObject } from "../src/chain/json";
 import {
   Argument,
@@ -12,12 +13,12 @@ import {
   TransferParams,
 } from "../src/chain/records";
 import { DerodRepository, openRpcClient, WalletRepository } from "../src/chain/rpc";
+import type { WalletLogin } from "../src/chain/wallet_login";
 import { gasFeeOffset } from "../src/contracts/crowd_fund";
 import { fetchHttpClient, type HttpClient } from "../src/platform/http";
 import { sleep } from "../src/platform/timers";
 import type { Socket, SocketFactory } from "../src/platform/websocket";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
-import { basicAuthorization, type HttpLogin, httpWallet } from "./http_wallet";
 
 /** A failure the tool explains in one message; it ends the run with status 1. */
 export class ToolError extends Error {
@@ -44,7 +45,7 @@ export function endpointFlag(flag: string, text: string | undefined, fallback: s
   return value;
 }
 
-export type Login = HttpLogin;
+export type Login = WalletLogin;
 
 /** Where the login may come from instead of the command line, which other local users can see. */
 export const LOGIN_VARIABLE = "PLEDGEWELL_WALLET_LOGIN";
@@ -156,21 +157,12 @@ export function checkVersion(text: string): string {
   return text;
 }
 
-/** An HTTP client that adds the wallet's Basic login to every request. */
-export function withLogin(http: HttpClient, login: Login | undefined): HttpClient {
-  if (login === undefined) return http;
-  const authorization = basicAuthorization(login);
-  return {
-    post: (url, request) =>
-      http.post(url, { ...request, headers: { ...request.headers, Authorization: authorization } }),
-  };
-}
-
 export interface Session {
   readonly derod: DerodRepository;
   readonly wallet: Pick<WalletRepository, "getAddress" | "getBalance" | "transfer">;
-  /** For the wallet's install endpoint, with the login when there is one. */
+  /** For the wallet's install endpoint. */
   readonly http: HttpClient;
+  readonly login: Login | undefined;
   readonly daemonAddress: string;
   readonly walletAddress: string;
   /** The wallet as the tool prints it: its address, and that it logs in, never how. */
@@ -196,18 +188,18 @@ export function openSession(options: SessionOptions): Session {
   const http = options.http ?? fetchHttpClient;
   const derod = new DerodRepository(openRpcClient(options.daemon, factory));
   derod.listen();
-  let wallet: Session["wallet"];
-  if (options.login === undefined) {
-    const socketWallet = new WalletRepository(openRpcClient(options.wallet, factory));
-    socketWallet.listen();
-    wallet = socketWallet;
-  } else {
-    wallet = httpWallet(options.wallet, http, options.login);
-  }
+  // A wallet with a login refuses a WebSocket handshake, which cannot carry one as it wants.
+  const wallet = new WalletRepository(
+    options.login === undefined
+      ? openRpcClient(options.wallet, factory)
+      : openHttpRpcClient(options.wallet, http, options.login),
+  );
+  wallet.listen();
   return {
     derod,
     wallet,
-    http: withLogin(http, options.login),
+    http,
+    login: options.login,
     daemonAddress: options.daemon,
     walletAddress: options.wallet,
     walletLabel: options.login === undefined ? options.wallet : `${options.wallet} (with login)`,
