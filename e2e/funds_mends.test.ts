@@ -1,5 +1,6 @@
 // What the fund screens show when a step fails, on the sandbox chain: no developer fee for a
-// funding the wallet refused, CREATE's failures in Status, an unreadable registry on FUNDS.
+// funding the wallet refused, its failure in plain words, CREATE's failures in Status, an
+// unreadable registry on FUNDS.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -100,8 +101,11 @@ describe("FUND IT", () => {
     await confirm("Fund A Project");
     await expect.poll(lastTx, POLL).toMatch(/^Last TX\nWalletRepositoryException - scInvoke/);
     expect(await lastTx()).toContain("Insufficent funds");
-
-    await page.waitForTimeout(6500);
+    const outcome = page.getByRole("status", { name: "Outcome" });
+    expect(await outcome.locator("p").textContent()).toBe(
+      "The wallet does not hold enough DERO for this. Nothing was sent.",
+    );
+    expect(await outcome.locator("pre").textContent()).toContain("Insufficent funds");
     expect(app.sandbox.balanceOf(feeAddress)).toBe(feeBefore);
     expect(spenderBalance()).toBe(200000n);
     expect(app.sandbox.contract(fund)?.balance).toBe(fundBefore);
@@ -134,10 +138,12 @@ describe("CREATE", () => {
   it("an installation reply without a fund ID shows the reply, and nothing is registered", async () => {
     await leaveSpender(0n);
     const index = registryIndex();
+    // The last fund made stays on show across the visits; a failed installation keeps it.
+    const previous = await rowText("crowd_fund_id");
     await createFund();
     await expect.poll(() => rowText("status"), POLL).not.toMatch(/Creating crowd fund/);
     expect(await rowText("status")).toBe("Status\nsomehow the tx could not be built, please retry");
-    expect(await rowText("crowd_fund_id")).toBe("Crowd Fund ID\n....");
+    expect(await rowText("crowd_fund_id")).toBe(previous);
     await page.waitForTimeout(6000);
     expect(registryIndex()).toBe(index);
     expect(spenderBalance()).toBe(0n);
@@ -145,10 +151,12 @@ describe("CREATE", () => {
 
   it("an installation that cannot reach the wallet shows the failure", async () => {
     await setAddress("Custom Wallet Connection", await unusedAddress());
+    await selectTab(page, "CREATE");
+    const previous = await rowText("crowd_fund_id");
     await createFund();
     await expect.poll(() => rowText("status"), POLL).not.toMatch(/Creating crowd fund/);
     expect(await rowText("status")).toMatch(/^Status\nHttpTransportError: http\.post failed/);
-    expect(await rowText("crowd_fund_id")).toBe("Crowd Fund ID\n....");
+    expect(await rowText("crowd_fund_id")).toBe(previous);
   });
 });
 

@@ -21,6 +21,7 @@ const walletBalance = (index = 0) =>
 const fundBalance = () => app.sandbox.contract(fundId)?.balance;
 const rowText = (name: string) => page.getByRole("button", { name, exact: true }).textContent();
 const lastTx = () => page.getByRole("button", { name: /^Last TX/ }).textContent();
+const outcome = () => page.getByRole("status", { name: "Outcome" }).locator("p").textContent();
 
 async function confirm(title: string, answer: "OK" | "Cancel" = "OK"): Promise<string> {
   const dialog = page.getByRole("dialog", { name: title });
@@ -82,6 +83,12 @@ describe("the road of one fund", () => {
     const entry = app.sandbox.contract(app.sandbox.seed.registryScid)?.text(`z${index}a`);
     expect(entry).toBe(fundId);
     expect(app.sandbox.contract(fundId)?.code).toBe(crowdFundSource);
+    expect(await outcome()).toMatch(
+      /^In block \d+: the registry lists the fund, FUNDS shows it\.$/,
+    );
+    await selectTab(page, "HELP");
+    await selectTab(page, "CREATE");
+    expect(await rowText("crowd_fund_id")).toBe(`Crowd Fund ID\n${fundId}`);
     const spent = before - walletBalance();
     expect(spent).toBeGreaterThanOrEqual(2000000n);
     expect(spent).toBeLessThan(2000000n + 100000n);
@@ -100,7 +107,7 @@ describe("the road of one fund", () => {
     ]);
   });
 
-  it("FUND IT sends the amount less the fee; 5 s later the fee reaches the fee address", async () => {
+  it("FUND IT sends the amount less the fee, follows it to its block, then sends the fee", async () => {
     const feeAddress = app.sandbox.seed.devFeeAddress;
     const feeBefore = app.sandbox.balanceOf(feeAddress) ?? 0n;
     await selectTab(page, "FUND IT");
@@ -111,13 +118,35 @@ describe("the road of one fund", () => {
     expect(await confirm("Fund A Project")).toBe(
       `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n`,
     );
+    // One send at a time: from OK until the outcome the button is disabled and says why.
+    expect(await page.getByRole("button", { name: "SEND", exact: true }).isDisabled()).toBe(true);
     await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
     expect(await page.getByRole("alert").count()).toBe(0);
-    await expect.poll(fundBalance, POLL).toBe(990000n);
-    // The funding is on chain while the fee still waits out its pause.
-    expect(app.sandbox.balanceOf(feeAddress)).toBe(feeBefore);
-    await screenshot(page, "fund_it");
+    await expect
+      .poll(outcome, POLL)
+      .toMatch(/^In block \d+: the fund received 9\.9 DERO\. The developer fee is sent\.$/);
+    expect(fundBalance()).toBe(990000n);
     await expect.poll(() => app.sandbox.balanceOf(feeAddress), POLL).toBe(feeBefore + 10000n);
+    expect(await page.getByRole("button", { name: "SEND", exact: true }).isDisabled()).toBe(false);
+    await screenshot(page, "fund_it");
+  });
+
+  it("FUND IT: an amount or an ID that does not read opens no dialog and sends nothing", async () => {
+    const before = walletBalance();
+    for (const [id, amount, line] of [
+      [fundId, "abc", "This is not an amount: type a number such as 2.5."],
+      [fundId, "0.000001", "The smallest amount is 0.00001 DERO."],
+      ["....", "1", "This is not a Crowd Fund ID: it must be 64 hexadecimal digits."],
+      ["ab".repeat(32), "1", "There is no fund with this ID on the chain."],
+    ] as const) {
+      await page.getByLabel("Crowd Fund ID").fill(id);
+      await page.getByLabel("Enter DERO").fill(amount);
+      await page.getByRole("button", { name: "SEND", exact: true }).click();
+      await page.getByText(line, { exact: true }).waitFor();
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    }
+    expect(walletBalance()).toBe(before);
+    expect(fundBalance()).toBe(990000n);
   });
 
   it("FUND IT: Cancel sends nothing", async () => {
@@ -127,10 +156,13 @@ describe("the road of one fund", () => {
     await page.getByLabel("Enter DERO").fill("3");
     await page.waitForTimeout(500);
     const before = walletBalance();
+    // The last funding's outcome stays on show across visits of the tab.
+    const shown = await lastTx();
+    expect(shown).toMatch(/^Last TX\n [0-9a-f]{64}$/);
     await page.getByRole("button", { name: "SEND", exact: true }).click();
     await confirm("Fund A Project", "Cancel");
     await page.waitForTimeout(1500);
-    expect(await lastTx()).toBe("Last TX\n....");
+    expect(await lastTx()).toBe(shown);
     expect(walletBalance()).toBe(before);
     expect(fundBalance()).toBe(990000n);
   });
@@ -182,11 +214,50 @@ describe("the road of one fund", () => {
     expect(page.url()).toBe(app.url);
   });
 
+  it("MODIFY fills its fields from the chain; changing only the name keeps the rest", async () => {
+    await selectTab(page, "HELP");
+    await selectTab(page, "MODIFY");
+    await page.getByLabel("Crowd Fund ID").fill(fundId);
+    await expect.poll(() => page.getByLabel("Fund Description").inputValue(), POLL).toBe(DESC);
+    expect(await page.getByLabel("Web Link").inputValue()).toBe(WEB);
+    await page.getByLabel("Project or Fund Name").fill("Renamed");
+    await page.getByRole("button", { name: "UPDATE", exact: true }).click();
+    await confirm("Update Crowd Fund");
+    await expect
+      .poll(outcome, POLL)
+      .toMatch(/^In block \d+: the fund holds the name, description and link sent\.$/);
+    expect(app.sandbox.contract(fundId)?.text("a0")).toBe(encodeFundMetadata("Renamed", DESC, WEB));
+  });
+
+  it("MODIFY's fee covers long metadata; FUNDS writes a hidden character out, drawn and copied", async () => {
+    const name = "Ж".repeat(80);
+    const desc = "Ё".repeat(250);
+    const web = "https://example.org/\u202Elivey";
+    await page.getByLabel("Project or Fund Name").fill(name);
+    await page.getByLabel("Fund Description").fill(desc);
+    await page.getByLabel("Web Link").fill(web);
+    await page.getByRole("button", { name: "UPDATE", exact: true }).click();
+    const body = await confirm("Update Crowd Fund");
+    // The test payload's estimate alone (990 + 500) would not pay for this metadata's storage.
+    const fee = Number(/\n\nGas Fee\n([0-9.]+)\n\n$/.exec(body)?.[1]);
+    expect(fee).toBeGreaterThan(0.0149);
+    expect(body).toContain("\n\nWeb Link\nhttps://example.org/⟨U+202E⟩livey\n\n");
+    await expect
+      .poll(() => app.sandbox.contract(fundId)?.text("a0"), POLL)
+      .toBe(encodeFundMetadata(name, desc, web));
+
+    await showFunds();
+    const shown = "https://example.org/⟨U+202E⟩livey";
+    expect((await cardLines())[4]).toBe(shown);
+    await card().getByRole("button", { name: shown }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+  });
+
   it("WITHDRAW takes DERO out: the fund's balance goes down, the wallet's up", async () => {
     const before = walletBalance();
-    // 9.9 DERO funded plus the one atomic unit that came with the TuneParams call.
+    // 9.9 DERO funded plus the one atomic unit that came with each of the three TuneParams calls.
     const fundBefore = fundBalance() ?? 0n;
-    expect(fundBefore).toBe(990001n);
+    expect(fundBefore).toBe(990003n);
     await selectTab(page, "WITHDRAW");
     await page.getByLabel("Crowd Fund ID").fill(fundId);
     await page.getByLabel("Enter DERO").fill("2");
@@ -195,13 +266,16 @@ describe("the road of one fund", () => {
       `Crowd Fund ID\n${fundId}\n\nWithdraw Amount\n2.0 DERO\n`,
     );
     await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
+    await expect
+      .poll(outcome, POLL)
+      .toMatch(/^In block \d+: 2\.0 DERO left the fund for your wallet\.$/);
     await screenshot(page, "withdraw");
     await expect.poll(fundBalance, POLL).toBe(fundBefore - 200000n);
     await expect.poll(walletBalance, POLL).toBeGreaterThan(before);
     expect(walletBalance() - before).toBeLessThanOrEqual(200000n);
   });
 
-  it("a second wallet's MODIFY and WITHDRAW are valid transactions that change nothing", async () => {
+  it("a second wallet's MODIFY is stopped before sending; its WITHDRAW is mined and changes nothing", async () => {
     const stranger = app.sandbox.wallets[1];
     if (stranger === undefined) throw new Error("the sandbox has no second wallet");
     const metadata = app.sandbox.contract(fundId)?.text("a0");
@@ -210,13 +284,12 @@ describe("the road of one fund", () => {
     await switchWallet(stranger.rpcAddress);
 
     await selectTab(page, "MODIFY");
-    await page.waitForTimeout(500);
     await page.getByLabel("Crowd Fund ID").fill(fundId);
     await page.getByLabel("Project or Fund Name").fill("Taken over");
-    await page.waitForTimeout(1000);
+    const refusal = "Only the fund's owner can change it, and this wallet is not its owner.";
+    await page.getByText(refusal, { exact: true }).waitFor();
     await page.getByRole("button", { name: "UPDATE", exact: true }).click();
-    await confirm("Update Crowd Fund");
-    await expect.poll(lastTx, POLL).toMatch(/^Last TX\n /);
+    expect(await page.getByRole("dialog").count()).toBe(0);
 
     await selectTab(page, "WITHDRAW");
     await page.getByLabel("Crowd Fund ID").fill(fundId);
@@ -224,11 +297,16 @@ describe("the road of one fund", () => {
     await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
     await confirm("Confirm Withdraw");
     await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
+    await expect
+      .poll(outcome, POLL)
+      .toMatch(
+        /^In block \d+, but the fund did not change: only its owner can withdraw\. The transaction fee is spent\.$/,
+      );
+    await screenshot(page, "withdraw_refused");
 
-    await expect.poll(walletBalance.bind(null, 1), POLL).toBeLessThan(strangerBefore);
-    await page.waitForTimeout(1000);
+    // The refused call kept its fee; the fund is as it was.
+    expect(walletBalance(1)).toBeLessThan(strangerBefore);
     expect(app.sandbox.contract(fundId)?.text("a0")).toBe(metadata);
-    // Both calls were refused by the contract, and a refused call leaves the fund as it was.
     expect(fundBalance()).toBe(fundBefore);
     await switchWallet(app.sandbox.wallets[0]?.rpcAddress ?? "");
   });

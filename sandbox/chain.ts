@@ -429,7 +429,7 @@ export class Chain {
     const deroValue = incoming.get(ZERO_HASH) ?? 0n;
     const signerKnown = tx.ringsize === 2;
     const signer = signerKnown ? tx.sender.key : ZERO_KEY;
-    const fail = (error: string, scid?: string, outcome?: InvokeOutcome) => {
+    const fail = (error: string, scid?: string, outcome?: InvokeOutcome, refund = true) => {
       tx.sc = {
         ok: false,
         error,
@@ -439,7 +439,8 @@ export class Chain {
           : { gasCompute: outcome.gasCompute, gasStorage: outcome.gasStorage }),
       };
       // The deposit goes back only to a signer the chain can name (ring of two).
-      if (signerKnown) for (const [asset, burn] of incoming) addAsset(tx.sender, asset, burn);
+      if (refund && signerKnown)
+        for (const [asset, burn] of incoming) addAsset(tx.sender, asset, burn);
       this.#log(`error executing sc ${tx.txid}: ${error}`);
     };
     const action = argValue(tx.scdata, "SC_ACTION", "U");
@@ -513,7 +514,8 @@ export class Chain {
     const scid = bytesToHex(scidBytes);
     const state = this.#contracts.get(scid);
     if (state === undefined) {
-      fail(`scid ${scid} not installed`, scid);
+      // As on DERO: this failure returns before the refund, so the deposit is lost.
+      fail(`scid ${scid} not installed`, scid, undefined, false);
       return;
     }
     const entrypoint = argValue(tx.scdata, "entrypoint", "S");

@@ -149,6 +149,48 @@ describe("crowd-fund contract", () => {
     expect(chain.transaction(tx.txid)?.payloads[0]?.ring).toHaveLength(16);
   });
 
+  it("loses the deposit of a call to an ID where nothing is installed, and keeps its fee", () => {
+    const before = stranger.balance();
+    const nowhere = "ab".repeat(32);
+    const tx = call(stranger, nowhere, [entry("SmartFUND")], 3n * DERO);
+    expect(tx.block).toBeDefined();
+    expect(tx.sc).toMatchObject({ ok: false, error: `scid ${nowhere} not installed` });
+    expect(stranger.balance()).toBe(before - tx.fee - 3n * DERO);
+  });
+
+  it("fails a call whose storage gas exceeds its fee: the fee is kept, nothing changes", () => {
+    const fund = install(owner, crowdFundSource);
+    const letters = (n: number) => "Ж".repeat(n);
+    const metadata = JSON.stringify({ name: letters(80), desc: letters(250), web: letters(80) });
+    const args = [entry("TuneParams"), text("fund", metadata)];
+    // As measured on DERO: 850 bytes of metadata need 1790, more than the test payload's 990.
+    expect(new TextEncoder().encode(metadata).length).toBe(850);
+    const { gasStorage } = estimate(owner, fund, args);
+    expect(gasStorage).toBe(1790n);
+
+    const tune = (fees: bigint) => {
+      const tx = owner.transfer({
+        transfers: [{ destination: stranger.address, burn: 1n }],
+        scid: fund,
+        scRpc: args,
+        ringsize: 2n,
+        fees,
+      });
+      mine();
+      return tx;
+    };
+    const before = owner.balance();
+    const short = tune(990n + 500n);
+    expect(short.sc).toMatchObject({ ok: false });
+    expect(short.sc?.error).toContain("Insufficient Storage Gas");
+    expect(variable(fund, "a0")).toBe("NA");
+    // The fee is gone; the one atomic unit burnt came back to the known signer.
+    expect(owner.balance()).toBe(before - short.fee);
+
+    expect(tune(gasStorage + 500n).sc?.ok).toBe(true);
+    expect(variable(fund, "a0")).toBe(metadata);
+  });
+
   it("refuses a second InitializePrivate, while the old text hands the fund to anyone", () => {
     const safe = install(owner, crowdFundSource);
     const unsafe = install(owner, unsafeCrowdFundSource);

@@ -6,6 +6,7 @@ import { History } from "./history";
 import { LoginSettings } from "./login_settings";
 import { Navigation } from "./navigation";
 import { COPY_NOTICE, Notices } from "./notices";
+import { OutcomeBoard } from "./outcome_board";
 import type { PlatformServices } from "./services";
 
 /** What the root page and every screen get from the shell (see screen_kit.tsx). */
@@ -20,6 +21,8 @@ export interface Shell {
   readonly history: History;
   /** The wallet login and the set-up secret; a change takes effect by `switchWallet`. */
   readonly walletLogin: LoginSettings;
+  /** The sending screens' last outcomes, kept across tab changes. */
+  readonly outcomes: OutcomeBoard;
   /** The daemon repository in use now; take it when a call starts, not when drawing. */
   derod(): DerodRepository;
   /** The wallet repository in use now. */
@@ -70,6 +73,7 @@ export function createShell(options: ShellOptions): Shell {
     navigation: new Navigation(),
     history: new History(services.storage),
     walletLogin,
+    outcomes: new OutcomeBoard(),
     derod: () => globals.derodRepository,
     wallet: () => globals.walletRepository,
     switchDaemon: (address) => globals.switchDaemon(address),

@@ -17,9 +17,13 @@
  *   goes through the repository that is current then (CONFIG may switch them).
  * - Late answers: wrap every state update that follows an await in `scope.live(...)`; it is
  *   dropped once the screen is gone. The work itself is not cancelled: a transaction that was
- *   started runs to its end. For a pause that belongs to such work (the fee transfer 5 s after
- *   a funding) use `shell.services.timers`, which live for the whole run; `scope.timers` stop
- *   with the screen.
+ *   started runs to its end. For a pause that belongs to such work (following a sent
+ *   transaction to its block) use `shell.services.timers`, which live for the whole run;
+ *   `scope.timers` stop with the screen.
+ * - Sending screens: `useSendSlot(key, lastTx)` gives the screen's record on the shell's outcome
+ *   board (Last TX, the outcome line, why the send button is disabled). It outlives the screen,
+ *   so a transaction's outcome is written there with `slot.update`, and `slot.claim` makes sure
+ *   only one send runs at a time.
  * - Globals read in an operation (devFeeRate, devFeeAddress, ...): `shell.globals.values` at
  *   that moment; `useGlobals()` is for drawing.
  * - Dialogs: `shell.confirmDialog(title, body, onConfirm)` ("OK" starts onConfirm without waiting
@@ -41,6 +45,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { GlobalValues } from "./globals";
+import type { SendRecord, SendSlot } from "./outcome_board";
 import { ScreenScope } from "./screen_scope";
 import type { Shell } from "./shell";
 
@@ -78,4 +83,18 @@ export function useScreenScope(start?: (scope: ScreenScope) => void): ScreenScop
     return () => scope.close();
   }, [scope, begin]);
   return scope;
+}
+
+/**
+ * A sending screen's record on the shell's outcome board, redrawn when it changes. It outlives
+ * the screen: an operation writes its outcome here with `slot.update`, not through `scope.live`.
+ */
+export function useSendSlot(
+  key: string,
+  lastTx: string,
+  rows?: Readonly<Record<string, string>>,
+): [SendRecord, SendSlot] {
+  const { outcomes } = useShell();
+  const [slot] = useState(() => outcomes.slot(key, lastTx, rows));
+  return [useSyncExternalStore(slot.subscribe, slot.snapshot), slot];
 }

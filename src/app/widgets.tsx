@@ -98,6 +98,8 @@ export function TextField({
   password = false,
   onChange,
   onSubmit,
+  filled,
+  problem,
 }: {
   label: string;
   hint: string;
@@ -112,14 +114,25 @@ export function TextField({
   password?: boolean;
   onChange?: (text: string) => void;
   onSubmit?: (text: string) => void;
+  /** A text the screen puts into the field (a fund's stored name); a new one replaces the text. */
+  filled?: { readonly text: string } | undefined;
+  /** A line under the field saying what is wrong with its text. */
+  problem?: string | undefined;
 }) {
   const id = useId();
+  const problemId = useId();
   const [text, setText] = useState(initialText);
   const mode = inputMode === undefined ? {} : { inputMode };
+  const [lastFill, setLastFill] = useState(filled);
+  if (filled !== lastFill) {
+    setLastFill(filled);
+    if (filled !== undefined) setText(filled.text);
+  }
   const changed = (next: string) => {
     setText(next);
     onChange?.(next);
   };
+  const described = problem === undefined ? {} : { "aria-describedby": problemId };
   const submitted = (event: FormEvent) => {
     event.preventDefault();
     onSubmit?.(text);
@@ -138,6 +151,7 @@ export function TextField({
             rows={2}
             {...limit}
             {...mode}
+            {...described}
             onChange={(event) => changed(event.target.value)}
           />
         ) : (
@@ -153,6 +167,7 @@ export function TextField({
             spellCheck={false}
             {...limit}
             {...mode}
+            {...described}
             onChange={(event) => changed(event.target.value)}
           />
         )}
@@ -162,25 +177,50 @@ export function TextField({
           {text.length}/{maxLength}
         </div>
       )}
+      {problem === undefined ? null : (
+        <p id={problemId} className="field-problem">
+          {problem}
+        </p>
+      )}
     </form>
   );
 }
 
-/** The screens' main action, its caption drawn with its blanks. */
+/**
+ * The screens' main action, its caption drawn with its blanks. With a `disabledReason` it is
+ * disabled and the reason is shown under it.
+ */
 export function ActionButton({
   caption,
   icon: LeadingIcon,
   onPress,
+  disabledReason,
 }: {
   caption: string;
   icon?: Icon;
   onPress: () => void;
+  disabledReason?: string | undefined;
 }) {
+  const reasonId = useId();
+  const disabled = disabledReason !== undefined;
   return (
-    <button type="button" className="action" onClick={onPress}>
-      {LeadingIcon === undefined ? null : <LeadingIcon size={20} aria-hidden />}
-      <span className="caption">{caption}</span>
-    </button>
+    <>
+      <button
+        type="button"
+        className="action"
+        onClick={onPress}
+        disabled={disabled}
+        {...(disabled ? { "aria-describedby": reasonId } : {})}
+      >
+        {LeadingIcon === undefined ? null : <LeadingIcon size={20} aria-hidden />}
+        <span className="caption">{caption}</span>
+      </button>
+      {disabled ? (
+        <p id={reasonId} className="action-reason">
+          {disabledReason}
+        </p>
+      ) : null}
+    </>
   );
 }
 

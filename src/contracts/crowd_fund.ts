@@ -300,11 +300,15 @@ export function feeFromEstimate(
 const argument = (name: string, datatype: DataType, value: JsonValue) =>
   new Argument({ name, datatype, value });
 
-/** What a TuneParams call on `fundId` by `signer` would cost, as an estimate text. */
+/**
+ * What a TuneParams call on `fundId` by `signer` would cost, as an estimate text; the metadata
+ * estimated is the test payload unless another is given.
+ */
 export function estimateTuneParams(
   derod: Pick<DerodRepository, "getGasEstimate">,
   signer: string,
   fundId: string,
+  metadata: string = gasTestPayload,
 ): Promise<string> {
   return estimateText(
     derod,
@@ -314,7 +318,7 @@ export function estimateTuneParams(
         argument("SC_ACTION", DataType.dataUint64, 0n),
         argument("SC_ID", DataType.dataHash, fundId),
         argument("entrypoint", DataType.dataString, "TuneParams"),
-        argument("fund", DataType.dataString, gasTestPayload),
+        argument("fund", DataType.dataString, metadata),
       ],
       ringsize: 2n,
       signer,

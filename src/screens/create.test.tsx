@@ -7,8 +7,9 @@ import { crowdFundSource } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
 import { type HttpReply, HttpTransportError, memoryHttpClient } from "../platform/http";
 import { setLogSink } from "../platform/log";
+import { FakeFundChain } from "../testing/fake_fund_chain";
 import { fakeServices } from "../testing/fake_platform";
-import { dialogBody, fundIdOf } from "../testing/fund_chain";
+import { dialogBody, fundIdOf, signerOf, textToHex } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
@@ -17,6 +18,7 @@ import { CreateTab } from "./create";
 const FUND = fundIdOf("f0");
 const REGISTRATION = fundIdOf("9e");
 const CREATING = "Creating crowd fund do not close this tab ...";
+const ME = signerOf("me");
 
 let restoreLog: (line: string) => void;
 beforeEach(() => {
@@ -40,21 +42,48 @@ interface Options {
   estimate?: MemoryPeerHandler;
   install?: () => HttpReply | Promise<HttpReply>;
   register?: MemoryPeerHandler;
+  /** What the installation does on chain: the fund appears unless it is "refused". */
+  installed?: "yes" | "refused" | "pool";
+  /** Whether the registry lists the fund once the registration is mined. */
+  listed?: boolean;
 }
 
 async function showCreate(options: Options = {}) {
   const timers = new ManualTimers();
-  const http = memoryHttpClient(options.install ?? (() => ok(`{"txid":"${FUND}"}\n`)));
-  const daemon = new MemoryPeer({ "DERO.GetGasEstimate": options.estimate ?? estimate(537) });
+  const chain = new FakeFundChain();
+  const registry = chain.addFund(deployment.registryScid, { code: "registry" });
+  const { installed = "yes", listed = true } = options;
+  const http = memoryHttpClient(
+    options.install ??
+      (() => {
+        chain.send(FUND, ME, () => {
+          if (installed !== "refused") chain.addFund(FUND);
+        });
+        if (installed !== "pool") chain.mine();
+        return ok(`{"txid":"${FUND}"}\n`);
+      }),
+  );
+  const daemon = new MemoryPeer({
+    ...chain.daemon(),
+    "DERO.GetGasEstimate": options.estimate ?? estimate(537),
+  });
   const wallet = new MemoryPeer({
-    "WALLET.Transfer": options.register ?? (() => ({ txid: REGISTRATION })),
+    "WALLET.Transfer":
+      options.register ??
+      (() => {
+        chain.send(REGISTRATION, ME, () => {
+          if (listed) registry.keys.z1000a = textToHex(FUND);
+        });
+        chain.mine();
+        return { txid: REGISTRATION };
+      }),
   });
   const view = renderScreen(<CreateTab />, {
     peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
     services: { ...fakeServices(), timers, http },
   });
   await settle();
-  return { ...view, http, daemon, wallet, timers, user: userEvent.setup() };
+  return { ...view, http, daemon, wallet, chain, timers, user: userEvent.setup() };
 }
 
 type View = Awaited<ReturnType<typeof showCreate>>;
@@ -64,17 +93,13 @@ async function create(view: View, answer: "OK" | "Cancel" = "OK") {
   const body = dialogBody("Create New Fund");
   await view.user.click(screen.getByRole("button", { name: answer }));
   await settle();
+  await settle();
   return body;
 }
 
 const row = (name: "crowd_fund_id" | "status") => screen.getByRole("button", { name }).textContent;
-
-async function afterPause(view: View) {
-  act(() => {
-    view.timers.fire(5000);
-  });
-  await settle();
-}
+const statusLine = () =>
+  screen.queryByRole("status", { name: "Outcome" })?.querySelector("p")?.textContent;
 
 const registrations = (wallet: MemoryPeer) =>
   wallet.requests
@@ -109,9 +134,9 @@ describe("CREATE installs and registers a fund", () => {
     expect(row("status")).toBe("Status\n....");
   });
 
-  it("installs, shows the ID, and registers it 5 s later with the latest fee", async () => {
+  it("installs, follows the installation, then registers with the latest fee", async () => {
     let storage = 537;
-    const view = await showCreate({ estimate: () => estimate(storage)() });
+    const view = await showCreate({ estimate: () => estimate(storage)(), installed: "pool" });
     storage = 600;
     await create(view);
 
@@ -119,20 +144,34 @@ describe("CREATE installs and registers a fund", () => {
     expect(new TextDecoder().decode(view.http.requests[0]?.request.body)).toBe(crowdFundSource);
     expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
     expect(row("status")).toBe(`Status\n${CREATING}`);
-    expect(view.timers.waiting()).toContain(5000);
+    expect(statusLine()).toBe("Sent: waiting in the pool for a block ...");
     expect(view.wallet.requests).toEqual([]);
 
-    await afterPause(view);
+    view.chain.mine();
+    act(() => {
+      view.timers.fire(2000);
+    });
+    await settle();
+    await settle();
     expect(registrations(view.wallet)).toEqual([
       `{"transfers":[{"scid":null,"destination":"${deployment.registryDestinationAddress}","amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${deployment.registryScid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},{"name":"contract","datatype":"S","value":"${FUND}"}],"ringsize":2,"fees":1100,"signer":null}`,
     ]);
+    expect(row("status")).toBe("Status\nCOMPLETE");
+    expect(statusLine()).toBe("In block 1002: the registry lists the fund, FUNDS shows it.");
+  });
+
+  it("the new fund's ID and status survive leaving and re-entering the tab", async () => {
+    const view = await showCreate();
+    await create(view);
+    view.remount();
+    await settle();
+    expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
     expect(row("status")).toBe("Status\nCOMPLETE");
   });
 
   it("a tap on a row copies only its value", async () => {
     const view = await showCreate();
     await create(view);
-    await afterPause(view);
     await view.user.click(screen.getByRole("button", { name: "status" }));
     await view.user.click(screen.getByRole("button", { name: "crowd_fund_id" }));
     expect(view.services.clipboard.written).toEqual(["COMPLETE", FUND]);
@@ -168,7 +207,6 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     expect(row("status")).toContain(text);
     expect(row("status")).not.toContain(CREATING);
     expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
-    expect(view.timers.waiting()).not.toContain(5000);
     expect(view.wallet.requests).toEqual([]);
   });
 
@@ -181,7 +219,6 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     await create(view);
     expect(row("status")).toBe(`Status\n${reply}`);
     expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
-    expect(view.timers.waiting()).not.toContain(5000);
     expect(view.wallet.requests).toEqual([]);
   });
 
@@ -190,18 +227,44 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
       register: () => new MemoryPeerError(-32098, "Insufficent funds"),
     });
     await create(view);
-    await afterPause(view);
     expect(row("status")).toMatch(/^Status\nWalletRepositoryException - transfer method failed/);
     expect(row("status")).toContain("Insufficent funds");
     expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
+    expect(statusLine()).toBe(
+      "In block 1001: the fund is installed. It could not be registered: The wallet does not hold enough DERO for this.",
+    );
   });
 
-  it("a creation left during the pause still registers the fund", async () => {
-    const view = await showCreate();
+  it("an installation mined without a contract is not registered: the 20 DERO stay", async () => {
+    const view = await showCreate({ installed: "refused" });
+    await create(view);
+    expect(row("status")).toBe(
+      "Status\nIn block 1001, but no contract was installed. The transaction fee is spent.",
+    );
+    expect(view.wallet.requests).toEqual([]);
+  });
+
+  it("a registration mined without the registry listing the fund is no COMPLETE", async () => {
+    const view = await showCreate({ listed: false });
+    await create(view);
+    expect(row("status")).toMatch(/^Status\nIn block 1002, but the registry did not list the fund/);
+  });
+
+  it("a creation left while it waits for its block still registers the fund", async () => {
+    const view = await showCreate({ installed: "pool" });
     await create(view);
     view.unmount();
-    view.timers.fire(5000);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    view.chain.mine();
+    view.timers.fire(2000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(registrations(view.wallet)).toHaveLength(1);
+  });
+
+  it("CREATE is disabled while a creation runs", async () => {
+    const view = await showCreate({ installed: "pool" });
+    await create(view);
+    const button = screen.getByRole("button", { name: "CREATE" }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(screen.getByText("Creating: wait for the outcome above.")).toBeTruthy();
   });
 });

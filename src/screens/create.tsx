@@ -1,5 +1,6 @@
 import Handshake from "lucide-react/icons/handshake";
-import { useScreenScope, useShell } from "../app/shell_context";
+import type { TxStatus } from "../app/outcome_board";
+import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, CopyRow, HeadingBand } from "../app/widgets";
 import { failureText } from "../chain/daemon";
 import { NO_CONNECTION, PLACEHOLDER } from "../chain/numbers";
@@ -10,9 +11,18 @@ import {
   HttpStatusError,
   installCrowdFund,
 } from "../contracts/crowd_fund";
+import { lookupFund } from "../contracts/fund_lookup";
+import { plainFailure } from "../contracts/plain_failures";
 import { estimateRegisterFund, registerFund } from "../contracts/registry";
-import { sleep } from "../platform/timers";
+import {
+  followToVerdict,
+  judgeInstall,
+  judgeRegistration,
+  registryLists,
+} from "../contracts/tx_verdicts";
+import { deployment } from "../deployment/deployment";
 import { ExplorerButton } from "./explorer_link";
+import { TxStatusLine } from "./fund_fields";
 import {
   CREATE_COMPLETE,
   CREATE_INSTRUCTIONS,
@@ -33,9 +43,6 @@ import {
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
 
-/** Pause between a fund's installation and its registration. */
-export const REGISTER_DELAY_MS = 5000;
-
 /** An installation's failure as Status shows it; a refused login says so beside the status. */
 export function installFailureText(error: unknown): string {
   const text = failureText(error);
@@ -45,8 +52,6 @@ export function installFailureText(error: unknown): string {
 }
 
 interface CreateState {
-  crowdFundId: string;
-  status: string;
   feeAtomic: bigint;
   feeDero: number;
   newFundFee: number;
@@ -54,18 +59,29 @@ interface CreateState {
 }
 
 const initialState: CreateState = {
-  crowdFundId: PLACEHOLDER,
-  status: PLACEHOLDER,
   feeAtomic: 0n,
   feeDero: 0.0,
   newFundFee: NEW_FUND_FEE,
   confirmText: NO_CONNECTION,
 };
 
-/** Installs a new crowd fund through the wallet, then registers it in the fund registry. */
+export const CREATING = "Creating: wait for the outcome above.";
+
+/**
+ * Installs a new crowd fund through the wallet, follows the installation to its block and, once
+ * the fund is there, registers it in the fund registry and follows that too.
+ */
 export function CreateTab() {
   const shell = useShell();
-  const [state, read, update] = useScreenState(initialState);
+  const [, read, update] = useScreenState(initialState);
+  const [record, slot] = useSendSlot("create", PLACEHOLDER, {
+    crowdFundId: PLACEHOLDER,
+    status: PLACEHOLDER,
+  });
+  const rows = (patch: { crowdFundId?: string; status?: string }) =>
+    slot.update({ rows: { ...slot.snapshot().rows, ...patch } });
+  const line = (text: string, tone: TxStatus["tone"], details?: string) =>
+    slot.update({ status: { text, tone, ...(details === undefined ? {} : { details }) } });
 
   const refreshRegistrationFee = async () => {
     const fee = feeFromEstimate(await estimateRegisterFund(shell.derod()));
@@ -73,10 +89,28 @@ export function CreateTab() {
   };
   const scope = useScreenScope(() => void refreshRegistrationFee());
 
+  const follow = (txid: string, judge: Parameters<typeof followToVerdict>[3]) =>
+    followToVerdict(
+      () => shell.derod(),
+      txid,
+      { timers: shell.services.timers, onStatus: (text) => line(text, "progress") },
+      judge,
+    );
+
   const createFund = async () => {
-    const show = scope.live(update);
-    show({ status: CREATING_FUND });
+    if (!slot.claim(CREATING)) return;
+    try {
+      await installAndRegister();
+    } finally {
+      slot.update({ busy: undefined });
+    }
+  };
+
+  const installAndRegister = async () => {
+    rows({ status: CREATING_FUND });
+    line("Sending the contract to the wallet ...", "progress");
     const entry = shell.history.record({ kind: "create", fundId: PLACEHOLDER, status: INSTALLING });
+    const note = (status: string) => shell.history.update(entry, { status });
     let reply: string;
     try {
       reply = await installCrowdFund(
@@ -85,26 +119,52 @@ export function CreateTab() {
         shell.walletLogin.login,
       );
     } catch (error) {
-      shell.history.update(entry, { status: `${INSTALL_FAILED}${failureText(error)}` });
-      show({ status: installFailureText(error) });
+      const failure = failureText(error);
+      note(`${INSTALL_FAILED}${failure}`);
+      rows({ status: installFailureText(error) });
+      line(`${plainFailure(failure)} Nothing was sent.`, "failed", failure);
       return;
     }
     const fundId = fundIdFromInstallReply(reply);
     // A wallet answers its own installation errors with status 200 and a plain text.
     if (!isFundId(fundId)) {
-      shell.history.update(entry, { status: `${INSTALL_FAILED}${reply}` });
-      show({ status: reply });
+      note(`${INSTALL_FAILED}${reply}`);
+      rows({ status: reply });
+      line(`${plainFailure(reply, "wallet")} Nothing was sent.`, "failed", reply);
       return;
     }
-    shell.history.update(entry, { fundId, txid: fundId, status: REGISTERING });
-    show({ crowdFundId: fundId });
-    await sleep(REGISTER_DELAY_MS, shell.services.timers);
+    shell.history.update(entry, { fundId, txid: fundId });
+    rows({ crowdFundId: fundId });
+    // Registering costs 20 DERO, so only a fund that is on chain is registered.
+    const installed = await follow(fundId, async (derod, block) =>
+      judgeInstall(block, await lookupFund(derod, fundId, block)),
+    );
+    if (!installed.applied) {
+      note(`${INSTALL_FAILED}${installed.text}`);
+      rows({ status: installed.text });
+      line(installed.text, "failed", installed.details);
+      return;
+    }
+    note(REGISTERING);
+    line(`${installed.text} Registering it ...`, "progress");
     const outcome = await registerFund(shell.wallet(), fundId, read().feeAtomic);
-    const registered = outcomeTxid(outcome) !== undefined;
-    shell.history.update(entry, {
-      status: registered ? REGISTERED : `${NOT_REGISTERED}${outcome}`,
-    });
-    show({ status: registered ? CREATE_COMPLETE : outcome });
+    const txid = outcomeTxid(outcome);
+    if (txid === undefined) {
+      note(`${NOT_REGISTERED}${outcome}`);
+      rows({ status: outcome });
+      line(
+        `${installed.text} It could not be registered: ${plainFailure(outcome)}`,
+        "failed",
+        outcome,
+      );
+      return;
+    }
+    const registered = await follow(txid, async (derod, block) =>
+      judgeRegistration(block, await registryLists(derod, deployment.registryScid, fundId, block)),
+    );
+    note(registered.applied ? REGISTERED : `${NOT_REGISTERED}${registered.text}`);
+    rows({ status: registered.applied ? CREATE_COMPLETE : registered.text });
+    line(registered.text, registered.applied ? "applied" : "failed", registered.details);
   };
 
   const create = () => {
@@ -124,7 +184,7 @@ export function CreateTab() {
             <td>
               <CopyRow
                 label="Crowd Fund ID"
-                value={state.crowdFundId}
+                value={record.rows.crowdFundId ?? PLACEHOLDER}
                 accessibleName="crowd_fund_id"
                 onTap={copy}
               />
@@ -132,15 +192,26 @@ export function CreateTab() {
           </tr>
           <tr>
             <td>
-              <CopyRow label="Status" value={state.status} accessibleName="status" onTap={copy} />
+              <CopyRow
+                label="Status"
+                value={record.rows.status ?? PLACEHOLDER}
+                accessibleName="status"
+                onTap={copy}
+              />
             </td>
           </tr>
         </tbody>
       </table>
+      <TxStatusLine status={record.status} />
       {/* The fund's ID is the hash of the transaction that installed it. */}
-      <ExplorerButton txid={state.crowdFundId} />
+      <ExplorerButton txid={record.rows.crowdFundId ?? PLACEHOLDER} />
       <p className="screen-text">{CREATE_INSTRUCTIONS}</p>
-      <ActionButton caption=" CREATE " icon={Handshake} onPress={create} />
+      <ActionButton
+        caption=" CREATE "
+        icon={Handshake}
+        onPress={create}
+        disabledReason={record.busy}
+      />
     </section>
   );
 }

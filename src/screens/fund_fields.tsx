@@ -1,4 +1,5 @@
 import ClipboardPaste from "lucide-react/icons/clipboard-paste";
+import type { TxStatus } from "../app/outcome_board";
 import { useShell } from "../app/shell_context";
 import { CopyRow, TextField } from "../app/widgets";
 import { ExplorerButton } from "./explorer_link";
@@ -19,11 +20,13 @@ export function FundIdField({
   multiline = false,
   initialText = "",
   onChange,
+  problem,
 }: {
   multiline?: boolean;
   /** The ID the screen was opened for, from a fund's page. */
   initialText?: string;
   onChange: (text: string) => void;
+  problem?: string | undefined;
 }) {
   return (
     <TextField
@@ -34,6 +37,26 @@ export function FundIdField({
       multiline={multiline}
       icon={ClipboardPaste}
       onChange={onChange}
+      problem={problem}
     />
+  );
+}
+
+/**
+ * The line under a sent transaction's row: what became of it, in the app's own style and apart
+ * from any fund text, with the raw failure text behind it as details.
+ */
+export function TxStatusLine({ status }: { status: TxStatus | undefined }) {
+  if (status === undefined) return null;
+  return (
+    <div className={`tx-status tx-status-${status.tone}`} role="status" aria-label="Outcome">
+      <p>{status.text}</p>
+      {status.details === undefined ? null : (
+        <details>
+          <summary>Details</summary>
+          <pre>{status.details}</pre>
+        </details>
+      )}
+    </div>
   );
 }

@@ -1,53 +1,62 @@
 import HandCoins from "lucide-react/icons/hand-coins";
-import { useRef, useState } from "react";
-import { useScreenScope, useShell } from "../app/shell_context";
+import { useState } from "react";
+import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
-import { scStateJson } from "../chain/daemon";
+import { type AmountReading, readAmount } from "../chain/amounts";
 import { readNumber, realToText } from "../chain/numbers";
+import { deroToAtomic } from "../chain/records";
 import { walletBalanceText } from "../chain/wallet";
 import { lastTxFromResult } from "../contracts/crowd_fund";
+import { lookupFund } from "../contracts/fund_lookup";
+import { plainFailure } from "../contracts/plain_failures";
+import { aroundBlock, followToVerdict, judgeFunding } from "../contracts/tx_verdicts";
 import { debugLog } from "../platform/log";
-import { sleep } from "../platform/timers";
 import { FundingContext } from "./amount_context";
-import { codeWarning, type FundCode, judgeState } from "./fund_code";
-import { FundIdField, LastTxRow } from "./fund_fields";
+import { codeWarning } from "./fund_code";
+import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
+import {
+  amountProblem,
+  CHECKING_ID,
+  fundIdProblem,
+  judgeFund,
+  SENDING,
+  useIdCheck,
+} from "./fund_id_check";
 import { invokeSmartFund, sendDevFee } from "./fund_it_calls";
 import { fundItConfirmText, INSUFFICIENT_BALANCE, outcomeTxid, planFunding } from "./fund_texts";
 import { feeStatus, recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
 
-/** Pause between a funding and its developer-fee transfer. */
-export const FEE_DELAY_MS = 5000;
+export const NO_FEE_RATE =
+  "The developer fee rate has not been read from the chain: check the daemon in CONFIG. Nothing was sent.";
+export const NOTHING_AFTER_FEE = "Nothing would reach the fund once the developer fee is taken.";
 
 interface FundItState {
-  fundId: string;
-  amountDero: number;
+  amount: AmountReading;
   balanceText: string;
   confirmText: string;
-  lastTx: string;
-  /** What the code of the fund now in the ID field is; undefined before any ID is typed. */
-  code: FundCode | undefined;
+  /** True once SEND was pressed, so that empty fields say what they lack. */
+  pressed: boolean;
 }
 
 const initialState: FundItState = {
-  fundId: "....",
-  amountDero: 0,
+  amount: readAmount(""),
   balanceText: "0",
   confirmText: "....",
-  lastTx: "....",
-  code: undefined,
+  pressed: false,
 };
 
-/** Sends DERO to a fund, then the developer fee five seconds after a successful funding. */
+/**
+ * Sends DERO to a fund, follows the funding to its block and, once the fund shows the deposit,
+ * sends the developer fee.
+ */
 export function FundItTab() {
   const shell = useShell();
   // Opened from a fund's page: the ID field starts with that fund.
   const [opened] = useState(() => shell.navigation.intentFor("FUND IT")?.fundId);
-  const [state, read, update] = useScreenState(
-    opened === undefined ? initialState : { ...initialState, fundId: opened },
-  );
-  const codeChecks = useRef(0);
+  const [state, read, update] = useScreenState(initialState);
+  const [record, slot] = useSendSlot("fund it", "....");
 
   const refreshBalance = () => {
     void walletBalanceText(shell.wallet()).then(
@@ -58,86 +67,157 @@ export function FundItTab() {
     refreshBalance();
     if (opened !== undefined) fundIdChanged(opened);
   });
+  const [check, fundIdChanged] = useIdCheck(scope, (id) => lookupFund(shell.derod(), id));
+  const lookup = check.found;
 
-  const fundIdChanged = (text: string) => {
-    update({ fundId: text });
-    const check = ++codeChecks.current;
-    if (text === "") {
-      update({ code: undefined });
+  const amountChanged = (text: string) => update({ amount: readAmount(text) });
+
+  const fundProject = async (fundId: string, amountDero: number) => {
+    const rate = shell.globals.values.devFeeRate;
+    const { balanceText } = read();
+    const plan = planFunding(amountDero, rate, balanceText);
+    if (plan.kind === "unreadable") {
+      slot.update({
+        status:
+          readNumber(rate) === undefined
+            ? { text: NO_FEE_RATE, tone: "failed" }
+            : {
+                text: `${plainFailure(balanceText)} Nothing was sent.`,
+                tone: "failed",
+                details: balanceText,
+              },
+      });
       return;
     }
-    update({ code: "checking" });
-    // Only the answer for the ID now in the field may set the warning.
-    void scStateJson(shell.derod(), text).then(
-      scope.live((stateText) => {
-        if (check === codeChecks.current) update({ code: judgeState(stateText) });
-      }),
-    );
-  };
-
-  const amountChanged = (text: string) => {
-    const amount = readNumber(text);
-    if (amount !== undefined) update({ amountDero: amount });
-  };
-
-  const fundProject = async () => {
-    const { fundId, amountDero, balanceText } = read();
-    const plan = planFunding(amountDero, shell.globals.values.devFeeRate, balanceText);
-    if (plan.kind === "unreadable") return;
     if (plan.kind === "insufficient") {
-      update({ lastTx: INSUFFICIENT_BALANCE });
+      slot.update({ lastTx: INSUFFICIENT_BALANCE, status: undefined });
       return;
     }
-    let outcome: string;
+    let deposit: bigint;
     try {
-      outcome = await invokeSmartFund(shell.wallet(), fundId, plan.net);
+      deposit = deroToAtomic(plan.net);
     } catch (error) {
       debugLog(`fundProject: nothing sent: ${String(error)}`);
       return;
     }
-    const entry = recordSent(shell.history, "fund", fundId, outcome, realToText(amountDero));
-    scope.live(update)({ lastTx: lastTxFromResult(outcome) });
-    // The fee follows only a funding that made a transaction.
-    if (outcomeTxid(outcome) !== undefined) {
-      await sleep(FEE_DELAY_MS, shell.services.timers);
-      try {
-        const fee = await sendDevFee(shell.wallet(), shell.globals.values.devFeeAddress, plan.fee);
-        shell.history.update(entry, { status: feeStatus(fee) });
-      } catch (error) {
-        debugLog(`fundProject: no fee sent: ${String(error)}`);
-      }
+    if (deposit < 1n) {
+      slot.update({ status: { text: NOTHING_AFTER_FEE, tone: "failed" } });
+      return;
     }
-    refreshBalance();
+    if (!slot.claim(SENDING)) return;
+    try {
+      await fundAndFollow(fundId, amountDero, deposit, plan.net, plan.fee);
+    } finally {
+      slot.update({ busy: undefined });
+      refreshBalance();
+    }
+  };
+
+  const fundAndFollow = async (
+    fundId: string,
+    amountDero: number,
+    deposit: bigint,
+    net: number,
+    fee: number,
+  ) => {
+    slot.update({ status: { text: "Sending to the wallet ...", tone: "progress" } });
+    const outcome = await invokeSmartFund(shell.wallet(), fundId, net);
+    const entry = recordSent(shell.history, "fund", fundId, outcome, realToText(amountDero));
+    slot.update({ lastTx: lastTxFromResult(outcome) });
+    const txid = outcomeTxid(outcome);
+    if (txid === undefined) {
+      slot.update({
+        status: {
+          text: `${plainFailure(outcome)} Nothing was sent.`,
+          tone: "failed",
+          details: outcome,
+        },
+      });
+      return;
+    }
+    const verdict = await followToVerdict(
+      () => shell.derod(),
+      txid,
+      {
+        timers: shell.services.timers,
+        onStatus: (text) => slot.update({ status: { text, tone: "progress" } }),
+      },
+      async (derod, block) => {
+        const { before, after } = await aroundBlock(derod, fundId, block);
+        return judgeFunding(block, before, after, deposit);
+      },
+    );
+    const details = verdict.details === undefined ? {} : { details: verdict.details };
+    if (!verdict.applied) {
+      const text = `${verdict.text} No developer fee was sent.`;
+      shell.history.update(entry, { status: text });
+      slot.update({ status: { text, tone: "failed", ...details } });
+      return;
+    }
+    slot.update({
+      status: { text: `${verdict.text} Sending the developer fee ...`, tone: "progress" },
+    });
+    let feeOutcome: string;
+    try {
+      feeOutcome = await sendDevFee(shell.wallet(), shell.globals.values.devFeeAddress, fee);
+    } catch (error) {
+      feeOutcome = String(error);
+    }
+    shell.history.update(entry, { status: feeStatus(feeOutcome) });
+    slot.update({
+      status:
+        outcomeTxid(feeOutcome) === undefined
+          ? {
+              text: `${verdict.text} The developer fee could not be sent: ${plainFailure(feeOutcome)}`,
+              tone: "applied",
+              details: feeOutcome,
+            }
+          : { text: `${verdict.text} The developer fee is sent.`, tone: "applied" },
+    });
   };
 
   const send = () => {
-    const { fundId, amountDero, code, confirmText } = read();
-    const warning = code === undefined ? undefined : codeWarning(code);
+    update({ pressed: true });
+    const { amount, confirmText } = read();
+    if (!check.reading.ok || lookup?.kind !== "fund" || !amount.ok) return;
+    const fundId = check.reading.id;
+    const warning = codeWarning(judgeFund(lookup.state));
     const rate = shell.globals.values.devFeeRate;
-    update({ confirmText: fundItConfirmText(fundId, rate, amountDero, warning) ?? confirmText });
-    void shell.confirmDialog("Fund A Project", read().confirmText, fundProject);
+    update({
+      confirmText: fundItConfirmText(fundId, rate, amount.dero, warning) ?? confirmText,
+    });
+    void shell.confirmDialog("Fund A Project", read().confirmText, () =>
+      fundProject(fundId, amount.dero),
+    );
   };
 
-  const warning = state.code === undefined ? undefined : codeWarning(state.code);
+  const warning = lookup?.kind === "fund" ? codeWarning(judgeFund(lookup.state)) : undefined;
+  const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
   return (
     <section className="fund-screen" aria-label="Fund A Project">
       <HeadingBand>Fund A Project</HeadingBand>
-      <LastTxRow lastTx={state.lastTx} />
-      <FundIdField initialText={opened ?? ""} onChange={fundIdChanged} />
+      <LastTxRow lastTx={record.lastTx} />
+      <TxStatusLine status={record.status} />
+      <FundIdField
+        initialText={opened ?? ""}
+        onChange={fundIdChanged}
+        problem={fundIdProblem(check.reading, lookup, check.text, state.pressed)}
+      />
       <TextField
         label="Enter DERO"
         hint="Send DERO to this fund"
         maxLength={10}
         inputMode="decimal"
         onChange={amountChanged}
+        problem={amountProblem(state.amount, state.pressed)}
       />
-      <FundingContext amountDero={state.amountDero} />
+      <FundingContext amountDero={state.amount.ok ? state.amount.dero : 0} />
       {warning === undefined ? null : (
         <p className="fund-it-warning" role="alert">
           {warning}
         </p>
       )}
-      <ActionButton caption=" SEND " icon={HandCoins} onPress={send} />
+      <ActionButton caption=" SEND " icon={HandCoins} onPress={send} disabledReason={busy} />
     </section>
   );
 }

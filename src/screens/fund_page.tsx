@@ -8,6 +8,7 @@ import { useShell } from "../app/shell_context";
 import { CopyButton } from "../app/widgets";
 import { PLACEHOLDER } from "../chain/numbers";
 import { deroFigure, withdrawnOf } from "../contracts/fund_figures";
+import { visibleCard } from "../contracts/visible_text";
 import { codeWarning } from "./fund_code";
 import { FundShare } from "./fund_share";
 import { fundCard } from "./fund_texts";
@@ -20,7 +21,7 @@ const dero = (atomic: bigint | undefined) =>
 
 /** The facts a fund's page lists, in order: label and text. */
 export function fundFacts(fund: FundEntry): { label: string; text: string }[] {
-  const card = fundCard(fund.metadata);
+  const card = visibleCard(fundCard(fund.metadata));
   const { figures } = fund;
   return [
     { label: "Description", text: card.desc },
@@ -41,7 +42,7 @@ export function FundPage({ fund, onBack }: { fund: FundEntry; onBack: () => void
   const shell = useShell();
   const [sharing, setSharing] = useState(false);
   const back = useRef<HTMLButtonElement>(null);
-  const card = fundCard(fund.metadata);
+  const card = visibleCard(fundCard(fund.metadata));
   const warning = codeWarning(fund.code);
   const copy = (text: string) => void shell.copyToClipboard(text);
   useBackPress(onBack);

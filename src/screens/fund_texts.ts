@@ -120,6 +120,18 @@ export function fundCard(metadata: string): FundCard {
   return { name: PLACEHOLDER, desc: metadata, web: PLACEHOLDER };
 }
 
+/**
+ * The name, description and link a fund stores in "a0", or undefined when it holds none ("NA",
+ * or a text that is not the metadata object).
+ */
+export function storedMetadata(a0: string | undefined): FundCard | undefined {
+  if (a0 === undefined || a0 === "NA") return undefined;
+  const card = fundCard(a0);
+  return card.name === PLACEHOLDER && card.desc === a0 && card.web === PLACEHOLDER
+    ? undefined
+    : card;
+}
+
 /** A fund balance line: DERO to four decimals in the real-number text form, then " DERO". */
 export function balanceLine(balanceText: string): string {
   return `${balanceText} DERO`;

@@ -212,6 +212,24 @@ describe("FUNDS shows what the chain holds as text", () => {
     expect(container.querySelector("b, i, script, a")).toBeNull();
   });
 
+  it("hidden and reordering characters are drawn and copied written out", async () => {
+    const user = userEvent.setup();
+    const a0 = JSON.stringify({
+      name: "Good\u202Edoog",
+      desc: "pay\u200Bpal\u0007",
+      web: "https://example.org/\u202Elivey",
+    });
+    const view = showFunds(new MemoryPeer(fundDaemon([{ id: A, a0 }])));
+    const [card] = await listed();
+    expect(card === undefined ? [] : lines(card).slice(2, 5)).toEqual([
+      "Good⟨U+202E⟩doog",
+      "pay⟨U+200B⟩pal⟨U+0007⟩",
+      "https://example.org/⟨U+202E⟩livey",
+    ]);
+    await user.click(screen.getByRole("button", { name: /^Copy web link / }));
+    expect(view.services.clipboard.written).toEqual(["https://example.org/⟨U+202E⟩livey"]);
+  });
+
   it("a tap on the ID or the web link copies it, opens nothing and stays on the list", async () => {
     const user = userEvent.setup();
     const view = showFunds(

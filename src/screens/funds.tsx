@@ -8,6 +8,7 @@ import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { type ComponentType, type ReactNode, useState } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { CopyButton } from "../app/widgets";
+import { visibleCard, visibleText } from "../contracts/visible_text";
 import { deployment } from "../deployment/deployment";
 import { codeWarning } from "./fund_code";
 import { balanceLine, fundCard, LOADING_FUNDS, registryFailureText } from "./fund_texts";
@@ -68,7 +69,8 @@ function FundCard({
   copy: (text: string) => void;
   open: () => void;
 }) {
-  const card = fundCard(fund.metadata);
+  const card = visibleCard(fundCard(fund.metadata));
+  const id = visibleText(fund.id, "link");
   const warning = codeWarning(fund.code);
   // A tap anywhere on the card but its copy buttons opens the fund's page; the name is the
   // button that does it for the keyboard and screen readers.
@@ -88,12 +90,7 @@ function FundCard({
       )}
       <Line icon={CircleUser}>{fund.signer}</Line>
       <Line icon={Hash}>
-        <CopyButton
-          label="Crowd Fund ID"
-          className="fund-link"
-          onTap={() => copy(fund.id)}
-          value={fund.id}
-        />
+        <CopyButton label="Crowd Fund ID" className="fund-link" onTap={() => copy(id)} value={id} />
       </Line>
       <Line icon={Tag} className="fund-name">
         <button type="button" className="fund-open" data-open={fund.id} onClick={open}>

@@ -3,7 +3,9 @@ import { act, cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { compactJson, isJsonObject, type JsonValue } from "../chain/json";
+import { gasTestPayload } from "../contracts/crowd_fund";
 import { setLogSink } from "../platform/log";
+import { FakeFundChain } from "../testing/fake_fund_chain";
 import { dialogBody, fundIdOf, signerOf } from "../testing/fund_chain";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
@@ -32,44 +34,81 @@ function firstHash(params: JsonValue | undefined): string | undefined {
   return Array.isArray(hashes) && typeof hashes[0] === "string" ? hashes[0] : undefined;
 }
 
-function estimatedFund(params: JsonValue | undefined): string | undefined {
+function argument(params: JsonValue | undefined, name: string): string | undefined {
   if (!isJsonObject(params) || !Array.isArray(params.sc_rpc)) return undefined;
-  const scid = params.sc_rpc.find((arg) => isJsonObject(arg) && arg.name === "SC_ID");
-  return isJsonObject(scid) && typeof scid.value === "string" ? scid.value : undefined;
+  const found = params.sc_rpc.find((arg) => isJsonObject(arg) && arg.name === name);
+  return isJsonObject(found) && typeof found.value === "string" ? found.value : undefined;
 }
 
-/** Install rings by fund ID, and the storage gas the daemon estimates for each fund. */
-function modifyDaemon(rings: Record<string, string[]>, storage: Record<string, number> = {}) {
+const estimatedFund = (params: JsonValue | undefined) => argument(params, "SC_ID");
+
+/** Storage gas as the daemon would count it: the test payload's figure, or two per byte. */
+const storageOf = (payload: string) =>
+  payload === gasTestPayload ? 537 : 2 * new TextEncoder().encode(payload).length;
+
+/**
+ * A chain holding funds X and Y, installed by ME with the given rings; the estimate refuses a
+ * signer other than ME, as the contract refuses a stranger.
+ */
+function modifyChain(rings: Record<string, string[]> = { [X]: [ME, OTHER] }, a0?: string) {
+  const chain = new FakeFundChain();
+  for (const [id, ring] of Object.entries(rings)) {
+    chain.addFund(id, { ring, signer: ME, ...(a0 === undefined ? {} : { a0 }) });
+  }
+  return chain;
+}
+
+function modifyDaemon(
+  chain: FakeFundChain,
+  storage: (fund: string) => number | undefined = () => 0,
+): Record<string, MemoryPeerHandler> {
   return {
-    "DERO.GetTransaction": (params: JsonValue | undefined) => {
-      const ring = rings[firstHash(params) ?? ""];
-      return { txs: [{ ring: ring === undefined ? null : [ring], signer: "" }], status: "OK" };
-    },
+    ...chain.daemon(),
     "DERO.GetGasEstimate": (params: JsonValue | undefined) => {
-      const gas = storage[estimatedFund(params) ?? ""];
-      if (gas === undefined) return new MemoryPeerError(-32098, "Discarded knowingly");
+      const fund = estimatedFund(params) ?? "";
+      const signer = isJsonObject(params) ? params.signer : undefined;
+      if (chain.fund(fund) === undefined) {
+        return new MemoryPeerError(-32098, `scid ${fund} not installed`);
+      }
+      if (signer !== ME) return new MemoryPeerError(-32098, "Discarded knowingly");
+      const gas = (storage(fund) ?? 0) + storageOf(argument(params, "fund") ?? "");
       return { gascompute: 1000, gasstorage: gas, status: "OK" };
     },
-  } satisfies Record<string, MemoryPeerHandler>;
+  };
 }
 
 interface Options {
+  chain?: FakeFundChain;
   daemon?: MemoryPeer;
   address?: MemoryPeerHandler;
   transfer?: MemoryPeerHandler;
+  /** What the TuneParams call does on chain: stores the metadata unless refused. */
+  refused?: boolean;
 }
 
 async function showModify(options: Options = {}) {
-  const daemon = options.daemon ?? new MemoryPeer(modifyDaemon({ [X]: [ME, OTHER] }, { [X]: 537 }));
+  const chain = options.chain ?? modifyChain();
+  const daemon = options.daemon ?? new MemoryPeer(modifyDaemon(chain));
   const wallet = new MemoryPeer({
     "WALLET.GetAddress": options.address ?? (() => ({ address: ME })),
-    "WALLET.Transfer": options.transfer ?? (() => ({ txid: TXID })),
+    "WALLET.Transfer":
+      options.transfer ??
+      ((params) => {
+        const scid = isJsonObject(params) && typeof params.scid === "string" ? params.scid : "";
+        const metadata = argument(params, "fund") ?? "";
+        chain.send(TXID, ME, () => {
+          const fund = chain.fund(scid);
+          if (fund !== undefined && options.refused !== true) fund.a0 = metadata;
+        });
+        chain.mine();
+        return { txid: TXID };
+      }),
   });
   const view = renderScreen(<ModifyTab />, {
     peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
   });
   await settle();
-  return { ...view, daemon, wallet, user: userEvent.setup() };
+  return { ...view, chain, daemon, wallet, user: userEvent.setup() };
 }
 
 type View = Awaited<ReturnType<typeof showModify>>;
@@ -82,6 +121,7 @@ async function fill(view: View, label: string, text: string) {
 
 async function update(view: View, answer: "OK" | "Cancel" = "OK") {
   await view.user.click(screen.getByRole("button", { name: "UPDATE" }));
+  await settle();
   const body = dialogBody("Update Crowd Fund");
   await view.user.click(screen.getByRole("button", { name: answer }));
   await settle();
@@ -96,14 +136,17 @@ const sent = (wallet: MemoryPeer) =>
 const tuneParams = (destination: string, scid: string, fees: number, metadata: string) =>
   `{"transfers":[{"scid":null,"destination":"${destination}","amount":null,"burn":1,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${scid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"TuneParams"},{"name":"fund","datatype":"S","value":${JSON.stringify(metadata)}}],"ringsize":2,"fees":${fees},"signer":null}`;
 
+const statusLine = () =>
+  screen.queryByRole("status", { name: "Outcome" })?.querySelector("p")?.textContent;
+const input = (label: string) => (screen.getByLabelText(label) as HTMLTextAreaElement).value;
+const updateButton = () => screen.getByRole("button", { name: "UPDATE" }) as HTMLButtonElement;
+
 describe("MODIFY updates a fund's metadata", () => {
   it.each([
     ["[me, B]", [ME, OTHER]],
     ["[B, me]", [OTHER, ME]],
   ])("with the install ring %s the update goes to B, with the estimated fee", async (_t, ring) => {
-    const view = await showModify({
-      daemon: new MemoryPeer(modifyDaemon({ [X]: ring }, { [X]: 537 })),
-    });
+    const view = await showModify({ chain: modifyChain({ [X]: ring }) });
     await fill(view, "Crowd Fund ID", X);
     await fill(view, "Project or Fund Name", "Café");
     const body = await update(view);
@@ -115,9 +158,62 @@ describe("MODIFY updates a fund's metadata", () => {
       tuneParams(OTHER, X, 1037, '{"name":"Café","desc":"....","web":"...."}'),
     ]);
     const estimates = view.daemon.requests.filter((r) => r.method === "DERO.GetGasEstimate");
-    expect(estimates).toHaveLength(1);
-    expect(compactJson((estimates[0]?.params ?? null) as JsonValue)).toContain(`"signer":"${ME}"`);
+    expect(estimates).toHaveLength(2);
+    for (const estimate of estimates) {
+      expect(compactJson((estimate.params ?? null) as JsonValue)).toContain(`"signer":"${ME}"`);
+    }
     expect(screen.getByRole("button", { name: /^Last TX/ }).textContent).toBe(`Last TX\n ${TXID}`);
+    expect(statusLine()).toBe("In block 1001: the fund holds the name, description and link sent.");
+  });
+
+  it("fills the fields with the stored metadata and sends what the owner left alone", async () => {
+    const stored = '{"name":"Old name","desc":"Kept\\nas is","web":"https://kept.example"}';
+    const view = await showModify({ chain: modifyChain({ [X]: [ME, OTHER] }, stored) });
+    await fill(view, "Crowd Fund ID", X);
+    expect(input("Project or Fund Name")).toBe("Old name");
+    expect(input("Fund Description")).toBe("Kept\nas is");
+    expect(input("Web Link")).toBe("https://kept.example");
+    await view.user.clear(screen.getByLabelText("Project or Fund Name"));
+    await fill(view, "Project or Fund Name", "New name");
+    await update(view);
+    expect(sent(view.wallet)).toEqual([
+      tuneParams(
+        OTHER,
+        X,
+        1037,
+        '{"name":"New name","desc":"Kept\\nas is","web":"https://kept.example"}',
+      ),
+    ]);
+  });
+
+  it("shows hidden characters of the stored metadata, and sends them unchanged when untouched", async () => {
+    const stored = JSON.stringify({
+      name: "a\u202Eb",
+      desc: "d",
+      web: "https://x.example/\u200Dy",
+    });
+    const view = await showModify({ chain: modifyChain({ [X]: [ME, OTHER] }, stored) });
+    await fill(view, "Crowd Fund ID", X);
+    expect(input("Project or Fund Name")).toBe("a⟨U+202E⟩b");
+    expect(input("Web Link")).toBe("https://x.example/⟨U+200D⟩y");
+    expect(await update(view)).toContain("\n\nFund Name\na⟨U+202E⟩b\n\n");
+    expect(sent(view.wallet)).toEqual([tuneParams(OTHER, X, 1037, stored)]);
+  });
+
+  it("the fee covers the metadata sent when it needs more than the test payload", async () => {
+    const view = await showModify();
+    await fill(view, "Crowd Fund ID", X);
+    await fill(view, "Project or Fund Name", "Ж".repeat(80));
+    await fill(view, "Fund Description", "Ж".repeat(250));
+    await fill(view, "Web Link", "Ж".repeat(80));
+    const metadata = JSON.stringify({
+      name: "Ж".repeat(80),
+      desc: "Ж".repeat(250),
+      web: "Ж".repeat(80),
+    });
+    const fee = 2 * new TextEncoder().encode(metadata).length + 500;
+    expect(await update(view)).toContain(`\n\nGas Fee\n${Math.round(fee / 10) / 10000}\n\n`);
+    expect(sent(view.wallet)).toEqual([tuneParams(OTHER, X, fee, metadata)]);
   });
 
   it("sends what was typed as text: line breaks, quotes, markup and non-ASCII letters", async () => {
@@ -137,6 +233,15 @@ describe("MODIFY updates a fund's metadata", () => {
     ]);
   });
 
+  it("an update mined without changing the fund says why", async () => {
+    const view = await showModify({ refused: true });
+    await fill(view, "Crowd Fund ID", X);
+    await update(view);
+    expect(statusLine()).toBe(
+      "In block 1001, but the fund did not change: the fee did not cover storing this metadata. The transaction fee is spent.",
+    );
+  });
+
   it("a tap on Last TX copies the outcome, its leading blank included", async () => {
     const view = await showModify();
     await fill(view, "Crowd Fund ID", X);
@@ -150,6 +255,7 @@ describe("MODIFY updates a fund's metadata", () => {
     await fill(view, "Crowd Fund ID", X);
     await update(view, "Cancel");
     expect(sent(view.wallet)).toEqual([]);
+    expect(updateButton().disabled).toBe(false);
   });
 
   it.each([
@@ -158,31 +264,81 @@ describe("MODIFY updates a fund's metadata", () => {
     ["Fund Description", 250],
     ["Web Link", 80],
   ])("%s takes at most %s characters", async (label, limit) => {
-    const view = await showModify({ daemon: new MemoryPeer(modifyDaemon({})) });
+    const view = await showModify();
     await fill(view, label, "x".repeat(limit + 3));
-    expect((screen.getByLabelText(label) as HTMLTextAreaElement).value).toHaveLength(limit);
+    expect(input(label)).toHaveLength(limit);
     expect(screen.getByText(`${limit}/${limit}`)).toBeTruthy();
+  });
+});
+
+describe("MODIFY sends nothing it cannot stand behind", () => {
+  it.each([
+    ["no ID", "", "Paste a Crowd Fund ID: 64 hexadecimal digits."],
+    ["a malformed ID", "....", "This is not a Crowd Fund ID: it must be 64 hexadecimal digits."],
+    ["an ID with no fund", Y, "There is no fund with this ID on the chain."],
+  ])("%s: no dialog, a line under the ID", async (_title, id, line) => {
+    const view = await showModify();
+    if (id !== "") await fill(view, "Crowd Fund ID", id);
+    await view.user.click(updateButton());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(sent(view.wallet)).toEqual([]);
+  });
+
+  it("a wallet that is not the fund's owner: the estimate's refusal in plain words, no dialog", async () => {
+    const view = await showModify({ address: () => ({ address: OTHER }) });
+    await fill(view, "Crowd Fund ID", X);
+    expect(
+      screen.getByText("Only the fund's owner can change it, and this wallet is not its owner."),
+    ).toBeTruthy();
+    await view.user.click(updateButton());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(sent(view.wallet)).toEqual([]);
+  });
+
+  it("UPDATE waits for the lookups of the ID and for the metadata's estimate", async () => {
+    const chain = modifyChain();
+    const handlers = modifyDaemon(chain);
+    let release: () => void = () => {};
+    let held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const daemon = new MemoryPeer(handlers).on("DERO.GetGasEstimate", async (params) => {
+      await held;
+      return handlers["DERO.GetGasEstimate"]?.(params) ?? null;
+    });
+    const view = await showModify({ chain, daemon });
+    await fill(view, "Crowd Fund ID", X);
+    expect(updateButton().disabled).toBe(true);
+    expect(screen.getByText("Checking the Crowd Fund ID ...")).toBeTruthy();
+    release();
+    await settle();
+    held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await view.user.click(updateButton());
+    expect(updateButton().disabled).toBe(true);
+    expect(screen.getByText("Estimating the fee for this metadata ...")).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    release();
+    await settle();
+    expect(dialogBody("Update Crowd Fund")).toContain("\n\nGas Fee\n0.0104\n\n");
   });
 });
 
 describe("MODIFY keeps only what belongs to the ID now in the field", () => {
   it("a lookup for an older text that answers last is dropped", async () => {
-    const handlers = modifyDaemon(
-      { [X]: [ME, signerOf("xdest")], [Y]: [ME, signerOf("ydest")] },
-      {
-        [X]: 1000,
-        [Y]: 537,
-      },
-    );
+    const chain = modifyChain({ [X]: [ME, signerOf("xdest")], [Y]: [ME, signerOf("ydest")] });
+    const handlers = modifyDaemon(chain, (fund) => (fund === X ? 463 : 0));
     let releaseX: () => void = () => {};
     const xHeld = new Promise<void>((resolve) => {
       releaseX = resolve;
     });
     const daemon = new MemoryPeer(handlers).on("DERO.GetTransaction", async (params) => {
       if (firstHash(params) === X) await xHeld;
-      return handlers["DERO.GetTransaction"](params);
+      return handlers["DERO.GetTransaction"]?.(params) ?? null;
     });
-    const view = await showModify({ daemon });
+    const view = await showModify({ chain, daemon });
     await fill(view, "Crowd Fund ID", X);
     await view.user.clear(screen.getByLabelText("Crowd Fund ID"));
     await fill(view, "Crowd Fund ID", Y);
@@ -197,50 +353,26 @@ describe("MODIFY keeps only what belongs to the ID now in the field", () => {
       tuneParams(signerOf("ydest"), Y, 1037, '{"name":"....","desc":"....","web":"...."}'),
     ]);
   });
-
-  it("an estimate for an older text that answers last is dropped", async () => {
-    const handlers = modifyDaemon({ [X]: [ME, OTHER], [Y]: [ME, OTHER] }, { [X]: 9000, [Y]: 537 });
-    let releaseX: () => void = () => {};
-    const xHeld = new Promise<void>((resolve) => {
-      releaseX = resolve;
-    });
-    const daemon = new MemoryPeer(handlers).on("DERO.GetGasEstimate", async (params) => {
-      if (estimatedFund(params) === X) await xHeld;
-      return handlers["DERO.GetGasEstimate"](params);
-    });
-    const view = await showModify({ daemon });
-    await fill(view, "Crowd Fund ID", X);
-    await view.user.clear(screen.getByLabelText("Crowd Fund ID"));
-    await fill(view, "Crowd Fund ID", Y);
-    releaseX();
-    await settle();
-    expect(await update(view, "Cancel")).toContain("\n\nGas Fee\n0.0104\n\n");
-  });
 });
 
 describe("MODIFY when things fail", () => {
-  it("without the wallet's address the lookup compares with the empty text", async () => {
-    const view = await showModify({
-      address: () => new MemoryPeerError(-32000, "locked"),
-      daemon: new MemoryPeer(modifyDaemon({ [X]: [ME, OTHER] }, {})),
-    });
+  it("without the wallet's address there is no estimate, and nothing is sent", async () => {
+    const view = await showModify({ address: () => new MemoryPeerError(-32000, "locked") });
     await fill(view, "Crowd Fund ID", X);
-    expect(await update(view)).toContain("\n\nGas Fee\n0.0\n\n");
-    expect(sent(view.wallet)).toEqual([
-      tuneParams(ME, X, 0, '{"name":"....","desc":"....","web":"...."}'),
-    ]);
+    await view.user.click(updateButton());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(/^The wallet's address could not be read/)).toBeTruthy();
+    expect(sent(view.wallet)).toEqual([]);
   });
 
-  it("an ID the daemon does not know goes to No Signers Match; the refusal shows", async () => {
+  it("a transfer the wallet refuses: its text in Last TX, plain words below", async () => {
     const view = await showModify({
-      daemon: new MemoryPeer(modifyDaemon({})),
-      transfer: () => new MemoryPeerError(-32098, "invalid address (No Signers Match)"),
+      transfer: () => new MemoryPeerError(-32098, "Insufficent funds (need more)"),
     });
-    await fill(view, "Crowd Fund ID", Y);
+    await fill(view, "Crowd Fund ID", X);
     await update(view);
-    expect(sent(view.wallet)[0]).toContain('"destination":"No Signers Match"');
     const shown = screen.getByRole("button", { name: /^Last TX/ }).textContent ?? "";
     expect(shown).toMatch(/^Last TX\nWalletRepositoryException - transfer method failed/);
-    expect(shown).toContain("(No Signers Match");
+    expect(statusLine()).toBe("The wallet does not hold enough DERO for this. Nothing was sent.");
   });
 });

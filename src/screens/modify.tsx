@@ -1,6 +1,6 @@
 import SquarePen from "lucide-react/icons/square-pen";
-import { useRef } from "react";
-import { useScreenScope, useShell } from "../app/shell_context";
+import { useRef, useState } from "react";
+import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { otherRingMember } from "../chain/daemon";
 import { PLACEHOLDER } from "../chain/numbers";
@@ -8,120 +8,256 @@ import { walletAddressJson } from "../chain/wallet";
 import {
   encodeFundMetadata,
   estimateTuneParams,
-  feeFromEstimate,
   lastTxFromResult,
   tuneFundParams,
 } from "../contracts/crowd_fund";
-import { FundIdField, LastTxRow } from "./fund_fields";
-import { addressFromJson, modifyConfirmText } from "./fund_texts";
+import { type FundLookup, lookupFund } from "../contracts/fund_lookup";
+import { plainFailure } from "../contracts/plain_failures";
+import { type TuneFee, tuneFee } from "../contracts/tune_fee";
+import { followToVerdict, judgeTuning, sameSigner } from "../contracts/tx_verdicts";
+import { visibleText } from "../contracts/visible_text";
+import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
+import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
+import { addressFromJson, modifyConfirmText, outcomeTxid, storedMetadata } from "./fund_texts";
 import { recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
 
+export const ESTIMATING = "Estimating the fee for this metadata ...";
+export const NO_WALLET_ADDRESS =
+  "The wallet's address could not be read, so the fee cannot be estimated: check the wallet in CONFIG.";
+
 interface ModifyState {
   confirmText: string;
-  lastTx: string;
   myAddress: string;
-  destinationAddress: string;
-  fundId: string;
   fundName: string;
   fundDescription: string;
   webLink: string;
   feeAtomic: bigint;
   feeDero: number;
+  pressed: boolean;
+  /** Why the last UPDATE opened no dialog, when it was the fee. */
+  feeProblem: { problem: string; details: string } | undefined;
 }
 
 const initialState: ModifyState = {
   confirmText: PLACEHOLDER,
-  lastTx: PLACEHOLDER,
   myAddress: "",
-  destinationAddress: "",
-  fundId: PLACEHOLDER,
   fundName: PLACEHOLDER,
   fundDescription: PLACEHOLDER,
   webLink: PLACEHOLDER,
   feeAtomic: 0n,
   feeDero: 0.0,
+  pressed: false,
+  feeProblem: undefined,
 };
+
+/** What is looked up for the fund ID in the field before UPDATE may go. */
+interface FundFound {
+  readonly lookup: FundLookup;
+  readonly destination: string;
+  readonly signer: string;
+  readonly testEstimate: string;
+}
+
+type MetadataField = "fundName" | "fundDescription" | "webLink";
+const LIMITS: Record<MetadataField, number> = { fundName: 80, fundDescription: 250, webLink: 80 };
+
+// The field shows the stored text with hidden characters written out, within its limit; the
+// stored text itself is what is sent while the owner leaves the field alone.
+function fillText(value: string, field: MetadataField): { text: string } {
+  const shown = visibleText(value, field === "webLink" ? "link" : "text");
+  const cut = shown.slice(0, LIMITS[field]);
+  return { text: /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut };
+}
+
+// The estimate runs the call as the wallet's account, so without that account it means nothing.
+function testFee(found: FundFound): TuneFee {
+  if (found.signer === "") return { problem: NO_WALLET_ADDRESS, details: found.testEstimate };
+  return tuneFee(found.testEstimate);
+}
 
 /** Lets a fund's owner set its name, description and web link through TuneParams. */
 export function ModifyTab() {
   const shell = useShell();
   const [state, read, update] = useScreenState(initialState);
-  // Each edit of the ID field gets a number; only the newest edit's answers are kept.
-  const idEdits = useRef(0);
+  const [record, slot] = useSendSlot("modify", PLACEHOLDER);
+  const edited = useRef<Record<MetadataField, boolean>>({
+    fundName: false,
+    fundDescription: false,
+    webLink: false,
+  });
+  const [fills, setFills] = useState<Partial<Record<MetadataField, { text: string }>>>({});
+  const address = useRef<Promise<string> | undefined>(undefined);
 
   const scope = useScreenScope((scope) => {
-    void walletAddressJson(shell.wallet()).then(
-      scope.live((text) => {
-        const address = addressFromJson(text);
-        if (address !== undefined) update({ myAddress: address });
-      }),
-    );
+    address.current = walletAddressJson(shell.wallet()).then((text) => {
+      const found = addressFromJson(text);
+      if (found !== undefined) scope.live(update)({ myAddress: found });
+      return found ?? "";
+    });
   });
 
-  const isCurrent = (edit: number) => edit === idEdits.current;
-
-  const refreshUpdateFee = async (edit: number) => {
-    const { myAddress, fundId } = read();
-    const fee = feeFromEstimate(await estimateTuneParams(shell.derod(), myAddress, fundId));
-    if (fee !== undefined && isCurrent(edit)) scope.live(update)(fee);
+  const look = async (id: string): Promise<FundFound> => {
+    const signer = (await address.current) ?? read().myAddress;
+    const [lookup, destination, testEstimate] = await Promise.all([
+      lookupFund(shell.derod(), id),
+      otherRingMember(shell.derod(), signer, id),
+      estimateTuneParams(shell.derod(), signer, id),
+    ]);
+    return { lookup, destination, signer, testEstimate };
   };
 
-  const fundIdChanged = async (text: string) => {
-    const edit = ++idEdits.current;
-    const destination = await otherRingMember(shell.derod(), read().myAddress, text);
-    if (!isCurrent(edit) || !scope.alive) return;
-    update({ fundId: text, destinationAddress: destination });
-    void refreshUpdateFee(edit);
+  // The stored metadata fills every field the owner has not typed in.
+  const fill = (found: FundFound) => {
+    const stored = found.lookup.kind === "fund" ? storedMetadata(found.lookup.state.a0) : undefined;
+    const values: Record<MetadataField, string> = {
+      fundName: stored?.name ?? PLACEHOLDER,
+      fundDescription: stored?.desc ?? PLACEHOLDER,
+      webLink: stored?.web ?? PLACEHOLDER,
+    };
+    const next: Partial<Record<MetadataField, { text: string }>> = {};
+    const patch: Partial<ModifyState> = { feeProblem: undefined };
+    for (const field of ["fundName", "fundDescription", "webLink"] as const) {
+      if (edited.current[field]) continue;
+      patch[field] = values[field];
+      next[field] = values[field] === PLACEHOLDER ? { text: "" } : fillText(values[field], field);
+    }
+    const fee = testFee(found);
+    if ("feeAtomic" in fee) Object.assign(patch, fee);
+    else patch.feeProblem = fee;
+    update(patch);
+    setFills((fills) => ({ ...fills, ...next }));
   };
 
-  const updateFund = async () => {
-    const { destinationAddress, fundId, feeAtomic, fundName, fundDescription, webLink } = read();
+  const [check, fundIdChanged] = useIdCheck(scope, look, fill);
+  const found = check.found;
+
+  const edit = (field: MetadataField) => (text: string) => {
+    edited.current[field] = true;
+    update({ [field]: text });
+  };
+
+  const updateFund = async (fundId: string, destination: string, fee: bigint, metadata: string) => {
+    if (!slot.claim(SENDING)) return;
+    try {
+      slot.update({ status: { text: "Sending to the wallet ...", tone: "progress" } });
+      const outcome = await tuneFundParams(shell.wallet(), destination, fundId, fee, metadata);
+      recordSent(shell.history, "modify", fundId, outcome);
+      slot.update({ lastTx: lastTxFromResult(outcome) });
+      const txid = outcomeTxid(outcome);
+      if (txid === undefined) {
+        slot.update({
+          status: {
+            text: `${plainFailure(outcome)} Nothing was sent.`,
+            tone: "failed",
+            details: outcome,
+          },
+        });
+        return;
+      }
+      const verdict = await followToVerdict(
+        () => shell.derod(),
+        txid,
+        {
+          timers: shell.services.timers,
+          onStatus: (text) => slot.update({ status: { text, tone: "progress" } }),
+        },
+        async (derod, block) => {
+          const after = await lookupFund(derod, fundId, block);
+          const applied = after.kind === "fund" && after.state.a0 === metadata;
+          const owner = applied ? undefined : await sameSigner(derod, txid, fundId);
+          return judgeTuning(block, after, metadata, owner);
+        },
+      );
+      slot.update({
+        status: {
+          text: verdict.text,
+          tone: verdict.applied ? "applied" : "failed",
+          ...(verdict.details === undefined ? {} : { details: verdict.details }),
+        },
+      });
+    } finally {
+      slot.update({ busy: undefined });
+    }
+  };
+
+  const press = async () => {
+    update({ pressed: true, feeProblem: undefined });
+    if (!check.reading.ok || found === undefined || found.lookup.kind !== "fund") return;
+    const first = testFee(found);
+    if ("problem" in first) {
+      update({ feeProblem: first });
+      return;
+    }
+    const fundId = check.reading.id;
+    const { fundName, fundDescription, webLink } = read();
     const metadata = encodeFundMetadata(fundName, fundDescription, webLink);
-    const outcome = await tuneFundParams(
-      shell.wallet(),
-      destinationAddress,
-      fundId,
-      feeAtomic,
-      metadata,
+    if (!slot.claim(ESTIMATING)) return;
+    let fee: TuneFee;
+    try {
+      const real = await estimateTuneParams(shell.derod(), found.signer, fundId, metadata);
+      fee = tuneFee(found.testEstimate, real);
+    } finally {
+      slot.update({ busy: undefined });
+    }
+    if (!scope.alive) return;
+    if ("problem" in fee) {
+      update({ feeProblem: fee });
+      return;
+    }
+    // The dialog shows hidden characters written out, as the fields do.
+    const shown = {
+      fundName: visibleText(fundName),
+      fundDescription: visibleText(fundDescription),
+      webLink: visibleText(webLink, "link"),
+    };
+    update({ ...fee, confirmText: modifyConfirmText({ ...shown, fundId, ...fee }) });
+    void shell.confirmDialog("Update Crowd Fund", read().confirmText, () =>
+      updateFund(fundId, found.destination, fee.feeAtomic, metadata),
     );
-    recordSent(shell.history, "modify", fundId, outcome);
-    scope.live(update)({ lastTx: lastTxFromResult(outcome) });
   };
 
-  const press = () => {
-    update({ confirmText: modifyConfirmText(read()) });
-    void shell.confirmDialog("Update Crowd Fund", read().confirmText, updateFund);
-  };
-
+  const idProblem =
+    fundIdProblem(check.reading, found?.lookup, check.text, state.pressed) ??
+    state.feeProblem?.problem;
+  const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
   return (
     <section className="fund-screen" aria-label="Modify Crowd Fund">
       <HeadingBand>Modify Crowd Fund</HeadingBand>
-      <LastTxRow lastTx={state.lastTx} />
-      <FundIdField multiline onChange={(text) => void fundIdChanged(text)} />
+      <LastTxRow lastTx={record.lastTx} />
+      <TxStatusLine status={record.status} />
+      <FundIdField multiline onChange={fundIdChanged} problem={idProblem} />
       <TextField
         label="Project or Fund Name"
         hint="Ex. Dero Developer Fund"
         maxLength={80}
         multiline
-        onChange={(text) => update({ fundName: text })}
+        onChange={edit("fundName")}
+        filled={fills.fundName}
       />
       <TextField
         label="Fund Description"
         hint="This is a crowd fund for DERO app developers ..."
         maxLength={250}
         multiline
-        onChange={(text) => update({ fundDescription: text })}
+        onChange={edit("fundDescription")}
+        filled={fills.fundDescription}
       />
       <TextField
         label="Web Link"
         hint="Project web link"
         maxLength={80}
         multiline
-        onChange={(text) => update({ webLink: text })}
+        onChange={edit("webLink")}
+        filled={fills.webLink}
       />
-      <ActionButton caption=" UPDATE " icon={SquarePen} onPress={press} />
+      <ActionButton
+        caption=" UPDATE "
+        icon={SquarePen}
+        onPress={() => void press()}
+        disabledReason={busy}
+      />
     </section>
   );
 }

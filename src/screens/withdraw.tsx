@@ -1,76 +1,142 @@
 import BanknoteArrowDown from "lucide-react/icons/banknote-arrow-down";
-import { useScreenScope, useShell } from "../app/shell_context";
+import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
-import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
+import { readAmount } from "../chain/amounts";
+import { PLACEHOLDER, realToText } from "../chain/numbers";
 import { lastTxFromResult, withdrawFromFund } from "../contracts/crowd_fund";
+import { lookupFund } from "../contracts/fund_lookup";
+import { plainFailure } from "../contracts/plain_failures";
+import {
+  aroundBlock,
+  atomicText,
+  followToVerdict,
+  judgeWithdrawal,
+} from "../contracts/tx_verdicts";
 import { debugLog } from "../platform/log";
 import { WithdrawContext } from "./amount_context";
-import { FundIdField, LastTxRow } from "./fund_fields";
-import { withdrawConfirmText } from "./fund_texts";
+import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
+import { amountProblem, CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
+import { outcomeTxid, withdrawConfirmText } from "./fund_texts";
 import { recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
 
 interface WithdrawState {
   confirmText: string;
-  lastTx: string;
-  fundId: string;
-  amount: number;
+  amount: ReturnType<typeof readAmount>;
+  pressed: boolean;
 }
 
 const initialState: WithdrawState = {
   confirmText: PLACEHOLDER,
-  lastTx: PLACEHOLDER,
-  fundId: PLACEHOLDER,
-  amount: 0.0,
+  amount: readAmount(""),
+  pressed: false,
 };
 
 /** Lets a fund's owner take DERO out of the fund through its Withdraw entrypoint. */
 export function WithdrawTab() {
   const shell = useShell();
   const [state, read, update] = useScreenState(initialState);
+  const [record, slot] = useSendSlot("withdraw", PLACEHOLDER);
   const scope = useScreenScope();
+  const [check, fundIdChanged, recheck] = useIdCheck(scope, (id) => lookupFund(shell.derod(), id));
+  const lookup = check.found;
 
-  const amountChanged = (text: string) => {
-    const amount = readNumber(text);
-    if (amount !== undefined) update({ amount });
-  };
-
-  const withdrawFund = async () => {
-    const { fundId, amount } = read();
-    let outcome: string;
+  const withdrawFund = async (fundId: string, amountDero: number, atomic: bigint) => {
+    if (!slot.claim(SENDING)) return;
+    // The fund's balance has changed: read it again, while this screen is shown.
+    const readAgain = scope.live(recheck);
     try {
-      outcome = await withdrawFromFund(shell.wallet(), fundId, amount);
-    } catch (error) {
-      // A non-finite amount: nothing was sent and nothing changes on screen.
-      debugLog(`withdrawFund: nothing sent: ${String(error)}`);
-      return;
+      slot.update({ status: { text: "Sending to the wallet ...", tone: "progress" } });
+      let outcome: string;
+      try {
+        outcome = await withdrawFromFund(shell.wallet(), fundId, amountDero);
+      } catch (error) {
+        debugLog(`withdrawFund: nothing sent: ${String(error)}`);
+        slot.update({ status: undefined });
+        return;
+      }
+      recordSent(shell.history, "withdraw", fundId, outcome, realToText(amountDero));
+      slot.update({ lastTx: lastTxFromResult(outcome) });
+      const txid = outcomeTxid(outcome);
+      if (txid === undefined) {
+        slot.update({
+          status: {
+            text: `${plainFailure(outcome)} Nothing was sent.`,
+            tone: "failed",
+            details: outcome,
+          },
+        });
+        return;
+      }
+      const verdict = await followToVerdict(
+        () => shell.derod(),
+        txid,
+        {
+          timers: shell.services.timers,
+          onStatus: (text) => slot.update({ status: { text, tone: "progress" } }),
+        },
+        async (derod, block) => {
+          const { before, after } = await aroundBlock(derod, fundId, block);
+          return judgeWithdrawal(block, before, after, atomic);
+        },
+      );
+      slot.update({
+        status: {
+          text: verdict.text,
+          tone: verdict.applied ? "applied" : "failed",
+          ...(verdict.details === undefined ? {} : { details: verdict.details }),
+        },
+      });
+    } finally {
+      slot.update({ busy: undefined });
+      readAgain();
     }
-    recordSent(shell.history, "withdraw", fundId, outcome, realToText(amount));
-    scope.live(update)({ lastTx: lastTxFromResult(outcome) });
   };
 
   const press = () => {
-    const { fundId, amount } = read();
-    update({ confirmText: withdrawConfirmText(fundId, amount) });
-    void shell.confirmDialog("Confirm Withdraw", read().confirmText, withdrawFund);
+    update({ pressed: true });
+    const { amount } = read();
+    if (!check.reading.ok || lookup?.kind !== "fund" || !amount.ok) return;
+    if (amount.atomic > lookup.state.balance) return;
+    const fundId = check.reading.id;
+    update({ confirmText: withdrawConfirmText(fundId, amount.dero) });
+    void shell.confirmDialog("Confirm Withdraw", read().confirmText, () =>
+      withdrawFund(fundId, amount.dero, amount.atomic),
+    );
   };
 
+  const held =
+    lookup?.kind === "fund" && state.amount.ok && state.amount.atomic > lookup.state.balance
+      ? `This fund holds only ${atomicText(lookup.state.balance)} DERO.`
+      : undefined;
+  const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
   return (
     <section className="fund-screen" aria-label="Withdraw Crowd Fund">
       <HeadingBand>Withdraw Crowd Fund</HeadingBand>
-      <LastTxRow lastTx={state.lastTx} />
-      <FundIdField multiline onChange={(text) => update({ fundId: text })} />
+      <LastTxRow lastTx={record.lastTx} />
+      <TxStatusLine status={record.status} />
+      <FundIdField
+        multiline
+        onChange={fundIdChanged}
+        problem={fundIdProblem(check.reading, lookup, check.text, state.pressed)}
+      />
       <TextField
         label="Enter DERO"
         hint="Withdraw DERO from fund"
         maxLength={10}
         multiline
         inputMode="decimal"
-        onChange={amountChanged}
+        onChange={(text) => update({ amount: readAmount(text) })}
+        problem={amountProblem(state.amount, state.pressed) ?? held}
       />
-      <WithdrawContext fundId={state.fundId} />
-      <ActionButton caption=" WITHDRAW " icon={BanknoteArrowDown} onPress={press} />
+      <WithdrawContext fundId={check.reading.ok ? check.reading.id : ""} />
+      <ActionButton
+        caption=" WITHDRAW "
+        icon={BanknoteArrowDown}
+        onPress={press}
+        disabledReason={busy}
+      />
     </section>
   );
 }

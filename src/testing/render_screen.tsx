@@ -1,6 +1,5 @@
 import { type RenderResult, render } from "@testing-library/react";
-import type { ReactElement } from "react";
-import { useSyncExternalStore } from "react";
+import { Fragment, type ReactElement, useSyncExternalStore } from "react";
 import { DialogHost } from "../app/dialog_host";
 import { listenOn } from "../app/globals";
 import { HomePage } from "../app/home_page";
@@ -24,6 +23,8 @@ export interface ScreenTestOptions {
 export interface ScreenTest extends RenderResult {
   readonly shell: Shell;
   readonly services: FakeServices;
+  /** Discards the screen and builds it anew in the same shell, as leaving and re-entering its tab. */
+  remount(): void;
 }
 
 export const TEST_DAEMON = deployment.defaultDaemons[0];
@@ -68,20 +69,22 @@ function Overlays() {
  */
 export function renderScreen(screen: ReactElement, options: ScreenTestOptions = {}): ScreenTest {
   const { shell, services } = testShell(options);
-  const result = render(
+  const draw = (visit: number) => (
     <ShellProvider shell={shell}>
-      {screen}
+      <Fragment key={visit}>{screen}</Fragment>
       <Overlays />
-    </ShellProvider>,
+    </ShellProvider>
   );
-  return { ...result, shell, services };
+  const result = render(draw(0));
+  let visits = 0;
+  return { ...result, shell, services, remount: () => result.rerender(draw(++visits)) };
 }
 
 /** Renders the whole root page with the given tabs. */
 export function renderHome(
   tabs: readonly TabDefinition[],
   options: ScreenTestOptions = {},
-): ScreenTest {
+): Omit<ScreenTest, "remount"> {
   const { shell, services } = testShell(options);
   const result = render(
     <ShellProvider shell={shell}>

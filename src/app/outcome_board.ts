@@ -1,0 +1,66 @@
+/** The line under a sent transaction's row: what became of it, and the raw text behind it. */
+export interface TxStatus {
+  readonly text: string;
+  /** "progress" while it is followed, then whether the chain shows it did what was asked. */
+  readonly tone: "progress" | "applied" | "failed";
+  readonly details?: string;
+}
+
+/** What one sending screen keeps across visits: its last outcome and whether it is sending. */
+export interface SendRecord {
+  readonly lastTx: string;
+  readonly status: TxStatus | undefined;
+  /** Why the send button is disabled now; undefined when the screen may send. */
+  readonly busy: string | undefined;
+  /** Rows a screen adds to its own record (CREATE's fund ID and status). */
+  readonly rows: Readonly<Record<string, string>>;
+}
+
+/** One screen's record; work a screen started keeps writing here after the screen is gone. */
+export class SendSlot {
+  #record: SendRecord;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(initial: SendRecord) {
+    this.#record = initial;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): SendRecord => this.#record;
+
+  update(patch: Partial<SendRecord>): void {
+    this.#record = { ...this.#record, ...patch };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /**
+   * Marks the screen as sending, with `reason` shown by its disabled button. False, changing
+   * nothing, when it is sending already: one send at a time.
+   */
+  claim(reason: string): boolean {
+    if (this.#record.busy !== undefined) return false;
+    this.update({ busy: reason });
+    return true;
+  }
+}
+
+/** The sending screens' records, kept for the whole run so that a tab change loses no outcome. */
+export class OutcomeBoard {
+  readonly #slots = new Map<string, SendSlot>();
+
+  /** The record of screen `key`, made on first use with `lastTx` and `rows` as given. */
+  slot(key: string, lastTx: string, rows: Readonly<Record<string, string>> = {}): SendSlot {
+    let slot = this.#slots.get(key);
+    if (slot === undefined) {
+      slot = new SendSlot({ lastTx, status: undefined, busy: undefined, rows });
+      this.#slots.set(key, slot);
+    }
+    return slot;
+  }
+}

@@ -1,0 +1,71 @@
+import type { Timers } from "../platform/timers";
+import { GetTransactionParams, type TxRelatedInfo } from "./records";
+import type { DerodRepository } from "./rpc";
+
+/** How often a sent transaction is looked up: DERO mines a block every 18 s. */
+export const FOLLOW_INTERVAL_MS = 2000;
+/** Lookups before a transaction that never shows in a block is given up: about five minutes. */
+export const FOLLOW_LIMIT = 150;
+
+/** Where a transaction stands now. */
+export type TxSighting =
+  | { readonly kind: "mined"; readonly block: bigint }
+  | { readonly kind: "pool" }
+  /** The daemon does not know it (yet), or could not be asked. */
+  | { readonly kind: "unseen" };
+
+/** What became of a sent transaction. */
+export type TxFollowOutcome =
+  | { readonly kind: "mined"; readonly block: bigint }
+  | { readonly kind: "lost"; readonly lastSeen: "pool" | "unseen" };
+
+/** Reads one GetTransaction entry: mined in a block (its topoheight), waiting, or unknown. */
+export function sightingOf(info: TxRelatedInfo | undefined): TxSighting {
+  if (info === undefined) return { kind: "unseen" };
+  if (info.inPool === true) return { kind: "pool" };
+  const block = info.blockHeight;
+  // The daemon answers an unknown hash with height 0 and no block.
+  if (block !== undefined && block > 0n && (info.validBlock ?? "") !== "") {
+    return { kind: "mined", block };
+  }
+  return { kind: "unseen" };
+}
+
+export interface FollowOptions {
+  readonly timers: Timers;
+  readonly intervalMs?: number;
+  readonly limit?: number;
+  /** Told each sighting before the transaction is mined. */
+  readonly onSighting?: (sighting: TxSighting) => void;
+}
+
+/**
+ * Looks the transaction up now and then every `intervalMs` until it is in a block, at most
+ * `limit` times. A failed lookup counts as not seen: the daemon may come back. `derod` is asked
+ * for the repository at each lookup, so a daemon switched meanwhile is the one asked.
+ */
+export async function followTransaction(
+  derod: () => Pick<DerodRepository, "getTransaction">,
+  txid: string,
+  options: FollowOptions,
+): Promise<TxFollowOutcome> {
+  const limit = options.limit ?? FOLLOW_LIMIT;
+  const interval = options.intervalMs ?? FOLLOW_INTERVAL_MS;
+  let last: "pool" | "unseen" = "unseen";
+  for (let attempt = 0; attempt < limit; attempt++) {
+    if (attempt > 0) {
+      await new Promise<void>((resolve) => options.timers.after(interval, resolve));
+    }
+    let sighting: TxSighting;
+    try {
+      const result = await derod().getTransaction(new GetTransactionParams({ txsHashes: [txid] }));
+      sighting = sightingOf(result.txs?.[0]);
+    } catch {
+      sighting = { kind: "unseen" };
+    }
+    if (sighting.kind === "mined") return sighting;
+    last = sighting.kind;
+    options.onSighting?.(sighting);
+  }
+  return { kind: "lost", lastSeen: last };
+}

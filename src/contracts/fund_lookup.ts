@@ -1,0 +1,88 @@
+import { failureText } from "../chain/daemon";
+import { integerOf } from "../chain/json";
+import { GetSCParams } from "../chain/records";
+import type { DerodRepository } from "../chain/rpc";
+import { hasNoOwnerKey } from "./fund_owner";
+import { hexToText } from "./registry";
+
+export const FUND_ID_MISSING = "Paste a Crowd Fund ID: 64 hexadecimal digits.";
+export const NOT_A_FUND_ID = "This is not a Crowd Fund ID: it must be 64 hexadecimal digits.";
+export const NO_SUCH_FUND = "There is no fund with this ID on the chain.";
+
+/** A typed fund ID: the ID itself, or why the text is none. */
+export type FundIdReading =
+  { readonly ok: true; readonly id: string } | { readonly ok: false; readonly problem: string };
+
+/**
+ * Reads a pasted fund ID: blanks and line breaks around it are dropped, and what is left must be
+ * 64 hexadecimal digits. It is given in lower case, as the daemon writes hashes.
+ */
+export function readFundId(text: string): FundIdReading {
+  const core = text.trim();
+  if (core === "") return { ok: false, problem: FUND_ID_MISSING };
+  if (!/^[0-9a-fA-F]{64}$/.test(core)) return { ok: false, problem: NOT_A_FUND_ID };
+  return { ok: true, id: core.toLowerCase() };
+}
+
+/** What a fund's contract holds at one point of the chain. */
+export interface FundState {
+  readonly code: string;
+  /** Atomic units of DERO the contract holds. */
+  readonly balance: bigint;
+  /** "a0" decoded to text; undefined when absent or not hexadecimal. */
+  readonly a0: string | undefined;
+  /** "total", DERO ever paid in through SmartFUND; undefined when absent. */
+  readonly total: bigint | undefined;
+  /** True when its stored "owner" is not a real key, so its owner checks let anyone in. */
+  readonly ownerless: boolean;
+}
+
+export type FundLookup =
+  | { readonly kind: "fund"; readonly state: FundState }
+  /** The daemon knows no contract there (at that height). */
+  | { readonly kind: "missing" }
+  | { readonly kind: "unreadable"; readonly failure: string };
+
+/**
+ * Reads the contract at `scid`, now or as it stood after block `topoheight`. A reply with no
+ * code is what the daemon gives for an ID where nothing is installed.
+ */
+export async function lookupFund(
+  derod: Pick<DerodRepository, "getSC">,
+  scid: string,
+  topoheight?: bigint,
+): Promise<FundLookup> {
+  let result: Awaited<ReturnType<DerodRepository["getSC"]>>;
+  try {
+    result = await derod.getSC(
+      new GetSCParams({
+        scid,
+        code: true,
+        variables: true,
+        ...(topoheight === undefined ? {} : { topoHeight: topoheight }),
+      }),
+    );
+  } catch (error) {
+    return { kind: "unreadable", failure: failureText(error) };
+  }
+  const code = result.code ?? "";
+  if (code === "") return { kind: "missing" };
+  const keys = result.variableStringKeys;
+  const a0 = keys?.get("a0");
+  let text: string | undefined;
+  try {
+    text = typeof a0 === "string" ? hexToText(a0) : undefined;
+  } catch {
+    text = undefined;
+  }
+  return {
+    kind: "fund",
+    state: {
+      code,
+      balance: result.balance ?? 0n,
+      a0: text,
+      total: integerOf(keys?.get("total")),
+      ownerless: hasNoOwnerKey(keys === undefined ? undefined : Object.fromEntries(keys)),
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../platform/log";
+import { NOT_THE_OWNER, TOO_MUCH_METADATA, tuneFee } from "./tune_fee";
+
+const estimate = (gasstorage: number) =>
+  `{"gascompute":"35800","gasstorage":"${gasstorage}","status":"OK"}`;
+const refused =
+  "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /";
+
+beforeEach(() => setLogSink(() => {}));
+
+describe("tuneFee", () => {
+  it.each<[string, string[], object]>([
+    ["the test payload alone", [estimate(990)], { feeAtomic: 1490n, feeDero: 0.0149 }],
+    [
+      "metadata that needs more than the test payload",
+      [estimate(990), estimate(1790)],
+      { feeAtomic: 2290n, feeDero: 0.0229 },
+    ],
+    ["metadata that needs less", [estimate(990), estimate(300)], { feeAtomic: 1490n }],
+    [
+      "a refusal: this wallet is not the owner",
+      [refused],
+      { problem: NOT_THE_OWNER, details: refused },
+    ],
+    ["a refusal of the real metadata", [estimate(990), refused], { problem: NOT_THE_OWNER }],
+    [
+      "more storage than a transaction can buy",
+      [estimate(990), estimate(20001)],
+      { problem: TOO_MUCH_METADATA },
+    ],
+    [
+      "a failure text",
+      ["WalletRepositoryException - x method failed: State error\nmessage: closed"],
+      { problem: expect.stringMatching(/^The fee could not be estimated: /) },
+    ],
+  ])("%s", (_title, estimates, fee) => {
+    expect(tuneFee(...estimates)).toMatchObject(fee);
+  });
+});

@@ -1,0 +1,42 @@
+import { atomicToDero } from "../chain/daemon";
+import { feeFromEstimate, gasFeeOffset } from "./crowd_fund";
+import { plainFailure } from "./plain_failures";
+
+/** The storage gas one transaction can pay for, whatever its fee. */
+export const MAX_STORAGE_GAS = 20000n;
+
+export const NOT_THE_OWNER =
+  "Only the fund's owner can change it, and this wallet is not its owner.";
+export const TOO_MUCH_METADATA =
+  "This metadata needs more storage than one transaction can pay for: shorten it.";
+
+export type TuneFee =
+  | { readonly feeAtomic: bigint; readonly feeDero: number }
+  | { readonly problem: string; readonly details: string };
+
+/** Why an estimate text gives no fee, in plain words. */
+export function estimateProblem(estimate: string): { problem: string; details: string } {
+  // The daemon runs the call as the wallet's account; a refusal then means it is not the owner.
+  const problem = /Discarded knowingly/.test(estimate)
+    ? NOT_THE_OWNER
+    : `The fee could not be estimated: ${plainFailure(estimate)}`;
+  return { problem, details: estimate };
+}
+
+/**
+ * The fee of a TuneParams call: the larger of the estimates for the test payload and for the
+ * metadata to be sent (whose escapes take room too), or why there is none.
+ */
+export function tuneFee(...estimates: readonly string[]): TuneFee {
+  let best: bigint | undefined;
+  for (const estimate of estimates) {
+    const fee = feeFromEstimate(estimate);
+    if (fee === undefined) return estimateProblem(estimate);
+    if (best === undefined || fee.feeAtomic > best) best = fee.feeAtomic;
+  }
+  if (best === undefined) return { problem: "No fee estimate was made.", details: "" };
+  if (best - gasFeeOffset > MAX_STORAGE_GAS) {
+    return { problem: TOO_MUCH_METADATA, details: `storage gas ${best - gasFeeOffset}` };
+  }
+  return { feeAtomic: best, feeDero: atomicToDero(best) };
+}

@@ -1,0 +1,170 @@
+import { isJsonObject, type JsonObject, type JsonValue } from "../chain/json";
+import { crowdFundSource } from "../contracts/crowd_fund";
+import { OWNER_KEY, textToHex } from "./fund_chain";
+import { MemoryPeerError, type MemoryPeerHandler } from "./memory_peer";
+
+/** One fund as the fake chain holds it; a test changes it in a block's effect. */
+export interface ChainFund {
+  code: string;
+  balance: bigint;
+  a0: string;
+  total: bigint;
+  /** Signer of the installing transaction, which GetTransaction reports for the fund's ID. */
+  signer: string;
+  ring: string[];
+  /** Further string keys, as a registry's entries. */
+  keys: JsonObject;
+}
+
+interface SentTx {
+  block: bigint | undefined;
+  signer: string;
+}
+
+const EMPTY_STATE = { balance: 0n, code: "", status: "OK" };
+
+function texts(params: JsonValue | undefined, key: string): string[] {
+  if (!isJsonObject(params)) return [];
+  const value = params[key];
+  if (typeof value === "string") return [value];
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+}
+
+function topoheightOf(params: JsonValue | undefined): bigint | undefined {
+  if (!isJsonObject(params)) return undefined;
+  const value = params.topoheight;
+  return value === null || value === undefined ? undefined : BigInt(String(value));
+}
+
+/**
+ * A small chain for screen tests: funds whose state is kept per block, and sent transactions
+ * that wait in the pool until `mine` puts them in a block with their effect on the funds.
+ */
+export class FakeFundChain {
+  height = 1000n;
+  readonly #funds = new Map<string, ChainFund>();
+  readonly #history: { height: bigint; funds: Map<string, ChainFund> }[] = [];
+  readonly #txs = new Map<string, SentTx>();
+  readonly #waiting: { txid: string; effect: () => void }[] = [];
+  #mining = false;
+
+  addFund(id: string, fund: Partial<ChainFund> = {}): ChainFund {
+    const full: ChainFund = {
+      code: crowdFundSource,
+      balance: 0n,
+      a0: "NA",
+      total: 0n,
+      signer: "deto1creator",
+      ring: ["deto1other", "deto1creator"],
+      keys: {},
+      ...fund,
+    };
+    this.#funds.set(id, full);
+    // Added by a block's effect, the fund first shows in that block.
+    if (!this.#mining) this.#snapshot();
+    return full;
+  }
+
+  fund(id: string): ChainFund | undefined {
+    return this.#funds.get(id);
+  }
+
+  /** The fund at `id`, which the test knows is there. */
+  fundAt(id: string): ChainFund {
+    const fund = this.#funds.get(id);
+    if (fund === undefined) throw new Error(`no fund ${id}`);
+    return fund;
+  }
+
+  /** A transaction the wallet sent; its effect applies when it is mined. */
+  send(txid: string, signer: string, effect: () => void = () => {}): void {
+    this.#txs.set(txid, { block: undefined, signer });
+    this.#waiting.push({ txid, effect });
+  }
+
+  /** Mines every waiting transaction into the next block; returns its height. */
+  mine(): bigint {
+    this.height += 1n;
+    this.#mining = true;
+    for (const { txid, effect } of this.#waiting.splice(0)) {
+      effect();
+      const tx = this.#txs.get(txid);
+      if (tx !== undefined) tx.block = this.height;
+    }
+    this.#mining = false;
+    this.#snapshot();
+    return this.height;
+  }
+
+  #snapshot(): void {
+    const copy = new Map(
+      [...this.#funds].map(([id, fund]) => [id, { ...fund, keys: { ...fund.keys } }] as const),
+    );
+    this.#history.push({ height: this.height, funds: copy });
+  }
+
+  #fundAt(id: string, topoheight: bigint | undefined): ChainFund | undefined {
+    if (topoheight === undefined || topoheight < 1n) return this.#funds.get(id);
+    let found: Map<string, ChainFund> | undefined;
+    for (const entry of this.#history) if (entry.height <= topoheight) found = entry.funds;
+    return found?.get(id);
+  }
+
+  #state(fund: ChainFund): JsonObject {
+    return {
+      stringkeys: {
+        a0: textToHex(fund.a0),
+        index: 1000n,
+        owner: OWNER_KEY,
+        total: fund.total,
+        version: textToHex("v1.0.3"),
+        ...fund.keys,
+      },
+      balance: fund.balance,
+      code: fund.code,
+      status: "OK",
+    };
+  }
+
+  #txInfo(hash: string): JsonObject {
+    const tx = this.#txs.get(hash);
+    const fund = this.#funds.get(hash);
+    if (fund !== undefined && tx === undefined) {
+      return {
+        block_height: 10n,
+        in_pool: false,
+        valid_block: "b0",
+        ring: [fund.ring],
+        signer: fund.signer,
+      };
+    }
+    if (tx === undefined)
+      return { block_height: 0n, in_pool: false, valid_block: "", ring: null, signer: "" };
+    if (tx.block === undefined)
+      return { block_height: -1n, in_pool: true, valid_block: "", ring: null, signer: "" };
+    return {
+      block_height: tx.block,
+      in_pool: false,
+      valid_block: `b${tx.block}`,
+      ring: null,
+      signer: tx.signer,
+    };
+  }
+
+  /** GetSC (at any past height) and GetTransaction (any number of hashes) over this chain. */
+  daemon(): Record<string, MemoryPeerHandler> {
+    return {
+      "DERO.GetSC": (params) => {
+        const [scid] = texts(params, "scid");
+        const fund = this.#fundAt(scid ?? "", topoheightOf(params));
+        return fund === undefined ? EMPTY_STATE : this.#state(fund);
+      },
+      "DERO.GetTransaction": (params) => {
+        const hashes = texts(params, "txs_hashes");
+        return { txs: hashes.map((hash) => this.#txInfo(hash)), status: "OK" };
+      },
+    };
+  }
+}
+
+export { MemoryPeerError };
