@@ -65,8 +65,14 @@ describe("axe finds nothing serious", () => {
     expect(await seriousViolations()).toEqual([]);
   });
 
-  it("on a confirmation dialog and on the version menu", async () => {
+  it("on the lines that refuse a send, a confirmation dialog and the version menu", async () => {
     await selectTab(page, "WITHDRAW");
+    await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
+    await page.getByText("Paste a Crowd Fund ID: 64 hexadecimal digits.").waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    const fund = app.sandbox.seed.funds.find((f) => f.label === "holding DERO")?.scid ?? "";
+    await page.getByLabel("Crowd Fund ID").fill(fund);
+    await page.getByLabel("Enter DERO").fill("1");
     await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
     await page.getByRole("dialog").waitFor();
     expect(await seriousViolations()).toEqual([]);
