@@ -44,10 +44,41 @@ describe("Globals", () => {
       "127.0.0.1:10102",
     );
     const first = globals.derodRepository;
+    first.listen();
+    await first.getInfo();
     expect(globals.switchDaemon("127.0.0.1:10102")).toBe(true);
     expect(globals.derodRepository).not.toBe(first);
     await globals.derodRepository.getInfo();
     expect(peer.connections).toBe(2);
+    // The replaced one, idle, closes rather than coming back.
+    expect(first.status.phase).toBe("closed");
+    expect(globals.connections().daemon).toBe(globals.derodRepository.status);
+  });
+
+  it("a replaced repository still ends the calls it has in hand, on its own connection", async () => {
+    let answer: () => void = () => {};
+    const peer = daemonPeer();
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const answers = daemonPeer();
+    peer.on("DERO.GetInfo", async (params) => {
+      await held;
+      return answers.answerFor("DERO.GetInfo", params);
+    });
+    const globals = new Globals(
+      rpcRepositories(memorySocketFactory({ "127.0.0.1:10102": peer }), fetchHttpClient),
+      "127.0.0.1:10102",
+    );
+    const first = globals.derodRepository;
+    first.listen();
+    const pending = first.getInfo();
+    await expect.poll(() => peer.count("DERO.GetInfo")).toBe(1);
+    globals.switchDaemon("127.0.0.1:10102");
+    expect(first.status.phase).toBe("connected");
+    answer();
+    await expect(pending).resolves.toBeDefined();
+    await expect.poll(() => first.status.phase).toBe("closed");
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { DerodRepository, WalletRepository } from "../chain/rpc";
+import type { ConnectionStatus, DerodRepository, WalletRepository } from "../chain/rpc";
 import type { WalletLogin } from "../chain/wallet_login";
 import type { ConfigurationSettings } from "../contracts/registry";
 import { debugLog } from "../platform/log";
@@ -23,6 +23,16 @@ export interface RepositoryMakers {
 
 export const DEFAULT_WALLET_ADDRESS = "127.0.0.1:10103";
 
+/** How the daemon and the wallet connections in use stand; a new object whenever one changes. */
+export interface ConnectionStates {
+  readonly daemon: ConnectionStatus;
+  readonly wallet: ConnectionStatus;
+}
+
+export type { ConnectionStatus };
+
+const NOT_MADE: ConnectionStatus = { phase: "connecting", serial: 0 };
+
 type Listener = () => void;
 
 /**
@@ -36,6 +46,8 @@ export class Globals {
   readonly #makers: RepositoryMakers;
   readonly #walletLogin: () => WalletLogin | undefined;
   readonly #listeners = new Set<Listener>();
+  #connections: ConnectionStates = { daemon: NOT_MADE, wallet: NOT_MADE };
+  readonly #unwatch = { daemon: () => {}, wallet: () => {} };
 
   constructor(
     makers: RepositoryMakers,
@@ -70,19 +82,28 @@ export class Globals {
 
   readonly snapshot = (): GlobalValues => this.#values;
 
+  /** The connection states; `subscribe` hears their changes too. */
+  readonly connections = (): ConnectionStates => this.#connections;
+
   update(patch: Partial<Omit<GlobalValues, "daemonAddress" | "walletAddress">>): void {
     this.#set(patch);
   }
 
   /** The daemon repository in use, made for `daemonAddress` at its first use. */
   get derodRepository(): DerodRepository {
-    this.#derod ??= this.#makers.derod(this.#values.daemonAddress);
+    if (this.#derod === undefined) {
+      this.#derod = this.#makers.derod(this.#values.daemonAddress);
+      this.#watch("daemon", this.#derod);
+    }
     return this.#derod;
   }
 
   /** The wallet repository in use, made for `walletAddress` at its first use. */
   get walletRepository(): WalletRepository {
-    this.#wallet ??= this.#makeWallet(this.#values.walletAddress);
+    if (this.#wallet === undefined) {
+      this.#wallet = this.#makeWallet(this.#values.walletAddress);
+      this.#watch("wallet", this.#wallet);
+    }
     return this.#wallet;
   }
 
@@ -99,7 +120,10 @@ export class Globals {
       debugLog(`switchDaemon ${address}: ${describe(error)}`);
       return false;
     }
+    // The replaced one finishes what it has in hand, then closes instead of reconnecting.
+    this.#derod?.retire();
     this.#derod = next;
+    this.#watch("daemon", next);
     listenOn(next, "derodRepository");
     this.#notify();
     return true;
@@ -115,7 +139,9 @@ export class Globals {
       debugLog(`switchWallet ${address}: ${describe(error)}`);
       return false;
     }
+    this.#wallet?.retire();
     this.#wallet = next;
+    this.#watch("wallet", next);
     listenOn(next, "walletRepository");
     this.#notify();
     return true;
@@ -155,6 +181,17 @@ export class Globals {
   #makeWallet(address: string): WalletRepository {
     const login = this.#walletLogin();
     return login === undefined ? this.#makers.wallet(address) : this.#makers.wallet(address, login);
+  }
+
+  #watch(side: keyof ConnectionStates, repository: DerodRepository | WalletRepository): void {
+    this.#unwatch[side]();
+    const seen = () => {
+      if (this.#connections[side] === repository.status) return;
+      this.#connections = { ...this.#connections, [side]: repository.status };
+      this.#notify();
+    };
+    this.#unwatch[side] = repository.watch(seen);
+    seen();
   }
 
   #set(patch: Partial<GlobalValues>): void {

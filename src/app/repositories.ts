@@ -1,21 +1,28 @@
+import { ReconnectingChannel } from "../chain/connection";
 import { openHttpRpcClient } from "../chain/http_rpc";
 import { DerodRepository, openRpcClient, WalletRepository } from "../chain/rpc";
 import type { HttpClient } from "../platform/http";
+import { eventLoopTimers, type Timers } from "../platform/timers";
 import type { SocketFactory } from "../platform/websocket";
 import type { RepositoryMakers } from "./globals";
 
 /**
- * Repositories over real JSON-RPC clients: one WebSocket each, except a wallet with a login,
- * reached through its HTTP endpoint because a browser sends no login on a WebSocket.
+ * Repositories over real JSON-RPC clients: one WebSocket at a time each, opened again to the
+ * same address when it ends, except a wallet with a login, reached through its HTTP endpoint
+ * because a browser sends no login on a WebSocket. An address that forms no URL throws at once.
  */
-export function rpcRepositories(socketFactory: SocketFactory, http: HttpClient): RepositoryMakers {
+export function rpcRepositories(
+  socketFactory: SocketFactory,
+  http: HttpClient,
+  timers: Timers = eventLoopTimers,
+): RepositoryMakers {
+  const channel = (address: string) =>
+    new ReconnectingChannel(() => openRpcClient(address, socketFactory), timers);
   return {
-    derod: (address) => new DerodRepository(openRpcClient(address, socketFactory)),
+    derod: (address) => new DerodRepository(channel(address)),
     wallet: (address, login) =>
       new WalletRepository(
-        login === undefined
-          ? openRpcClient(address, socketFactory)
-          : openHttpRpcClient(address, http, login),
+        login === undefined ? channel(address) : openHttpRpcClient(address, http, login),
       ),
   };
 }

@@ -44,7 +44,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { GlobalValues } from "./globals";
+import type { ConnectionStates, GlobalValues } from "./globals";
 import type { SendRecord, SendSlot } from "./outcome_board";
 import { ScreenScope } from "./screen_scope";
 import type { Shell } from "./shell";
@@ -65,6 +65,12 @@ export function useShell(): Shell {
 export function useGlobals(): GlobalValues {
   const { globals } = useShell();
   return useSyncExternalStore(globals.subscribe, globals.snapshot);
+}
+
+/** How the daemon and wallet connections stand, redrawn whenever one changes. */
+export function useConnections(): ConnectionStates {
+  const { globals } = useShell();
+  return useSyncExternalStore(globals.subscribe, globals.connections);
 }
 
 /**

@@ -83,12 +83,16 @@ export async function otherRingMember(
   }
 }
 
+/** A signer address as its first twelve and last eight characters, or "Sig ERROR". */
+export function shortAddress(signer: string | undefined): string {
+  if (signer === undefined || signer.length < 66) return "Sig ERROR";
+  return `${signer.slice(0, 12)}...${signer.slice(58, 66)}`;
+}
+
 /** The transaction's signer as its first twelve and last eight characters, or "Sig ERROR". */
 export async function shortSigner(derod: DerodRepository, txid: string): Promise<string> {
   try {
-    const signer = (await firstTransaction(derod, txid)).signer;
-    if (signer === undefined || signer.length < 66) return "Sig ERROR";
-    return `${signer.slice(0, 12)}...${signer.slice(58, 66)}`;
+    return shortAddress((await firstTransaction(derod, txid)).signer);
   } catch {
     return "Sig ERROR";
   }

@@ -28,6 +28,43 @@ import {
 
 export type { SocketFactory };
 
+/** One call of a batch. */
+export interface BatchCall {
+  readonly method: string;
+  readonly params?: JsonValue | undefined;
+}
+
+/**
+ * How a connection stands, in the words CONFIG shows. A bare client is "connecting" until its
+ * socket opens and "closed" for good once it ends; a reconnecting one is "reconnecting" after an
+ * open connection ended and "unreachable" after an attempt failed, and keeps trying.
+ */
+export type ConnectionPhase =
+  "connecting" | "connected" | "reconnecting" | "unreachable" | "closed";
+
+export interface ConnectionStatus {
+  readonly phase: ConnectionPhase;
+  /** Tells one socket from the next: a value read on serial 3 is stale once serial 4 is up. */
+  readonly serial: number;
+}
+
+/**
+ * A JSON-RPC connection that says how it stands: a WebSocket client, or one that comes back
+ * after it ends.
+ */
+export interface RpcChannel extends RpcCaller {
+  callBatch(calls: readonly BatchCall[]): Promise<JsonValue>[];
+  /** Calls sent and not yet answered. */
+  readonly pendingCount: number;
+  readonly status: ConnectionStatus;
+  /** Calls `listener` after every change of `status`; returns the function that stops it. */
+  watch(listener: () => void): () => void;
+  /** Takes no new work from its owner: the connection ends once the calls on it have ended. */
+  retire(): void;
+}
+
+let clientSerials = 0;
+
 // ---------------------------------------------------------------------------------------------
 // Errors
 
@@ -193,13 +230,16 @@ export interface RpcCaller {
 }
 
 /** One JSON-RPC 2.0 client on one WebSocket; closed for good when the connection ends. */
-export class RpcClient implements RpcCaller {
+export class RpcClient implements RpcChannel {
   private readonly pending = new PendingCalls();
   private readonly socket: Socket | undefined;
   private outbox: string[] | undefined = [];
   private inbox: Array<string | typeof BINARY> | undefined = [];
   private ended = false;
   private isClosed = false;
+  private retired = false;
+  private currentStatus: ConnectionStatus = { phase: "connecting", serial: ++clientSerials };
+  private readonly watchers = new Set<() => void>();
 
   constructor(url: string, socketFactory: SocketFactory) {
     let socket: Socket | undefined;
@@ -219,6 +259,26 @@ export class RpcClient implements RpcCaller {
 
   get closed(): boolean {
     return this.isClosed;
+  }
+
+  get status(): ConnectionStatus {
+    return this.currentStatus;
+  }
+
+  get serial(): number {
+    return this.currentStatus.serial;
+  }
+
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => {
+      this.watchers.delete(listener);
+    };
+  }
+
+  retire(): void {
+    this.retired = true;
+    if (this.pending.size === 0) this.close();
   }
 
   /** Calls sent and not yet answered. */
@@ -244,26 +304,55 @@ export class RpcClient implements RpcCaller {
    * the request has no "params" key at all.
    */
   call(method: string, params?: JsonValue): Promise<JsonValue> {
+    const request = this.prepare(method, params);
+    if (request instanceof Error) return Promise.reject(request);
+    const result = this.pending.wait(request.id, method);
+    this.send(request.text);
+    return result;
+  }
+
+  /**
+   * Sends the calls as one JSON-RPC batch, a single WebSocket message, and gives one result per
+   * call, in order; each ends as `call` would. A call that fails at once is left out of the
+   * message, and an empty batch sends nothing (the daemon refuses an empty array).
+   */
+  callBatch(calls: readonly BatchCall[]): Promise<JsonValue>[] {
+    const texts: string[] = [];
+    const results = calls.map(({ method, params }) => {
+      const request = this.prepare(method, params);
+      if (request instanceof Error) return Promise.reject(request);
+      texts.push(request.text);
+      return this.pending.wait(request.id, method);
+    });
+    if (texts.length > 0) this.send(`[${texts.join(",")}]`);
+    return results;
+  }
+
+  private prepare(
+    method: string,
+    params: JsonValue | undefined,
+  ): { id: number; text: string } | Error {
     const id = this.pending.takeId();
     const bad = paramsError(params);
-    if (bad !== undefined) return Promise.reject(bad);
-    if (this.isClosed) return Promise.reject(new ClientClosedError("The client is closed."));
-    let request: string;
+    if (bad !== undefined) return bad;
+    if (this.isClosed) return new ClientClosedError("The client is closed.");
     try {
-      request = requestText(method, id, params);
+      return { id, text: requestText(method, id, params) };
     } catch (error) {
-      return Promise.reject(error);
+      return error instanceof Error ? error : new TypeError(String(error));
     }
-    const result = this.pending.wait(id, method);
-    if (this.outbox === undefined) this.transmit(request);
-    else this.outbox.push(request);
-    return result;
+  }
+
+  private send(text: string): void {
+    if (this.outbox === undefined) this.transmit(text);
+    else this.outbox.push(text);
   }
 
   private opened(): void {
     const outbox = this.outbox;
     if (outbox === undefined) return;
     this.outbox = undefined;
+    this.setPhase("connected");
     for (const request of outbox) {
       if (this.isClosed) return;
       this.transmit(request);
@@ -296,6 +385,13 @@ export class RpcClient implements RpcCaller {
       return;
     }
     this.pending.receive(value);
+    if (this.retired && this.pending.size === 0) this.close();
+  }
+
+  private setPhase(phase: ConnectionPhase): void {
+    if (this.currentStatus.phase === phase) return;
+    this.currentStatus = { phase, serial: this.currentStatus.serial };
+    for (const watcher of [...this.watchers]) watcher();
   }
 
   private connectionEnded(): void {
@@ -315,6 +411,7 @@ export class RpcClient implements RpcCaller {
     } catch {
       // Already closing: nothing more to do.
     }
+    this.setPhase("closed");
   }
 }
 
@@ -413,7 +510,7 @@ export class WalletRepositoryException extends RepositoryException {
 }
 
 async function request<M extends RemoteMethod>(
-  client: RpcCaller,
+  client: Pick<RpcCaller, "call">,
   method: M,
   params: RemoteMethods[M]["params"],
   read: (result: JsonObject) => RemoteMethods[M]["result"],
@@ -428,15 +525,44 @@ async function request<M extends RemoteMethod>(
   return read(result);
 }
 
+function isChannel(client: RpcCaller): client is RpcChannel {
+  return typeof (client as Partial<RpcChannel>).watch === "function";
+}
+
+/** What a batch being gathered offers in place of a client. */
+type Calls = Pick<RpcCaller, "call">;
+
 /** One remote program through one client; every failure of an operation becomes `Failure`. */
 abstract class Repository<Client extends RpcCaller> {
+  // A client with no state of its own (one HTTP request per call) is judged by its calls.
+  #status: ConnectionStatus = { phase: "connecting", serial: ++clientSerials };
+  readonly #watchers = new Set<() => void>();
+
   constructor(
     readonly client: Client,
     private readonly Failure: new (method: string, error: unknown) => RepositoryException,
+    private readonly caller: Calls,
   ) {}
 
   listen(): void {
     this.client.listen();
+  }
+
+  get status(): ConnectionStatus {
+    return isChannel(this.client) ? this.client.status : this.#status;
+  }
+
+  watch(listener: () => void): () => void {
+    if (isChannel(this.client)) return this.client.watch(listener);
+    this.#watchers.add(listener);
+    return () => {
+      this.#watchers.delete(listener);
+    };
+  }
+
+  /** Replaced by another: no new calls come, and its connection ends once it is idle. */
+  retire(): void {
+    if (isChannel(this.client)) this.client.retire();
   }
 
   protected async run<M extends RemoteMethod>(
@@ -446,17 +572,64 @@ abstract class Repository<Client extends RpcCaller> {
     read: (result: JsonObject) => RemoteMethods[M]["result"],
   ): Promise<RemoteMethods[M]["result"]> {
     try {
-      return await request(this.client, method, params, read);
+      const result = await request(this.caller, method, params, read);
+      this.#reached(true);
+      return result;
     } catch (error) {
+      // Any answer, even an error, shows the peer is there; a closed client that it is not.
+      this.#reached(!(error instanceof ClientClosedError));
       throw new this.Failure(operation, error);
     }
+  }
+
+  #reached(reached: boolean): void {
+    if (isChannel(this.client)) return;
+    const phase = reached ? "connected" : "unreachable";
+    if (this.#status.phase === phase) return;
+    // Reached again after a failure: what was read before may no longer hold.
+    const again = reached && this.#status.phase === "unreachable";
+    this.#status = { phase, serial: again ? ++clientSerials : this.#status.serial };
+    for (const watcher of [...this.#watchers]) watcher();
+  }
+}
+
+/** Calls gathered while a batch is built, sent as one message when it is done. */
+class GatheredCalls implements Calls {
+  readonly #calls: Array<BatchCall & { settle: (result: Promise<JsonValue>) => void }> = [];
+
+  call(method: string, params?: JsonValue): Promise<JsonValue> {
+    return new Promise((resolve) => {
+      this.#calls.push({ method, params, settle: resolve });
+    });
+  }
+
+  sendOn(channel: RpcChannel): void {
+    const calls = this.#calls.splice(0);
+    const results = channel.callBatch(calls);
+    calls.forEach((call, i) => {
+      call.settle(results[i] ?? Promise.reject(new Error("no result for a batched call")));
+    });
   }
 }
 
 /** The daemon, through one client. */
-export class DerodRepository extends Repository<RpcClient> {
-  constructor(client: RpcClient) {
-    super(client, DerodRepositoryException);
+export class DerodRepository extends Repository<RpcChannel> {
+  /** `caller`, when given, carries the operations instead of `client` (see `batch`). */
+  constructor(client: RpcChannel, caller: Calls = client) {
+    super(client, DerodRepositoryException, caller);
+  }
+
+  /**
+   * The operations that `start` runs on the repository it is handed go out together, as one
+   * JSON-RPC batch message; each still ends on its own. Returns what `start` returned.
+   */
+  batch<T>(start: (derod: DerodRepository) => T): T {
+    const gathered = new GatheredCalls();
+    try {
+      return start(new DerodRepository(this.client, gathered));
+    } finally {
+      gathered.sendOn(this.client);
+    }
   }
 
   getInfo(): Promise<GetInfoResult> {
@@ -483,7 +656,7 @@ export class DerodRepository extends Repository<RpcClient> {
 /** The wallet, through one client: its WebSocket, or its HTTP endpoint when it wants a login. */
 export class WalletRepository extends Repository<RpcCaller> {
   constructor(client: RpcCaller) {
-    super(client, WalletRepositoryException);
+    super(client, WalletRepositoryException, client);
   }
 
   getHeight(): Promise<GetHeightWalletResult> {

@@ -1,3 +1,4 @@
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
@@ -41,6 +42,10 @@ export interface FakePeer {
   disconnected(): Promise<void>;
   /** Closes every connection, the way a peer that goes away does. */
   dropConnections(): void;
+  /** Stops listening and drops every connection, as a program that ends; scripts are kept. */
+  stop(): Promise<void>;
+  /** Listens again on the same port, as the program started again. */
+  restart(): Promise<void>;
   /**
    * Stops the server. Throws when a request came that the test neither scripted nor took with
    * next(), so an unexpected call fails the test.
@@ -52,14 +57,33 @@ function rawId(id: JsonValue | undefined): string {
   return id === undefined ? "null" : compactJson(id);
 }
 
+function listenOn(port: number, wss: WebSocketServer): Promise<Server> {
+  const http = createServer((_request, response) => response.writeHead(404).end());
+  http.on("upgrade", (request, socket, head) => {
+    if (new URL(request.url ?? "/", "http://x").pathname !== "/ws") {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
+  });
+  return new Promise((resolve, reject) => {
+    http.once("error", reject);
+    http.listen({ host: "127.0.0.1", port }, () => resolve(http));
+  });
+}
+
+function stopListening(http: Server): Promise<void> {
+  return new Promise((resolve) => {
+    http.close(() => resolve());
+    http.closeAllConnections();
+  });
+}
+
 /** A WebSocket JSON-RPC peer on 127.0.0.1 (port 0) that answers only what the test scripts. */
 export async function startFakePeer(): Promise<FakePeer> {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws" });
-  await new Promise<void>((resolve, reject) => {
-    server.once("listening", resolve);
-    server.once("error", reject);
-  });
-  const { port } = server.address() as AddressInfo;
+  const server = new WebSocketServer({ noServer: true });
+  let http: Server | undefined = await listenOn(0, server);
+  const { port } = http.address() as AddressInfo;
 
   const requests: ReceivedRequest[] = [];
   const scripts = new Map<string, Script>();
@@ -157,8 +181,18 @@ export async function startFakePeer(): Promise<FakePeer> {
     dropConnections() {
       for (const socket of sockets) socket.close();
     },
+    async stop() {
+      for (const socket of sockets) socket.terminate();
+      if (http !== undefined) await stopListening(http);
+      http = undefined;
+    },
+    async restart() {
+      http ??= await listenOn(port, server);
+    },
     async close() {
       for (const socket of sockets) socket.terminate();
+      if (http !== undefined) await stopListening(http);
+      http = undefined;
       await new Promise<void>((resolve) => server.close(() => resolve()));
       if (unclaimed.length > 0) {
         const texts = unclaimed.map((request) => request.text).join("\n");

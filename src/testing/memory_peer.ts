@@ -21,13 +21,19 @@ export interface MemoryPeerRequest {
 
 /**
  * An in-memory JSON-RPC peer: records every request, answers only the methods the test
- * scripted; anything else is answered "no such method" and listed in `unexpected`.
+ * scripted; anything else is answered "no such method" and listed in `unexpected`. A batch
+ * (an array of requests in one message) is answered as the daemon does: its calls run side by
+ * side and their answers come back as one array, in request order.
  */
 export class MemoryPeer {
   readonly requests: MemoryPeerRequest[] = [];
+  /** The requests of every message received, one list per message. */
+  readonly messages: MemoryPeerRequest[][] = [];
   readonly unexpected: MemoryPeerRequest[] = [];
   readonly #handlers = new Map<string, MemoryPeerHandler>();
   #connections = 0;
+  #down = false;
+  readonly #open = new Set<() => void>();
 
   constructor(handlers: Record<string, MemoryPeerHandler> = {}) {
     for (const [method, handler] of Object.entries(handlers)) this.#handlers.set(method, handler);
@@ -49,17 +55,52 @@ export class MemoryPeer {
     return this.requests.filter((request) => request.method === method).length;
   }
 
-  connect(): void {
+  /** What this peer's script answers to one call of `method`, for another peer to pass on. */
+  answerFor(method: string, params: JsonValue | undefined) {
+    const handler = this.#handlers.get(method);
+    return handler === undefined ? new MemoryPeerError(-32601, "no such method") : handler(params);
+  }
+
+  /** False while the peer is down: connections to it are refused. */
+  get up(): boolean {
+    return !this.#down;
+  }
+
+  /** Ends every open connection and refuses new ones, as a program that stopped. */
+  goDown(): void {
+    this.#down = true;
+    for (const end of [...this.#open]) end();
+  }
+
+  /** Takes connections again, as the program started again. */
+  comeBack(): void {
+    this.#down = false;
+  }
+
+  connect(end: () => void = () => {}): () => void {
     this.#connections += 1;
+    this.#open.add(end);
+    return () => this.#open.delete(end);
   }
 
   async answer(text: string): Promise<string | undefined> {
-    const request = parseJson(text);
+    const message = parseJson(text);
+    const batch = Array.isArray(message) ? message : [message];
+    const received: MemoryPeerRequest[] = [];
+    this.messages.push(received);
+    const answers = await Promise.all(batch.map((request) => this.#answerOne(request, received)));
+    const texts = answers.filter((answer) => answer !== undefined);
+    if (!Array.isArray(message)) return texts[0];
+    return texts.length === 0 ? undefined : `[${texts.join(",")}]`;
+  }
+
+  async #answerOne(request: JsonValue, received: MemoryPeerRequest[]): Promise<string | undefined> {
     if (!isJsonObject(request) || typeof request.method !== "string") return undefined;
     const id = request.id ?? null;
     const params = Object.hasOwn(request, "params") ? request.params : undefined;
     const entry = { method: request.method, params };
     this.requests.push(entry);
+    received.push(entry);
     const handler = this.#handlers.get(request.method);
     if (handler === undefined) this.unexpected.push(entry);
     const outcome =
@@ -78,13 +119,20 @@ export function memorySocketFactory(peers: Readonly<Record<string, MemoryPeer>>)
   return (url, events) => {
     const address = new URL(url).host;
     const peer = Object.hasOwn(peers, address) ? peers[address] : undefined;
-    let open = peer !== undefined;
+    let open = peer?.up === true;
+    let forget = () => {};
+    const end = () => {
+      if (!open) return;
+      open = false;
+      forget();
+      queueMicrotask(() => events.end());
+    };
     queueMicrotask(() => {
-      if (peer === undefined) {
+      if (peer === undefined || !open) {
         events.end();
         return;
       }
-      peer.connect();
+      forget = peer.connect(end);
       events.open();
     });
     return {
@@ -94,11 +142,7 @@ export function memorySocketFactory(peers: Readonly<Record<string, MemoryPeer>>)
           if (open && reply !== undefined) events.text(reply);
         });
       },
-      close() {
-        if (!open) return;
-        open = false;
-        queueMicrotask(() => events.end());
-      },
+      close: end,
     };
   };
 }
