@@ -1,14 +1,12 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { isJsonObject, parseJson } from "../chain/json";
-import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "../contracts/crowd_fund";
+import { type CodeKind, codeDigest, kindOfDigest } from "../contracts/fund_list";
 import { hasNoOwnerKey } from "../contracts/fund_owner";
 
 /**
  * How far a fund's contract can be trusted, judged by its code and, where the state is at hand,
  * by its stored owner ("ownerless": not a real key, whatever the code).
  */
-export type FundCode = "safe" | "unsafe" | "unknown" | "unreadable" | "checking" | "ownerless";
+export type FundCode = CodeKind | "unreadable" | "checking" | "ownerless";
 
 export const UNSAFE_CONTRACT_WARNING =
   "WARNING: this fund runs the old crowd-fund contract, which lets anyone take its DERO.";
@@ -21,10 +19,7 @@ export const OWNERLESS_FUND_WARNING =
 
 /** Judges contract code by its SHA-256 against the current and the earlier templates. */
 export function judgeCode(code: string): FundCode {
-  const digest = bytesToHex(sha256(new TextEncoder().encode(code)));
-  if (ownerBoundCrowdFundDigests.includes(digest)) return "safe";
-  if (knownUnsafeCrowdFundDigests.includes(digest)) return "unsafe";
-  return "unknown";
+  return kindOfDigest(codeDigest(code));
 }
 
 /**

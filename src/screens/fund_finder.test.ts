@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { FundFigures } from "../contracts/fund_figures";
+import type { FundEntry } from "../contracts/fund_list";
 import { type FundQuery, findFunds, shortAddress } from "./fund_finder";
 import { PLACEHOLDER_METADATA } from "./fund_texts";
-import type { FundEntry } from "./funds_load";
 
 function fund(
   n: number,

@@ -1,6 +1,6 @@
 import { PLACEHOLDER } from "../chain/numbers";
+import type { FundEntry } from "../contracts/fund_list";
 import { fundCard } from "./fund_texts";
-import type { FundEntry } from "./funds_load";
 
 export type FundSort = "registry" | "newest" | "raised" | "backers" | "name";
 

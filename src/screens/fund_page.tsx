@@ -8,11 +8,11 @@ import { useShell } from "../app/shell_context";
 import { CopyButton } from "../app/widgets";
 import { PLACEHOLDER } from "../chain/numbers";
 import { deroFigure, withdrawnOf } from "../contracts/fund_figures";
+import type { FundEntry } from "../contracts/fund_list";
 import { visibleCard } from "../contracts/visible_text";
 import { codeWarning } from "./fund_code";
 import { FundShare } from "./fund_share";
 import { fundCard } from "./fund_texts";
-import type { FundEntry } from "./funds_load";
 
 export const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
 

@@ -1,11 +1,17 @@
-import { compactJson, integerOf, isJsonObject, parseJson } from "../chain/json";
+import { compactJson, isJsonObject, parseJson } from "../chain/json";
 import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
+
+export {
+  ENTRY_ERROR_LOG,
+  PLACEHOLDER_METADATA,
+  type RegistryIndex,
+  registryIndexOf,
+} from "../contracts/fund_list";
 
 export const LOADING_FUNDS = "Loading Crowd Funds ....";
 export const INSUFFICIENT_BALANCE = "ERROR: Insufficient wallet balance.";
 export const CREATING_FUND = "Creating crowd fund do not close this tab ...";
 export const CREATE_COMPLETE = "COMPLETE";
-export const ENTRY_ERROR_LOG = "Error reading this entry...";
 export const CREATE_INSTRUCTIONS =
   "Check your Daemon and Termux wallet connection in the CONFIG tab. Each Crowd Fund creation cost is 20 DERO. Your new Crowd Fund ID will appear above and show in the FUNDS tab with your signature. Use your Crowd Fund ID to market and modify your crowd fund(s). Click the handshake below to generate a new crowd fund. Wait 10 seconds for status to display COMPLETE.\n";
 export const CREATE_CONFIRM_INTRO =
@@ -88,13 +94,6 @@ export function withdrawConfirmText(fundId: string, amount: number): string {
   return `Crowd Fund ID\n${fundId}\n\nWithdraw Amount\n${realToText(amount)} DERO\n`;
 }
 
-/** The text that stands for a fund that was never given metadata ("a0" still "NA"). */
-export const PLACEHOLDER_METADATA = JSON.stringify({
-  name: PLACEHOLDER,
-  desc: PLACEHOLDER,
-  web: PLACEHOLDER,
-});
-
 export interface FundCard {
   name: string;
   desc: string;
@@ -153,25 +152,6 @@ export function isFundId(text: string): boolean {
   return /^[0-9a-fA-F]{64}$/.test(text);
 }
 
-/** Why the registry text gives no index, for the FUNDS screen to say. */
-export type RegistryIndex = { index: bigint } | { failure: string };
-
-/** Reads the registry's "index" from its state text; the failure says what was wrong. */
-export function registryIndexOf(registryText: string): RegistryIndex {
-  let state: unknown;
-  try {
-    state = parseJson(registryText);
-  } catch {
-    // A failure text from the daemon query: that is the reason.
-    return { failure: registryText };
-  }
-  const keys = isJsonObject(state) ? state.stringkeys : undefined;
-  if (!isJsonObject(keys)) return { failure: 'The registry state has no "stringkeys".' };
-  const index = integerOf(keys.index);
-  if (index === undefined) return { failure: 'The registry has no integer "index".' };
-  return { index };
-}
-
 export const REGISTRY_UNREADABLE = "The fund registry could not be read.";
 
 /** What FUNDS shows instead of the list when the registry cannot be read. */
@@ -194,4 +174,9 @@ export function addressFromJson(text: string): string | undefined {
   const address = value.address;
   if (address === undefined || address === null) return "null";
   return typeof address === "string" ? address : compactJson(address);
+}
+
+/** The count under FUNDS' loading text: "37 of 200". */
+export function fundsCountText(progress: { done: number; total: number }): string {
+  return `${progress.done} of ${progress.total}`;
 }

@@ -2,9 +2,11 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { isJsonObject } from "../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
 import { setLogSink } from "../platform/log";
+import { fakeServices } from "../testing/fake_platform";
 import {
   type FakeFund,
   fundDaemon,
@@ -53,36 +55,24 @@ const lines = (card: HTMLElement) =>
   Array.from(card.querySelectorAll(".fund-line"), (line) => line.textContent);
 
 describe("FUNDS lists the registry", () => {
-  it("reads the registry, then each fund's state and creator strictly in turn", async () => {
+  it("reads the registry, then every fund in one batch, and draws them in registry order", async () => {
     const funds: FakeFund[] = [
       { id: A, balance: 2000000n, signer: signerOf("alice") },
       { id: B, balance: 123456n, a0: '{"name":"Bee","desc":"Hive","web":"bee.org"}' },
     ];
-    const handlers = fundDaemon(funds);
-    let inFlight = 0;
-    let most = 0;
-    const slow =
-      (handler: (typeof handlers)[string]) => async (params: Parameters<typeof handler>[0]) => {
-        inFlight += 1;
-        most = Math.max(most, inFlight);
-        await new Promise((resolve) => setTimeout(resolve, 1));
-        inFlight -= 1;
-        return handler(params);
-      };
-    const daemon = new MemoryPeer({
-      "DERO.GetSC": slow(handlers["DERO.GetSC"] ?? (() => null)),
-      "DERO.GetTransaction": slow(handlers["DERO.GetTransaction"] ?? (() => null)),
-    });
+    const daemon = new MemoryPeer(fundDaemon(funds));
     showFunds(daemon);
 
     const cards = await listed();
-    expect(most).toBe(1);
-    expect(daemon.requests.map((r) => [r.method, JSON.stringify(r.params)])).toEqual([
-      ["DERO.GetSC", expect.stringContaining(deployment.registryScid)],
-      ["DERO.GetSC", expect.stringContaining(A)],
-      ["DERO.GetTransaction", expect.stringContaining(A)],
-      ["DERO.GetSC", expect.stringContaining(B)],
-      ["DERO.GetTransaction", expect.stringContaining(B)],
+    expect(
+      daemon.messages.map((message) => message.map((r) => [r.method, JSON.stringify(r.params)])),
+    ).toEqual([
+      [["DERO.GetSC", expect.stringContaining(deployment.registryScid)]],
+      [
+        ["DERO.GetSC", expect.stringContaining(A)],
+        ["DERO.GetSC", expect.stringContaining(B)],
+        ["DERO.GetTransaction", expect.stringMatching(`${A}.*${B}`)],
+      ],
     ]);
     expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
     expect(cards.map(lines)).toEqual([
@@ -91,24 +81,61 @@ describe("FUNDS lists the registry", () => {
     ]);
   });
 
-  it("shows only the loading text until the last entry is read, then the whole list", async () => {
+  it("shows the loading text and a count until the last fund is read, then the whole list", async () => {
     const handlers = fundDaemon([{ id: A }, { id: B }]);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
     const daemon = new MemoryPeer(handlers).on("DERO.GetTransaction", async (params) => {
-      if (JSON.stringify(params).includes(B)) await held;
+      await held;
       return handlers["DERO.GetTransaction"]?.(params) ?? null;
     });
     showFunds(daemon);
-    await expect.poll(() => daemon.count("DERO.GetTransaction")).toBe(2);
+    expect(await screen.findByText("0 of 2")).toBeTruthy();
     expect(screen.getByText("Loading Crowd Funds ....")).toBeTruthy();
     expect(screen.queryByRole("listitem")).toBeNull();
 
     release();
     expect(await listed()).toHaveLength(2);
     expect(screen.queryByText("Loading Crowd Funds ....")).toBeNull();
+  });
+
+  it("a second visit asks only the fund states: creators and code come from the device", async () => {
+    const daemon = new MemoryPeer(
+      fundDaemon([
+        { id: A, signer: signerOf("alice") },
+        { id: B, code: unsafeCrowdFundSource },
+      ]),
+    );
+    const services = fakeServices();
+    const first = renderScreen(<FundsTab />, { peers: { [TEST_DAEMON]: daemon }, services });
+    const before = (await listed()).map(lines);
+    first.unmount();
+    const asked = daemon.requests.length;
+
+    renderScreen(<FundsTab />, { peers: { [TEST_DAEMON]: daemon }, services });
+    expect((await listed()).map(lines)).toEqual(before);
+    const again = daemon.requests.slice(asked);
+    expect(again.map((r) => r.method)).toEqual(["DERO.GetSC", "DERO.GetSC", "DERO.GetSC"]);
+    // The registry's code is still asked; the funds' code is not.
+    expect(again.map((r) => isJsonObject(r.params) && r.params.code)).toEqual([true, false, false]);
+  });
+
+  it("Refresh reads the list again and draws the new state", async () => {
+    const user = userEvent.setup();
+    const funds: FakeFund[] = [{ id: A, balance: 100000n }];
+    const daemon = new MemoryPeer(fundDaemon(funds));
+    showFunds(daemon);
+    expect((await listed()).map((card) => lines(card)[5])).toEqual(["1.0 DERO"]);
+
+    daemon.on(
+      "DERO.GetSC",
+      fundDaemon([{ id: A, balance: 700000n }])["DERO.GetSC"] ?? (() => null),
+    );
+    await user.click(screen.getByRole("button", { name: "Refresh" }));
+    await expect.poll(() => screen.queryByText("7.0 DERO")).toBeTruthy();
+    expect(daemon.count("DERO.GetSC")).toBe(4);
   });
 
   it.each([
@@ -139,8 +166,9 @@ describe("FUNDS lists the registry", () => {
     showFunds(daemon);
     const cards = await listed();
     expect(cards.map((card) => lines(card)[1])).toEqual([A, B]);
+    // The states of A and B, then their creators in one request.
     expect(daemon.requests.map((r) => JSON.stringify(r.params).match(/[0-9a-f]{64}/)?.[0])).toEqual(
-      [deployment.registryScid, A, A, B, B],
+      [deployment.registryScid, A, B, A],
     );
     expect(log.filter((line) => line === "Error reading this entry...")).toHaveLength(3);
   });
@@ -168,9 +196,7 @@ describe("FUNDS lists the registry", () => {
       ["deto1creator...qqqqqqqq", C, "C", "c", "c.org", "3.0 DERO"],
     ]);
     expect(log.filter((line) => line === "Error reading this entry...")).toHaveLength(1);
-    // The broken entry still cost its two calls: one after the other, never skipped.
     expect(daemon.count("DERO.GetSC")).toBe(4);
-    expect(daemon.count("DERO.GetTransaction")).toBe(3);
   });
 
   it("a fund whose creating transaction is unknown is listed with Sig ERROR", async () => {

@@ -3,22 +3,34 @@ import Coins from "lucide-react/icons/coins";
 import FileText from "lucide-react/icons/file-text";
 import Hash from "lucide-react/icons/hash";
 import Link from "lucide-react/icons/link";
+import RefreshCw from "lucide-react/icons/refresh-cw";
 import Tag from "lucide-react/icons/tag";
 import TriangleAlert from "lucide-react/icons/triangle-alert";
-import { type ComponentType, type ReactNode, useState } from "react";
+import { type ComponentType, type ReactNode, useRef, useState } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { CopyButton } from "../app/widgets";
+import {
+  type FundEntry,
+  type FundsProgress,
+  loadFunds,
+  storedFundFacts,
+} from "../contracts/fund_list";
 import { visibleCard, visibleText } from "../contracts/visible_text";
 import { deployment } from "../deployment/deployment";
 import { codeWarning } from "./fund_code";
-import { balanceLine, fundCard, LOADING_FUNDS, registryFailureText } from "./fund_texts";
+import {
+  balanceLine,
+  fundCard,
+  fundsCountText,
+  LOADING_FUNDS,
+  registryFailureText,
+} from "./fund_texts";
 import { FundsBrowser } from "./funds_browser";
-import { type FundEntry, loadFunds } from "./funds_load";
 import { HistoryView } from "./history_view";
 import "./fund_screens.css";
 
 type FundsState =
-  | { readonly loading: true }
+  | { readonly loading: true; readonly progress?: FundsProgress }
   | { readonly loading: false; readonly failure: string }
   | {
       readonly loading: false;
@@ -28,26 +40,59 @@ type FundsState =
 
 type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
 
-/** The registered crowd funds, read once each time the tab is shown and drawn all at once. */
+/**
+ * The registered crowd funds, read each time the tab is shown or refreshed and drawn all at
+ * once; a refresh drops what an earlier load still delivers.
+ */
 export function FundsTab() {
   const shell = useShell();
   const [state, setState] = useState<FundsState>({ loading: true });
   const [history, setHistory] = useState(
     () => shell.navigation.intentFor("FUNDS")?.history === true,
   );
+  const reload = useRef(() => {});
   useScreenScope((scope) => {
-    void loadFunds(shell.derod(), deployment.registryScid).then(
-      scope.live((load) => setState({ loading: false, ...load })),
-    );
+    let latest = 0;
+    const load = () => {
+      const run = ++latest;
+      const show = scope.live((next: FundsState) => {
+        if (run === latest) setState(next);
+      });
+      show({ loading: true });
+      void loadFunds(shell.derod(), deployment.registryScid, {
+        facts: storedFundFacts(shell.services.storage, shell.globals.values.daemonAddress),
+        progress: (progress) => show({ loading: true, progress }),
+      }).then((result) => show({ loading: false, ...result }));
+    };
+    reload.current = load;
+    load();
   });
 
   if (history) return <HistoryView onBack={() => setHistory(false)} />;
-  if (state.loading) return <p className="funds-status">{LOADING_FUNDS}</p>;
+  if (state.loading) {
+    return (
+      <div className="funds-loading" role="status">
+        <p className="funds-status">{LOADING_FUNDS}</p>
+        {state.progress === undefined ? null : (
+          <p className="funds-count">{fundsCountText(state.progress)}</p>
+        )}
+      </div>
+    );
+  }
+  const refresh = (
+    <button type="button" className="funds-refresh" onClick={() => reload.current()}>
+      <RefreshCw size={18} aria-hidden />
+      Refresh
+    </button>
+  );
   if ("failure" in state) {
     return (
-      <p className="funds-status" role="alert">
-        {registryFailureText(state.failure)}
-      </p>
+      <>
+        <p className="funds-status" role="alert">
+          {registryFailureText(state.failure)}
+        </p>
+        {refresh}
+      </>
     );
   }
   const copy = (text: string) => void shell.copyToClipboard(text);
@@ -56,6 +101,7 @@ export function FundsTab() {
       funds={state.funds}
       card={(fund, open) => <FundCard fund={fund} copy={copy} open={open} />}
       onHistory={() => setHistory(true)}
+      actions={refresh}
     />
   );
 }

@@ -10,10 +10,10 @@ import {
 import { useScreenScope, useShell } from "../app/shell_context";
 import { HeadingBand } from "../app/widgets";
 import { walletAddressJson } from "../chain/wallet";
+import type { FundEntry } from "../contracts/fund_list";
 import { type FundSort, findFunds, SORTS, shortAddress } from "./fund_finder";
 import { FundPage } from "./fund_page";
 import { addressFromJson } from "./fund_texts";
-import type { FundEntry } from "./funds_load";
 
 type Mine =
   | { readonly state: "off" | "reading" | "unreadable" }
@@ -27,10 +27,13 @@ export function FundsBrowser({
   funds,
   card,
   onHistory,
+  actions,
 }: {
   funds: readonly FundEntry[];
   card: (fund: FundEntry, open: () => void) => ReactNode;
   onHistory: () => void;
+  /** Shown under the heading (the list's Refresh). */
+  actions?: ReactNode;
 }) {
   const shell = useShell();
   const scope = useScreenScope();
@@ -105,6 +108,7 @@ export function FundsBrowser({
   return (
     <section aria-label="Select Crowd Fund">
       <HeadingBand>Select Crowd Fund</HeadingBand>
+      {actions}
       {openId === undefined ? null : (
         <p className="funds-note" role="status">
           {`The fund ${openId} is not listed in the registry.`}

@@ -72,11 +72,11 @@ function firstText(params: JsonValue | undefined, key: string): string | undefin
   return undefined;
 }
 
-const unknownTx: JsonObject = {
-  txs_as_hex: [""],
-  txs: [{ ring: null, signer: "", code: "" }],
-  status: "OK",
-};
+function textsOf(params: JsonValue | undefined, key: string): string[] {
+  if (!isJsonObject(params)) return [];
+  const value = params[key];
+  return Array.isArray(value) ? value.filter((item) => typeof item === "string") : [];
+}
 
 /**
  * Daemon handlers for GetSC and GetTransaction over a registry and its funds. `registry`
@@ -95,14 +95,18 @@ export function fundDaemon(
       if (fund === undefined) return { balance: 0n, code: "", status: "OK" };
       return fund.state ?? fundState(fund);
     },
+    // One entry per hash asked, in order, as the daemon answers; an unknown one is all empty.
     "DERO.GetTransaction": (params) => {
-      const txid = firstText(params, "txs_hashes");
-      const fund = txid === undefined ? undefined : byId.get(txid);
-      const signer = fund?.signer === undefined ? signerOf("creator") : fund.signer;
-      if (signer === null) return unknownTx;
+      const txs = textsOf(params, "txs_hashes").map((txid) => {
+        const fund = byId.get(txid);
+        const signer = fund?.signer === undefined ? signerOf("creator") : fund.signer;
+        return signer === null
+          ? { hex: "", info: { ring: null, signer: "", code: "" } }
+          : { hex: "00", info: { ring: [[signerOf("other"), signer]], signer, code: "" } };
+      });
       return {
-        txs_as_hex: ["00"],
-        txs: [{ ring: [[signerOf("other"), signer]], signer, code: "" }],
+        txs_as_hex: txs.map((tx) => tx.hex),
+        txs: txs.map((tx) => tx.info),
         status: "OK",
       };
     },

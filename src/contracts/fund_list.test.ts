@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { isJsonObject } from "../chain/json";
+import { DerodRepository, openRpcClient } from "../chain/rpc";
+import { deployment } from "../deployment/deployment";
+import { setLogSink } from "../platform/log";
+import { memoryStorage } from "../platform/storage";
+import { nodeSocketFactory } from "../platform/websocket_node";
+import {
+  type FakeFund,
+  fundDaemon,
+  fundIdOf,
+  MemoryPeerError,
+  signerOf,
+} from "../testing/fund_chain";
+import { MemoryPeer, type MemoryPeerRequest } from "../testing/memory_peer";
+import { serveMemoryPeer } from "../testing/served_peer";
+import { unsafeCrowdFundSource } from "./crowd_fund";
+import {
+  type FundFacts,
+  type FundsLoad,
+  type FundsProgress,
+  type LoadFundsOptions,
+  loadFunds,
+  storedFundFacts,
+} from "./fund_list";
+
+const ids = Array.from({ length: 7 }, (_, i) => fundIdOf(`${i}${i}`));
+
+let log: string[];
+let restoreLog: (line: string) => void;
+beforeEach(() => {
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+});
+afterEach(() => {
+  setLogSink(restoreLog);
+});
+
+/** A daemon repository on a real loopback socket to `peer`. */
+async function daemonOn(peer: MemoryPeer): Promise<DerodRepository> {
+  const served = await serveMemoryPeer(peer);
+  onTestFinished(() => served.close());
+  const derod = new DerodRepository(openRpcClient(served.address, nodeSocketFactory));
+  derod.listen();
+  return derod;
+}
+
+const load = async (peer: MemoryPeer, options: LoadFundsOptions = {}) =>
+  loadFunds(await daemonOn(peer), deployment.registryScid, options);
+
+function fundsOf(result: FundsLoad) {
+  return "funds" in result ? result.funds : [];
+}
+
+const scids = (requests: readonly MemoryPeerRequest[]) =>
+  requests.flatMap((r) => (isJsonObject(r.params) ? [r.params.scid] : []));
+
+describe("loadFunds reads the list in batches", () => {
+  it("keeps to the bound of batches in flight and keeps registry order", async () => {
+    const handlers = fundDaemon(ids.map((id) => ({ id })));
+    const held: Array<{ scid: unknown; release: () => void }> = [];
+    const peer = new MemoryPeer(handlers).on("DERO.GetSC", async (params) => {
+      const scid = isJsonObject(params) ? params.scid : undefined;
+      if (scid !== deployment.registryScid) {
+        await new Promise<void>((release) => held.push({ scid, release }));
+      }
+      return handlers["DERO.GetSC"]?.(params) ?? null;
+    });
+    const progress: FundsProgress[] = [];
+    const loading = load(peer, {
+      fundsPerBatch: 3,
+      batchesInFlight: 2,
+      progress: (p) => progress.push(p),
+    });
+
+    // Two batches of three wait; the third is not sent until one of them is answered.
+    await expect.poll(() => held.length).toBe(6);
+    expect(peer.messages.map((message) => message.length)).toEqual([1, 4, 4]);
+    // The second batch is answered first, in reverse order.
+    for (const { release } of held.splice(3).reverse()) release();
+    await expect.poll(() => held.length).toBe(4);
+    expect(held[3]?.scid).toBe(ids[6]);
+    for (const { release } of held.splice(0).reverse()) release();
+
+    const result = await loading;
+    expect(fundsOf(result).map((fund) => fund.id)).toEqual(ids);
+    expect(fundsOf(result).map((fund) => fund.n)).toEqual(ids.map((_, i) => 1000n + BigInt(i)));
+    // The last two batches were released together, so either may come in first.
+    expect(progress.map((p) => p.done)).toEqual([0, 3, expect.any(Number), 7]);
+    expect(progress.every((p) => p.total === 7)).toBe(true);
+    // One creators' request per batch, holding that batch's IDs.
+    const creators = peer.requests.filter((r) => r.method === "DERO.GetTransaction");
+    expect(creators.map((r) => (isJsonObject(r.params) ? r.params.txs_hashes : []))).toEqual([
+      ids.slice(0, 3),
+      ids.slice(3, 6),
+      ids.slice(6),
+    ]);
+  });
+
+  it.each<[string, FakeFund, string]>([
+    ["an unreadable state", { id: ids[1] ?? "", state: new MemoryPeerError(-32098, "gone") }, ""],
+    ["a state without balance", { id: ids[1] ?? "", balance: null }, ""],
+    ["an unknown creating transaction", { id: ids[1] ?? "", signer: null }, "Sig ERROR"],
+  ])("a fund with %s affects only its own place", async (_title, broken, signer) => {
+    const funds: FakeFund[] = [{ id: ids[0] ?? "" }, broken, { id: ids[2] ?? "" }];
+    const result = await load(new MemoryPeer(fundDaemon(funds)));
+    const listed = fundsOf(result).map((fund) => [fund.id, fund.signer]);
+    const expected = [[ids[0], "deto1creator...qqqqqqqq"]];
+    if (signer !== "") expected.push([ids[1], signer]);
+    expected.push([ids[2], "deto1creator...qqqqqqqq"]);
+    expect(listed).toEqual(expected);
+    expect(log.filter((line) => line === "Error reading this entry...")).toHaveLength(
+      signer === "" ? 1 : 0,
+    );
+  });
+
+  it("a creators' answer that does not hold one transaction per ID gives Sig ERROR to all", async () => {
+    const handlers = fundDaemon([{ id: ids[0] ?? "" }, { id: ids[1] ?? "" }]);
+    const peer = new MemoryPeer(handlers).on("DERO.GetTransaction", () => ({
+      txs: [{ signer: signerOf("mallory") }],
+      status: "OK",
+    }));
+    const result = await load(peer);
+    expect(fundsOf(result).map((fund) => fund.signer)).toEqual(["Sig ERROR", "Sig ERROR"]);
+  });
+});
+
+describe("loadFunds keeps what never changes", () => {
+  it("a second load asks only the states; unknown code and missing creators are asked again", async () => {
+    const storage = memoryStorage();
+    const facts = storedFundFacts(storage, "127.0.0.1:10102");
+    const funds: FakeFund[] = [
+      { id: ids[0] ?? "", signer: signerOf("alice") },
+      { id: ids[1] ?? "", code: unsafeCrowdFundSource },
+      { id: ids[2] ?? "", code: "Function Steal() Uint64\n10 RETURN 0\nEnd Function" },
+      { id: ids[3] ?? "", signer: null },
+    ];
+    const peer = new MemoryPeer(fundDaemon(funds));
+    const derod = await daemonOn(peer);
+    const first = await loadFunds(derod, deployment.registryScid, { facts });
+    const asked = peer.requests.length;
+    const second = await loadFunds(derod, deployment.registryScid, { facts });
+
+    expect(second).toEqual(first);
+    expect(fundsOf(second).map((fund) => fund.code)).toEqual(["safe", "unsafe", "unknown", "safe"]);
+    const again = peer.requests.slice(asked);
+    const codeAsked = again
+      .filter((r) => r.method === "DERO.GetSC")
+      .map((r) => isJsonObject(r.params) && [r.params.scid, r.params.code]);
+    expect(codeAsked).toEqual([
+      [deployment.registryScid, true],
+      [ids[0], false],
+      [ids[1], false],
+      [ids[2], true],
+      [ids[3], false],
+    ]);
+    const creatorsAsked = again.filter((r) => r.method === "DERO.GetTransaction");
+    expect(creatorsAsked.map((r) => isJsonObject(r.params) && r.params.txs_hashes)).toEqual([
+      [ids[3]],
+    ]);
+  });
+
+  it("forgets funds the registry no longer lists, and keeps each daemon's facts apart", async () => {
+    const storage = memoryStorage();
+    const here = storedFundFacts(storage, "127.0.0.1:10102");
+    const there = storedFundFacts(storage, "127.0.0.1:11012");
+    const stale: FundFacts = { creator: signerOf("gone") };
+    here.save(new Map([[ids[6] ?? "", stale]]));
+    await load(new MemoryPeer(fundDaemon([{ id: ids[0] ?? "" }])), { facts: here });
+    expect([...here.load().keys()]).toEqual([ids[0]]);
+    expect(there.load().size).toBe(0);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["an array", "[1,2]"],
+    ["an ID that is not 64 digits", JSON.stringify({ abc: { creator: signerOf("x") } })],
+    ["a digest that is not 64 digits", JSON.stringify({ [ids[0] ?? ""]: { codeDigest: "ab" } })],
+    ["a creator too short to be an address", JSON.stringify({ [ids[0] ?? ""]: { creator: "x" } })],
+  ])("stored facts that are %s are not used", (_title, text) => {
+    const storage = memoryStorage();
+    const facts = storedFundFacts(storage, "d");
+    storage.write("pledgewell.fundFacts.v1 d", text);
+    const read = facts.load();
+    expect([...read.values()].every((f) => Object.keys(f).length === 0)).toBe(true);
+  });
+
+  it("an unreadable registry gives its failure and sends nothing more", async () => {
+    const peer = new MemoryPeer(fundDaemon([], new MemoryPeerError(-32098, "registry gone")));
+    const result = await load(peer);
+    expect("failure" in result && result.failure).toContain("registry gone");
+    expect(scids(peer.requests)).toEqual([deployment.registryScid]);
+  });
+});
