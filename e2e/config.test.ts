@@ -112,8 +112,8 @@ describe("CONFIG against the sandbox", () => {
     expect(await input.inputValue()).toBe("127.0.0.1:abc");
   });
 
-  it("an unreachable wallet: Wallet shows its address, Balance the failure, Address stays", async () => {
-    const { page, sandbox } = app;
+  it("an unreachable wallet: Wallet shows its address, Balance the failure, Address no old value", async () => {
+    const { page } = app;
     const input = page.getByRole("textbox", { name: "Custom Wallet Connection" });
     await input.fill("127.0.0.1:9");
     await input.press("Enter");
@@ -123,9 +123,11 @@ describe("CONFIG against the sandbox", () => {
     await expect
       .poll(() => valueCell(page, "Wallet status", "Balance").textContent(), REFRESHED)
       .toMatch(/^WalletRepositoryException/);
+    // The previous wallet's address never passes for this one's.
     expect(await valueCell(page, "Wallet status", "Address").textContent()).toBe(
-      sandbox.wallets[0]?.address,
+      "Loading wallet address ...",
     );
+    await page.getByText("Wallet connection: unreachable").waitFor();
   });
 
   it("RESTART APP starts again from every default", async () => {

@@ -20,6 +20,8 @@ export function HeadingBand({ children }: { children: ReactNode }) {
 export interface ValueRow {
   readonly label: string;
   readonly value: string;
+  /** Said beside the value, never copied with it. */
+  readonly note?: string;
 }
 
 /**
@@ -45,9 +47,10 @@ export function ValueTable({
               <CopyButton
                 label={row.label}
                 value={row.value}
-                className="cell"
+                className={row.note === undefined ? "cell" : "cell noted"}
                 onTap={() => onTap(row.value)}
               />
+              {row.note === undefined ? null : <span className="cell-note">{row.note}</span>}
             </td>
           </tr>
         ))}

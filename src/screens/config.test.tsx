@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deployment } from "../deployment/deployment";
 import { setLogSink } from "../platform/log";
-import { MemoryPeer } from "../testing/memory_peer";
+import { MemoryPeer, type MemoryPeerHandler } from "../testing/memory_peer";
 import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../testing/peers";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 import { ConfigTab } from "./config";
@@ -231,5 +231,137 @@ describe("CONFIG", () => {
     const { services } = renderScreen(<ConfigTab />);
     await user().click(screen.getByRole("button", { name: "RESTART APP" }));
     expect(services.relauncher.requests).toEqual([["restart", "restartApp", "[your main route]"]]);
+  });
+});
+
+/** Holds every later answer to `method` until the returned release is called. */
+function hold(peer: MemoryPeer, method: string, answer: MemoryPeerHandler): () => void {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  peer.on(method, async (params) => {
+    await gate;
+    return answer(params);
+  });
+  return release;
+}
+
+/** The rows of a table whose value carries a note, with the note. */
+function notes(caption: string): Record<string, string> {
+  const table = screen.getByRole("table", { name: caption });
+  return Object.fromEntries(
+    within(table)
+      .getAllByRole("row")
+      .flatMap((row) => {
+        const note = row.querySelector(".cell-note");
+        return note === null
+          ? []
+          : [[within(row).getByRole("rowheader").textContent, note.textContent]];
+      }),
+  );
+}
+
+describe("CONFIG never passes old values for current", () => {
+  let restore: (line: string) => void;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    restore = setLogSink(() => {});
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    setLogSink(restore);
+  });
+
+  it("a new daemon's rows say loading until it answers; the old daemon's late answers are dropped", async () => {
+    const first = daemonPeer({ version: "first" });
+    const second = daemonPeer({ version: "second" });
+    renderScreen(<ConfigTab />, {
+      peers: { [TEST_DAEMON]: first, "127.0.0.1:20000": second, [TEST_WALLET]: walletPeer() },
+    });
+    await settle();
+    const answer = daemonPeer({ version: "first, late", height: 99n });
+    const releaseFirst = hold(first, "DERO.GetInfo", (p) => answer.answerFor("DERO.GetInfo", p));
+    await wait(5000);
+    expect(first.count("DERO.GetInfo")).toBe(2);
+    const releaseSecond = hold(second, "DERO.GetInfo", (p) =>
+      daemonPeer({ version: "second" }).answerFor("DERO.GetInfo", p),
+    );
+    await userEvent
+      .setup({ delay: null })
+      .type(
+        screen.getByRole("textbox", { name: "Custom Daemon Connection" }),
+        "127.0.0.1:20000{Enter}",
+      );
+    await settle();
+    const loading = {
+      Daemon: "Loading deamon ...",
+      Version: "Loading version ...",
+      Difficulty: "Loading difficulty ...",
+      Height: "Loading height ...",
+      Miners: "Loading connected miners ...",
+    };
+    expect(rows("Daemon status")).toEqual(loading);
+    releaseFirst();
+    await settle();
+    expect(rows("Daemon status")).toEqual(loading);
+    releaseSecond();
+    await settle();
+    expect(rows("Daemon status")).toMatchObject({
+      Daemon: "http://127.0.0.1:20000",
+      Version: "second",
+    });
+  });
+
+  it("switching to a wallet nobody runs clears the old wallet's values and says it is unreachable", async () => {
+    renderScreen(<ConfigTab />, {
+      peers: { [TEST_DAEMON]: daemonPeer(), [TEST_WALLET]: walletPeer() },
+    });
+    await wait(5000);
+    expect(rows("Wallet status").Address).toBe(WALLET_ADDRESS_TEXT);
+    await userEvent
+      .setup({ delay: null })
+      .type(
+        screen.getByRole("textbox", { name: "Custom Wallet Connection" }),
+        "127.0.0.1:1{Enter}",
+      );
+    await settle();
+    expect(await screen.findByText("Wallet connection: unreachable")).toBeTruthy();
+    await wait(5000);
+    const wallet = rows("Wallet status");
+    expect(wallet).toMatchObject({
+      Wallet: "http://127.0.0.1:1",
+      Address: "Loading wallet address ...",
+      Height: "Loading wallet height ...",
+    });
+    expect(wallet.Balance).toMatch(/^WalletRepositoryException/);
+    // A failure text is not a value read on a connection, so it carries no note.
+    expect(notes("Wallet status")).toEqual({});
+  });
+
+  it("values from a connection that went away are marked until it is back and they are read again", async () => {
+    const wallet = walletPeer();
+    renderScreen(<ConfigTab />, { peers: { [TEST_DAEMON]: daemonPeer(), [TEST_WALLET]: wallet } });
+    await wait(5000);
+    expect(screen.getByText("Wallet connection: connected")).toBeTruthy();
+    expect(notes("Wallet status")).toEqual({});
+
+    wallet.goDown();
+    expect(await screen.findByText(/^Wallet connection: (reconnecting|unreachable)$/)).toBeTruthy();
+    const lost = "from a lost connection";
+    expect(notes("Wallet status")).toEqual({ Address: lost, Balance: lost, Height: lost });
+    expect(notes("Daemon status")).toEqual({});
+
+    wallet.comeBack();
+    expect(
+      await screen.findByText("Wallet connection: connected", undefined, { timeout: 5000 }),
+    ).toBeTruthy();
+    await expect.poll(() => notes("Wallet status")).toEqual({});
+    expect(wallet.count("WALLET.GetAddress")).toBe(2);
+    expect(rows("Wallet status")).toMatchObject({
+      Address: WALLET_ADDRESS_TEXT,
+      Balance: "1234.56789",
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { ConnectionStatus } from "../app/globals";
 import { isJsonNumber, isJsonObject, type JsonValue, numberText, parseJson } from "../chain/json";
 import { debugLog } from "../platform/log";
 
@@ -110,4 +111,12 @@ export function withWalletAddress(state: ConfigState, reply: string): ConfigStat
 export function withWalletHeight(state: ConfigState, reply: string): ConfigState {
   const height = writtenMember(reply, "height");
   return height === undefined ? state : { ...state, walletHeightRow: height };
+}
+
+/** Beside a value read on a connection that has ended or been replaced since. */
+export const LOST_CONNECTION_NOTE = "from a lost connection";
+
+/** The line under a table that says how its connection stands: "Daemon connection: connected". */
+export function connectionLine(name: "Daemon" | "Wallet", status: ConnectionStatus): string {
+  return `${name} connection: ${status.phase}`;
 }
