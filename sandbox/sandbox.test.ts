@@ -93,6 +93,20 @@ describe("startSandbox", () => {
     socket.close();
   });
 
+  it("pause drops the listeners; resume serves the same chain on the same ports", async () => {
+    const sandbox = await start();
+    const daemon = sandbox.daemonAddresses[0] ?? "";
+    const wallet = sandbox.wallets[0]?.rpcAddress ?? "";
+    const height = sandbox.chain.blocks.length;
+    await sandbox.pause();
+    await expect(fetch(`http://${daemon}/`)).rejects.toThrow();
+    await expect(fetch(`http://${wallet}/`)).rejects.toThrow();
+    await sandbox.resume();
+    expect(await (await fetch(`http://${daemon}/`)).text()).toBe("DERO BLOCKCHAIN Hello world!");
+    expect((await fetch(`http://${wallet}/`)).status).toBe(404);
+    expect(sandbox.chain.blocks.length).toBe(height);
+  });
+
   it("stops every listener", async () => {
     const sandbox = await start();
     const address = sandbox.wallets[0]?.rpcAddress ?? "";

@@ -66,6 +66,12 @@ export interface Sandbox {
   mine(): Block;
   /** Resolves with the next block, however it is mined. */
   nextBlock(): Promise<Block>;
+  /**
+   * The daemon and the wallets stop listening and drop their connections, as programs that
+   * ended; the chain is kept. `resume` serves it again on the same ports.
+   */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -240,6 +246,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           resolve(block);
         });
       }),
+    async pause() {
+      await Promise.all(endpoints.map((e) => e.pause()));
+    },
+    async resume() {
+      for (const endpoint of endpoints) await endpoint.resume();
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -36,6 +36,8 @@ export class Endpoint {
   readonly #wss = new WebSocketServer({ noServer: true });
   readonly #servers: Server[] = [];
   readonly #options: EndpointOptions;
+  /** What `listen` was asked, with the port it took, for `resume`. */
+  readonly #listens: { port: number; ipv6: boolean }[] = [];
 
   constructor(options: EndpointOptions) {
     this.#options = options;
@@ -58,6 +60,7 @@ export class Endpoint {
    */
   async listen(port: number, ipv6: boolean): Promise<number> {
     const first = await this.#listenOn("127.0.0.1", port);
+    this.#listens.push({ port: first, ipv6 });
     if (ipv6) {
       try {
         await this.#listenOn("::1", first);
@@ -156,6 +159,32 @@ export class Endpoint {
     this.#wss.handleUpgrade(request, socket, head, (ws) => {
       serveSocket(ws, this.#options.socketMethods, this.#dispatchOptions());
     });
+  }
+
+  /** Stops listening and drops every connection, as the program ending; `resume` undoes it. */
+  async pause(): Promise<void> {
+    for (const socket of this.#wss.clients) socket.terminate();
+    await this.#stopListening();
+  }
+
+  /** Listens again on the ports it had, as the program started again. */
+  async resume(): Promise<void> {
+    if (this.#servers.length > 0) return;
+    const listens = this.#listens.splice(0);
+    for (const { port, ipv6 } of listens) await this.listen(port, ipv6);
+  }
+
+  async #stopListening(): Promise<void> {
+    await Promise.all(
+      this.#servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+      ),
+    );
+    this.#servers.length = 0;
   }
 
   async close(): Promise<void> {
