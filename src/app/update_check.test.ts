@@ -86,6 +86,18 @@ describe("updateCheck", () => {
     expect(shell.dialogs.snapshot()).toEqual([]);
   });
 
+  it("a daemon reached only later: the configuration is read once its connection is up", async () => {
+    const peer = daemonPeer();
+    peer.goDown();
+    const { shell } = testShell({ peers: { [TEST_DAEMON]: peer } });
+    await updateCheck(shell, deployment.configScid);
+    expect(shell.globals.values.devFeeRate).toBe("");
+    peer.comeBack();
+    await expect.poll(() => shell.globals.values.devFeeRate, { timeout: 5000 }).toBe("0.01");
+    expect(shell.globals.values.devFeeAddress).toBe("deto1qyfeeaddress");
+    expect(peer.count("DERO.GetSC")).toBe(1);
+  });
+
   it("a missing variable stops the reading there: earlier values stay, no notice", async () => {
     const peer = daemonPeer({ config: { qx: "deto1fee", pz: "0.02", sy: "0.0.1" } });
     const { shell } = testShell({ peers: { [TEST_DAEMON]: peer } });

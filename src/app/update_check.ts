@@ -23,9 +23,27 @@ export async function updateCheck(shell: Shell, configScid: string): Promise<voi
     return;
   }
   globals.update({ currentVersion: version });
-  const state = await scStateJson(shell.derod(), configScid);
+  await readConfigurationOnce(shell, configScid);
+}
+
+/**
+ * Reads the configuration contract into the globals and shows the notice. When it cannot be
+ * read, it is read again once a new daemon connection is up (a daemon reached only later, a
+ * connection that came back), so the fee settings do not stay empty for the whole run.
+ */
+async function readConfigurationOnce(shell: Shell, configScid: string): Promise<void> {
+  const { globals, services } = shell;
+  const derod = shell.derod();
+  const readOn = derod.status.serial;
+  const state = await scStateJson(derod, configScid);
   if (!readConfiguration(state, globals.configurationSettings())) {
     debugLog(`updateCheck: configuration not read: ${state}`);
+    const stop = globals.subscribe(() => {
+      const daemon = globals.connections().daemon;
+      if (daemon.phase !== "connected" || daemon.serial === readOn) return;
+      stop();
+      void readConfigurationOnce(shell, configScid);
+    });
     return;
   }
   const { currentVersion, latestVersion, downloadLink } = globals.values;
