@@ -6,10 +6,9 @@ import { type AmountReading, readAmount } from "../chain/amounts";
 import { readNumber, realToText } from "../chain/numbers";
 import { deroToAtomic } from "../chain/records";
 import { walletBalanceText } from "../chain/wallet";
-import { lastTxFromResult } from "../contracts/crowd_fund";
 import { lookupFund } from "../contracts/fund_lookup";
 import { plainFailure } from "../contracts/plain_failures";
-import { aroundBlock, followToVerdict, judgeFunding } from "../contracts/tx_verdicts";
+import { aroundBlock, judgeFunding } from "../contracts/tx_verdicts";
 import { debugLog } from "../platform/log";
 import { FundingContext } from "./amount_context";
 import { codeWarning } from "./fund_code";
@@ -26,6 +25,7 @@ import { invokeSmartFund, sendDevFee } from "./fund_it_calls";
 import { fundItConfirmText, INSUFFICIENT_BALANCE, outcomeTxid, planFunding } from "./fund_texts";
 import { feeStatus, recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
+import { sendAndFollow, verdictStatus } from "./send_and_follow";
 import "./fund_screens.css";
 
 export const NO_FEE_RATE =
@@ -120,38 +120,24 @@ export function FundItTab() {
     net: number,
     fee: number,
   ) => {
-    slot.update({ status: { text: "Sending to the wallet ...", tone: "progress" } });
-    const outcome = await invokeSmartFund(shell.wallet(), fundId, net);
-    const entry = recordSent(shell.history, "fund", fundId, outcome, realToText(amountDero));
-    slot.update({ lastTx: lastTxFromResult(outcome) });
-    const txid = outcomeTxid(outcome);
-    if (txid === undefined) {
-      slot.update({
-        status: {
-          text: `${plainFailure(outcome)} Nothing was sent.`,
-          tone: "failed",
-          details: outcome,
-        },
-      });
-      return;
-    }
-    const verdict = await followToVerdict(
-      () => shell.derod(),
-      txid,
-      {
-        timers: shell.services.timers,
-        onStatus: (text) => slot.update({ status: { text, tone: "progress" } }),
-      },
+    let entry = "";
+    const verdict = await sendAndFollow(
+      shell,
+      slot,
+      () => invokeSmartFund(shell.wallet(), fundId, net),
       async (derod, block) => {
         const { before, after } = await aroundBlock(derod, fundId, block);
         return judgeFunding(block, before, after, deposit);
       },
+      (outcome) => {
+        entry = recordSent(shell.history, "fund", fundId, outcome, realToText(amountDero));
+      },
     );
-    const details = verdict.details === undefined ? {} : { details: verdict.details };
+    if (verdict === undefined) return;
     if (!verdict.applied) {
-      const text = `${verdict.text} No developer fee was sent.`;
-      shell.history.update(entry, { status: text });
-      slot.update({ status: { text, tone: "failed", ...details } });
+      const status = verdictStatus(verdict, " No developer fee was sent.");
+      shell.history.update(entry, { status: status.text });
+      slot.update({ status });
       return;
     }
     slot.update({

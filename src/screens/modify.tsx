@@ -5,22 +5,17 @@ import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { otherRingMember } from "../chain/daemon";
 import { PLACEHOLDER } from "../chain/numbers";
 import { walletAddressJson } from "../chain/wallet";
-import {
-  encodeFundMetadata,
-  estimateTuneParams,
-  lastTxFromResult,
-  tuneFundParams,
-} from "../contracts/crowd_fund";
+import { encodeFundMetadata, estimateTuneParams, tuneFundParams } from "../contracts/crowd_fund";
 import { type FundLookup, lookupFund } from "../contracts/fund_lookup";
-import { plainFailure } from "../contracts/plain_failures";
 import { type TuneFee, tuneFee } from "../contracts/tune_fee";
-import { followToVerdict, judgeTuning, sameSigner } from "../contracts/tx_verdicts";
+import { judgeTuning, sameSigner } from "../contracts/tx_verdicts";
 import { visibleText } from "../contracts/visible_text";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
 import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
 import { addressFromJson, modifyConfirmText, outcomeTxid, storedMetadata } from "./fund_texts";
 import { recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
+import { sendAndFollow, verdictStatus } from "./send_and_follow";
 import "./fund_screens.css";
 
 export const ESTIMATING = "Estimating the fee for this metadata ...";
@@ -140,43 +135,26 @@ export function ModifyTab() {
 
   const updateFund = async (fundId: string, destination: string, fee: bigint, metadata: string) => {
     if (!slot.claim(SENDING)) return;
+    let sentOutcome = "";
     try {
-      slot.update({ status: { text: "Sending to the wallet ...", tone: "progress" } });
-      const outcome = await tuneFundParams(shell.wallet(), destination, fundId, fee, metadata);
-      recordSent(shell.history, "modify", fundId, outcome);
-      slot.update({ lastTx: lastTxFromResult(outcome) });
-      const txid = outcomeTxid(outcome);
-      if (txid === undefined) {
-        slot.update({
-          status: {
-            text: `${plainFailure(outcome)} Nothing was sent.`,
-            tone: "failed",
-            details: outcome,
-          },
-        });
-        return;
-      }
-      const verdict = await followToVerdict(
-        () => shell.derod(),
-        txid,
-        {
-          timers: shell.services.timers,
-          onStatus: (text) => slot.update({ status: { text, tone: "progress" } }),
-        },
+      const verdict = await sendAndFollow(
+        shell,
+        slot,
+        () => tuneFundParams(shell.wallet(), destination, fundId, fee, metadata),
         async (derod, block) => {
           const after = await lookupFund(derod, fundId, block);
           const applied = after.kind === "fund" && after.state.a0 === metadata;
-          const owner = applied ? undefined : await sameSigner(derod, txid, fundId);
+          const owner = applied
+            ? undefined
+            : await sameSigner(derod, outcomeTxid(sentOutcome) ?? "", fundId);
           return judgeTuning(block, after, metadata, owner);
         },
-      );
-      slot.update({
-        status: {
-          text: verdict.text,
-          tone: verdict.applied ? "applied" : "failed",
-          ...(verdict.details === undefined ? {} : { details: verdict.details }),
+        (outcome) => {
+          sentOutcome = outcome;
+          recordSent(shell.history, "modify", fundId, outcome);
         },
-      });
+      );
+      if (verdict !== undefined) slot.update({ status: verdictStatus(verdict) });
     } finally {
       slot.update({ busy: undefined });
     }

@@ -3,22 +3,16 @@ import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { readAmount } from "../chain/amounts";
 import { PLACEHOLDER, realToText } from "../chain/numbers";
-import { lastTxFromResult, withdrawFromFund } from "../contracts/crowd_fund";
+import { withdrawFromFund } from "../contracts/crowd_fund";
 import { lookupFund } from "../contracts/fund_lookup";
-import { plainFailure } from "../contracts/plain_failures";
-import {
-  aroundBlock,
-  atomicText,
-  followToVerdict,
-  judgeWithdrawal,
-} from "../contracts/tx_verdicts";
-import { debugLog } from "../platform/log";
+import { aroundBlock, atomicText, judgeWithdrawal } from "../contracts/tx_verdicts";
 import { WithdrawContext } from "./amount_context";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
 import { amountProblem, CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
-import { outcomeTxid, withdrawConfirmText } from "./fund_texts";
+import { withdrawConfirmText } from "./fund_texts";
 import { recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
+import { sendAndFollow, verdictStatus } from "./send_and_follow";
 import "./fund_screens.css";
 
 interface WithdrawState {
@@ -47,47 +41,17 @@ export function WithdrawTab() {
     // The fund's balance has changed: read it again, while this screen is shown.
     const readAgain = scope.live(recheck);
     try {
-      slot.update({ status: { text: "Sending to the wallet ...", tone: "progress" } });
-      let outcome: string;
-      try {
-        outcome = await withdrawFromFund(shell.wallet(), fundId, amountDero);
-      } catch (error) {
-        debugLog(`withdrawFund: nothing sent: ${String(error)}`);
-        slot.update({ status: undefined });
-        return;
-      }
-      recordSent(shell.history, "withdraw", fundId, outcome, realToText(amountDero));
-      slot.update({ lastTx: lastTxFromResult(outcome) });
-      const txid = outcomeTxid(outcome);
-      if (txid === undefined) {
-        slot.update({
-          status: {
-            text: `${plainFailure(outcome)} Nothing was sent.`,
-            tone: "failed",
-            details: outcome,
-          },
-        });
-        return;
-      }
-      const verdict = await followToVerdict(
-        () => shell.derod(),
-        txid,
-        {
-          timers: shell.services.timers,
-          onStatus: (text) => slot.update({ status: { text, tone: "progress" } }),
-        },
+      const verdict = await sendAndFollow(
+        shell,
+        slot,
+        () => withdrawFromFund(shell.wallet(), fundId, amountDero),
         async (derod, block) => {
           const { before, after } = await aroundBlock(derod, fundId, block);
           return judgeWithdrawal(block, before, after, atomic);
         },
+        (outcome) => recordSent(shell.history, "withdraw", fundId, outcome, realToText(amountDero)),
       );
-      slot.update({
-        status: {
-          text: verdict.text,
-          tone: verdict.applied ? "applied" : "failed",
-          ...(verdict.details === undefined ? {} : { details: verdict.details }),
-        },
-      });
+      if (verdict !== undefined) slot.update({ status: verdictStatus(verdict) });
     } finally {
       slot.update({ busy: undefined });
       readAgain();
