@@ -272,8 +272,9 @@ function useHiddenTabs(strip: { readonly current: HTMLElement | null }) {
     const end = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
     setEdges((now) => (now.start === start && now.end === end ? now : { start, end }));
   };
+  // After the first paint: the strip's edges can wait, the first screen's reads cannot.
   // biome-ignore lint/correctness/useExhaustiveDependencies: measures the one strip for its life
-  useLayoutEffect(() => {
+  useEffect(() => {
     measure();
     const element = strip.current;
     if (element === null || typeof ResizeObserver === "undefined") return;

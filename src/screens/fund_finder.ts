@@ -43,13 +43,15 @@ function byFigure(a: bigint | undefined, b: bigint | undefined): number {
   return a > b ? -1 : 1;
 }
 
-const nameCollator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
+// Made on first use: building a collator loads locale data, which start-up need not wait for.
+let nameCollator: Intl.Collator | undefined;
 
 function byName(a: FundEntry, b: FundEntry): number {
   const an = fundCard(a.metadata).name;
   const bn = fundCard(b.metadata).name;
   // A fund never given a name sorts after the named ones.
   if ((an === PLACEHOLDER) !== (bn === PLACEHOLDER)) return an === PLACEHOLDER ? 1 : -1;
+  nameCollator ??= new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
   return nameCollator.compare(an, bn);
 }
 
