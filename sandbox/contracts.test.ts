@@ -6,6 +6,7 @@ import {
   previousCrowdFundSource,
   unsafeCrowdFundSource,
 } from "../src/contracts/crowd_fund";
+import { encodeAddress } from "./address";
 import { Chain } from "./chain";
 import type { DvmArg } from "./dvm/types";
 import { configSource, registrySource } from "./seed";
@@ -392,6 +393,54 @@ describe("configuration contract", () => {
       text("sx", "https://example.org/new"),
     ]);
     expect(variable(config, "sy")).toBe("2.0.1");
+  });
+
+  it.each([
+    ["0", true],
+    ["0.01", true],
+    ["0.05", true],
+    ["0.0500", true],
+    ["0.00001", true],
+    ["0.051", false],
+    ["0.5", false],
+    ["1", false],
+    ["-1", false],
+    ["0.-1", false],
+    [".01", false],
+    ["0.01 ", false],
+    ["1e-2", false],
+    ["0.", false],
+    ["", false],
+    [`0.${"0".repeat(18)}`, false],
+  ])("takes the fee rate %j: %s", (rate, taken) => {
+    const config = install(owner, configSource());
+    const tx = call(owner, config, [
+      entry("SetConfig"),
+      text("qx", third.address),
+      text("pz", rate),
+      text("sx", "https://example.org/get"),
+      text("sy", "2.0.0"),
+    ]);
+    expect(tx.sc?.ok).toBe(taken);
+    expect(variable(config, "pz")).toBe(taken ? rate : "0.01");
+  });
+
+  it.each([
+    ["a testnet address", (w: Wallet) => w.address, true],
+    ["a mainnet address", (w: Wallet) => encodeAddress(w.account.key, "dero"), true],
+    [
+      "an integrated address",
+      (w: Wallet) => encodeAddress(w.account.key, "detoi", Uint8Array.of(0xa0)),
+      false,
+    ],
+    ["an address with a bad checksum", (w: Wallet) => `${w.address.slice(0, 65)}q`, false],
+    ["a key that is not on the curve", () => encodeAddress(new Uint8Array(33), "deto"), false],
+  ])("takes %s as the fee address: %s", (_title, address, taken) => {
+    const config = install(owner, configSource());
+    const qx = address(third);
+    const tx = call(owner, config, settings(qx));
+    expect(tx.sc?.ok).toBe(taken);
+    expect(variable(config, "qx") === qx).toBe(taken);
   });
 
   it("refuses a second Initialize", () => {

@@ -23,6 +23,7 @@ describe("Globals", () => {
       currentVersion: "",
       devFeeAddress: "",
       devFeeRate: "",
+      devFeeRefusal: "",
       downloadLink: "",
       latestVersion: "",
     });

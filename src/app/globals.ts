@@ -10,6 +10,8 @@ export interface GlobalValues {
   readonly currentVersion: string;
   readonly devFeeAddress: string;
   readonly devFeeRate: string;
+  /** Why the configuration's fee settings were refused, which left it unread; "" if they were not. */
+  readonly devFeeRefusal: string;
   readonly downloadLink: string;
   readonly latestVersion: string;
 }
@@ -63,6 +65,7 @@ export class Globals {
       currentVersion: "",
       devFeeAddress: "",
       devFeeRate: "",
+      devFeeRefusal: "",
       downloadLink: "",
       latestVersion: "",
     };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deployment } from "../deployment/deployment";
 import { setLogSink } from "../platform/log";
 import { fakeServices } from "../testing/fake_platform";
-import { daemonPeer } from "../testing/peers";
+import { DEV_FEE_ADDRESS, daemonPeer } from "../testing/peers";
 import { TEST_DAEMON, testShell } from "../testing/render_screen";
 import { updateCheck, updateNotice } from "./update_check";
 
@@ -25,7 +25,7 @@ describe("updateCheck", () => {
     ["1.0.4", "V1.0.4", true],
   ])("running %j, published %j: notice %s", async (running, published, shown) => {
     const peer = daemonPeer({
-      config: { qx: "deto1fee", pz: "0.01", sx: "https://example.org/dl", sy: published },
+      config: { qx: DEV_FEE_ADDRESS, pz: "0.01", sx: "https://example.org/dl", sy: published },
     });
     const { shell } = testShell({
       peers: { [TEST_DAEMON]: peer },
@@ -35,7 +35,7 @@ describe("updateCheck", () => {
     await flush();
     expect(shell.globals.values).toMatchObject({
       currentVersion: running,
-      devFeeAddress: "deto1fee",
+      devFeeAddress: DEV_FEE_ADDRESS,
       devFeeRate: "0.01",
       downloadLink: "https://example.org/dl",
       latestVersion: published,
@@ -62,7 +62,7 @@ describe("updateCheck", () => {
   });
 
   it("shows the notice only after the current drawing", async () => {
-    const peer = daemonPeer({ config: { qx: "a", pz: "0.01", sx: "l", sy: "9.9.9" } });
+    const peer = daemonPeer({ config: { qx: DEV_FEE_ADDRESS, pz: "0.01", sx: "l", sy: "9.9.9" } });
     const steps: (() => void)[] = [];
     const services = { ...fakeServices(), afterDraw: (step: () => void) => steps.push(step) };
     const { shell } = testShell({ peers: { [TEST_DAEMON]: peer }, services });
@@ -94,22 +94,58 @@ describe("updateCheck", () => {
     expect(shell.globals.values.devFeeRate).toBe("");
     peer.comeBack();
     await expect.poll(() => shell.globals.values.devFeeRate, { timeout: 5000 }).toBe("0.01");
-    expect(shell.globals.values.devFeeAddress).toBe("deto1qyfeeaddress");
+    expect(shell.globals.values.devFeeAddress).toBe(DEV_FEE_ADDRESS);
     expect(peer.count("DERO.GetSC")).toBe(1);
   });
 
   it("a missing variable stops the reading there: earlier values stay, no notice", async () => {
-    const peer = daemonPeer({ config: { qx: "deto1fee", pz: "0.02", sy: "0.0.1" } });
+    const peer = daemonPeer({ config: { qx: DEV_FEE_ADDRESS, pz: "0.02", sy: "0.0.1" } });
     const { shell } = testShell({ peers: { [TEST_DAEMON]: peer } });
     await updateCheck(shell, deployment.configScid);
     await flush();
     expect(shell.globals.values).toMatchObject({
-      devFeeAddress: "deto1fee",
+      devFeeAddress: DEV_FEE_ADDRESS,
       devFeeRate: "0.02",
       downloadLink: "",
       latestVersion: "",
     });
     expect(shell.dialogs.snapshot()).toEqual([]);
+  });
+
+  it.each([
+    ["a rate of 0.5", { pz: "0.5" }, "its fee rate is not a number from 0 to 0.05"],
+    ["a negative rate", { pz: "-1" }, "its fee rate is not a number from 0 to 0.05"],
+    [
+      "a mainnet fee address",
+      { qx: DEV_FEE_ADDRESS.replace("deto1", "dero1") },
+      "its fee address is not a valid deto1 address",
+    ],
+  ])("%s: nothing of the configuration is taken, no notice", async (_title, change, refusal) => {
+    const config = {
+      qx: DEV_FEE_ADDRESS,
+      pz: "0.01",
+      sx: "https://example.org/dl",
+      sy: "9.9.9",
+      ...change,
+    };
+    const { shell } = testShell({ peers: { [TEST_DAEMON]: daemonPeer({ config }) } });
+    await updateCheck(shell, deployment.configScid);
+    await flush();
+    expect(shell.globals.values).toMatchObject({
+      devFeeAddress: "",
+      devFeeRate: "",
+      devFeeRefusal: refusal,
+      downloadLink: "",
+      latestVersion: "",
+    });
+    expect(shell.dialogs.snapshot()).toEqual([]);
+  });
+
+  it("a mainnet build refuses a testnet fee address", async () => {
+    const { shell } = testShell({ peers: { [TEST_DAEMON]: daemonPeer() } });
+    await updateCheck(shell, deployment.configScid, "dero");
+    expect(shell.globals.values.devFeeRefusal).toBe("its fee address is not a valid dero1 address");
+    expect(shell.globals.values.devFeeAddress).toBe("");
   });
 
   it("no version name: the configuration is not read", async () => {

@@ -1,5 +1,6 @@
 import { scStateJson } from "../chain/daemon";
-import { readConfiguration } from "../contracts/registry";
+import { readCheckedConfiguration } from "../contracts/dev_fee";
+import { deployment } from "../deployment/deployment";
 import { debugLog } from "../platform/log";
 import { describe } from "./globals";
 import type { Shell } from "./shell";
@@ -11,9 +12,14 @@ export function updateNotice(currentVersion: string, latestVersion: string, down
 
 /**
  * Reads the running version, then the configuration contract, and shows the update notice after
- * the current drawing when the two versions differ as texts. Failures reach the log only.
+ * the current drawing when the two versions differ as texts. Failures reach the log only; a
+ * configuration whose fee settings are out of bounds is not taken at all, and FUND IT says so.
  */
-export async function updateCheck(shell: Shell, configScid: string): Promise<void> {
+export async function updateCheck(
+  shell: Shell,
+  configScid: string,
+  addressPrefix = deployment.addressPrefix,
+): Promise<void> {
   const { globals, services } = shell;
   let version: string;
   try {
@@ -23,26 +29,37 @@ export async function updateCheck(shell: Shell, configScid: string): Promise<voi
     return;
   }
   globals.update({ currentVersion: version });
-  await readConfigurationOnce(shell, configScid);
+  await readConfigurationOnce(shell, configScid, addressPrefix);
 }
 
 /**
  * Reads the configuration contract into the globals and shows the notice. When it cannot be
  * read, it is read again once a new daemon connection is up (a daemon reached only later, a
- * connection that came back), so the fee settings do not stay empty for the whole run.
+ * connection that came back), so the fee settings do not stay empty for the whole run. One whose
+ * fee settings are out of bounds is not taken at all, and not asked again.
  */
-async function readConfigurationOnce(shell: Shell, configScid: string): Promise<void> {
+async function readConfigurationOnce(
+  shell: Shell,
+  configScid: string,
+  addressPrefix: "dero" | "deto",
+): Promise<void> {
   const { globals, services } = shell;
   const derod = shell.derod();
   const readOn = derod.status.serial;
   const state = await scStateJson(derod, configScid);
-  if (!readConfiguration(state, globals.configurationSettings())) {
+  const read = readCheckedConfiguration(state, globals.configurationSettings(), addressPrefix);
+  if (read.refusal !== undefined) {
+    globals.update({ devFeeRefusal: read.refusal });
+    debugLog(`updateCheck: configuration refused: ${read.refusal}`);
+    return;
+  }
+  if (!read.complete) {
     debugLog(`updateCheck: configuration not read: ${state}`);
     const stop = globals.subscribe(() => {
       const daemon = globals.connections().daemon;
       if (daemon.phase !== "connected" || daemon.serial === readOn) return;
       stop();
-      void readConfigurationOnce(shell, configScid);
+      void readConfigurationOnce(shell, configScid, addressPrefix);
     });
     return;
   }

@@ -14,6 +14,7 @@ import {
   encodeFundMetadata,
   estimateTuneParams,
   feeFromEstimate,
+  feeTooHighText,
   fundIdFromInstallReply,
   gasTestPayload,
   HttpStatusError,
@@ -477,6 +478,14 @@ describe("tuneFundParams", () => {
       "WalletRepositoryException - transfer method failed: RPC error -32098\n" +
         "message: Wallet is in offline mode\ndata: /",
     );
+  });
+
+  it("sends nothing with a fee above what a transaction can use", async () => {
+    const { wallet, peer } = await walletPeer();
+    await expect(tuneFundParams(wallet, ringMember, fundId, 20501n, "{}")).resolves.toBe(
+      feeTooHighText(20501n),
+    );
+    expect(peer.texts).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { atomicToDero, failureText } from "../chain/daemon";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import { realToText } from "../chain/numbers";
 import {
   Argument,
   DataType,
@@ -175,6 +176,17 @@ export const gasTestPayload = `${[
 /** Atomic units added to a storage-gas estimate to make a contract call's fee. */
 export const gasFeeOffset = 500n;
 
+/** The storage gas one transaction can pay for, whatever its fee (the chain's own limit). */
+export const MAX_STORAGE_GAS = 20000n;
+
+/** The largest fee the app hands the wallet for a contract call: a larger one buys nothing. */
+export const MAX_CALL_FEE = MAX_STORAGE_GAS + gasFeeOffset;
+
+/** Why a contract call with `feeAtomic` of fee is not sent (no parenthesis: Last TX drops one). */
+export function feeTooHighText(feeAtomic: bigint): string {
+  return `ERROR: The fee estimate of ${realToText(atomicToDero(feeAtomic))} DERO is more than any contract call can use, at most ${realToText(atomicToDero(MAX_CALL_FEE))} DERO, so nothing was sent. The daemon may be wrong: choose another on the CONFIG tab.`;
+}
+
 /** A reply from the install endpoint with a status other than 200. */
 export class HttpStatusError extends Error {
   override name = "HttpStatusError";
@@ -326,7 +338,10 @@ export function estimateTuneParams(
   );
 }
 
-/** Stores `metadata` in the fund through TuneParams; the transaction outcome text. */
+/**
+ * Stores `metadata` in the fund through TuneParams; the transaction outcome text. A fee above
+ * `MAX_CALL_FEE` sends nothing and gives `feeTooHighText`.
+ */
 export function tuneFundParams(
   wallet: Pick<WalletRepository, "transfer">,
   destination: string,
@@ -334,6 +349,7 @@ export function tuneFundParams(
   feeAtomic: bigint,
   metadata: string,
 ): Promise<string> {
+  if (feeAtomic > MAX_CALL_FEE) return Promise.resolve(feeTooHighText(feeAtomic));
   const params = new TransferParams({
     // The one atomic unit handed to the fund with the call.
     transfers: [new Transfer({ destination, burn: deroToAtomic(0.00001) })],

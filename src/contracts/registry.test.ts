@@ -4,7 +4,7 @@ import { deployment } from "../deployment/deployment";
 import { setLogSink } from "../platform/log";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { type Script, startFakePeer } from "../testing/fake_peer";
-import { feeFromEstimate } from "./crowd_fund";
+import { feeFromEstimate, feeTooHighText, lastTxFromResult } from "./crowd_fund";
 import {
   type ConfigurationSettings,
   estimateRegisterFund,
@@ -183,6 +183,26 @@ describe("registering a fund", () => {
       "WalletRepositoryException - transfer method failed: RPC error -32098\n" +
         "message: Insufficent funds\ndata: /",
     );
+  });
+
+  it.each([
+    ["registers with all the storage gas a transaction can buy", 20500n, true],
+    ["refuses one atomic unit more, sending nothing", 20501n, false],
+    ["refuses the 1000 DERO a lying daemon asked", 100000000n, false],
+  ])("%s", async (_title, fee, sent) => {
+    const { walletPeer, wallet } = await peers();
+    walletPeer.on("WALLET.Transfer", (r) => r.answer({ txid: registryTxid }));
+    const outcome = await registerFund(wallet, fundId, fee);
+    expect(outcome).toBe(sent ? `TransferResult(txid: ${registryTxid})` : feeTooHighText(fee));
+    expect(walletPeer.texts).toHaveLength(sent ? 1 : 0);
+  });
+
+  it("says plainly why a fee too high sends nothing, in a text Last TX shows whole", () => {
+    const text = feeTooHighText(100000000n);
+    expect(text).toBe(
+      "ERROR: The fee estimate of 1000.0 DERO is more than any contract call can use, at most 0.205 DERO, so nothing was sent. The daemon may be wrong: choose another on the CONFIG tab.",
+    );
+    expect(lastTxFromResult(text)).toBe(text);
   });
 
   it("returns the closed client's text when nobody listens", async () => {

@@ -2,7 +2,7 @@ import { Argument, DataType, deroToAtomic, Transfer, TransferParams } from "../c
 import type { DerodRepository, WalletRepository } from "../chain/rpc";
 import { transactionOutcome } from "../chain/wallet";
 import { deployment } from "../deployment/deployment";
-import { estimateText } from "./crowd_fund";
+import { estimateText, feeTooHighText, MAX_CALL_FEE } from "./crowd_fund";
 
 // Kept apart from the deployment constants so that build-time tools can read contracts too.
 export { type ConfigurationSettings, hexToText, readConfiguration } from "./contract_state";
@@ -37,12 +37,16 @@ export function estimateRegisterFund(
   );
 }
 
-/** Records the fund `scid` in the registry through SmartLOG, burning 20 DERO; the outcome text. */
+/**
+ * Records the fund `scid` in the registry through SmartLOG, burning 20 DERO; the outcome text.
+ * A fee above `MAX_CALL_FEE` sends nothing and gives `feeTooHighText`.
+ */
 export function registerFund(
   wallet: Pick<WalletRepository, "transfer">,
   scid: string,
   fees: bigint,
 ): Promise<string> {
+  if (fees > MAX_CALL_FEE) return Promise.resolve(feeTooHighText(fees));
   const params = new TransferParams({
     transfers: [
       new Transfer({

@@ -12,6 +12,14 @@ describe("deployment", () => {
     expect(Object.isFrozen(deployment)).toBe(true);
   });
 
+  it.each([
+    ["mainnet", "dero"],
+    ["sandbox", "deto"],
+    ["testnet", "deto"],
+  ])("a %s build takes %s1 addresses", (name, prefix) => {
+    expect(deploymentFrom({ ...deployment, name }).addressPrefix).toBe(prefix);
+  });
+
   it("refuses a profile of the wrong shape, naming each fault", () => {
     expect(() => deploymentFrom({ ...deployment, configScid: 7, publicDaemons: [] })).toThrowError(
       "Bad deployment profile: configScid is missing or not a text; publicDaemons is not a list",

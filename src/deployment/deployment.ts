@@ -3,6 +3,8 @@ import { type DeploymentProfile, inspectProfile } from "./profile";
 export interface Deployment extends DeploymentProfile {
   /** The CONFIG selector's list: the two public daemons, then one on this device. */
   readonly defaultDaemons: readonly [string, string, string];
+  /** The prefix of the build's network's addresses: "dero" for mainnet, "deto" for the rest. */
+  readonly addressPrefix: "dero" | "deto";
 }
 
 /** Builds the deployment constants from a profile; throws, naming every fault, on a bad one. */
@@ -16,6 +18,8 @@ export function deploymentFrom(value: unknown): Deployment {
     ...profile,
     publicDaemons: Object.freeze([first, second] as const),
     defaultDaemons: Object.freeze([first, second, "127.0.0.1:10102"] as const),
+    // The sandbox and the testnets all speak testnet addresses.
+    addressPrefix: profile.name === "mainnet" ? "dero" : "deto",
   });
 }
 

@@ -7,6 +7,9 @@ export function textToHex(text: string): string {
   );
 }
 
+/** A valid testnet address for the configuration's fee address. */
+export const DEV_FEE_ADDRESS = "deto1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qqynr5hx";
+
 export interface ConfigurationValues {
   readonly qx?: string;
   readonly pz?: string;
@@ -22,7 +25,7 @@ export function daemonPeer(
   options: { height?: bigint; version?: string; config?: ConfigurationValues } = {},
 ): MemoryPeer {
   const config = options.config ?? {
-    qx: "deto1qyfeeaddress",
+    qx: DEV_FEE_ADDRESS,
     pz: "0.01",
     sx: "https://pledgewell.example/download",
     sy: "1.0.4",

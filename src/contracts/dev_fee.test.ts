@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { compactJson } from "../chain/json";
+import { deployment } from "../deployment/deployment";
+import {
+  DEV_FEE_RATE_REFUSED,
+  devFeeAddressRefused,
+  judgeDevFee,
+  readCheckedConfiguration,
+} from "./dev_fee";
+import type { ConfigurationSettings } from "./registry";
+
+const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+// The sandbox's own addresses are valid testnet addresses.
+const FEE_ADDRESS = deployment.developerTipAddress;
+const NO_RATE = DEV_FEE_RATE_REFUSED;
+const NO_ADDRESS = devFeeAddressRefused("deto");
+
+describe("judgeDevFee", () => {
+  it.each([
+    ["0.01", FEE_ADDRESS, 0.01],
+    ["0", FEE_ADDRESS, 0],
+    ["0.05", FEE_ADDRESS, 0.05],
+    [" 5e-2 ", FEE_ADDRESS, 0.05],
+    ["0.0500000000000000001", FEE_ADDRESS, 0.05],
+  ])("takes a rate of %j", (rate, address, taken) => {
+    expect(judgeDevFee(rate, address, "deto")).toEqual({ kind: "accepted", rate: taken, address });
+  });
+
+  it.each([
+    ["half of every funding", "0.5", FEE_ADDRESS, NO_RATE],
+    ["just above 5 %", "0.0500001", FEE_ADDRESS, NO_RATE],
+    ["a negative rate, which would deposit more than typed", "-1", FEE_ADDRESS, NO_RATE],
+    ["NaN", "NaN", FEE_ADDRESS, NO_RATE],
+    ["Infinity", "Infinity", FEE_ADDRESS, NO_RATE],
+    ["no number", "1 %", FEE_ADDRESS, NO_RATE],
+    ["an empty rate", "", FEE_ADDRESS, NO_RATE],
+    ["an address of another network", "0.01", FEE_ADDRESS.replace("deto1", "dero1"), NO_ADDRESS],
+    ["an address with a bad checksum", "0.01", `${FEE_ADDRESS.slice(0, 65)}x`, NO_ADDRESS],
+    ["a name", "0.01", "deto1qyfeeaddress", NO_ADDRESS],
+    ["no address", "0.01", "", NO_ADDRESS],
+  ])("refuses %s", (_title, rate, address, reason) => {
+    expect(judgeDevFee(rate, address, "deto")).toEqual({ kind: "refused", reason });
+  });
+});
+
+const stateText = (keys: Record<string, string>) =>
+  compactJson({ stringkeys: keys, balance: 0n, status: "OK" });
+
+const unchanged = (): ConfigurationSettings => ({
+  devFeeAddress: "before",
+  devFeeRate: "before",
+  downloadLink: "before",
+  latestVersion: "before",
+});
+
+describe("readCheckedConfiguration", () => {
+  const good = { qx: hex(FEE_ADDRESS), pz: hex("0.01"), sx: hex("https://x.org"), sy: hex("2.0") };
+
+  it("takes a configuration whose fee settings hold, as readConfiguration does", () => {
+    const settings = unchanged();
+    expect(readCheckedConfiguration(stateText(good), settings, "deto")).toEqual({ complete: true });
+    expect(settings).toEqual({
+      devFeeAddress: FEE_ADDRESS,
+      devFeeRate: "0.01",
+      downloadLink: "https://x.org",
+      latestVersion: "2.0",
+    });
+  });
+
+  it.each([
+    ["a rate of 0.5", { ...good, pz: hex("0.5") }, NO_RATE],
+    [
+      "an address of another network",
+      { ...good, qx: hex(FEE_ADDRESS.replace("deto1", "dero1")) },
+      NO_ADDRESS,
+    ],
+    ["bad fee settings and no version", { qx: hex("x"), pz: hex("-1") }, NO_RATE],
+  ])("leaves everything unread for %s", (_title, keys, refusal) => {
+    const settings = unchanged();
+    expect(readCheckedConfiguration(stateText(keys), settings, "deto")).toEqual({
+      complete: false,
+      refusal,
+    });
+    expect(settings).toEqual(unchanged());
+  });
+
+  it("keeps the variables read before a missing one, the fee settings judged first", () => {
+    const settings = unchanged();
+    const { sy: _, ...partial } = good;
+    expect(readCheckedConfiguration(stateText(partial), settings, "deto")).toEqual({
+      complete: false,
+    });
+    expect(settings).toEqual({
+      ...unchanged(),
+      devFeeAddress: FEE_ADDRESS,
+      devFeeRate: "0.01",
+      downloadLink: "https://x.org",
+    });
+  });
+
+  it("takes a fee address alone when the rate is missing, as nothing can be paid without one", () => {
+    const settings = unchanged();
+    expect(readCheckedConfiguration(stateText({ qx: hex("anything") }), settings, "deto")).toEqual({
+      complete: false,
+    });
+    expect(settings).toEqual({ ...unchanged(), devFeeAddress: "anything" });
+  });
+});
