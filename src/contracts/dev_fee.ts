@@ -11,6 +11,12 @@ export function devFeeAddressRefused(prefix: AddressPrefix): string {
   return `its fee address is not a valid ${prefix}1 address`;
 }
 
+/** Whether a rate text reads as a number from 0 to `MAX_DEV_FEE_RATE`. */
+export function feeRateInBounds(rateText: string): boolean {
+  const rate = readNumber(rateText);
+  return rate !== undefined && rate >= 0 && rate <= MAX_DEV_FEE_RATE;
+}
+
 export type DevFeeJudgement =
   | { readonly kind: "accepted"; readonly rate: number; readonly address: string }
   | { readonly kind: "refused"; readonly reason: string };
@@ -26,7 +32,7 @@ export function judgeDevFee(
   prefix: AddressPrefix,
 ): DevFeeJudgement {
   const rate = readNumber(rateText);
-  if (rate === undefined || !(rate >= 0 && rate <= MAX_DEV_FEE_RATE)) {
+  if (rate === undefined || !feeRateInBounds(rateText)) {
     return { kind: "refused", reason: DEV_FEE_RATE_REFUSED };
   }
   if (!isValidAddress(address, prefix)) {

@@ -3,7 +3,7 @@ import { act, cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { compactJson, type JsonValue } from "../chain/json";
-import { crowdFundSource } from "../contracts/crowd_fund";
+import { crowdFundSource, feeTooHighText } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
 import { type HttpReply, HttpTransportError, memoryHttpClient } from "../platform/http";
 import { setLogSink } from "../platform/log";
@@ -14,6 +14,7 @@ import { ManualTimers } from "../testing/manual_timers";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 import { CreateTab } from "./create";
+import { FEE_ROSE } from "./fund_texts";
 
 const FUND = fundIdOf("f0");
 const REGISTRATION = fundIdOf("9e");
@@ -134,11 +135,12 @@ describe("CREATE installs and registers a fund", () => {
     expect(row("status")).toBe("Status\n....");
   });
 
-  it("installs, follows the installation, then registers with the latest fee", async () => {
+  it("installs, follows the installation, then registers with the fee it showed", async () => {
     let storage = 537;
     const view = await showCreate({ estimate: () => estimate(storage)(), installed: "pool" });
-    storage = 600;
-    await create(view);
+    // The estimate CREATE starts comes in lower: the fee shown still holds.
+    storage = 400;
+    expect(await create(view)).toContain("\nGas Fee\n0.0104 DERO \n");
 
     expect(view.http.requests.map((r) => r.url)).toEqual([`http://${TEST_WALLET}/install_sc`]);
     expect(new TextDecoder().decode(view.http.requests[0]?.request.body)).toBe(crowdFundSource);
@@ -154,11 +156,45 @@ describe("CREATE installs and registers a fund", () => {
     await settle();
     await settle();
     expect(registrations(view.wallet)).toEqual([
-      `{"transfers":[{"scid":null,"destination":"${deployment.registryDestinationAddress}","amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${deployment.registryScid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},{"name":"contract","datatype":"S","value":"${FUND}"}],"ringsize":2,"fees":1100,"signer":null}`,
+      `{"transfers":[{"scid":null,"destination":"${deployment.registryDestinationAddress}","amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${deployment.registryScid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},{"name":"contract","datatype":"S","value":"${FUND}"}],"ringsize":2,"fees":1037,"signer":null}`,
     ]);
     expect(row("status")).toBe("Status\nCOMPLETE");
     expect(statusLine()).toBe("In block 1002: the registry lists the fund, FUNDS shows it.");
   });
+
+  it("asks again when a higher estimate has come in by OK, and registers with that fee", async () => {
+    let storage = 537;
+    const view = await showCreate({ estimate: () => estimate(storage)() });
+    storage = 600;
+    await create(view);
+    expect(view.http.requests).toEqual([]);
+    const again = dialogBody("Create New Fund");
+    expect(again).toContain("\nGas Fee\n0.011 DERO \n");
+    expect(again.endsWith(FEE_ROSE)).toBe(true);
+    await view.user.click(screen.getByRole("button", { name: "OK" }));
+    await settle();
+    await settle();
+    expect(registrations(view.wallet)).toEqual([expect.stringContaining('"fees":1100,')]);
+  });
+
+  it.each([
+    ["the estimate shown", 99999500, 99999500],
+    ["an estimate that comes in after CREATE", 537, 99999500],
+  ])(
+    "refuses a fee no transaction can use, from %s, and sends nothing",
+    async (_t, first, later) => {
+      let storage = first;
+      const view = await showCreate({ estimate: () => estimate(storage)() });
+      storage = later;
+      await view.user.click(screen.getByRole("button", { name: "CREATE" }));
+      if (first !== later) await view.user.click(screen.getByRole("button", { name: "OK" }));
+      await settle();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(row("status")).toBe(`Status\n${feeTooHighText(100000000n)}`);
+      expect(view.http.requests).toEqual([]);
+      expect(view.wallet.requests).toEqual([]);
+    },
+  );
 
   it("the new fund's ID and status survive leaving and re-entering the tab", async () => {
     const view = await showCreate();

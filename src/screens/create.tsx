@@ -7,9 +7,11 @@ import { NO_CONNECTION, PLACEHOLDER } from "../chain/numbers";
 import { WalletLoginError } from "../chain/wallet_login";
 import {
   feeFromEstimate,
+  feeTooHighText,
   fundIdFromInstallReply,
   HttpStatusError,
   installCrowdFund,
+  MAX_CALL_FEE,
 } from "../contracts/crowd_fund";
 import { lookupFund } from "../contracts/fund_lookup";
 import { plainFailure } from "../contracts/plain_failures";
@@ -29,6 +31,7 @@ import {
   CREATING_FUND,
   createConfirmBody,
   createConfirmText,
+  FEE_ROSE,
   isFundId,
   NEW_FUND_FEE,
   outcomeTxid,
@@ -97,16 +100,17 @@ export function CreateTab() {
       judge,
     );
 
-  const createFund = async () => {
+  /** Installs, then registers with `feeAtomic`: the fee the user confirmed, never a later one. */
+  const createFund = async (feeAtomic: bigint) => {
     if (!slot.claim(CREATING)) return;
     try {
-      await installAndRegister();
+      await installAndRegister(feeAtomic);
     } finally {
       slot.update({ busy: undefined });
     }
   };
 
-  const installAndRegister = async () => {
+  const installAndRegister = async (feeAtomic: bigint) => {
     rows({ status: CREATING_FUND });
     line("Sending the contract to the wallet ...", "progress");
     const entry = shell.history.record({ kind: "create", fundId: PLACEHOLDER, status: INSTALLING });
@@ -147,7 +151,7 @@ export function CreateTab() {
     }
     note(REGISTERING);
     line(`${installed.text} Registering it ...`, "progress");
-    const outcome = await registerFund(shell.wallet(), fundId, read().feeAtomic);
+    const outcome = await registerFund(shell.wallet(), fundId, feeAtomic);
     const txid = outcomeTxid(outcome);
     if (txid === undefined) {
       note(`${NOT_REGISTERED}${outcome}`);
@@ -167,11 +171,32 @@ export function CreateTab() {
     line(registered.text, registered.applied ? "applied" : "failed", registered.details);
   };
 
+  /**
+   * Asks before creating with the fee shown; a fee no transaction can use is refused instead.
+   * When an estimate higher than the one shown has come in by "OK", it asks again with that.
+   */
+  const confirmCreate = (feeAtomic: bigint, feeDero: number, note = "") => {
+    if (feeAtomic > MAX_CALL_FEE) {
+      const refused = feeTooHighText(feeAtomic);
+      rows({ status: refused });
+      line(refused, "failed");
+      return;
+    }
+    update({ confirmText: createConfirmText(feeDero, read().newFundFee) });
+    const body = createConfirmBody(read().confirmText) + note;
+    void shell.confirmDialog("Create New Fund", body, () => {
+      const latest = read();
+      if (latest.feeAtomic > feeAtomic) {
+        return confirmCreate(latest.feeAtomic, latest.feeDero, FEE_ROSE);
+      }
+      return createFund(feeAtomic);
+    });
+  };
+
   const create = () => {
     void refreshRegistrationFee();
-    const { feeDero, newFundFee } = read();
-    update({ confirmText: createConfirmText(feeDero, newFundFee) });
-    void shell.confirmDialog("Create New Fund", createConfirmBody(read().confirmText), createFund);
+    const { feeAtomic, feeDero } = read();
+    confirmCreate(feeAtomic, feeDero);
   };
 
   const copy = (text: string) => void shell.copyToClipboard(text);

@@ -35,6 +35,8 @@ interface Options {
   onChain?: "received" | "refused" | "pool";
   scInvoke?: MemoryPeerHandler;
   rate?: string;
+  /** Why the configuration was refused, which leaves the fee settings unread. */
+  refusal?: string;
   daemon?: MemoryPeer;
 }
 
@@ -70,7 +72,11 @@ async function showFundIt(options: Options = {}) {
     peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
     services: { ...fakeServices(), timers },
   });
-  view.shell.globals.update({ devFeeRate: options.rate ?? "0.01", devFeeAddress: FEE_ADDRESS });
+  view.shell.globals.update(
+    options.refusal === undefined
+      ? { devFeeRate: options.rate ?? "0.01", devFeeAddress: FEE_ADDRESS }
+      : { devFeeRefusal: options.refusal },
+  );
   await settle();
   return { ...view, wallet, daemon, chain, timers, user: userEvent.setup() };
 }
@@ -104,13 +110,32 @@ const paramsOf = (peer: MemoryPeer, method: string) =>
     .filter((request) => request.method === method)
     .map((request) => compactJson((request.params ?? null) as JsonValue));
 
+describe("FUND IT with the configuration's fee settings refused", () => {
+  it("says so in one line, deposits the whole amount and sends no fee", async () => {
+    const view = await showFundIt({ refusal: "its fee rate is not a number from 0 to 0.05" });
+    const line =
+      "No developer fee is sent: the configuration the daemon gave was refused, as its fee rate is not a number from 0 to 0.05.";
+    expect(screen.getByText(line)).toBeTruthy();
+    await enter(view, SAFE, "10");
+    expect(await sendAndConfirm(view)).toBe(
+      `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n0.0 %\n\nAmount\n10.0 DERO\n\n`,
+    );
+    expect(paramsOf(view.wallet, "WALLET.scinvoke")[0]).toContain('"sc_dero_deposit":1000000,');
+    expect(statusLine()).toBe("In block 1001: the fund received 10.0 DERO.");
+    expect(view.wallet.count("WALLET.Transfer")).toBe(0);
+  });
+});
+
 describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
   it("confirms, deposits the amount less the fee, and sends the fee once the fund shows it", async () => {
     const view = await showFundIt();
     await enter(view, SAFE, "10");
     const body = await sendAndConfirm(view);
 
-    expect(body).toBe(`Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n`);
+    expect(body).toBe(
+      `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
+        `Developer FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\n${FEE_ADDRESS}\n\n`,
+    );
     expect(paramsOf(view.wallet, "WALLET.scinvoke")).toEqual([
       `{"scid":"${SAFE}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartFUND"}],"sc_dero_deposit":990000,"sc_token_deposit":null,"ringsize":2}`,
     ]);
@@ -128,8 +153,8 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
   it.each([
     ["10", "0.01", 990000, 10000],
     ["30", "0.01", 2970000, 29999],
-    ["1.5", "0.07", 139500, 10500],
-    ["0.3", "0.5", 15000, 14999],
+    ["1.5", "0.03", 145500, 4499],
+    ["0.3", "0.05", 28500, 1499],
   ])("amount %s at rate %s: deposit %s, fee %s", async (amount, rate, deposit, fee) => {
     const view = await showFundIt({ rate, balance: 10000000n });
     await enter(view, SAFE, amount);
@@ -270,7 +295,10 @@ describe("FUND IT sends nothing", () => {
     const view = await showFundIt();
     await enter(view, ` \n${SAFE.toUpperCase()}\n `, "５");
     const body = await sendAndConfirm(view);
-    expect(body).toBe(`Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n5.0 DERO\n\n`);
+    expect(body).toBe(
+      `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n5.0 DERO\n\n` +
+        `Developer FEE in DERO\n0.05 DERO\n\nDeveloper FEE goes to\n${FEE_ADDRESS}\n\n`,
+    );
     expect(paramsOf(view.wallet, "WALLET.scinvoke")[0]).toContain(`"scid":"${SAFE}"`);
   });
 
@@ -312,13 +340,16 @@ describe("FUND IT sends nothing", () => {
     expect(lastTx()).toBe("Last TX\nERROR: Insufficient wallet balance.");
   });
 
-  it("a fee rate that leaves nothing for the fund sends nothing", async () => {
-    const view = await showFundIt({ rate: "1" });
-    await enter(view, SAFE, "1");
-    await sendAndConfirm(view);
-    expect(statusLine()).toBe("Nothing would reach the fund once the developer fee is taken.");
-    expect(view.wallet.count("WALLET.scinvoke")).toBe(0);
-  });
+  it.each(["1", "0.5", "-1"])(
+    "a fee rate of %s, outside 0 to 0.05, sends nothing",
+    async (rate) => {
+      const view = await showFundIt({ rate });
+      await enter(view, SAFE, "1");
+      await sendAndConfirm(view);
+      expect(statusLine()).toBe(NO_FEE_RATE);
+      expect(view.wallet.count("WALLET.scinvoke")).toBe(0);
+    },
+  );
 
   it('"Cancel" changes nothing and sends nothing', async () => {
     const view = await showFundIt();
@@ -391,7 +422,8 @@ describe("FUND IT warns about the fund's contract", () => {
     expect(alert.textContent).toBe(UNSAFE_CONTRACT_WARNING);
     expect(alert.nextElementSibling).toBe(sendButton());
     expect(await sendAndConfirm(view, "Cancel")).toBe(
-      `Crowd Fund ID\n${OLD}\n\nDeveloper FEE\n1.0 %\n\nAmount\n1.0 DERO\n\n${UNSAFE_CONTRACT_WARNING}\n`,
+      `Crowd Fund ID\n${OLD}\n\nDeveloper FEE\n1.0 %\n\nAmount\n1.0 DERO\n\n` +
+        `Developer FEE in DERO\n0.00999 DERO\n\nDeveloper FEE goes to\n${FEE_ADDRESS}\n\n${UNSAFE_CONTRACT_WARNING}\n`,
     );
   });
 

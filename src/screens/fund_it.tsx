@@ -3,9 +3,10 @@ import { useState } from "react";
 import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { type AmountReading, readAmount } from "../chain/amounts";
-import { readNumber, realToText } from "../chain/numbers";
+import { realToText } from "../chain/numbers";
 import { deroToAtomic } from "../chain/records";
 import { walletBalanceText } from "../chain/wallet";
+import { feeRateInBounds } from "../contracts/dev_fee";
 import { lookupFund } from "../contracts/fund_lookup";
 import { plainFailure } from "../contracts/plain_failures";
 import { aroundBlock, judgeFunding } from "../contracts/tx_verdicts";
@@ -22,7 +23,15 @@ import {
   useIdCheck,
 } from "./fund_id_check";
 import { invokeSmartFund, sendDevFee } from "./fund_it_calls";
-import { fundItConfirmText, INSUFFICIENT_BALANCE, outcomeTxid, planFunding } from "./fund_texts";
+import {
+  devFeeInUse,
+  devFeeRefusalText,
+  feeToAtomic,
+  fundItConfirmText,
+  INSUFFICIENT_BALANCE,
+  outcomeTxid,
+  planFunding,
+} from "./fund_texts";
 import { feeStatus, recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
 import { sendAndFollow, verdictStatus } from "./send_and_follow";
@@ -73,19 +82,18 @@ export function FundItTab() {
   const amountChanged = (text: string) => update({ amount: readAmount(text) });
 
   const fundProject = async (fundId: string, amountDero: number) => {
-    const rate = shell.globals.values.devFeeRate;
+    const { rate, address } = devFeeInUse(shell.globals.values);
     const { balanceText } = read();
     const plan = planFunding(amountDero, rate, balanceText);
     if (plan.kind === "unreadable") {
       slot.update({
-        status:
-          readNumber(rate) === undefined
-            ? { text: NO_FEE_RATE, tone: "failed" }
-            : {
-                text: `${plainFailure(balanceText)} Nothing was sent.`,
-                tone: "failed",
-                details: balanceText,
-              },
+        status: !feeRateInBounds(rate)
+          ? { text: NO_FEE_RATE, tone: "failed" }
+          : {
+              text: `${plainFailure(balanceText)} Nothing was sent.`,
+              tone: "failed",
+              details: balanceText,
+            },
       });
       return;
     }
@@ -106,7 +114,7 @@ export function FundItTab() {
     }
     if (!slot.claim(SENDING)) return;
     try {
-      await fundAndFollow(fundId, amountDero, deposit, plan.net, plan.fee);
+      await fundAndFollow(fundId, amountDero, deposit, plan.net, plan.fee, address);
     } finally {
       slot.update({ busy: undefined });
       refreshBalance();
@@ -119,6 +127,7 @@ export function FundItTab() {
     deposit: bigint,
     net: number,
     fee: number,
+    feeAddress: string,
   ) => {
     let entry = "";
     const verdict = await sendAndFollow(
@@ -140,12 +149,18 @@ export function FundItTab() {
       slot.update({ status });
       return;
     }
+    if (feeToAtomic(fee) === 0n) {
+      debugLog("fundProject: no developer fee to send");
+      shell.history.update(entry, { status: verdict.text });
+      slot.update({ status: { text: verdict.text, tone: "applied" } });
+      return;
+    }
     slot.update({
       status: { text: `${verdict.text} Sending the developer fee ...`, tone: "progress" },
     });
     let feeOutcome: string;
     try {
-      feeOutcome = await sendDevFee(shell.wallet(), shell.globals.values.devFeeAddress, fee);
+      feeOutcome = await sendDevFee(shell.wallet(), feeAddress, fee);
     } catch (error) {
       feeOutcome = String(error);
     }
@@ -168,9 +183,9 @@ export function FundItTab() {
     if (!check.reading.ok || lookup?.kind !== "fund" || !amount.ok) return;
     const fundId = check.reading.id;
     const warning = codeWarning(judgeFund(lookup.state));
-    const rate = shell.globals.values.devFeeRate;
+    const { rate, address } = devFeeInUse(shell.globals.values);
     update({
-      confirmText: fundItConfirmText(fundId, rate, amount.dero, warning) ?? confirmText,
+      confirmText: fundItConfirmText(fundId, rate, amount.dero, warning, address) ?? confirmText,
     });
     void shell.confirmDialog("Fund A Project", read().confirmText, () =>
       fundProject(fundId, amount.dero),
@@ -179,6 +194,7 @@ export function FundItTab() {
 
   const warning = lookup?.kind === "fund" ? codeWarning(judgeFund(lookup.state)) : undefined;
   const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
+  const refusal = shell.globals.values.devFeeRefusal;
   return (
     <section className="fund-screen" aria-label="Fund A Project">
       <HeadingBand>Fund A Project</HeadingBand>
@@ -203,6 +219,7 @@ export function FundItTab() {
           {warning}
         </p>
       )}
+      {refusal === "" ? null : <p className="fund-it-warning">{devFeeRefusalText(refusal)}</p>}
       <ActionButton caption=" SEND " icon={HandCoins} onPress={send} disabledReason={busy} />
     </section>
   );

@@ -39,6 +39,28 @@ describe("fundItConfirmText", () => {
     expect(fundItConfirmText(ID, rate, 10)).toBeUndefined();
   });
 
+  it.each([
+    [
+      "the fee sent and its address after the fixed lines",
+      "0.01",
+      10,
+      "WARNING: x",
+      "\n\nAmount\n10.0 DERO\n\nDeveloper FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\ndeto1fee\n\nWARNING: x\n",
+    ],
+    [
+      "the fee as sent, cut to the atomic unit",
+      "0.05",
+      0.3,
+      undefined,
+      "\n\nAmount\n0.3 DERO\n\nDeveloper FEE in DERO\n0.01499 DERO\n\nDeveloper FEE goes to\ndeto1fee\n\n",
+    ],
+    ["no fee lines without a fee", "0", 10, undefined, "\n\nAmount\n10.0 DERO\n\n"],
+  ])("%s", (_title, rate, amount, warning, end) => {
+    const text = fundItConfirmText(ID, rate, amount, warning, "deto1fee");
+    expect(text?.startsWith(`Crowd Fund ID\n${ID}\n\nDeveloper FEE\n`)).toBe(true);
+    expect(text?.endsWith(end)).toBe(true);
+  });
+
   it("a warning about the fund's code goes after the amount", () => {
     expect(fundItConfirmText("....", "0.01", 5, "WARNING: x")).toBe(
       "Crowd Fund ID\n....\n\nDeveloper FEE\n1.0 %\n\nAmount\n5.0 DERO\n\nWARNING: x\n",
@@ -79,6 +101,11 @@ describe("planFunding", () => {
       { kind: "unreadable" },
     ],
     ["configuration not read", 1, "", "99.00000", { kind: "unreadable" }],
+    ["no fee", 10, "0", "10.01000", { kind: "send", fee: 0, net: 10 }],
+    ["the highest rate", 10, "0.05", "10.01000", { kind: "send", fee: 0.5, net: 9.5 }],
+    ["a rate of 0.5, half to the fee address", 100, "0.5", "999.00000", { kind: "unreadable" }],
+    ["a rate of -1, a deposit of twice the amount", 100, "-1", "999.00000", { kind: "unreadable" }],
+    ["a rate of NaN", 100, "NaN", "999.00000", { kind: "unreadable" }],
   ])("%s", (_title, amount, rate, balance, expected) => {
     expect(planFunding(amount, rate, balance)).toEqual(expected);
   });

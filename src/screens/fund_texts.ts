@@ -1,5 +1,6 @@
 import { compactJson, isJsonObject, parseJson } from "../chain/json";
 import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
+import { feeRateInBounds } from "../contracts/dev_fee";
 
 export {
   ENTRY_ERROR_LOG,
@@ -20,22 +21,48 @@ export const CREATE_CONFIRM_INTRO =
 /** The new-fund fee in DERO that registration hands to the registry. */
 export const NEW_FUND_FEE = 20.0;
 
-/** Margin the balance must keep above a funding amount; never part of what is sent. */
+/**
+ * What the balance must hold beyond a funding's deposit and fee: the network fees of the funding
+ * and of the fee transfer (well under this on DERO). Never part of what is sent.
+ */
 export const FUNDING_MARGIN_DERO = 0.01;
+
+/** The fee settings a funding uses: none at all when the configuration was refused. */
+export function devFeeInUse(values: {
+  readonly devFeeRate: string;
+  readonly devFeeAddress: string;
+  readonly devFeeRefusal: string;
+}): { readonly rate: string; readonly address: string } {
+  return values.devFeeRefusal === ""
+    ? { rate: values.devFeeRate, address: values.devFeeAddress }
+    : { rate: "0", address: "" };
+}
+
+/** FUND IT's line when the configuration's fee settings were refused. */
+export function devFeeRefusalText(reason: string): string {
+  return `No developer fee is sent: the configuration the daemon gave was refused, as ${reason}.`;
+}
 
 /**
  * FUND IT's confirmation text, or undefined when the fee rate is not a number (the screen then
- * keeps its previous text). A warning about the fund's code goes at the end.
+ * keeps its previous text). After the fixed lines come the fee in DERO and the address it goes
+ * to (when there is a fee), then a warning about the fund's code.
  */
 export function fundItConfirmText(
   fundId: string,
   devFeeRate: string,
   amountDero: number,
   warning?: string,
+  feeAddress?: string,
 ): string | undefined {
   const rate = readNumber(devFeeRate);
   if (rate === undefined) return undefined;
-  const text = `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n${realToText(rate * 100)} %\n\nAmount\n${realToText(amountDero)} DERO\n\n`;
+  let text = `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n${realToText(rate * 100)} %\n\nAmount\n${realToText(amountDero)} DERO\n\n`;
+  const fee = amountDero * rate;
+  if (feeAddress !== undefined && Number.isFinite(fee) && feeToAtomic(fee) > 0n) {
+    const sent = Number(feeToAtomic(fee)) / 100000;
+    text += `Developer FEE in DERO\n${realToText(sent)} DERO\n\nDeveloper FEE goes to\n${feeAddress}\n\n`;
+  }
   return warning === undefined ? text : `${text}${warning}\n`;
 }
 
@@ -43,9 +70,10 @@ export type FundingPlan =
   { kind: "unreadable" } | { kind: "insufficient" } | { kind: "send"; fee: number; net: number };
 
 /**
- * What one confirmed funding does: nothing when the rate or the balance is not a number, the
- * insufficient-balance message when the balance is below the amount plus the margin, otherwise
- * the fee (amount times rate) and the net deposit (amount less fee), both in DERO.
+ * What one confirmed funding does: nothing when the rate is not a number from 0 to the highest
+ * fee rate or the balance is not a number, the insufficient-balance message when the balance is
+ * below all the funding takes (deposit, fee and the margin for network fees), otherwise the fee
+ * (amount times rate) and the net deposit (amount less fee), both in DERO.
  */
 export function planFunding(
   amountDero: number,
@@ -53,12 +81,13 @@ export function planFunding(
   balanceText: string,
 ): FundingPlan {
   const rate = readNumber(devFeeRate);
-  if (rate === undefined) return { kind: "unreadable" };
+  // A negative rate would deposit more than the amount typed, a large one send it to the fee.
+  if (rate === undefined || !feeRateInBounds(devFeeRate)) return { kind: "unreadable" };
   const fee = amountDero * rate;
   const net = amountDero - fee;
   const balance = readNumber(balanceText);
   if (balance === undefined) return { kind: "unreadable" };
-  if (balance < amountDero + FUNDING_MARGIN_DERO) return { kind: "insufficient" };
+  if (!(balance >= net + fee + FUNDING_MARGIN_DERO)) return { kind: "insufficient" };
   return { kind: "send", fee, net };
 }
 
@@ -73,6 +102,9 @@ export function feeToAtomic(feeDero: number): bigint {
 export function createConfirmText(feeDero: number, newFundFee: number): string {
   return `\nGas Fee\n${realToText(feeDero)} DERO \n\nNew Fund Fee\n${realToText(newFundFee)} DERO\n\n`;
 }
+
+/** Ends CREATE's dialog when it asks again because the fee estimate rose. */
+export const FEE_ROSE = "The fee estimate rose since you last confirmed: this is the new fee.\n";
 
 export function createConfirmBody(confirmText: string): string {
   return CREATE_CONFIRM_INTRO + confirmText;
