@@ -116,7 +116,8 @@ describe("the road of one fund", () => {
     await page.waitForTimeout(500);
     await page.getByRole("button", { name: "SEND", exact: true }).click();
     expect(await confirm("Fund A Project")).toBe(
-      `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n`,
+      `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
+        `Developer FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\n${feeAddress}\n\n`,
     );
     // One send at a time: from OK until the outcome the button is disabled and says why.
     expect(await page.getByRole("button", { name: "SEND", exact: true }).isDisabled()).toBe(true);

@@ -1,0 +1,261 @@
+// A daemon that lies, through a rewriting proxy in front of the sandbox daemon on the app's
+// default daemon port: out-of-bounds fee settings send no DERO anywhere, and CREATE pays only the
+// fee it showed.
+import type { AddressInfo } from "node:net";
+import { bech32 } from "@scure/base";
+import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket, { WebSocketServer } from "ws";
+import { type StartedApp, selectTab, startApp } from "./harness";
+
+const POLL = { timeout: 30_000, interval: 100 } as const;
+const DEFAULT_DAEMON_PORT = 10102;
+
+const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+
+interface Rewrites {
+  /** New "pz" and "qx" texts for the configuration contract's state. */
+  config?: { pz?: string; qx?: string };
+  /** A storage-gas figure to put in every gas estimate. */
+  gasStorage?: bigint;
+}
+
+/**
+ * A WebSocket proxy on 127.0.0.1 and ::1 that forwards every message to `upstream` and rewrites
+ * the answers as `rewrites` says at that moment.
+ */
+async function startRewritingProxy(upstream: string, port: number, rewrites: () => Rewrites) {
+  const servers: WebSocketServer[] = [];
+  for (const host of ["127.0.0.1", "::1"]) {
+    const server = new WebSocketServer({ host, port, path: "/ws" });
+    await new Promise<void>((resolve, reject) => {
+      server.once("listening", resolve);
+      server.once("error", reject);
+    });
+    servers.push(server);
+    server.on("connection", (client) => {
+      const methods = new Map<string, string>();
+      const daemon = new WebSocket(`ws://${upstream}/ws`);
+      const waiting: string[] = [];
+      daemon.on("open", () => {
+        for (const message of waiting.splice(0)) daemon.send(message);
+      });
+      client.on("message", (data) => {
+        const text = String(data);
+        try {
+          const request = parse(text) as { id?: unknown; method?: string };
+          methods.set(String(request.id), request.method ?? "");
+        } catch {
+          // Forwarded as it is.
+        }
+        if (daemon.readyState === WebSocket.OPEN) daemon.send(text);
+        else waiting.push(text);
+      });
+      daemon.on("message", (data) => client.send(rewrite(String(data), methods, rewrites())));
+      client.on("close", () => daemon.close());
+      daemon.on("close", () => client.close());
+      daemon.on("error", () => client.close());
+    });
+  }
+  return {
+    port: (servers[0]?.address() as AddressInfo | undefined)?.port,
+    close: () =>
+      Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              for (const client of server.clients) client.terminate();
+              server.close(() => resolve());
+            }),
+        ),
+      ),
+  };
+}
+
+function rewrite(text: string, methods: Map<string, string>, rewrites: Rewrites): string {
+  let answer: { id?: unknown; result?: Record<string, unknown> };
+  try {
+    answer = parse(text) as typeof answer;
+  } catch {
+    return text;
+  }
+  const method = methods.get(String(answer.id));
+  const result = answer.result;
+  if (result === undefined || result === null) return text;
+  const keys = result.stringkeys as Record<string, unknown> | undefined;
+  if (method === "DERO.GetSC" && rewrites.config !== undefined && keys?.pz !== undefined) {
+    if (rewrites.config.pz !== undefined) keys.pz = hex(rewrites.config.pz);
+    if (rewrites.config.qx !== undefined) keys.qx = hex(rewrites.config.qx);
+  }
+  if (method === "DERO.GetGasEstimate" && rewrites.gasStorage !== undefined) {
+    if (isLosslessNumber(result.gasstorage)) {
+      result.gasstorage = new LosslessNumber(String(rewrites.gasStorage));
+    }
+  }
+  return stringify(answer) ?? text;
+}
+
+let app: StartedApp;
+let page: Page;
+let proxy: Awaited<ReturnType<typeof startRewritingProxy>>;
+let rewrites: Rewrites = {};
+/** The app's log line for a funding that ends without a fee transfer, and how many came. */
+const NO_FEE = "fundProject: no developer fee to send";
+let noFees = 0;
+
+const fundId = () => app.sandbox.seed.funds[1]?.scid ?? "";
+const fundBalance = () => app.sandbox.contract(fundId())?.balance ?? 0n;
+const balance = (address: string) => app.sandbox.balanceOf(address) ?? 0n;
+const attacker = () => app.sandbox.wallets[2]?.address ?? "";
+/** The attacker's key under the mainnet prefix: a valid address, of another network. */
+const mainnetAttacker = () =>
+  bech32.encode("dero", bech32.decode(attacker() as `${string}1${string}`).words);
+const lastTx = () => page.getByRole("button", { name: /^Last TX/ }).textContent();
+const rowText = (name: string) => page.getByRole("button", { name, exact: true }).textContent();
+
+async function dialogBody(title: string, answer: "OK" | "Cancel"): Promise<string> {
+  const dialog = page.getByRole("dialog", { name: title });
+  const body = (await dialog.locator(".dialog-body").textContent()) ?? "";
+  await dialog.getByRole("button", { name: answer, exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  return body;
+}
+
+/** Opens the app anew, so that it reads the configuration through the proxy again. */
+async function restart() {
+  await page.goto(app.url);
+  await page.getByRole("tab", { name: "FUNDS" }).waitFor();
+}
+
+beforeAll(async () => {
+  // The sandbox daemon on free ports; the proxy takes the app's default one, under the same lock.
+  app = await startApp({ sandbox: { daemonPorts: [0, 0] } });
+  page = app.page;
+  proxy = await startRewritingProxy(
+    app.sandbox.daemonAddresses[0] ?? "",
+    DEFAULT_DAEMON_PORT,
+    () => rewrites,
+  );
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await app?.stop();
+});
+
+describe("fee settings a lying daemon sets", () => {
+  it.each([
+    [
+      "half of each funding to its own address",
+      { pz: "0.5" },
+      "its fee rate is not a number from 0 to 0.05",
+    ],
+    [
+      "a rate of -1, twice the amount from the wallet",
+      { pz: "-1" },
+      "its fee rate is not a number from 0 to 0.05",
+    ],
+    [
+      "a mainnet fee address on a testnet",
+      { qx: "mainnet" },
+      "its fee address is not a valid deto1 address",
+    ],
+  ])(
+    "%s: FUND IT says no fee is sent, deposits the amount and nothing more",
+    async (_t, config, reason) => {
+      const qx = "qx" in config ? mainnetAttacker() : attacker();
+      rewrites = { config: { ...config, qx } };
+      await restart();
+      await selectTab(page, "FUND IT");
+      await page
+        .getByText(
+          `No developer fee is sent: the configuration the daemon gave was refused, as ${reason}.`,
+        )
+        .waitFor();
+      const fundBefore = fundBalance();
+      const attackerBefore = balance(attacker());
+      const feeBefore = balance(app.sandbox.seed.devFeeAddress);
+      await page.getByLabel("Crowd Fund ID").fill(fundId());
+      await page.getByLabel("Enter DERO").fill("2");
+      await page.getByRole("button", { name: "SEND", exact: true }).click();
+      expect(await dialogBody("Fund A Project", "OK")).toBe(
+        `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\n`,
+      );
+      await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
+      await expect.poll(fundBalance, POLL).toBe(fundBefore + 200000n);
+      // The funding ends without a fee transfer: the app says so in its log.
+      await expect.poll(() => app.logs.filter((l) => l === NO_FEE).length, POLL).toBe(++noFees);
+      expect(balance(attacker())).toBe(attackerBefore);
+      expect(balance(app.sandbox.seed.devFeeAddress)).toBe(feeBefore);
+    },
+  );
+
+  it("settings within bounds are shown with the fee in DERO and its address", async () => {
+    rewrites = {};
+    await restart();
+    await selectTab(page, "FUND IT");
+    await page.getByLabel("Crowd Fund ID").fill(fundId());
+    await page.getByLabel("Enter DERO").fill("10");
+    await page.getByRole("button", { name: "SEND", exact: true }).click();
+    expect(await dialogBody("Fund A Project", "Cancel")).toBe(
+      `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
+        `Developer FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\n${app.sandbox.seed.devFeeAddress}\n\n`,
+    );
+  });
+});
+
+describe("CREATE's fee", () => {
+  const registryIndex = () =>
+    app.sandbox.contract(app.sandbox.seed.registryScid)?.uint64("index") ?? 0n;
+
+  it("refuses a fee no transaction can use and installs nothing", async () => {
+    rewrites = {};
+    await restart();
+    await selectTab(page, "CREATE");
+    await expect.poll(() => app.logs.includes("ATOMIC W/OFFSET: 732"), POLL).toBe(true);
+    // From now on every estimate asks for 1000 DERO.
+    rewrites = { gasStorage: 99999500n };
+    const index = registryIndex();
+    await page.getByRole("button", { name: "CREATE", exact: true }).click();
+    expect(await dialogBody("Create New Fund", "OK")).toContain("\nGas Fee\n0.0073 DERO \n");
+    await expect
+      .poll(() => rowText("status"), POLL)
+      .toMatch(
+        /^Status\nERROR: The fee estimate of 1000\.0 DERO is more than any contract call can use/,
+      );
+    expect(await rowText("crowd_fund_id")).toBe("Crowd Fund ID\n....");
+    expect(registryIndex()).toBe(index);
+  });
+
+  it("registers with the fee the user confirmed, asked again when the estimate rose", async () => {
+    rewrites = {};
+    await restart();
+    await selectTab(page, "CREATE");
+    await expect.poll(() => app.logs.includes("ATOMIC W/OFFSET: 732"), POLL).toBe(true);
+    rewrites = { gasStorage: 4500n };
+    const index = registryIndex();
+    await page.getByRole("button", { name: "CREATE", exact: true }).click();
+    await expect.poll(() => app.logs.includes("ATOMIC W/OFFSET: 5000"), POLL).toBe(true);
+    const dialog = page.getByRole("dialog", { name: "Create New Fund" });
+    expect(await dialog.locator(".dialog-body").textContent()).toContain(
+      "\nGas Fee\n0.0073 DERO \n",
+    );
+    await dialog.getByRole("button", { name: "OK", exact: true }).click();
+    // The same dialog comes back at once, with the newer fee.
+    await dialog.getByText(/The fee estimate rose/).waitFor();
+    const again = await dialogBody("Create New Fund", "OK");
+    expect(again).toContain("\nGas Fee\n0.05 DERO \n");
+    expect(again).toMatch(/The fee estimate rose since you last confirmed/);
+    await expect
+      .poll(() => rowText("status"), { ...POLL, timeout: 60_000 })
+      .toBe("Status\nCOMPLETE");
+    await expect.poll(registryIndex, POLL).toBe(index + 1n);
+    const registration = app.sandbox.chain.blocks
+      .flatMap((block) => block.txids)
+      .map((txid) => app.sandbox.chain.transaction(txid))
+      .filter((tx) => tx?.sc?.entrypoint === "SmartLOG")
+      .at(-1);
+    expect(registration?.fee).toBe(5000n);
+  });
+});
