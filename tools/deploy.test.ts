@@ -9,7 +9,7 @@ import { resolveProfile } from "../scripts/deployment_profile";
 import { type HttpReply, memoryHttpClient } from "../src/platform/http";
 import { deploy, installFee } from "./deploy";
 import { dero } from "./session";
-import { deployFlags, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
+import { deployFlags, minedOnWait, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
 
 const started: Sandbox[] = [];
 const scratches: ReturnType<typeof scratchDir>[] = [];
@@ -49,8 +49,9 @@ function replace(flags: string[], flag: string, value: string | undefined): stri
 
 describe("deploy", () => {
   it("installs both contracts, publishes the configuration and writes a profile that builds", async () => {
-    const { sandbox, out } = await setUp();
-    const io = scriptedIo("yes");
+    // Blocks come when the tool says it waits for one, so every wait is seen.
+    const { sandbox, out } = await setUp(false);
+    const io = minedOnWait(scriptedIo("yes"), sandbox);
     const before = sandbox.balanceOf(firstWallet(sandbox)) ?? 0n;
     await deploy(deployFlags(sandbox, out), io, tuning);
 

@@ -6,7 +6,7 @@ import type { Sandbox } from "../sandbox/sandbox";
 import type { DeploymentProfile } from "../src/deployment/profile";
 import { deploy } from "./deploy";
 import { operator } from "./operator";
-import { deployFlags, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
+import { deployFlags, minedOnWait, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
 
 let sandbox: Sandbox;
 let scratch: ReturnType<typeof scratchDir>;
@@ -14,6 +14,8 @@ let profileFile: string;
 let profile: DeploymentProfile;
 
 const tuning = { pollMs: 10 };
+// Blocks come when the tool says it waits for one, so every wait is seen.
+const talk = (...answers: string[]) => minedOnWait(scriptedIo(...answers), sandbox);
 const wallet = (i: number) => sandbox.wallets[i]?.rpcAddress ?? "";
 const flags = (i = 0) => [
   "--profile",
@@ -27,10 +29,10 @@ const configText = (key: string) => sandbox.contract(profile.configScid)?.text(k
 const settings = () => ["qx", "pz", "sx", "sy"].map(configText);
 
 beforeAll(async () => {
-  sandbox = await startEmptySandbox();
+  sandbox = await startEmptySandbox(false);
   scratch = scratchDir();
   profileFile = join(scratch.dir, "profile.json");
-  await deploy([...deployFlags(sandbox, profileFile), "--yes"], scriptedIo(), tuning);
+  await deploy([...deployFlags(sandbox, profileFile), "--yes"], talk(), tuning);
   profile = JSON.parse(readFileSync(profileFile, "utf8"));
 });
 
@@ -43,14 +45,14 @@ afterAll(async () => {
 async function refused(argv: string[], message: RegExp, answer = "yes"): Promise<void> {
   const before = settings();
   const height = sandbox.chain.height;
-  await expect(operator(argv, scriptedIo(answer), tuning)).rejects.toThrow(message);
+  await expect(operator(argv, talk(answer), tuning)).rejects.toThrow(message);
   expect([sandbox.chain.height, sandbox.chain.mempoolSize]).toEqual([height, 0]);
   expect(settings()).toEqual(before);
 }
 
 describe("operator", () => {
   it("shows what it will send, asks, sends, waits for the block and reads the change back", async () => {
-    const io = scriptedIo("yes");
+    const io = talk("yes");
     await operator([...flags(), "fee-rate", "0.03"], io, tuning);
     expect(io.questions).toEqual(["Type yes to send: "]);
     expect(io.lines.slice(0, 6)).toEqual([
@@ -72,7 +74,7 @@ describe("operator", () => {
     ["download-link", "sx", () => "https://example.org/v2.apk"],
   ])("%s changes %s and leaves the other three", async (command, key, value) => {
     const before = settings();
-    await operator([...flags(), "--yes", command, value()], scriptedIo(), tuning);
+    await operator([...flags(), "--yes", command, value()], talk(), tuning);
     const keys = ["qx", "pz", "sx", "sy"];
     expect(settings()).toEqual(keys.map((k, i) => (k === key ? value() : before[i])));
   });
@@ -127,6 +129,7 @@ describe("operator", () => {
       ringsize: 2n,
       fees: 2000n,
     });
+    sandbox.mine();
     await mined;
     expect(sandbox.contract(profile.registryScid)?.balance).toBe(2000000n);
 
@@ -135,7 +138,7 @@ describe("operator", () => {
       /^the registry holds 20\.00000 DERO, less than 25\.00000$/,
     );
     const before = sandbox.balanceOf(owner) ?? 0n;
-    const io = scriptedIo("yes");
+    const io = talk("yes");
     await operator([...flags(), "withdraw", "all"], io, tuning);
     expect(io.lines).toContain(
       "  amount = 2000000 (20.00000 DERO of the 20.00000 it holds), to this wallet",
@@ -148,7 +151,7 @@ describe("operator", () => {
   });
 
   it("show reads both contracts and sends nothing", async () => {
-    const io = scriptedIo();
+    const io = talk();
     const height = sandbox.chain.height;
     await operator([...flags(), "show"], io, tuning);
     expect(io.lines).toEqual([

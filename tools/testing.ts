@@ -41,6 +41,20 @@ export function scriptedIo(...answers: string[]): ScriptedIo {
   };
 }
 
+/**
+ * Mines a block each time the tool says it waits for one, on a sandbox started without
+ * mining: the wait is then always seen, however slow the machine.
+ */
+export function minedOnWait(io: ScriptedIo, sandbox: Sandbox): ScriptedIo {
+  return {
+    ...io,
+    say: (line) => {
+      io.say(line);
+      if (/waiting for block/.test(line)) sandbox.mine();
+    },
+  };
+}
+
 /** A fresh directory, removed by the returned function. */
 export function scratchDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), "pledgewell-tools-"));
