@@ -1,5 +1,9 @@
 import { createHash } from "node:crypto";
 import { bech32 } from "@scure/base";
+import { FIELD_PRIME, isValidKey, modPow } from "../src/chain/address";
+
+// The app's own key check is the daemon's; the sandbox answers with the same one.
+export { isValidKey };
 
 /**
  * Human-readable parts DERO accepts: mainnet, testnet (and simulator), their integrated forms
@@ -15,9 +19,6 @@ export const ADDRESS_LENGTH = 66;
 export const KEY_LENGTH = 33;
 
 const PREFIXES: ReadonlySet<string> = new Set(["dero", "deto", "deroi", "detoi", "deroproof"]);
-
-// alt_bn128 base field prime; the curve is y^2 = x^3 + 3.
-const FIELD_PRIME = 21888242871839275222246405745257275088696311157297823662689037894645226208583n;
 
 export interface DecodedAddress {
   readonly prefix: AddressPrefix;
@@ -66,16 +67,6 @@ export function decodeAddress(text: string): DecodedAddress | undefined {
   return { prefix: decoded.prefix as AddressPrefix, key, payload };
 }
 
-/**
- * Whether 33 bytes decompress to a point, as the DERO daemon checks it: x^3 + 3 must have a
- * square root modulo the field prime. The daemon does not reduce x nor insist on 0x00/0x01 last.
- */
-export function isValidKey(key: Uint8Array): boolean {
-  if (key.length !== KEY_LENGTH) return false;
-  const rhs = curveRhs(readX(key));
-  return rhs === 0n || modPow(rhs, (FIELD_PRIME - 1n) / 2n, FIELD_PRIME) === 1n;
-}
-
 function readX(key: Uint8Array): bigint {
   let x = 0n;
   for (let i = 0; i < 32; i++) x = (x << 8n) | BigInt(key[i] ?? 0);
@@ -113,16 +104,4 @@ export function keyFromSeed(seed: string): Uint8Array {
     key[32] = (digest[31] ?? 0) & 1;
     if (isValidKey(key)) return key;
   }
-}
-
-function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
-  let result = 1n;
-  let b = base % modulus;
-  let e = exponent;
-  while (e > 0n) {
-    if (e & 1n) result = (result * b) % modulus;
-    b = (b * b) % modulus;
-    e >>= 1n;
-  }
-  return result;
 }

@@ -8,9 +8,10 @@ const KEY_BYTES = 33;
 const ADDRESS_VERSION = 0x01;
 
 // alt_bn128 base field prime; the curve is y^2 = x^3 + 3.
-const FIELD_PRIME = 21888242871839275222246405745257275088696311157297823662689037894645226208583n;
+export const FIELD_PRIME =
+  21888242871839275222246405745257275088696311157297823662689037894645226208583n;
 
-function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+export function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
   let result = 1n;
   let b = base % modulus;
   let e = exponent;
