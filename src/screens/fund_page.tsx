@@ -1,15 +1,14 @@
-import ArrowLeft from "lucide-react/icons/arrow-left";
 import Copy from "lucide-react/icons/copy";
 import HandCoins from "lucide-react/icons/hand-coins";
 import Share2 from "lucide-react/icons/share-2";
-import { useLayoutEffect, useRef, useState } from "react";
-import { useBackPress } from "../app/back_press";
+import { useState } from "react";
 import { useShell } from "../app/shell_context";
 import { CopyButton } from "../app/widgets";
 import { PLACEHOLDER } from "../chain/numbers";
 import { deroFigure, withdrawnOf } from "../contracts/fund_figures";
 import type { FundEntry } from "../contracts/fund_list";
 import { visibleCard } from "../contracts/visible_text";
+import { BackToFunds } from "./back_button";
 import { codeWarning } from "./fund_code";
 import { FundShare } from "./fund_share";
 import { fundCard } from "./fund_texts";
@@ -41,21 +40,12 @@ export function fundFacts(fund: FundEntry): { label: string; text: string }[] {
 export function FundPage({ fund, onBack }: { fund: FundEntry; onBack: () => void }) {
   const shell = useShell();
   const [sharing, setSharing] = useState(false);
-  const back = useRef<HTMLButtonElement>(null);
   const card = visibleCard(fundCard(fund.metadata));
   const warning = codeWarning(fund.code);
   const copy = (text: string) => void shell.copyToClipboard(text);
-  useBackPress(onBack);
-  useLayoutEffect(() => {
-    back.current?.closest(".page")?.scrollTo?.({ top: 0 });
-    back.current?.focus();
-  }, []);
   return (
     <section className="fund-page" aria-labelledby="fund-page-name">
-      <button ref={back} type="button" className="back-button" onClick={onBack}>
-        <ArrowLeft size={20} aria-hidden />
-        Back to the funds
-      </button>
+      <BackToFunds onBack={onBack} />
       <h2 id="fund-page-name" className="band">
         {card.name}
       </h2>

@@ -1,10 +1,9 @@
-import ArrowLeft from "lucide-react/icons/arrow-left";
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useBackPress } from "../app/back_press";
+import { useState, useSyncExternalStore } from "react";
 import type { HistoryEntry, HistoryKind } from "../app/history";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { CopyButton, HeadingBand } from "../app/widgets";
 import { transactionState } from "../contracts/tx_state";
+import { BackToFunds } from "./back_button";
 import { ExplorerButton } from "./explorer_link";
 
 export const KIND_TEXT: Record<HistoryKind, string> = {
@@ -28,8 +27,6 @@ export function whenText(time: number): string {
 export function HistoryView({ onBack }: { onBack: () => void }) {
   const shell = useShell();
   const entries = useSyncExternalStore(shell.history.subscribe, shell.history.snapshot);
-  const back = useRef<HTMLButtonElement>(null);
-  useBackPress(onBack);
   // Where each recent transaction is on chain now, asked once each time the view opens.
   const [onChain, setOnChain] = useState<ReadonlyMap<string, string>>(new Map());
   useScreenScope((scope) => {
@@ -40,16 +37,9 @@ export function HistoryView({ onBack }: { onBack: () => void }) {
       );
     }
   });
-  useLayoutEffect(() => {
-    back.current?.closest(".page")?.scrollTo?.({ top: 0 });
-    back.current?.focus();
-  }, []);
   return (
     <section className="history" aria-label="What I did">
-      <button ref={back} type="button" className="back-button" onClick={onBack}>
-        <ArrowLeft size={20} aria-hidden />
-        Back to the funds
-      </button>
+      <BackToFunds onBack={onBack} />
       <HeadingBand>What I did</HeadingBand>
       {entries.length === 0 ? (
         <p className="screen-text">{NO_HISTORY}</p>
