@@ -98,11 +98,18 @@ describe("readCheckedConfiguration", () => {
     });
   });
 
-  it("takes a fee address alone when the rate is missing, as nothing can be paid without one", () => {
+  it("takes a valid fee address alone when the rate is missing, and refuses an invalid one", () => {
     const settings = unchanged();
-    expect(readCheckedConfiguration(stateText({ qx: hex("anything") }), settings, "deto")).toEqual({
+    expect(readCheckedConfiguration(stateText({ qx: hex(FEE_ADDRESS) }), settings, "deto")).toEqual(
+      { complete: false },
+    );
+    expect(settings).toEqual({ ...unchanged(), devFeeAddress: FEE_ADDRESS });
+    // A rate accepted by an earlier read must not pay an address no one checked.
+    const earlier = { ...unchanged(), devFeeRate: "0.01" };
+    expect(readCheckedConfiguration(stateText({ qx: hex("anything") }), earlier, "deto")).toEqual({
       complete: false,
+      refusal: NO_ADDRESS,
     });
-    expect(settings).toEqual({ ...unchanged(), devFeeAddress: "anything" });
+    expect(earlier).toEqual({ ...unchanged(), devFeeRate: "0.01" });
   });
 });

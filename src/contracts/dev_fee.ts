@@ -71,6 +71,9 @@ export function readCheckedConfiguration(
   if (read.has("devFeeRate")) {
     const fee = judgeDevFee(scratch.devFeeRate, scratch.devFeeAddress, prefix);
     if (fee.kind === "refused") return { complete: false, refusal: fee.reason };
+  } else if (read.has("devFeeAddress") && !isValidAddress(scratch.devFeeAddress, prefix)) {
+    // A rate taken by an earlier read would otherwise pay this unchecked address.
+    return { complete: false, refusal: devFeeAddressRefused(prefix) };
   }
   for (const key of SETTINGS_ORDER) {
     const value = read.get(key);
