@@ -81,8 +81,12 @@ export function FundItTab() {
 
   const amountChanged = (text: string) => update({ amount: readAmount(text) });
 
-  const fundProject = async (fundId: string, amountDero: number) => {
-    const { rate, address } = devFeeInUse(shell.globals.values);
+  // The fee settings are the ones the dialog showed, even if a re-read changed them since.
+  const fundProject = async (
+    fundId: string,
+    amountDero: number,
+    { rate, address }: ReturnType<typeof devFeeInUse>,
+  ) => {
     const { balanceText } = read();
     const plan = planFunding(amountDero, rate, balanceText);
     if (plan.kind === "unreadable") {
@@ -183,12 +187,13 @@ export function FundItTab() {
     if (!check.reading.ok || lookup?.kind !== "fund" || !amount.ok) return;
     const fundId = check.reading.id;
     const warning = codeWarning(judgeFund(lookup.state));
-    const { rate, address } = devFeeInUse(shell.globals.values);
+    const fee = devFeeInUse(shell.globals.values);
     update({
-      confirmText: fundItConfirmText(fundId, rate, amount.dero, warning, address) ?? confirmText,
+      confirmText:
+        fundItConfirmText(fundId, fee.rate, amount.dero, warning, fee.address) ?? confirmText,
     });
     void shell.confirmDialog("Fund A Project", read().confirmText, () =>
-      fundProject(fundId, amount.dero),
+      fundProject(fundId, amount.dero, fee),
     );
   };
 
