@@ -131,6 +131,16 @@ describe("judgeTuning", () => {
   ])("%s", (_title, after, owner, applied, text) => {
     expect(judgeTuning(3n, after, sent, owner)).toMatchObject({ applied, text });
   });
+
+  it.each<[string, boolean | undefined, boolean, string]>([
+    ["the owner signed", true, true, "the fund holds the name, description and link sent."],
+    ["someone else signed", false, false, "only its owner can change it."],
+    ["the signer is unknown", undefined, false, "only its owner can change it, and only"],
+  ])("the same metadata as before the block: %s", (_title, owner, applied, text) => {
+    const verdict = judgeTuning(3n, fund(0n, sent), sent, owner, fund(0n, sent));
+    expect(verdict.applied).toBe(applied);
+    expect(verdict.text).toContain(text);
+  });
 });
 
 describe("judgeInstall and judgeRegistration", () => {

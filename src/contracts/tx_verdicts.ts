@@ -101,16 +101,23 @@ export function judgeWithdrawal(
 
 /**
  * A metadata update. `ownerSigned` says whether the call was signed by the account that
- * installed the fund (undefined when that could not be read).
+ * installed the fund (undefined when that could not be read). When the fund held the same
+ * metadata `before` the block, its state cannot tell, so only the owner's signature counts.
  */
 export function judgeTuning(
   block: bigint,
   after: FundLookup,
   metadata: string,
   ownerSigned: boolean | undefined,
+  before?: FundLookup,
 ): Verdict {
   if (after.kind === "unreadable") return unreadable(block, after);
-  if (after.kind === "fund" && after.state.a0 === metadata) {
+  const unchanged = before?.kind === "fund" && before.state.a0 === metadata;
+  if (
+    after.kind === "fund" &&
+    after.state.a0 === metadata &&
+    (!unchanged || ownerSigned === true)
+  ) {
     return {
       applied: true,
       text: `In block ${block}: the fund holds the name, description and link sent.`,

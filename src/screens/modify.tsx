@@ -8,7 +8,7 @@ import { walletAddressJson } from "../chain/wallet";
 import { encodeFundMetadata, estimateTuneParams, tuneFundParams } from "../contracts/crowd_fund";
 import { type FundLookup, lookupFund } from "../contracts/fund_lookup";
 import { type TuneFee, tuneFee } from "../contracts/tune_fee";
-import { judgeTuning, sameSigner } from "../contracts/tx_verdicts";
+import { aroundBlock, judgeTuning, sameSigner } from "../contracts/tx_verdicts";
 import { visibleText } from "../contracts/visible_text";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
 import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
@@ -136,25 +136,32 @@ export function ModifyTab() {
   const updateFund = async (fundId: string, destination: string, fee: bigint, metadata: string) => {
     if (!slot.claim(SENDING)) return;
     let sentOutcome = "";
+    let entry: string | undefined;
     try {
       const verdict = await sendAndFollow(
         shell,
         slot,
         () => tuneFundParams(shell.wallet(), destination, fundId, fee, metadata),
         async (derod, block) => {
-          const after = await lookupFund(derod, fundId, block);
-          const applied = after.kind === "fund" && after.state.a0 === metadata;
-          const owner = applied
+          const { before, after } = await aroundBlock(derod, fundId, block);
+          const changed =
+            after.kind === "fund" &&
+            after.state.a0 === metadata &&
+            !(before.kind === "fund" && before.state.a0 === metadata);
+          const owner = changed
             ? undefined
             : await sameSigner(derod, outcomeTxid(sentOutcome) ?? "", fundId);
-          return judgeTuning(block, after, metadata, owner);
+          return judgeTuning(block, after, metadata, owner, before);
         },
         (outcome) => {
           sentOutcome = outcome;
-          recordSent(shell.history, "modify", fundId, outcome);
+          entry = recordSent(shell.history, "modify", fundId, outcome);
         },
       );
-      if (verdict !== undefined) slot.update({ status: verdictStatus(verdict) });
+      if (verdict !== undefined) {
+        slot.update({ status: verdictStatus(verdict) });
+        if (entry !== undefined) shell.history.update(entry, { status: verdict.text });
+      }
     } finally {
       slot.update({ busy: undefined });
     }
