@@ -40,6 +40,7 @@ export function WithdrawTab() {
     if (!slot.claim(SENDING)) return;
     // The fund's balance has changed: read it again, while this screen is shown.
     const readAgain = scope.live(recheck);
+    let entry: string | undefined;
     try {
       const verdict = await sendAndFollow(
         shell,
@@ -49,9 +50,14 @@ export function WithdrawTab() {
           const { before, after } = await aroundBlock(derod, fundId, block);
           return judgeWithdrawal(block, before, after, atomic);
         },
-        (outcome) => recordSent(shell.history, "withdraw", fundId, outcome, realToText(amountDero)),
+        (outcome) => {
+          entry = recordSent(shell.history, "withdraw", fundId, outcome, realToText(amountDero));
+        },
       );
-      if (verdict !== undefined) slot.update({ status: verdictStatus(verdict) });
+      if (verdict !== undefined) {
+        slot.update({ status: verdictStatus(verdict) });
+        if (entry !== undefined) shell.history.update(entry, { status: verdict.text });
+      }
     } finally {
       slot.update({ busy: undefined });
       readAgain();
