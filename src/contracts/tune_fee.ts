@@ -1,9 +1,6 @@
 import { atomicToDero } from "../chain/daemon";
-import { feeFromEstimate, gasFeeOffset } from "./crowd_fund";
+import { feeFromEstimate, gasFeeOffset, MAX_STORAGE_GAS } from "./crowd_fund";
 import { plainFailure } from "./plain_failures";
-
-/** The storage gas one transaction can pay for, whatever its fee. */
-export const MAX_STORAGE_GAS = 20000n;
 
 export const NOT_THE_OWNER =
   "Only the fund's owner can change it, and this wallet is not its owner.";
