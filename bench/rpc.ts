@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
-import { openRpcClient, type RpcClient } from "../src/chain/rpc";
+import { openRpcClient, type RpcClient } from "../src/chain/rpc_client";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
 
 // RpcClient against a bare `ws` client, both on one loopback echo server that runs in its own

@@ -9,7 +9,8 @@ import {
   Transfer,
   TransferParams,
 } from "../src/chain/records";
-import { DerodRepository, openRpcClient, WalletRepository } from "../src/chain/rpc";
+import { DerodRepository, WalletRepository } from "../src/chain/repositories";
+import { openRpcClient } from "../src/chain/rpc_client";
 import {
   transactionOutcome,
   walletAddressJson,

@@ -12,7 +12,8 @@ import {
   GetTransactionParams,
   TransferParams,
 } from "../src/chain/records";
-import { DerodRepository, openRpcClient, WalletRepository } from "../src/chain/rpc";
+import { DerodRepository, WalletRepository } from "../src/chain/repositories";
+import { openRpcClient } from "../src/chain/rpc_client";
 import type { WalletLogin } from "../src/chain/wallet_login";
 import { gasFeeOffset } from "../src/contracts/crowd_fund";
 import { fetchHttpClient, type HttpClient } from "../src/platform/http";

@@ -1,4 +1,5 @@
-import type { ConnectionStatus, DerodRepository, WalletRepository } from "../chain/rpc";
+import type { DerodRepository, WalletRepository } from "../chain/repositories";
+import type { ConnectionStatus } from "../chain/rpc_client";
 import type { WalletLogin } from "../chain/wallet_login";
 import type { ConfigurationSettings } from "../contracts/registry";
 import { debugLog } from "../platform/log";

@@ -1,6 +1,7 @@
 import { ReconnectingChannel } from "../chain/connection";
 import { openHttpRpcClient } from "../chain/http_rpc";
-import { DerodRepository, openRpcClient, WalletRepository } from "../chain/rpc";
+import { DerodRepository, WalletRepository } from "../chain/repositories";
+import { openRpcClient } from "../chain/rpc_client";
 import type { HttpClient } from "../platform/http";
 import { eventLoopTimers, type Timers } from "../platform/timers";
 import type { SocketFactory } from "../platform/websocket";

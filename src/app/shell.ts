@@ -1,4 +1,4 @@
-import type { DerodRepository, WalletRepository } from "../chain/rpc";
+import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { debugLog } from "../platform/log";
 import { type ConfirmResult, Dialogs } from "./dialogs";
 import { DEFAULT_WALLET_ADDRESS, describe, Globals, type RepositoryMakers } from "./globals";

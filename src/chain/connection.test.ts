@@ -5,15 +5,9 @@ import { ManualTimers } from "../testing/manual_timers";
 import { ReconnectingChannel } from "./connection";
 import { isJsonObject } from "./json";
 import { GetSCParams } from "./records";
-import {
-  ClientClosedError,
-  type ConnectionPhase,
-  DerodRepository,
-  openRpcClient,
-  type RpcChannel,
-  RpcError,
-  WalletRepository,
-} from "./rpc";
+import { DerodRepository, WalletRepository } from "./repositories";
+import { type ConnectionPhase, openRpcClient, type RpcChannel } from "./rpc_client";
+import { ClientClosedError, RpcError } from "./rpc_errors";
 
 let peer: FakePeer | undefined;
 afterEach(async () => {

@@ -1,6 +1,12 @@
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { JsonValue } from "./json";
-import type { BatchCall, ConnectionPhase, ConnectionStatus, RpcChannel, RpcClient } from "./rpc";
+import type {
+  BatchCall,
+  ConnectionPhase,
+  ConnectionStatus,
+  RpcChannel,
+  RpcClient,
+} from "./rpc_client";
 
 /** The first pause before a new attempt; it doubles after each failed one, up to the most. */
 export const RECONNECT_FIRST_MS = 500;

@@ -17,7 +17,8 @@ import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_pee
 import { atomicToDero, daemonInfoJson, otherRingMember, scStateJson, shortSigner } from "./daemon";
 import { type JsonValue, parseJson } from "./json";
 import { Argument, DataType, Transfer, TransferParams } from "./records";
-import { DerodRepository, openRpcClient } from "./rpc";
+import { DerodRepository } from "./repositories";
+import { openRpcClient } from "./rpc_client";
 
 let peer: FakePeer;
 let derod: DerodRepository;

@@ -2,7 +2,7 @@ import { debugLog } from "../platform/log";
 import { compactJson } from "./json";
 import { NO_CONNECTION } from "./numbers";
 import { GetSCParams, GetTransactionParams } from "./records";
-import type { DerodRepository } from "./rpc";
+import type { DerodRepository } from "./repositories";
 
 /** The text form of a caught failure. */
 export function failureText(error: unknown): string {

@@ -5,7 +5,8 @@ import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_pee
 import { ManualTimers } from "../testing/manual_timers";
 import { followTransaction, sightingOf, type TxSighting } from "./follow";
 import { TxRelatedInfo } from "./records";
-import { DerodRepository, openRpcClient } from "./rpc";
+import { DerodRepository } from "./repositories";
+import { openRpcClient } from "./rpc_client";
 
 const TXID = "7".repeat(64);
 const POOL = `{"txs_as_hex":["00"],"txs":[{"block_height":-1,"in_pool":true,"valid_block":""}],"status":"OK"}`;

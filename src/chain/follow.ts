@@ -1,6 +1,6 @@
 import type { Timers } from "../platform/timers";
 import { GetTransactionParams, type TxRelatedInfo } from "./records";
-import type { DerodRepository } from "./rpc";
+import type { DerodRepository } from "./repositories";
 
 /** How often a sent transaction is looked up: DERO mines a block every 18 s. */
 export const FOLLOW_INTERVAL_MS = 2000;

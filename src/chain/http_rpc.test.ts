@@ -6,7 +6,9 @@ import { MemoryPeer, MemoryPeerError, memorySocketFactory } from "../testing/mem
 import { openHttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./records";
-import { AddressFormatError, openRpcClient, WalletRepository } from "./rpc";
+import { WalletRepository } from "./repositories";
+import { openRpcClient } from "./rpc_client";
+import { AddressFormatError } from "./rpc_errors";
 import {
   transactionOutcome,
   walletAddressJson,

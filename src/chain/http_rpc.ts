@@ -1,15 +1,9 @@
 import { type HttpClient, type HttpReply, replyText } from "../platform/http";
 import { debugLog } from "../platform/log";
 import { type JsonValue, parseJson } from "./json";
-import {
-  AddressFormatError,
-  ClientClosedError,
-  PendingCalls,
-  paramsError,
-  type RemoteMethod,
-  type RpcCaller,
-  requestText,
-} from "./rpc";
+import type { RemoteMethod } from "./repositories";
+import { PendingCalls, paramsError, type RpcCaller, requestText } from "./rpc_client";
+import { AddressFormatError, ClientClosedError } from "./rpc_errors";
 import { basicAuthorization, type WalletLogin, WalletLoginError } from "./wallet_login";
 
 /** The wallet's HTTP endpoint knows its methods without the "WALLET." of its WebSocket. */

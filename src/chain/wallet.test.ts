@@ -4,7 +4,8 @@ import { SCINVOKE_ACCEPTED, SIGNER_ADDRESS, TRANSFER_TO_SELF } from "../testing/
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
 import { parseJson } from "./json";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./records";
-import { openRpcClient, WalletRepository } from "./rpc";
+import { WalletRepository } from "./repositories";
+import { openRpcClient } from "./rpc_client";
 import {
   transactionOutcome,
   walletAddressJson,

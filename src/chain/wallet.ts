@@ -2,7 +2,8 @@ import { failureText } from "./daemon";
 import { HttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
 import type { TransferResult } from "./records";
-import { ClientClosedError, type WalletRepository, WalletRepositoryException } from "./rpc";
+import type { WalletRepository } from "./repositories";
+import { ClientClosedError, WalletRepositoryException } from "./rpc_errors";
 
 /** The wallet's height record as compact JSON text, or the failure's text. */
 export async function walletHeightJson(wallet: WalletRepository): Promise<string> {

@@ -10,7 +10,7 @@ import {
   Transfer,
   TransferParams,
 } from "../chain/records";
-import type { DerodRepository, WalletRepository } from "../chain/rpc";
+import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { transactionOutcome } from "../chain/wallet";
 import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
 import { type HttpClient, replyText } from "../platform/http";

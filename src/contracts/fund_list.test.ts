@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { isJsonObject } from "../chain/json";
-import { DerodRepository, openRpcClient } from "../chain/rpc";
+import { DerodRepository } from "../chain/repositories";
+import { openRpcClient } from "../chain/rpc_client";
 import { deployment } from "../deployment/deployment";
 import { setLogSink } from "../platform/log";
 import { memoryStorage } from "../platform/storage";

@@ -9,7 +9,7 @@ import {
   GetTransactionParams,
   type GetTransactionResult,
 } from "../chain/records";
-import type { DerodRepository } from "../chain/rpc";
+import type { DerodRepository } from "../chain/repositories";
 import { debugLog } from "../platform/log";
 import type { KeyValueStorage } from "../platform/storage";
 import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "./crowd_fund";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DerodRepository, openRpcClient } from "../chain/rpc";
+import { DerodRepository } from "../chain/repositories";
+import { openRpcClient } from "../chain/rpc_client";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { GET_SC_FUND, GET_SC_UNKNOWN, resultOf } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer } from "../testing/fake_peer";

@@ -1,7 +1,7 @@
 import { failureText } from "../chain/daemon";
 import { integerOf } from "../chain/json";
 import { GetSCParams } from "../chain/records";
-import type { DerodRepository } from "../chain/rpc";
+import type { DerodRepository } from "../chain/repositories";
 import { hasNoOwnerKey } from "./fund_owner";
 import { hexToText } from "./registry";
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
-import { DerodRepository, openRpcClient, WalletRepository } from "../chain/rpc";
+import { DerodRepository, WalletRepository } from "../chain/repositories";
+import { openRpcClient } from "../chain/rpc_client";
 import { deployment } from "../deployment/deployment";
 import { setLogSink } from "../platform/log";
 import { nodeSocketFactory } from "../platform/websocket_node";

@@ -1,5 +1,5 @@
 import { Argument, DataType, deroToAtomic, Transfer, TransferParams } from "../chain/records";
-import type { DerodRepository, WalletRepository } from "../chain/rpc";
+import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { transactionOutcome } from "../chain/wallet";
 import { deployment } from "../deployment/deployment";
 import { estimateText, feeTooHighText, MAX_CALL_FEE } from "./crowd_fund";

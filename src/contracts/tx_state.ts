@@ -1,6 +1,6 @@
 import { failureText } from "../chain/daemon";
 import { GetTransactionParams } from "../chain/records";
-import type { DerodRepository } from "../chain/rpc";
+import type { DerodRepository } from "../chain/repositories";
 
 type Derod = Pick<DerodRepository, "getTransaction">;
 

@@ -2,7 +2,7 @@ import { failureText } from "../chain/daemon";
 import { type FollowOptions, followTransaction, type TxSighting } from "../chain/follow";
 import { realToText } from "../chain/numbers";
 import { GetSCParams, GetTransactionParams } from "../chain/records";
-import type { DerodRepository } from "../chain/rpc";
+import type { DerodRepository } from "../chain/repositories";
 import { crowdFundSource } from "./crowd_fund";
 import { type FundLookup, lookupFund } from "./fund_lookup";
 import { plainFailure } from "./plain_failures";

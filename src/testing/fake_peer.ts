@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
-import type { RemoteMethod, RemoteMethods } from "../chain/rpc";
+import type { RemoteMethod, RemoteMethods } from "../chain/repositories";
 
 /** One message a fake peer received, with ways to answer it on the same connection. */
 export interface ReceivedRequest {

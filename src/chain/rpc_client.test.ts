@@ -1,28 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SocketEvents, SocketFactory } from "../platform/websocket";
 import { nodeSocketFactory } from "../platform/websocket_node";
-import {
-  GET_INFO_WITH_PARAMS,
-  NO_SUCH_METHOD,
-  PING_TEXT_ID,
-  resultOf,
-} from "../testing/dero_answers";
+import { GET_INFO_WITH_PARAMS, NO_SUCH_METHOD, PING_TEXT_ID } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
 import { type JsonValue, LosslessNumber } from "./json";
-import { GetHeightWalletResult, GetSCParams, RecordFormatError } from "./records";
-import {
-  AddressFormatError,
-  ClientClosedError,
-  DerodRepository,
-  DerodRepositoryException,
-  errorCodeName,
-  openRpcClient,
-  PendingCalls,
-  type RpcClient,
-  RpcError,
-  WalletRepository,
-  WalletRepositoryException,
-} from "./rpc";
+import { openRpcClient, PendingCalls, type RpcClient } from "./rpc_client";
+import { AddressFormatError, ClientClosedError, RpcError } from "./rpc_errors";
 
 let peer: FakePeer;
 
@@ -422,138 +405,5 @@ describe("PendingCalls", () => {
     expect(errors.map((error) => (error as Error).message)).toEqual(["A", "B"]);
     expect(pending.size).toBe(0);
     expect(pending.takeId()).toBe(2);
-  });
-});
-
-describe("errorCodeName", () => {
-  it.each<[bigint | number, string | undefined]>([
-    [-32700n, "parse error"],
-    [-32600n, "invalid request"],
-    [-32601n, "method not found"],
-    [-32602, "invalid parameters"],
-    [-32603, "internal error"],
-    [-32098n, undefined],
-    [-1, undefined],
-    [0.5, undefined],
-  ])("%s is %s", (code, name) => {
-    expect(errorCodeName(code)).toBe(name);
-  });
-});
-
-describe("repository exception texts", () => {
-  it.each<[string, DerodRepositoryException | WalletRepositoryException, string]>([
-    [
-      "an RPC error with a known code and no data",
-      new DerodRepositoryException("getSC", new RpcError(-32601n, "no such method", undefined)),
-      "DerodRepositoryException - getSC method failed: RPC error method not found\nmessage: no such method\ndata: /",
-    ],
-    [
-      "an RPC error with another code and text data",
-      new DerodRepositoryException("getInfo", new RpcError(-1n, "m", "DERO.Nope")),
-      "DerodRepositoryException - getInfo method failed: RPC error -1\nmessage: m\ndata: DERO.Nope",
-    ],
-    [
-      "an RPC error with JSON data",
-      new WalletRepositoryException("transfer", new RpcError(-32602n, "bad", { k: [1n] })),
-      'WalletRepositoryException - transfer method failed: RPC error invalid parameters\nmessage: bad\ndata: {"k":[1]}',
-    ],
-    [
-      "a closed client with a pending call",
-      new WalletRepositoryException(
-        "getBalance",
-        new ClientClosedError('The client closed with pending request "WALLET.GetBalance".'),
-      ),
-      'WalletRepositoryException - getBalance method failed: State error\nmessage: The client closed with pending request "WALLET.GetBalance".',
-    ],
-    [
-      "a closed client",
-      new WalletRepositoryException("getBalance", new ClientClosedError("The client is closed.")),
-      "WalletRepositoryException - getBalance method failed: State error\nmessage: The client is closed.",
-    ],
-    [
-      "any other failure",
-      new DerodRepositoryException("getTransaction", new RecordFormatError("bad member")),
-      "DerodRepositoryException - getTransaction method failed: Unknown error\ninfo: RecordFormatError: bad member",
-    ],
-    [
-      "a thrown non-error",
-      new WalletRepositoryException("scInvoke", "plain text"),
-      "WalletRepositoryException - scInvoke method failed: Unknown error\ninfo: plain text",
-    ],
-  ])("%s", (_title, exception, expected) => {
-    expect(exception.toString()).toBe(expected);
-    expect(String(exception)).toBe(expected);
-    expect(exception.message).toBe(expected);
-  });
-});
-
-describe("repositories", () => {
-  it("fail with the operation's name and the caught error", async () => {
-    const wallet = new WalletRepository(openRpcClient(peer.address, nodeSocketFactory));
-    wallet.listen();
-    const call = wallet.getHeight();
-    (await peer.next()).answer(null);
-    const error = await failure(call);
-    expect(error).toBeInstanceOf(WalletRepositoryException);
-    expect((error as WalletRepositoryException).method).toBe("getHeight");
-    expect((error as WalletRepositoryException).error).toBeInstanceOf(RecordFormatError);
-    expect(String(error)).toBe(
-      "WalletRepositoryException - getHeight method failed: Unknown error\ninfo: RecordFormatError: The result is not a JSON object, was null",
-    );
-  });
-
-  it("report a member of the wrong type as an unknown error", async () => {
-    const wallet = new WalletRepository(openRpcClient(peer.address, nodeSocketFactory));
-    wallet.listen();
-    const call = wallet.getHeight();
-    (await peer.next()).send('{"jsonrpc":"2.0","id":0,"result":{"height":12.0}}');
-    expect(String(await failure(call))).toBe(
-      'WalletRepositoryException - getHeight method failed: Unknown error\ninfo: RecordFormatError: GetHeightWalletResult "height": expected an integer, was 12.0',
-    );
-  });
-
-  it("report the daemon's error answers", async () => {
-    const derod = new DerodRepository(openRpcClient(peer.address, nodeSocketFactory));
-    derod.listen();
-    peer.on("DERO.GetSC", (request) => request.fail(-32601, "no such method"));
-    const error = await failure(
-      derod.getSC(new GetSCParams({ scid: "ab", code: true, variables: true })),
-    );
-    expect(String(error)).toBe(
-      "DerodRepositoryException - getSC method failed: RPC error method not found\nmessage: no such method\ndata: /",
-    );
-  });
-
-  it("with the wallet not running: the first call fails as pending, later ones as closed", async () => {
-    const wallet = new WalletRepository(openRpcClient(await unusedAddress(), nodeSocketFactory));
-    wallet.listen();
-    expect(String(await failure(wallet.getBalance()))).toBe(
-      'WalletRepositoryException - getBalance method failed: State error\nmessage: The client closed with pending request "WALLET.GetBalance".',
-    );
-    expect(String(await failure(wallet.getBalance()))).toBe(
-      "WalletRepositoryException - getBalance method failed: State error\nmessage: The client is closed.",
-    );
-  });
-
-  it("read a typed answer", async () => {
-    const wallet = new WalletRepository(openRpcClient(peer.address, nodeSocketFactory));
-    wallet.listen();
-    peer.onResult("WALLET.GetHeight", new GetHeightWalletResult({ height: 1234n }));
-    expect(String(await wallet.getHeight())).toBe("GetHeightWalletResult(height: 1234)");
-  });
-
-  it("leave the daemon's pushed messages alone", async () => {
-    const derod = new DerodRepository(openRpcClient(peer.address, nodeSocketFactory));
-    derod.listen();
-    peer.on("DERO.GetSC", (request) => {
-      peer.broadcast('{"jsonrpc":"2.0","method":"Block"}');
-      peer.broadcast('{"jsonrpc":"2.0","method":"Height"}');
-      request.send(
-        `{"jsonrpc":"2.0","id":${String(request.id)},"result":${resultOf('{"result":{"balance":0,"code":"","status":"OK"}}')}}`,
-      );
-    });
-    const result = await derod.getSC(new GetSCParams({ scid: "ab", code: true, variables: true }));
-    expect(result.balance).toBe(0n);
-    expect(derod.client.pendingCount).toBe(0);
   });
 });

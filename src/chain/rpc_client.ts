@@ -4,27 +4,11 @@ import {
   integerOf,
   isJsonObject,
   isLosslessNumber,
-  type JsonObject,
   type JsonValue,
   parseJson,
   quoteJson,
 } from "./json";
-import {
-  type ChainRecord,
-  GasEstimateResult,
-  GetAddressResult,
-  GetBalanceResult,
-  GetHeightWalletResult,
-  GetInfoResult,
-  type GetSCParams,
-  GetSCResult,
-  type GetTransactionParams,
-  GetTransactionResult,
-  RecordFormatError,
-  type ScInvokeParams,
-  type TransferParams,
-  TransferResult,
-} from "./records";
+import { AddressFormatError, ClientClosedError, RpcError } from "./rpc_errors";
 
 export type { SocketFactory };
 
@@ -65,45 +49,9 @@ export interface RpcChannel extends RpcCaller {
 
 let clientSerials = 0;
 
-// ---------------------------------------------------------------------------------------------
-// Errors
-
-/** The peer answered with a JSON-RPC error object. */
-export class RpcError extends Error {
-  override readonly name = "RpcError";
-
-  constructor(
-    readonly code: bigint,
-    message: string,
-    /** Absent when the error object has no "data" or it is null. */
-    readonly data: JsonValue | undefined,
-  ) {
-    super(message);
-  }
-}
-
-/** A call on a client that is or becomes closed. */
-export class ClientClosedError extends Error {
-  override readonly name = "ClientClosedError";
-}
-
-/** An endpoint address from which no WebSocket URL can be formed. */
-export class AddressFormatError extends Error {
-  override readonly name = "AddressFormatError";
-}
-
-const CODE_NAMES = new Map<bigint, string>([
-  [-32700n, "parse error"],
-  [-32600n, "invalid request"],
-  [-32601n, "method not found"],
-  [-32602n, "invalid parameters"],
-  [-32603n, "internal error"],
-]);
-
-/** The standard name of a JSON-RPC error code, or undefined for any other code. */
-export function errorCodeName(code: bigint | number): string | undefined {
-  if (typeof code === "number" && !Number.isSafeInteger(code)) return undefined;
-  return CODE_NAMES.get(BigInt(code));
+/** A new connection serial, shared by every kind of client so no two ever carry the same one. */
+export function nextSerial(): number {
+  return ++clientSerials;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -238,7 +186,7 @@ export class RpcClient implements RpcChannel {
   private ended = false;
   private isClosed = false;
   private retired = false;
-  private currentStatus: ConnectionStatus = { phase: "connecting", serial: ++clientSerials };
+  private currentStatus: ConnectionStatus = { phase: "connecting", serial: nextSerial() };
   private readonly watchers = new Set<() => void>();
 
   constructor(url: string, socketFactory: SocketFactory) {
@@ -428,260 +376,4 @@ export function openRpcClient(address: string, socketFactory: SocketFactory): Rp
     throw new AddressFormatError("The address does not form a WebSocket URL.", { cause: error });
   }
   return new RpcClient(url.href, socketFactory);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Repositories
-
-/** Remote methods with their parameter and result records. */
-export interface RemoteMethods {
-  "DERO.GetInfo": { params: undefined; result: GetInfoResult };
-  "DERO.GetSC": { params: GetSCParams; result: GetSCResult };
-  "DERO.GetTransaction": { params: GetTransactionParams; result: GetTransactionResult };
-  "DERO.GetGasEstimate": { params: TransferParams; result: GasEstimateResult };
-  "WALLET.GetHeight": { params: undefined; result: GetHeightWalletResult };
-  "WALLET.GetAddress": { params: undefined; result: GetAddressResult };
-  "WALLET.GetBalance": { params: undefined; result: GetBalanceResult };
-  "WALLET.Transfer": { params: TransferParams; result: TransferResult };
-  "WALLET.scinvoke": { params: ScInvokeParams; result: TransferResult };
-}
-
-export type RemoteMethod = keyof RemoteMethods;
-
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
-function dataText(data: JsonValue | undefined): string {
-  if (data === undefined) return "/";
-  if (typeof data === "string") return data;
-  try {
-    return compactJson(data);
-  } catch {
-    return textOf(data);
-  }
-}
-
-function failureText(prefix: string, method: string, error: unknown): string {
-  const head = `${prefix}${method} method failed: `;
-  if (error instanceof RpcError) {
-    const code = errorCodeName(error.code) ?? error.code.toString();
-    return `${head}RPC error ${code}\nmessage: ${error.message}\ndata: ${dataText(error.data)}`;
-  }
-  if (error instanceof ClientClosedError) {
-    return `${head}State error\nmessage: ${error.message}`;
-  }
-  return `${head}Unknown error\ninfo: ${textOf(error)}`;
-}
-
-/** A repository operation that failed: the operation's name and what was caught. */
-export abstract class RepositoryException extends Error {
-  constructor(
-    prefix: string,
-    readonly method: string,
-    readonly error: unknown,
-  ) {
-    super(failureText(prefix, method, error), { cause: error });
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-export class DerodRepositoryException extends RepositoryException {
-  override readonly name = "DerodRepositoryException";
-
-  constructor(method: string, error: unknown) {
-    super("DerodRepositoryException - ", method, error);
-  }
-}
-
-export class WalletRepositoryException extends RepositoryException {
-  override readonly name = "WalletRepositoryException";
-
-  constructor(method: string, error: unknown) {
-    super("WalletRepositoryException - ", method, error);
-  }
-}
-
-async function request<M extends RemoteMethod>(
-  client: Pick<RpcCaller, "call">,
-  method: M,
-  params: RemoteMethods[M]["params"],
-  read: (result: JsonObject) => RemoteMethods[M]["result"],
-): Promise<RemoteMethods[M]["result"]> {
-  const json = params === undefined ? undefined : (params as ChainRecord).toJson();
-  const result = await client.call(method, json);
-  if (!isJsonObject(result)) {
-    throw new RecordFormatError(
-      `The result is not a JSON object, was ${result === null ? "null" : dataText(result)}`,
-    );
-  }
-  return read(result);
-}
-
-function isChannel(client: RpcCaller): client is RpcChannel {
-  return typeof (client as Partial<RpcChannel>).watch === "function";
-}
-
-/** What a batch being gathered offers in place of a client. */
-type Calls = Pick<RpcCaller, "call">;
-
-/** One remote program through one client; every failure of an operation becomes `Failure`. */
-abstract class Repository<Client extends RpcCaller> {
-  // A client with no state of its own (one HTTP request per call) is judged by its calls.
-  #status: ConnectionStatus = { phase: "connecting", serial: ++clientSerials };
-  readonly #watchers = new Set<() => void>();
-
-  constructor(
-    readonly client: Client,
-    private readonly Failure: new (method: string, error: unknown) => RepositoryException,
-    private readonly caller: Calls,
-  ) {}
-
-  listen(): void {
-    this.client.listen();
-  }
-
-  get status(): ConnectionStatus {
-    return isChannel(this.client) ? this.client.status : this.#status;
-  }
-
-  watch(listener: () => void): () => void {
-    if (isChannel(this.client)) return this.client.watch(listener);
-    this.#watchers.add(listener);
-    return () => {
-      this.#watchers.delete(listener);
-    };
-  }
-
-  /** Replaced by another: no new calls come, and its connection ends once it is idle. */
-  retire(): void {
-    if (isChannel(this.client)) this.client.retire();
-  }
-
-  protected async run<M extends RemoteMethod>(
-    operation: string,
-    method: M,
-    params: RemoteMethods[M]["params"],
-    read: (result: JsonObject) => RemoteMethods[M]["result"],
-  ): Promise<RemoteMethods[M]["result"]> {
-    try {
-      const result = await request(this.caller, method, params, read);
-      this.#reached(true);
-      return result;
-    } catch (error) {
-      // Any answer, even an error, shows the peer is there; a closed client that it is not.
-      this.#reached(!(error instanceof ClientClosedError));
-      throw new this.Failure(operation, error);
-    }
-  }
-
-  #reached(reached: boolean): void {
-    if (isChannel(this.client)) return;
-    const phase = reached ? "connected" : "unreachable";
-    if (this.#status.phase === phase) return;
-    // Reached again after a failure: what was read before may no longer hold.
-    const again = reached && this.#status.phase === "unreachable";
-    this.#status = { phase, serial: again ? ++clientSerials : this.#status.serial };
-    for (const watcher of [...this.#watchers]) watcher();
-  }
-}
-
-/** Calls gathered while a batch is built, sent as one message when it is done. */
-class GatheredCalls implements Calls {
-  readonly #calls: Array<BatchCall & { settle: (result: Promise<JsonValue>) => void }> = [];
-
-  call(method: string, params?: JsonValue): Promise<JsonValue> {
-    return new Promise((resolve) => {
-      this.#calls.push({ method, params, settle: resolve });
-    });
-  }
-
-  sendOn(channel: RpcChannel): void {
-    const calls = this.#calls.splice(0);
-    const results = channel.callBatch(calls);
-    calls.forEach((call, i) => {
-      call.settle(results[i] ?? Promise.reject(new Error("no result for a batched call")));
-    });
-  }
-}
-
-/** The daemon, through one client. */
-export class DerodRepository extends Repository<RpcChannel> {
-  /** `caller`, when given, carries the operations instead of `client` (see `batch`). */
-  constructor(client: RpcChannel, caller: Calls = client) {
-    super(client, DerodRepositoryException, caller);
-  }
-
-  /**
-   * The operations that `start` runs on the repository it is handed go out together, as one
-   * JSON-RPC batch message; each still ends on its own. Returns what `start` returned.
-   */
-  batch<T>(start: (derod: DerodRepository) => T): T {
-    const gathered = new GatheredCalls();
-    try {
-      return start(new DerodRepository(this.client, gathered));
-    } finally {
-      gathered.sendOn(this.client);
-    }
-  }
-
-  getInfo(): Promise<GetInfoResult> {
-    return this.run("getInfo", "DERO.GetInfo", undefined, (r) => GetInfoResult.fromJson(r));
-  }
-
-  getSC(params: GetSCParams): Promise<GetSCResult> {
-    return this.run("getSC", "DERO.GetSC", params, (r) => GetSCResult.fromJson(r));
-  }
-
-  getTransaction(params: GetTransactionParams): Promise<GetTransactionResult> {
-    return this.run("getTransaction", "DERO.GetTransaction", params, (r) =>
-      GetTransactionResult.fromJson(r),
-    );
-  }
-
-  getGasEstimate(params: TransferParams): Promise<GasEstimateResult> {
-    return this.run("getGasEstimate", "DERO.GetGasEstimate", params, (r) =>
-      GasEstimateResult.fromJson(r),
-    );
-  }
-}
-
-/** The wallet, through one client: its WebSocket, or its HTTP endpoint when it wants a login. */
-export class WalletRepository extends Repository<RpcCaller> {
-  constructor(client: RpcCaller) {
-    super(client, WalletRepositoryException, client);
-  }
-
-  getHeight(): Promise<GetHeightWalletResult> {
-    return this.run("getHeight", "WALLET.GetHeight", undefined, (r) =>
-      GetHeightWalletResult.fromJson(r),
-    );
-  }
-
-  getAddress(): Promise<GetAddressResult> {
-    return this.run("getAddress", "WALLET.GetAddress", undefined, (r) =>
-      GetAddressResult.fromJson(r),
-    );
-  }
-
-  getBalance(): Promise<GetBalanceResult> {
-    return this.run("getBalance", "WALLET.GetBalance", undefined, (r) =>
-      GetBalanceResult.fromJson(r),
-    );
-  }
-
-  transfer(params: TransferParams): Promise<TransferResult> {
-    return this.run("transfer", "WALLET.Transfer", params, (r) => TransferResult.fromJson(r));
-  }
-
-  scInvoke(params: ScInvokeParams): Promise<TransferResult> {
-    return this.run("scInvoke", "WALLET.scinvoke", params, (r) => TransferResult.fromJson(r));
-  }
 }

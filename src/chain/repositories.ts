@@ -1,0 +1,223 @@
+import { isJsonObject, type JsonObject, type JsonValue } from "./json";
+import {
+  type ChainRecord,
+  GasEstimateResult,
+  GetAddressResult,
+  GetBalanceResult,
+  GetHeightWalletResult,
+  GetInfoResult,
+  type GetSCParams,
+  GetSCResult,
+  type GetTransactionParams,
+  GetTransactionResult,
+  RecordFormatError,
+  type ScInvokeParams,
+  type TransferParams,
+  TransferResult,
+} from "./records";
+import {
+  type BatchCall,
+  type ConnectionStatus,
+  nextSerial,
+  type RpcCaller,
+  type RpcChannel,
+} from "./rpc_client";
+import {
+  ClientClosedError,
+  DerodRepositoryException,
+  dataText,
+  type RepositoryException,
+  WalletRepositoryException,
+} from "./rpc_errors";
+
+/** Remote methods with their parameter and result records. */
+export interface RemoteMethods {
+  "DERO.GetInfo": { params: undefined; result: GetInfoResult };
+  "DERO.GetSC": { params: GetSCParams; result: GetSCResult };
+  "DERO.GetTransaction": { params: GetTransactionParams; result: GetTransactionResult };
+  "DERO.GetGasEstimate": { params: TransferParams; result: GasEstimateResult };
+  "WALLET.GetHeight": { params: undefined; result: GetHeightWalletResult };
+  "WALLET.GetAddress": { params: undefined; result: GetAddressResult };
+  "WALLET.GetBalance": { params: undefined; result: GetBalanceResult };
+  "WALLET.Transfer": { params: TransferParams; result: TransferResult };
+  "WALLET.scinvoke": { params: ScInvokeParams; result: TransferResult };
+}
+
+export type RemoteMethod = keyof RemoteMethods;
+
+async function request<M extends RemoteMethod>(
+  client: Pick<RpcCaller, "call">,
+  method: M,
+  params: RemoteMethods[M]["params"],
+  read: (result: JsonObject) => RemoteMethods[M]["result"],
+): Promise<RemoteMethods[M]["result"]> {
+  const json = params === undefined ? undefined : (params as ChainRecord).toJson();
+  const result = await client.call(method, json);
+  if (!isJsonObject(result)) {
+    throw new RecordFormatError(
+      `The result is not a JSON object, was ${result === null ? "null" : dataText(result)}`,
+    );
+  }
+  return read(result);
+}
+
+function isChannel(client: RpcCaller): client is RpcChannel {
+  return typeof (client as Partial<RpcChannel>).watch === "function";
+}
+
+/** What a batch being gathered offers in place of a client. */
+type Calls = Pick<RpcCaller, "call">;
+
+/** One remote program through one client; every failure of an operation becomes `Failure`. */
+abstract class Repository<Client extends RpcCaller> {
+  // A client with no state of its own (one HTTP request per call) is judged by its calls.
+  #status: ConnectionStatus = { phase: "connecting", serial: nextSerial() };
+  readonly #watchers = new Set<() => void>();
+
+  constructor(
+    readonly client: Client,
+    private readonly Failure: new (method: string, error: unknown) => RepositoryException,
+    private readonly caller: Calls,
+  ) {}
+
+  listen(): void {
+    this.client.listen();
+  }
+
+  get status(): ConnectionStatus {
+    return isChannel(this.client) ? this.client.status : this.#status;
+  }
+
+  watch(listener: () => void): () => void {
+    if (isChannel(this.client)) return this.client.watch(listener);
+    this.#watchers.add(listener);
+    return () => {
+      this.#watchers.delete(listener);
+    };
+  }
+
+  /** Replaced by another: no new calls come, and its connection ends once it is idle. */
+  retire(): void {
+    if (isChannel(this.client)) this.client.retire();
+  }
+
+  protected async run<M extends RemoteMethod>(
+    operation: string,
+    method: M,
+    params: RemoteMethods[M]["params"],
+    read: (result: JsonObject) => RemoteMethods[M]["result"],
+  ): Promise<RemoteMethods[M]["result"]> {
+    try {
+      const result = await request(this.caller, method, params, read);
+      this.#reached(true);
+      return result;
+    } catch (error) {
+      // Any answer, even an error, shows the peer is there; a closed client that it is not.
+      this.#reached(!(error instanceof ClientClosedError));
+      throw new this.Failure(operation, error);
+    }
+  }
+
+  #reached(reached: boolean): void {
+    if (isChannel(this.client)) return;
+    const phase = reached ? "connected" : "unreachable";
+    if (this.#status.phase === phase) return;
+    // Reached again after a failure: what was read before may no longer hold.
+    const again = reached && this.#status.phase === "unreachable";
+    this.#status = { phase, serial: again ? nextSerial() : this.#status.serial };
+    for (const watcher of [...this.#watchers]) watcher();
+  }
+}
+
+/** Calls gathered while a batch is built, sent as one message when it is done. */
+class GatheredCalls implements Calls {
+  readonly #calls: Array<BatchCall & { settle: (result: Promise<JsonValue>) => void }> = [];
+
+  call(method: string, params?: JsonValue): Promise<JsonValue> {
+    return new Promise((resolve) => {
+      this.#calls.push({ method, params, settle: resolve });
+    });
+  }
+
+  sendOn(channel: RpcChannel): void {
+    const calls = this.#calls.splice(0);
+    const results = channel.callBatch(calls);
+    calls.forEach((call, i) => {
+      call.settle(results[i] ?? Promise.reject(new Error("no result for a batched call")));
+    });
+  }
+}
+
+/** The daemon, through one client. */
+export class DerodRepository extends Repository<RpcChannel> {
+  /** `caller`, when given, carries the operations instead of `client` (see `batch`). */
+  constructor(client: RpcChannel, caller: Calls = client) {
+    super(client, DerodRepositoryException, caller);
+  }
+
+  /**
+   * The operations that `start` runs on the repository it is handed go out together, as one
+   * JSON-RPC batch message; each still ends on its own. Returns what `start` returned.
+   */
+  batch<T>(start: (derod: DerodRepository) => T): T {
+    const gathered = new GatheredCalls();
+    try {
+      return start(new DerodRepository(this.client, gathered));
+    } finally {
+      gathered.sendOn(this.client);
+    }
+  }
+
+  getInfo(): Promise<GetInfoResult> {
+    return this.run("getInfo", "DERO.GetInfo", undefined, (r) => GetInfoResult.fromJson(r));
+  }
+
+  getSC(params: GetSCParams): Promise<GetSCResult> {
+    return this.run("getSC", "DERO.GetSC", params, (r) => GetSCResult.fromJson(r));
+  }
+
+  getTransaction(params: GetTransactionParams): Promise<GetTransactionResult> {
+    return this.run("getTransaction", "DERO.GetTransaction", params, (r) =>
+      GetTransactionResult.fromJson(r),
+    );
+  }
+
+  getGasEstimate(params: TransferParams): Promise<GasEstimateResult> {
+    return this.run("getGasEstimate", "DERO.GetGasEstimate", params, (r) =>
+      GasEstimateResult.fromJson(r),
+    );
+  }
+}
+
+/** The wallet, through one client: its WebSocket, or its HTTP endpoint when it wants a login. */
+export class WalletRepository extends Repository<RpcCaller> {
+  constructor(client: RpcCaller) {
+    super(client, WalletRepositoryException, client);
+  }
+
+  getHeight(): Promise<GetHeightWalletResult> {
+    return this.run("getHeight", "WALLET.GetHeight", undefined, (r) =>
+      GetHeightWalletResult.fromJson(r),
+    );
+  }
+
+  getAddress(): Promise<GetAddressResult> {
+    return this.run("getAddress", "WALLET.GetAddress", undefined, (r) =>
+      GetAddressResult.fromJson(r),
+    );
+  }
+
+  getBalance(): Promise<GetBalanceResult> {
+    return this.run("getBalance", "WALLET.GetBalance", undefined, (r) =>
+      GetBalanceResult.fromJson(r),
+    );
+  }
+
+  transfer(params: TransferParams): Promise<TransferResult> {
+    return this.run("transfer", "WALLET.Transfer", params, (r) => TransferResult.fromJson(r));
+  }
+
+  scInvoke(params: ScInvokeParams): Promise<TransferResult> {
+    return this.run("scInvoke", "WALLET.scinvoke", params, (r) => TransferResult.fromJson(r));
+  }
+}

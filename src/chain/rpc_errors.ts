@@ -1,0 +1,101 @@
+import { compactJson, type JsonValue } from "./json";
+
+/** The peer answered with a JSON-RPC error object. */
+export class RpcError extends Error {
+  override readonly name = "RpcError";
+
+  constructor(
+    readonly code: bigint,
+    message: string,
+    /** Absent when the error object has no "data" or it is null. */
+    readonly data: JsonValue | undefined,
+  ) {
+    super(message);
+  }
+}
+
+/** A call on a client that is or becomes closed. */
+export class ClientClosedError extends Error {
+  override readonly name = "ClientClosedError";
+}
+
+/** An endpoint address from which no WebSocket URL can be formed. */
+export class AddressFormatError extends Error {
+  override readonly name = "AddressFormatError";
+}
+
+const CODE_NAMES = new Map<bigint, string>([
+  [-32700n, "parse error"],
+  [-32600n, "invalid request"],
+  [-32601n, "method not found"],
+  [-32602n, "invalid parameters"],
+  [-32603n, "internal error"],
+]);
+
+/** The standard name of a JSON-RPC error code, or undefined for any other code. */
+export function errorCodeName(code: bigint | number): string | undefined {
+  if (typeof code === "number" && !Number.isSafeInteger(code)) return undefined;
+  return CODE_NAMES.get(BigInt(code));
+}
+
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** A JSON-RPC error's data, or any JSON value, as one line of text; "/" when absent. */
+export function dataText(data: JsonValue | undefined): string {
+  if (data === undefined) return "/";
+  if (typeof data === "string") return data;
+  try {
+    return compactJson(data);
+  } catch {
+    return textOf(data);
+  }
+}
+
+function failureText(prefix: string, method: string, error: unknown): string {
+  const head = `${prefix}${method} method failed: `;
+  if (error instanceof RpcError) {
+    const code = errorCodeName(error.code) ?? error.code.toString();
+    return `${head}RPC error ${code}\nmessage: ${error.message}\ndata: ${dataText(error.data)}`;
+  }
+  if (error instanceof ClientClosedError) {
+    return `${head}State error\nmessage: ${error.message}`;
+  }
+  return `${head}Unknown error\ninfo: ${textOf(error)}`;
+}
+
+/** A repository operation that failed: the operation's name and what was caught. */
+export abstract class RepositoryException extends Error {
+  constructor(
+    prefix: string,
+    readonly method: string,
+    readonly error: unknown,
+  ) {
+    super(failureText(prefix, method, error), { cause: error });
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class DerodRepositoryException extends RepositoryException {
+  override readonly name = "DerodRepositoryException";
+
+  constructor(method: string, error: unknown) {
+    super("DerodRepositoryException - ", method, error);
+  }
+}
+
+export class WalletRepositoryException extends RepositoryException {
+  override readonly name = "WalletRepositoryException";
+
+  constructor(method: string, error: unknown) {
+    super("WalletRepositoryException - ", method, error);
+  }
+}
