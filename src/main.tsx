@@ -2,10 +2,10 @@ import "./app/app.css";
 import { rpcRepositories } from "./app/repositories";
 import { type PlatformServices, registerBrowserServices } from "./app/services";
 import { startApp } from "./app/start";
-import { appTabs } from "./app/tabs";
 import { deployment } from "./deployment/deployment";
 import { runsInNativeApp } from "./platform/native_app";
 import { browserSocketFactory } from "./platform/websocket";
+import { appTabs } from "./tabs";
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root");

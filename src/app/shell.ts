@@ -9,7 +9,7 @@ import { COPY_NOTICE, Notices } from "./notices";
 import { OutcomeBoard } from "./outcome_board";
 import type { PlatformServices } from "./services";
 
-/** What the root page and every screen get from the shell (see screen_kit.tsx). */
+/** What the root page and every screen get from the shell (see shell_context.tsx). */
 export interface Shell {
   readonly globals: Globals;
   readonly services: PlatformServices;

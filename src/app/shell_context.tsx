@@ -33,8 +33,9 @@
  * - HTTP (the installation POST): `shell.services.http`. Links: `shell.openLink(url)`.
  * - Widgets shared by the screens (heading band, value table, text field with counter and
  *   keyboard submit, action button) are in widgets.tsx; styles in app.css.
- * - Tests: `renderScreen(<MyTab />, { daemon, wallet })` from src/testing/render_screen.tsx
- *   renders inside the real providers with fake peers and fake timers.
+ * - Tests: `renderScreen(<MyTab />, { peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet } })`
+ *   from src/testing/render_screen.tsx renders inside the real providers over `MemoryPeer`s and
+ *   in-memory platform services, whose timers `vi.useFakeTimers()` drives.
  */
 import {
   createContext,

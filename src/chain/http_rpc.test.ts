@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { fetchHttpClient, type HttpReply, memoryHttpClient } from "../platform/http";
+import { fetchHttpClient, type HttpReply } from "../platform/http";
 import { unusedAddress } from "../testing/fake_peer";
 import { startHttpWallet } from "../testing/http_wallet";
+import { memoryHttpClient } from "../testing/memory_http";
 import { MemoryPeer, MemoryPeerError, memorySocketFactory } from "../testing/memory_peer";
 import { openHttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";

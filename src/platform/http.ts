@@ -55,20 +55,6 @@ async function fetchPost(url: string, request: HttpRequest): Promise<HttpReply> 
 /** The fetch-based client, for Node and as the browser's base. */
 export const fetchHttpClient: HttpClient = { post: fetchPost };
 
-/** A client scripted by a test: records every request and answers with `reply`. */
-export function memoryHttpClient(
-  reply: (url: string, request: HttpRequest) => HttpReply | Promise<HttpReply>,
-): HttpClient & { readonly requests: { url: string; request: HttpRequest }[] } {
-  const requests: { url: string; request: HttpRequest }[] = [];
-  return {
-    requests,
-    async post(url, request) {
-      requests.push({ url, request });
-      return reply(url, request);
-    },
-  };
-}
-
 const latin1Labels = new Set([
   "iso-8859-1",
   "iso_8859-1",

@@ -2,12 +2,12 @@ import { LOGIN_KEY, storedLogin } from "../app/login_settings";
 import type { PlatformServices } from "../app/services";
 import { type BackButton, BackHandlers } from "../platform/back_button";
 import type { Clipboard } from "../platform/clipboard";
-import { memoryHttpClient } from "../platform/http";
 import type { LinkOpener } from "../platform/link_opener";
 import { memoryPageAddress } from "../platform/page_address";
 import type { Relauncher } from "../platform/relaunch";
 import { memoryStorage } from "../platform/storage";
 import { eventLoopTimers } from "../platform/timers";
+import { memoryHttpClient } from "./memory_http";
 
 /** A clipboard that keeps what was written; `refuse` makes the next writes fail. */
 export class MemoryClipboard implements Clipboard {

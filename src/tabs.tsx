@@ -5,14 +5,14 @@ import List from "lucide-react/icons/list";
 import Settings from "lucide-react/icons/settings";
 import SquarePen from "lucide-react/icons/square-pen";
 import WalletIcon from "lucide-react/icons/wallet";
-import { ConfigTab } from "../screens/config";
-import { CreateTab } from "../screens/create";
-import { FundItTab } from "../screens/fund_it";
-import { FundsTab } from "../screens/funds";
-import { HelpTab } from "../screens/help";
-import { ModifyTab } from "../screens/modify";
-import { WithdrawTab } from "../screens/withdraw";
-import type { TabDefinition } from "./tab_frame";
+import type { TabDefinition } from "./app/tab_frame";
+import { ConfigTab } from "./screens/config";
+import { CreateTab } from "./screens/create";
+import { FundItTab } from "./screens/fund_it";
+import { FundsTab } from "./screens/funds";
+import { HelpTab } from "./screens/help";
+import { ModifyTab } from "./screens/modify";
+import { WithdrawTab } from "./screens/withdraw";
 
 /** The seven tabs, in their fixed order. */
 export const appTabs: readonly TabDefinition[] = [
