@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { deroToAtomic } from "../src/chain/amounts";
 import { daemonInfoJson, otherRingMember, scStateJson, shortSigner } from "../src/chain/daemon";
 import { isJsonObject, type JsonObject, parseJson } from "../src/chain/json";
-import {
-  Argument,
-  DataType,
-  deroToAtomic,
-  ScInvokeParams,
-  Transfer,
-  TransferParams,
-} from "../src/chain/records";
+import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../src/chain/records";
 import { DerodRepository, WalletRepository } from "../src/chain/repositories";
 import { openRpcClient } from "../src/chain/rpc_client";
 import {

@@ -6,10 +6,10 @@ import { encodeAddress } from "../sandbox/address";
 import { packageVersion, type Sandbox } from "../sandbox/sandbox";
 import { configSource, registrySource } from "../sandbox/seed";
 import { resolveProfile } from "../scripts/deployment_profile";
+import { deroFigure } from "../src/chain/amounts";
 import type { HttpReply } from "../src/platform/http";
 import { memoryHttpClient } from "../src/testing/memory_http";
 import { deploy, installFee } from "./deploy";
-import { dero } from "./session";
 import { deployFlags, minedOnWait, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
 
 const started: Sandbox[] = [];
@@ -91,7 +91,7 @@ describe("deploy", () => {
       "Wrote",
     ]);
     const spent = before - (sandbox.balanceOf(firstWallet(sandbox)) ?? 0n);
-    expect(io.lines).toContain(`  fees paid: ${dero(spent)} DERO`);
+    expect(io.lines).toContain(`  fees paid: ${deroFigure(spent)} DERO`);
     // The installs cost what the prompt said, by the wallet's own fee rule.
     expect(spent - installFee(registrySource()) - installFee(configSource())).toBeLessThan(20000n);
   });

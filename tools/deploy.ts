@@ -5,6 +5,7 @@ import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { profileFaults } from "../scripts/deployment_profile";
+import { deroFigure } from "../src/chain/amounts";
 import { TransferParams } from "../src/chain/records";
 import { readConfiguration } from "../src/contracts/contract_state";
 import {
@@ -24,7 +25,6 @@ import {
   checkProfileNetwork,
   checkVersion,
   confirmed,
-  dero,
   endpointFlag,
   estimateCall,
   failureOf,
@@ -357,7 +357,7 @@ export async function deploy(
     const most = installs + MAX_STORAGE_GAS + gasFeeOffset;
     if (me.balance < most) {
       throw new ToolError(
-        `the wallet holds ${dero(me.balance)} DERO; deploying takes up to ${dero(most)} DERO`,
+        `the wallet holds ${deroFigure(me.balance)} DERO; deploying takes up to ${deroFigure(most)} DERO`,
       );
     }
     io.say(
@@ -365,7 +365,7 @@ export async function deploy(
     );
     io.say(`  daemon ${session.daemonAddress}, block ${me.height}`);
     io.say(
-      `  install contracts/registry.bas and contracts/config.bas: about ${dero(installs)} DERO in fees`,
+      `  install contracts/registry.bas and contracts/config.bas: about ${deroFigure(installs)} DERO in fees`,
     );
     io.say("  then SetConfig on the configuration contract:");
     for (const [name, value] of setConfigArguments(p)) io.say(`    ${name} = ${String(value)}`);
@@ -415,7 +415,7 @@ export async function deploy(
     const args = setConfigArguments(p);
     const fees = await estimateCall(session, configScid, me.address, "SetConfig", args);
     const txid = await sendCall(session, configScid, "SetConfig", args, fees);
-    io.say(`  sent, transaction ${txid}, fee ${dero(fees)} DERO`);
+    io.say(`  sent, transaction ${txid}, fee ${deroFigure(fees)} DERO`);
     await waitMined(session, [txid], p, io);
     io.say("Checking the configuration");
     const published = { devFeeAddress: "", devFeeRate: "", downloadLink: "", latestVersion: "" };
@@ -436,7 +436,7 @@ export async function deploy(
     writeProfile(p, profile);
     const spent = me.balance - ((await session.wallet.getBalance()).balance ?? me.balance);
     io.say(`Deployed: registry ${registryScid}, configuration ${configScid}`);
-    io.say(`  fees paid: ${dero(spent)} DERO`);
+    io.say(`  fees paid: ${deroFigure(spent)} DERO`);
     io.say(`Wrote ${p.out}. Build the app on it with:`);
     io.say(`  PLEDGEWELL_PROFILE_FILE=${p.out} npm run build`);
   } catch (error) {

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { profileFaults } from "../scripts/deployment_profile";
+import { ATOMIC_PER_DERO, deroFigure } from "../src/chain/amounts";
 import { type ConfigurationSettings, readConfiguration } from "../src/contracts/contract_state";
 import type { DeploymentProfile } from "../src/deployment/profile";
 import type { HttpClient } from "../src/platform/http";
@@ -17,7 +18,6 @@ import {
   checkProfileNetwork,
   checkVersion,
   confirmed,
-  dero,
   endpointFlag,
   estimateCall,
   failureOf,
@@ -130,7 +130,7 @@ async function send(
   const fees = await estimateCall(session, scid, me.address, entrypoint, args);
   io.say(`${entrypoint} on ${scid}, from wallet ${me.address} (${session.walletLabel}):`);
   for (const line of lines) io.say(`  ${line}`);
-  io.say(`  fee ${dero(fees)} DERO`);
+  io.say(`  fee ${deroFigure(fees)} DERO`);
   if (!(await confirmed(io, context.yes))) throw new ToolError("not confirmed: nothing was sent");
   const txid = await sendCall(session, scid, entrypoint, args, fees);
   io.say(`  sent, transaction ${txid}`);
@@ -177,7 +177,7 @@ async function changeSetting(
   context.io.say(`Done: ${variable} is now ${after[setting]}`);
 }
 
-const REGISTRATION = 20n * 100000n;
+const REGISTRATION = 20n * ATOMIC_PER_DERO;
 
 async function withdraw(context: Context, amountText: string): Promise<void> {
   const scid = context.profile.registryScid;
@@ -188,7 +188,7 @@ async function withdraw(context: Context, amountText: string): Promise<void> {
   }
   if (amount > before.balance) {
     throw new ToolError(
-      `the registry holds ${dero(before.balance)} DERO, less than ${dero(amount)}`,
+      `the registry holds ${deroFigure(before.balance)} DERO, less than ${deroFigure(amount)}`,
     );
   }
   await send(
@@ -197,7 +197,7 @@ async function withdraw(context: Context, amountText: string): Promise<void> {
     "Withdraw",
     [["amount", amount]],
     [
-      `amount = ${amount} (${dero(amount)} DERO of the ${dero(before.balance)} it holds), to this wallet`,
+      `amount = ${amount} (${deroFigure(amount)} DERO of the ${deroFigure(before.balance)} it holds), to this wallet`,
     ],
   );
   const after = await readContract(context.session, scid);
@@ -205,10 +205,10 @@ async function withdraw(context: Context, amountText: string): Promise<void> {
   const added = (uintVariable(after, "index") ?? 0n) - (uintVariable(before, "index") ?? 0n);
   if (after.balance !== before.balance - amount + added * REGISTRATION) {
     throw new ToolError(
-      `the registry holds ${dero(after.balance)} DERO after the withdrawal; it held ${dero(before.balance)}`,
+      `the registry holds ${deroFigure(after.balance)} DERO after the withdrawal; it held ${deroFigure(before.balance)}`,
     );
   }
-  context.io.say(`Done: the registry holds ${dero(after.balance)} DERO`);
+  context.io.say(`Done: the registry holds ${deroFigure(after.balance)} DERO`);
 }
 
 async function show(context: Context): Promise<void> {
@@ -223,7 +223,7 @@ async function show(context: Context): Promise<void> {
   const registry = await readContract(session, profile.registryScid);
   const entries = (uintVariable(registry, "index") ?? 1000n) - 1000n;
   io.say(`Registry ${profile.registryScid}${ownedBy(registry, me.address) ? " (yours)" : ""}`);
-  io.say(`  ${entries} registered, holding ${dero(registry.balance)} DERO`);
+  io.say(`  ${entries} registered, holding ${deroFigure(registry.balance)} DERO`);
 }
 
 /** Runs `npm run operator` with these arguments; throws ToolError with the reason on any failure. */

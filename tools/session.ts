@@ -3,6 +3,7 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { decodeAddress } from "../sandbox/address";
 import { isValidAddress } from "../src/chain/address";
+import { ATOMIC_PER_DERO } from "../src/chain/amounts";
 import { openHttpRpcClient } from "../src/chain/http_rpc";
 import { compactJson, integerOf, isJsonObject, type JsonObject } from "../src/chain/json";
 import {
@@ -68,21 +69,11 @@ export function loginFlag(
   return { user: text.slice(0, colon), password: text.slice(colon + 1) };
 }
 
-/** 1 DERO in atomic units. */
-const ATOMIC = 100000n;
-
-/** Atomic units as DERO with five decimals. */
-export function dero(atomic: bigint): string {
-  const sign = atomic < 0n ? "-" : "";
-  const abs = atomic < 0n ? -atomic : atomic;
-  return `${sign}${abs / ATOMIC}.${(abs % ATOMIC).toString().padStart(5, "0")}`;
-}
-
 /** A DERO amount typed by the operator, to atomic units; at most five decimals. */
 export function atomicFromDero(text: string): bigint | undefined {
   const match = /^([0-9]+)(?:\.([0-9]{1,5}))?$/.exec(text.trim());
   if (match === null) return undefined;
-  return BigInt(match[1] ?? "0") * ATOMIC + BigInt((match[2] ?? "").padEnd(5, "0"));
+  return BigInt(match[1] ?? "0") * ATOMIC_PER_DERO + BigInt((match[2] ?? "").padEnd(5, "0"));
 }
 
 export type Network = "mainnet" | "testnet";

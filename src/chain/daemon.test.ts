@@ -14,7 +14,7 @@ import {
   SIGNER_ADDRESS,
 } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
-import { atomicToDero, daemonInfoJson, otherRingMember, scStateJson, shortSigner } from "./daemon";
+import { daemonInfoJson, otherRingMember, scStateJson, shortSigner } from "./daemon";
 import { type JsonValue, parseJson } from "./json";
 import { Argument, DataType, Transfer, TransferParams } from "./records";
 import { DerodRepository } from "./repositories";
@@ -222,22 +222,5 @@ describe("getGasEstimate", () => {
     ).rejects.toThrow(
       "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /",
     );
-  });
-});
-
-describe("atomicToDero", () => {
-  it.each([
-    [123456n, 1.2346],
-    [2000000n, 20],
-    [25n, 0.0003],
-    [4n, 0],
-    [5n, 0.0001],
-    [-25n, -0.0003],
-    [-4n, 0],
-    [0n, 0],
-    [100000n, 1],
-    [2100000000000000n, 21000000000],
-  ])("%s atomic units are %s DERO", (atomic, dero) => {
-    expect(atomicToDero(atomic)).toBe(dero);
   });
 });

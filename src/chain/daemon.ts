@@ -13,18 +13,6 @@ export function failureText(error: unknown): string {
   }
 }
 
-// An integer has no sign of zero: -0.4 rounds to 0, never to -0 (which would show as "-0.0").
-function roundHalfAway(x: number): number {
-  const r = Math.round(Math.abs(x));
-  return x < 0 && r !== 0 ? -r : r;
-}
-
-/** Atomic units to DERO, brought to four decimals (halves away from zero). */
-export function atomicToDero(atomic: bigint): number {
-  const dero = Number(atomic) * 0.00001;
-  return roundHalfAway(dero * 10000) / 10000;
-}
-
 /** A contract's state (code and variables) as compact JSON text, or the failure's text. */
 export async function scStateJson(derod: DerodRepository, scid: string): Promise<string> {
   try {

@@ -15,7 +15,6 @@ import {
   Argument,
   type ChainRecord,
   DataType,
-  deroToAtomic,
   GasEstimateResult,
   GetAddressResult,
   GetBalanceResult,
@@ -540,29 +539,4 @@ describe("text form", () => {
       "averageBlockTime50: 18.0,",
     );
   });
-});
-
-describe("deroToAtomic", () => {
-  it.each([
-    [20, 2000000n],
-    [0.00001, 1n],
-    [1.5, 150000n],
-    [0.000135, 13n],
-    [0.000005, 1n],
-    [-0.000135, -13n],
-    [-1.5, -150000n],
-    [0, 0n],
-    [0.99, 99000n],
-    [123.45678, 12345678n],
-    [0.000025, 3n],
-  ])("%s DERO is %s atomic units", (dero, atomic) => {
-    expect(deroToAtomic(dero)).toBe(atomic);
-  });
-
-  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 1e308])(
-    "throws for %s",
-    (dero) => {
-      expect(() => deroToAtomic(dero)).toThrow(RangeError);
-    },
-  );
 });

@@ -584,18 +584,3 @@ export class GetHeightWalletResult extends defineRecord("GetHeightWalletResult",
 export class TransferResult extends defineRecord("TransferResult", {
   txid: opt("txid", text),
 }) {}
-
-// ---------------------------------------------------------------------------------------------
-
-/**
- * DERO to atomic units: divided by 0.00001 (not multiplied by 100000; the two differ near
- * halves), then the nearest integer, halves away from zero. Throws on a non-finite quotient.
- */
-export function deroToAtomic(dero: number): bigint {
-  const quotient = dero / 0.00001;
-  if (!Number.isFinite(quotient)) {
-    throw new RangeError(`${dero} DERO has no value in atomic units`);
-  }
-  const rounded = Math.round(Math.abs(quotient));
-  return BigInt(quotient < 0 ? -rounded : rounded);
-}

@@ -1,3 +1,4 @@
+import { atomicToDeroFixed } from "./amounts";
 import { failureText } from "./daemon";
 import { HttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
@@ -28,8 +29,7 @@ export async function walletBalanceText(wallet: WalletRepository): Promise<strin
   try {
     const result = await wallet.getBalance();
     if (result.balance === undefined) return `The wallet's answer has no balance: ${result}`;
-    // toFixed rounds from the double's exact value.
-    return (Number(result.balance) * 0.00001).toFixed(5);
+    return atomicToDeroFixed(result.balance);
   } catch (error) {
     return failureText(error);
   }

@@ -1,10 +1,10 @@
-import { atomicToDero, failureText } from "../chain/daemon";
+import { atomicToDero, deroToAtomic } from "../chain/amounts";
+import { failureText } from "../chain/daemon";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
 import { realToText } from "../chain/numbers";
 import {
   Argument,
   DataType,
-  deroToAtomic,
   type GasEstimateResult,
   ScInvokeParams,
   Transfer,

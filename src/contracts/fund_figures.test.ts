@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeAddress } from "../../sandbox/address";
 import type { JsonObject } from "../chain/json";
-import { addressKey, deroFigure, fundFiguresOf, isOwner, withdrawnOf } from "./fund_figures";
+import { addressKey, fundFiguresOf, isOwner, withdrawnOf } from "./fund_figures";
 
 const KEY = `${"1f".repeat(32)}00`;
 const OWNER = encodeAddress(Uint8Array.from(KEY.match(/../g) ?? [], (h) => parseInt(h, 16)));
@@ -58,19 +58,6 @@ describe("withdrawnOf", () => {
     ["unknown without total", figures(5n, undefined), undefined],
   ])("%s", (_title, given, withdrawn) => {
     expect(withdrawnOf(given)).toBe(withdrawn);
-  });
-});
-
-describe("deroFigure", () => {
-  it.each([
-    [0n, "0.00000"],
-    [1n, "0.00001"],
-    [990001n, "9.90001"],
-    [2000000n, "20.00000"],
-    [123456789012345678n, "1234567890123.45678"],
-    [-150000n, "-1.50000"],
-  ])("%s atomic units read %s", (atomic, text) => {
-    expect(deroFigure(atomic)).toBe(text);
   });
 });
 

@@ -48,15 +48,6 @@ export function withdrawnOf(figures: FundFigures): bigint | undefined {
   return out > 0n ? out : 0n;
 }
 
-/** Atomic units as DERO with all five decimals, exactly ("12.34567", "0.00000"). */
-export function deroFigure(atomic: bigint): string {
-  const sign = atomic < 0n ? "-" : "";
-  const magnitude = atomic < 0n ? -atomic : atomic;
-  const whole = magnitude / 100000n;
-  const fraction = (magnitude % 100000n).toString().padStart(5, "0");
-  return `${sign}${whole}.${fraction}`;
-}
-
 /** The raw key of a plain DERO address, as lowercase hex; undefined when it is not one. */
 export function addressKey(address: string): string | undefined {
   if (!/^de[rt]o1[02-9ac-hj-np-z]{61}$/.test(address)) return undefined;

@@ -1,6 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { atomicToDero, scStateJson, shortAddress } from "../chain/daemon";
+import { atomicToDero } from "../chain/amounts";
+import { scStateJson, shortAddress } from "../chain/daemon";
 import { integerOf, isJsonObject, type JsonObject, parseJson } from "../chain/json";
 import { PLACEHOLDER, realToText } from "../chain/numbers";
 import {

@@ -1,4 +1,5 @@
-import { Argument, DataType, deroToAtomic, Transfer, TransferParams } from "../chain/records";
+import { deroToAtomic } from "../chain/amounts";
+import { Argument, DataType, Transfer, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { transactionOutcome } from "../chain/wallet";
 import { deployment } from "../deployment/deployment";

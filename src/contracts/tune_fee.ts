@@ -1,4 +1,4 @@
-import { atomicToDero } from "../chain/daemon";
+import { atomicToDero } from "../chain/amounts";
 import { feeFromEstimate, gasFeeOffset, MAX_STORAGE_GAS } from "./crowd_fund";
 import { plainFailure } from "./plain_failures";
 

@@ -1,6 +1,6 @@
+import { atomicText } from "../chain/amounts";
 import { failureText } from "../chain/daemon";
 import { type FollowOptions, followTransaction, type TxSighting } from "../chain/follow";
-import { realToText } from "../chain/numbers";
 import { GetSCParams, GetTransactionParams } from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
 import { crowdFundSource } from "./crowd_fund";
@@ -20,11 +20,6 @@ export interface Verdict {
 type Derod = Pick<DerodRepository, "getSC" | "getTransaction">;
 
 const FEE_SPENT = "The transaction fee is spent.";
-
-/** Atomic units as DERO in the real-number text form, all five decimals kept. */
-export function atomicText(atomic: bigint): string {
-  return realToText(Number(atomic) / 100000);
-}
 
 /** The status line while a sent transaction waits for its block. */
 export function pendingText(sighting: TxSighting | undefined): string {

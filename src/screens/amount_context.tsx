@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
+import { deroFigure, deroToAtomic, feeToAtomic } from "../chain/amounts";
 import { readNumber, realToText } from "../chain/numbers";
-import { deroToAtomic } from "../chain/records";
 import { walletAddressJson } from "../chain/wallet";
-import { deroFigure, type FundFigures, isOwner, readFundFigures } from "../contracts/fund_figures";
-import { addressFromJson, feeToAtomic, isFundId } from "./fund_texts";
+import { type FundFigures, isOwner, readFundFigures } from "../contracts/fund_figures";
+import { addressFromJson, isFundId } from "./fund_texts";
 
 export interface FundingSplit {
   /** Atomic units the fund's SmartFUND call deposits (nearest unit). */

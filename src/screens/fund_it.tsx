@@ -2,9 +2,8 @@ import HandCoins from "lucide-react/icons/hand-coins";
 import { useState } from "react";
 import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
-import { type AmountReading, readAmount } from "../chain/amounts";
+import { type AmountReading, deroToAtomic, feeToAtomic, readAmount } from "../chain/amounts";
 import { realToText } from "../chain/numbers";
-import { deroToAtomic } from "../chain/records";
 import { walletBalanceText } from "../chain/wallet";
 import { feeRateInBounds } from "../contracts/dev_fee";
 import { lookupFund } from "../contracts/fund_lookup";
@@ -26,7 +25,6 @@ import { invokeSmartFund, sendDevFee } from "./fund_it_calls";
 import {
   devFeeInUse,
   devFeeRefusalText,
-  feeToAtomic,
   fundItConfirmText,
   INSUFFICIENT_BALANCE,
   outcomeTxid,

@@ -1,14 +1,13 @@
+import { deroToAtomic, feeToAtomic } from "../chain/amounts";
 import {
   Argument,
   DataType,
-  deroToAtomic,
   ScInvokeParams,
   Transfer,
   TransferParams,
   type TransferResult,
 } from "../chain/records";
 import { transactionOutcome } from "../chain/wallet";
-import { feeToAtomic } from "./fund_texts";
 
 /** The two wallet calls a funding makes. */
 export interface FundingWallet {

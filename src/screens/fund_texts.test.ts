@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   createConfirmBody,
   createConfirmText,
-  feeToAtomic,
   fundCard,
   fundItConfirmText,
   isFundId,
@@ -108,28 +107,6 @@ describe("planFunding", () => {
     ["a rate of NaN", 100, "NaN", "999.00000", { kind: "unreadable" }],
   ])("%s", (_title, amount, rate, balance, expected) => {
     expect(planFunding(amount, rate, balance)).toEqual(expected);
-  });
-});
-
-describe("feeToAtomic", () => {
-  it.each([
-    [0.1, 10000n],
-    [0.3, 29999n],
-    [0.000019, 1n],
-    [0, 0n],
-    [-0.000019, -1n],
-  ])("%s DERO gives %s", (fee, atomic) => {
-    expect(feeToAtomic(fee)).toBe(atomic);
-  });
-
-  it("cuts a quotient just below a whole number down (1% of 30 DERO)", () => {
-    const fee = 30 * 0.01;
-    expect(fee / 0.00001).toBe(29999.999999999996);
-    expect(feeToAtomic(fee)).toBe(29999n);
-  });
-
-  it.each([Number.NaN, Number.POSITIVE_INFINITY])("%s fails before anything is sent", (fee) => {
-    expect(() => feeToAtomic(fee)).toThrow(RangeError);
   });
 });
 

@@ -1,3 +1,4 @@
+import { atomicToDeroNearest, feeToAtomic } from "../chain/amounts";
 import { compactJson, isJsonObject, parseJson } from "../chain/json";
 import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
 import { feeRateInBounds } from "../contracts/dev_fee";
@@ -60,7 +61,7 @@ export function fundItConfirmText(
   let text = `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n${realToText(rate * 100)} %\n\nAmount\n${realToText(amountDero)} DERO\n\n`;
   const fee = amountDero * rate;
   if (feeAddress !== undefined && Number.isFinite(fee) && feeToAtomic(fee) > 0n) {
-    const sent = Number(feeToAtomic(fee)) / 100000;
+    const sent = atomicToDeroNearest(feeToAtomic(fee));
     text += `Developer FEE in DERO\n${realToText(sent)} DERO\n\nDeveloper FEE goes to\n${feeAddress}\n\n`;
   }
   return warning === undefined ? text : `${text}${warning}\n`;
@@ -89,13 +90,6 @@ export function planFunding(
   if (balance === undefined) return { kind: "unreadable" };
   if (!(balance >= net + fee + FUNDING_MARGIN_DERO)) return { kind: "insufficient" };
   return { kind: "send", fee, net };
-}
-
-/** Atomic units of a fee: the quotient by 0.00001 cut toward zero (a deposit rounds instead). */
-export function feeToAtomic(feeDero: number): bigint {
-  const quotient = feeDero / 0.00001;
-  if (!Number.isFinite(quotient)) throw new RangeError(`${feeDero} DERO is not a finite amount`);
-  return BigInt(Math.trunc(quotient));
 }
 
 /** CREATE's fee lines, shown after the fixed introduction. */

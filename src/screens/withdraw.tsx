@@ -1,11 +1,11 @@
 import BanknoteArrowDown from "lucide-react/icons/banknote-arrow-down";
 import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
-import { readAmount } from "../chain/amounts";
+import { atomicText, readAmount } from "../chain/amounts";
 import { PLACEHOLDER, realToText } from "../chain/numbers";
 import { withdrawFromFund } from "../contracts/crowd_fund";
 import { lookupFund } from "../contracts/fund_lookup";
-import { aroundBlock, atomicText, judgeWithdrawal } from "../contracts/tx_verdicts";
+import { aroundBlock, judgeWithdrawal } from "../contracts/tx_verdicts";
 import { WithdrawContext } from "./amount_context";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
 import { amountProblem, CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
