@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { FundFigures } from "../contracts/fund_figures";
 import type { FundEntry } from "../contracts/fund_list";
+import { PLACEHOLDER_METADATA } from "../contracts/fund_list";
 import { type FundQuery, findFunds, shortAddress } from "./fund_finder";
-import { PLACEHOLDER_METADATA } from "./fund_texts";
 
 function fund(
   n: number,

@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
 import type { ScreenScope } from "../app/screen_scope";
 import { AMOUNT_MISSING, type AmountReading } from "../chain/amounts";
-import type { FundState } from "../contracts/fund_lookup";
 import {
   type FundIdReading,
   type FundLookup,
@@ -9,7 +8,6 @@ import {
   readFundId,
 } from "../contracts/fund_lookup";
 import { plainFailure } from "../contracts/plain_failures";
-import { type FundCode, judgeCode } from "./fund_code";
 
 /** The ID field's text as read, and the lookups made for it once they have all answered. */
 export interface IdCheck<T> {
@@ -75,9 +73,4 @@ export const SENDING = "Sending: wait for the outcome above.";
 export function amountProblem(amount: AmountReading, pressed: boolean): string | undefined {
   if (amount.ok || (amount.problem === AMOUNT_MISSING && !pressed)) return undefined;
   return amount.problem;
-}
-
-/** How far a looked-up fund can be trusted: an owner that is no key first, then its code. */
-export function judgeFund(state: FundState): FundCode {
-  return state.ownerless ? "ownerless" : judgeCode(state.code);
 }

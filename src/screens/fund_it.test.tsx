@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AMOUNT_COMMA, AMOUNT_MISSING, AMOUNT_TOO_SMALL } from "../chain/amounts";
 import { compactJson, type JsonValue } from "../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../contracts/crowd_fund";
+import { OWNERLESS_FUND_WARNING, UNSAFE_CONTRACT_WARNING } from "../contracts/fund_code";
 import { NO_SUCH_FUND, NOT_A_FUND_ID } from "../contracts/fund_lookup";
 import { FakeFundChain } from "../testing/fake_fund_chain";
 import { fakeServices } from "../testing/fake_platform";
@@ -12,7 +13,6 @@ import { dialogBody, fundIdOf, signerOf } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
-import { OWNERLESS_FUND_WARNING, UNSAFE_CONTRACT_WARNING } from "./fund_code";
 import { FundItTab, NO_FEE_RATE } from "./fund_it";
 
 const SAFE = fundIdOf("5a");

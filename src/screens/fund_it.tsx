@@ -6,22 +6,15 @@ import { type AmountReading, deroToAtomic, feeToAtomic, readAmount } from "../ch
 import { realToText } from "../chain/numbers";
 import { walletBalanceText } from "../chain/wallet";
 import { feeRateInBounds } from "../contracts/dev_fee";
+import { codeWarning, judgeFund } from "../contracts/fund_code";
 import { lookupFund } from "../contracts/fund_lookup";
+import { invokeSmartFund, sendDevFee } from "../contracts/funding";
 import { plainFailure } from "../contracts/plain_failures";
 import { aroundBlock, judgeFunding } from "../contracts/tx_verdicts";
 import { debugLog } from "../platform/log";
 import { FundingContext } from "./amount_context";
-import { codeWarning } from "./fund_code";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
-import {
-  amountProblem,
-  CHECKING_ID,
-  fundIdProblem,
-  judgeFund,
-  SENDING,
-  useIdCheck,
-} from "./fund_id_check";
-import { invokeSmartFund, sendDevFee } from "./fund_it_calls";
+import { amountProblem, CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
 import {
   devFeeInUse,
   devFeeRefusalText,

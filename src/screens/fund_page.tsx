@@ -6,11 +6,11 @@ import { useShell } from "../app/shell_context";
 import { CopyButton } from "../app/widgets";
 import { deroFigure } from "../chain/amounts";
 import { PLACEHOLDER } from "../chain/numbers";
+import { codeWarning } from "../contracts/fund_code";
 import { withdrawnOf } from "../contracts/fund_figures";
 import type { FundEntry } from "../contracts/fund_list";
 import { visibleCard } from "../contracts/visible_text";
 import { BackToFunds } from "./back_button";
-import { codeWarning } from "./fund_code";
 import { FundShare } from "./fund_share";
 import { fundCard } from "./fund_texts";
 

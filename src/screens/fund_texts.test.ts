@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PLACEHOLDER_METADATA, registryIndexOf } from "../contracts/fund_list";
 import {
   createConfirmBody,
   createConfirmText,
@@ -7,9 +8,7 @@ import {
   isFundId,
   modifyConfirmText,
   outcomeTxid,
-  PLACEHOLDER_METADATA,
   planFunding,
-  registryIndexOf,
   withdrawConfirmText,
 } from "./fund_texts";
 

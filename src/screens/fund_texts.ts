@@ -3,13 +3,6 @@ import { compactJson, isJsonObject, parseJson } from "../chain/json";
 import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
 import { feeRateInBounds } from "../contracts/dev_fee";
 
-export {
-  ENTRY_ERROR_LOG,
-  PLACEHOLDER_METADATA,
-  type RegistryIndex,
-  registryIndexOf,
-} from "../contracts/fund_list";
-
 export const LOADING_FUNDS = "Loading Crowd Funds ....";
 export const INSUFFICIENT_BALANCE = "ERROR: Insufficient wallet balance.";
 export const CREATING_FUND = "Creating crowd fund do not close this tab ...";

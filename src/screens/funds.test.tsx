@@ -4,6 +4,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isJsonObject } from "../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../contracts/crowd_fund";
+import {
+  OWNERLESS_FUND_WARNING,
+  UNKNOWN_CONTRACT_WARNING,
+  UNSAFE_CONTRACT_WARNING,
+} from "../contracts/fund_code";
 import { deployment } from "../deployment/deployment";
 import { setLogSink } from "../platform/log";
 import { fakeServices } from "../testing/fake_platform";
@@ -17,11 +22,6 @@ import {
 } from "../testing/fund_chain";
 import { MemoryPeer } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON } from "../testing/render_screen";
-import {
-  OWNERLESS_FUND_WARNING,
-  UNKNOWN_CONTRACT_WARNING,
-  UNSAFE_CONTRACT_WARNING,
-} from "./fund_code";
 import { FundsTab } from "./funds";
 
 const A = fundIdOf("a1");

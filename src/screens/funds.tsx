@@ -9,6 +9,7 @@ import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { type ComponentType, type ReactNode, useRef, useState } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { CopyButton } from "../app/widgets";
+import { codeWarning } from "../contracts/fund_code";
 import {
   type FundEntry,
   type FundsProgress,
@@ -17,7 +18,6 @@ import {
 } from "../contracts/fund_list";
 import { visibleCard, visibleText } from "../contracts/visible_text";
 import { deployment } from "../deployment/deployment";
-import { codeWarning } from "./fund_code";
 import {
   balanceLine,
   fundCard,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { compactJson } from "../chain/json";
+import { OWNER_KEY } from "../testing/fund_chain";
 import {
   crowdFundSource,
   ownershipUnsafeCrowdFundSource,
   previousCrowdFundSource,
   unsafeCrowdFundSource,
-} from "../contracts/crowd_fund";
-import { OWNER_KEY } from "../testing/fund_chain";
+} from "./crowd_fund";
 import {
   codeWarning,
   judgeCode,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { compactJson } from "../chain/json";
 import { MemoryPeer, MemoryPeerError } from "../testing/memory_peer";
 import { TEST_WALLET, testShell } from "../testing/render_screen";
-import { invokeSmartFund, sendDevFee } from "./fund_it_calls";
+import { invokeSmartFund, sendDevFee } from "./funding";
 
 const FUND = "ab".repeat(32);
 const TXID = "ea175145cbdcf714b489f1c7d62838f28468f2604b09f179b134d9f035a514a7";

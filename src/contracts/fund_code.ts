@@ -1,6 +1,7 @@
 import { isJsonObject, parseJson } from "../chain/json";
-import { type CodeKind, codeDigest, kindOfDigest } from "../contracts/fund_list";
-import { hasNoOwnerKey } from "../contracts/fund_owner";
+import { type CodeKind, codeDigest, kindOfDigest } from "./fund_list";
+import type { FundState } from "./fund_lookup";
+import { hasNoOwnerKey } from "./fund_owner";
 
 /**
  * How far a fund's contract can be trusted, judged by its code and, where the state is at hand,
@@ -20,6 +21,11 @@ export const OWNERLESS_FUND_WARNING =
 /** Judges contract code by its SHA-256 against the current and the earlier templates. */
 export function judgeCode(code: string): FundCode {
   return kindOfDigest(codeDigest(code));
+}
+
+/** How far a looked-up fund can be trusted: an owner that is no key first, then its code. */
+export function judgeFund(state: FundState): FundCode {
+  return state.ownerless ? "ownerless" : judgeCode(state.code);
 }
 
 /**
