@@ -17,6 +17,7 @@ export default defineConfig({
       "tools/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["src/testing/setup.ts"],
     reporters: reportDir ? ["default", "json"] : ["default"],
     ...(reportDir ? { outputFile: { json: `${reportDir}/unit.json` } } : {}),
   },

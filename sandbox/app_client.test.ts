@@ -28,7 +28,6 @@ import {
 } from "../src/contracts/registry";
 import { deployment } from "../src/deployment/deployment";
 import { fetchHttpClient } from "../src/platform/http";
-import { setLogSink } from "../src/platform/log";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
 import { DAEMON_VERSION } from "./daemon_rpc";
 import { packageVersion, type Sandbox, startSandbox } from "./sandbox";
@@ -38,7 +37,6 @@ import { packageVersion, type Sandbox, startSandbox } from "./sandbox";
 let sandbox: Sandbox;
 let derod: DerodRepository;
 let wallets: WalletRepository[];
-let restoreLog: ReturnType<typeof setLogSink>;
 
 const txidOf = (outcome: string) => /^TransferResult\(txid: ([0-9a-f]{64})\)$/.exec(outcome)?.[1];
 
@@ -54,7 +52,6 @@ async function variables(scid: string): Promise<JsonObject> {
 }
 
 beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
   sandbox = await startSandbox({ daemonPorts: [0], walletPorts: [0, 0, 0], autoMine: false });
   derod = new DerodRepository(
     openRpcClient(sandbox.daemonAddresses[0] as string, nodeSocketFactory),
@@ -69,7 +66,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await sandbox.stop();
-  setLogSink(restoreLog);
 });
 
 describe("the seeded chain as the app reads it", () => {

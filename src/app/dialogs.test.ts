@@ -1,14 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log";
+import { describe, expect, it, vi } from "vitest";
+import { captureLog } from "../testing/log";
 import { Dialogs } from "./dialogs";
 
 describe("confirm", () => {
-  let restore: ((line: string) => void) | undefined;
-  afterEach(() => {
-    if (restore) setLogSink(restore);
-    restore = undefined;
-  });
-
   it("OK starts the operation before the dialog closes and does not wait for it", async () => {
     const dialogs = new Dialogs();
     const order: string[] = [];
@@ -52,8 +46,7 @@ describe("confirm", () => {
   });
 
   it("a confirmed operation that fails only reaches the log", async () => {
-    const lines: string[] = [];
-    restore = setLogSink((line) => lines.push(line));
+    const lines = captureLog();
     const dialogs = new Dialogs();
     const result = dialogs.confirm("t", "b", () => Promise.reject(new Error("boom")));
     dialogs.answer(dialogs.snapshot()[0]?.id ?? -1, "confirm");

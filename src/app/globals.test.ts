@@ -1,17 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fetchHttpClient } from "../platform/http";
-import { setLogSink } from "../platform/log";
+import { captureLog } from "../testing/log";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { daemonPeer } from "../testing/peers";
 import { Globals } from "./globals";
 import { rpcRepositories } from "./repositories";
 
 describe("Globals", () => {
-  let restore: ((line: string) => void) | undefined;
-  afterEach(() => {
-    if (restore) setLogSink(restore);
-  });
-
   it("starts from the defaults with the five read values empty", () => {
     const globals = new Globals(
       rpcRepositories(memorySocketFactory({}), fetchHttpClient),
@@ -88,8 +83,7 @@ describe("Globals", () => {
   ] as const)(
     "%s with an address that cannot form a URL sets %s and keeps the repository",
     (switcher, key) => {
-      const lines: string[] = [];
-      restore = setLogSink((line) => lines.push(line));
+      const lines = captureLog();
       const globals = new Globals(
         rpcRepositories(memorySocketFactory({}), fetchHttpClient),
         "localhost:10102",

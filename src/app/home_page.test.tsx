@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import Circle from "lucide-react/icons/circle";
 import { useState } from "react";
@@ -46,7 +46,6 @@ const tabs: TabDefinition[] = captions.map((caption) => ({
 }));
 
 afterEach(() => {
-  cleanup();
   events.length = 0;
 });
 

@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../platform/log";
+import { beforeEach, describe, expect, it } from "vitest";
 import { newSecret, SECRET_LENGTH } from "../platform/secret";
 import { type KeyValueStorage, memoryStorage } from "../platform/storage";
 import { fakeServices } from "../testing/fake_platform";
+import { captureLog } from "../testing/log";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { LOGIN_KEY, LoginSettings, SECRET_KEY, storedLogin } from "./login_settings";
 import { rpcRepositories } from "./repositories";
 import { createShell } from "./shell";
 
-const logged: string[] = [];
-let restore: (line: string) => void;
+let logged: string[];
 beforeEach(() => {
-  logged.length = 0;
-  restore = setLogSink((line) => logged.push(line));
-});
-afterEach(() => {
-  setLogSink(restore);
+  logged = captureLog();
 });
 
 describe("newSecret", () => {

@@ -11,7 +11,6 @@ import {
   installCrowdFund,
 } from "../contracts/crowd_fund";
 import { HttpTransportError, replyText } from "../platform/http";
-import { setLogSink } from "../platform/log";
 import { runsInNativeApp } from "../platform/native_app";
 import {
   appPluginPackages,
@@ -20,6 +19,7 @@ import {
   type NativeEvent,
   pluginHeaders,
 } from "../testing/fake_android";
+import { captureLog } from "../testing/log";
 
 // The plugins are registered when their modules load, so the bridge goes in first and the
 // adapters are imported after it; each test gets a fresh native side behind the same bridge.
@@ -39,15 +39,12 @@ beforeAll(async () => {
   nativeHttp = await import("../platform/native_http");
 });
 
-const logged: string[] = [];
-let restoreLog: ((line: string) => void) | undefined;
+let logged: string[];
 beforeEach(() => {
   android = new FakeAndroid();
-  logged.length = 0;
-  restoreLog = setLogSink((line) => logged.push(line));
+  logged = captureLog();
 });
 afterEach(() => {
-  if (restoreLog) setLogSink(restoreLog);
   expect(android.unexpected).toEqual([]);
 });
 

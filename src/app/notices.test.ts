@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventLoopTimers } from "../platform/timers";
 import { NOTICE_LEAVING_MS, NOTICE_SHOWN_MS, Notices } from "./notices";
 
 describe("Notices", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it("shows queued notices one at a time, each in full", () => {

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventLoopTimers } from "../platform/timers";
 import { ScreenScope } from "./screen_scope";
 
 describe("ScreenScope", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it("drops updates that arrive after the screen is discarded", () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { fetchHttpClient } from "../platform/http";
-import { setLogSink } from "../platform/log";
 import { fakeServices } from "../testing/fake_platform";
+import { captureLog } from "../testing/log";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { COPY_NOTICE } from "./notices";
 import { rpcRepositories } from "./repositories";
@@ -17,13 +17,8 @@ function shellWith(services = fakeServices()) {
 
 describe("shell services", () => {
   let lines: string[];
-  let restore: (line: string) => void;
   beforeEach(() => {
-    lines = [];
-    restore = setLogSink((line) => lines.push(line));
-  });
-  afterEach(() => {
-    setLogSink(restore);
+    lines = captureLog();
   });
 
   it.each(["0.12345", ""])(

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { deployment } from "../deployment/deployment";
-import { setLogSink } from "../platform/log";
 import { fakeServices } from "../testing/fake_platform";
 import { DEV_FEE_ADDRESS, daemonPeer } from "../testing/peers";
 import { TEST_DAEMON, testShell } from "../testing/render_screen";
@@ -9,14 +8,6 @@ import { updateCheck, updateNotice } from "./update_check";
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("updateCheck", () => {
-  let restore: (line: string) => void;
-  beforeEach(() => {
-    restore = setLogSink(() => {});
-  });
-  afterEach(() => {
-    setLogSink(restore);
-  });
-
   it.each([
     ["1.0.4", "1.0.4", false],
     ["1.0.4", "1.0.3", true],

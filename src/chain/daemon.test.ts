@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../platform/log";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import {
   GAS_DISCARDED,
@@ -14,6 +13,7 @@ import {
   SIGNER_ADDRESS,
 } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
+import { captureLog } from "../testing/log";
 import { daemonInfoJson, otherRingMember, scStateJson, shortSigner } from "./daemon";
 import { type JsonValue, parseJson } from "./json";
 import { Argument, DataType, Transfer, TransferParams } from "./records";
@@ -109,19 +109,14 @@ describe("daemonInfoJson", () => {
   });
 
   it("logs the failure and says No connection in every member", async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      const text = await daemonInfoJson(await unreachable());
-      expect(text).toBe(
-        '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}',
-      );
-      expect(lines).toEqual([
-        'DerodRepositoryException - getInfo method failed: State error\nmessage: The client closed with pending request "DERO.GetInfo".',
-      ]);
-    } finally {
-      setLogSink(previous);
-    }
+    const lines = captureLog();
+    const text = await daemonInfoJson(await unreachable());
+    expect(text).toBe(
+      '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}',
+    );
+    expect(lines).toEqual([
+      'DerodRepositoryException - getInfo method failed: State error\nmessage: The client closed with pending request "DERO.GetInfo".',
+    ]);
   });
 });
 

@@ -1,14 +1,14 @@
 import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import { basicAuthorization } from "../chain/wallet_login";
 import { fetchHttpClient, HttpTransportError } from "../platform/http";
-import { setLogSink } from "../platform/log";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { type Script, startFakePeer } from "../testing/fake_peer";
+import { captureLog } from "../testing/log";
 import {
   crowdFundDigest,
   crowdFundSource,
@@ -332,15 +332,6 @@ async function walletPeer() {
   const wallet = new WalletRepository(openRpcClient(started.address, nodeSocketFactory));
   wallet.listen();
   return { wallet, peer: started };
-}
-
-function captureLog(): string[] {
-  const lines: string[] = [];
-  const previous = setLogSink((line) => lines.push(line));
-  onTestFinished(() => {
-    setLogSink(previous);
-  });
-  return lines;
 }
 
 describe("estimateTuneParams", () => {

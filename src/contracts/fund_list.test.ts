@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { isJsonObject } from "../chain/json";
 import { DerodRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import { deployment } from "../deployment/deployment";
-import { setLogSink } from "../platform/log";
 import { memoryStorage } from "../platform/storage";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import {
@@ -13,6 +12,7 @@ import {
   MemoryPeerError,
   signerOf,
 } from "../testing/fund_chain";
+import { captureLog } from "../testing/log";
 import { MemoryPeer, type MemoryPeerRequest } from "../testing/memory_peer";
 import { serveMemoryPeer } from "../testing/served_peer";
 import { unsafeCrowdFundSource } from "./crowd_fund";
@@ -28,13 +28,8 @@ import {
 const ids = Array.from({ length: 7 }, (_, i) => fundIdOf(`${i}${i}`));
 
 let log: string[];
-let restoreLog: (line: string) => void;
 beforeEach(() => {
-  log = [];
-  restoreLog = setLogSink((line) => log.push(line));
-});
-afterEach(() => {
-  setLogSink(restoreLog);
+  log = captureLog();
 });
 
 /** A daemon repository on a real loopback socket to `peer`. */

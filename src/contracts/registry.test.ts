@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import { deployment } from "../deployment/deployment";
-import { setLogSink } from "../platform/log";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { type Script, startFakePeer } from "../testing/fake_peer";
 import { feeFromEstimate, feeTooHighText, lastTxFromResult } from "./crowd_fund";
@@ -140,11 +139,6 @@ describe("registering a fund", () => {
       r.answer({ gascompute: 52400, gasstorage: 232, status: "OK" }),
     );
     walletPeer.on("WALLET.Transfer", (r) => r.answer({ txid: registryTxid }));
-    const previous = setLogSink(() => {});
-    onTestFinished(() => {
-      setLogSink(previous);
-    });
-
     const estimate = await estimateRegisterFund(derod);
     expect(estimate).toBe('{"gascompute":"52400","gasstorage":"232","status":"OK"}');
     const fee = feeFromEstimate(estimate);

@@ -1,13 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../platform/log";
+import { describe, expect, it } from "vitest";
 import { NOT_THE_OWNER, TOO_MUCH_METADATA, tuneFee } from "./tune_fee";
 
 const estimate = (gasstorage: number) =>
   `{"gascompute":"35800","gasstorage":"${gasstorage}","status":"OK"}`;
 const refused =
   "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /";
-
-beforeEach(() => setLogSink(() => {}));
 
 describe("tuneFee", () => {
   it.each<[string, string[], object]>([

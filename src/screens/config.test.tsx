@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deployment } from "../deployment/deployment";
-import { setLogSink } from "../platform/log";
 import { MemoryPeer, type MemoryPeerHandler } from "../testing/memory_peer";
 import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../testing/peers";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
@@ -27,16 +26,9 @@ const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe("CONFIG", () => {
-  let restore: (line: string) => void;
   beforeEach(() => {
     // Only the refresh interval is faked: Testing Library waits on setTimeout between steps.
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    restore = setLogSink(() => {});
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-    setLogSink(restore);
   });
 
   const user = () => userEvent.setup({ delay: null });
@@ -195,7 +187,10 @@ describe("CONFIG", () => {
 
   it("a custom wallet is switched on submit and the daemon is asked again", async () => {
     const daemon = daemonPeer();
-    const other = new MemoryPeer({ "WALLET.GetAddress": () => ({ address: "deto1other" }) });
+    const other = new MemoryPeer({
+      "WALLET.GetAddress": () => ({ address: "deto1other" }),
+      "WALLET.GetHeight": () => ({ height: 1199n }),
+    });
     renderScreen(<ConfigTab />, {
       peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: walletPeer(), "127.0.0.1:30001": other },
     });
@@ -263,15 +258,8 @@ function notes(caption: string): Record<string, string> {
 }
 
 describe("CONFIG never passes old values for current", () => {
-  let restore: (line: string) => void;
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    restore = setLogSink(() => {});
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-    setLogSink(restore);
   });
 
   it("a new daemon's rows say loading until it answers; the old daemon's late answers are dropped", async () => {

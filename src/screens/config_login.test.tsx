@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LOGIN_KEY, SECRET_KEY, storedLogin } from "../app/login_settings";
 import type { WalletLogin } from "../chain/wallet_login";
-import { setLogSink } from "../platform/log";
 import { fakeServices } from "../testing/fake_platform";
 import { memoryWalletHttp } from "../testing/http_wallet";
+import { captureLog } from "../testing/log";
 import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../testing/peers";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 import { ConfigTab } from "./config";
@@ -51,17 +51,10 @@ function config(kept: WalletLogin | undefined, walletLogin: WalletLogin | undefi
 }
 
 describe("CONFIG wallet login", () => {
-  let restore: (line: string) => void;
-  const logged: string[] = [];
+  let logged: string[];
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    logged.length = 0;
-    restore = setLogSink((line) => logged.push(line));
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-    setLogSink(restore);
+    logged = captureLog();
   });
 
   it("reaches a wallet with a login over its HTTP endpoint, every call carrying it", async () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../platform/log";
+import { beforeEach, describe, expect, it } from "vitest";
+import { captureLog } from "../testing/log";
 import {
   initialConfigState,
   withDaemonHeight,
@@ -12,12 +12,9 @@ const fresh = initialConfigState("localhost:10102");
 
 describe("CONFIG rows from answers", () => {
   let lines: string[];
-  let restore: (line: string) => void;
   beforeEach(() => {
-    lines = [];
-    restore = setLogSink((line) => lines.push(line));
+    lines = captureLog();
   });
-  afterEach(() => setLogSink(restore));
 
   it.each([
     [

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { compactJson, type JsonValue } from "../chain/json";
 import { crowdFundSource, feeTooHighText } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
 import { type HttpReply, HttpTransportError } from "../platform/http";
-import { setLogSink } from "../platform/log";
 import { FakeFundChain } from "../testing/fake_fund_chain";
 import { fakeServices } from "../testing/fake_platform";
 import { dialogBody, fundIdOf, signerOf, textToHex } from "../testing/fund_chain";
@@ -21,15 +20,6 @@ const FUND = fundIdOf("f0");
 const REGISTRATION = fundIdOf("9e");
 const CREATING = "Creating crowd fund do not close this tab ...";
 const ME = signerOf("me");
-
-let restoreLog: (line: string) => void;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => {
-  cleanup();
-  setLogSink(restoreLog);
-});
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 

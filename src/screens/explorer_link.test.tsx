@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { renderScreen } from "../testing/render_screen";
 import { ExplorerButton, explorerLink } from "./explorer_link";
-
-afterEach(cleanup);
 
 const TX = "9f".repeat(32);
 const TEMPLATE = "https://explorer.example/tx/{txid}";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AMOUNT_COMMA, AMOUNT_MISSING, AMOUNT_TOO_SMALL } from "../chain/amounts";
 import { compactJson, type JsonValue } from "../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../contracts/crowd_fund";
@@ -23,8 +23,6 @@ const TXID = fundIdOf("7c");
 const FEE_TXID = fundIdOf("fe");
 const FEE_ADDRESS = signerOf("fee");
 const ME = signerOf("me");
-
-afterEach(cleanup);
 
 /** Lets the fake peers' answers (microtasks and short macrotasks) land. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));

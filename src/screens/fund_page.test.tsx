@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { rpcRepositories } from "../app/repositories";
 import { startApp } from "../app/start";
 import { deployment } from "../deployment/deployment";
-import { setLogSink } from "../platform/log";
 import { appTabs } from "../tabs";
 import { type FakeServices, fakeServices } from "../testing/fake_platform";
 import { type FakeFund, fundDaemon, fundIdOf, signerOf } from "../testing/fund_chain";
 import { MemoryPeer, memorySocketFactory } from "../testing/memory_peer";
+import { daemonPeer, walletPeer } from "../testing/peers";
 import { TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 
 const A = fundIdOf("a1");
@@ -25,24 +25,19 @@ const FUNDS: FakeFund[] = [
   { id: B, balance: 0n },
 ];
 
-let restoreLog: (line: string) => void;
 let unmount: (() => void) | undefined;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
 afterEach(() => {
   if (unmount) act(() => unmount?.());
   unmount = undefined;
-  cleanup();
-  setLogSink(restoreLog);
 });
 
 /** The whole app, started as main.tsx does, over fake peers and services. */
 function start(services: FakeServices = fakeServices()) {
-  const daemon = new MemoryPeer(fundDaemon(FUNDS));
-  const wallet = new MemoryPeer({
-    "WALLET.GetBalance": () => ({ balance: 0n, unlocked_balance: 0n }),
+  const daemon = new MemoryPeer({
+    ...fundDaemon(FUNDS),
+    "DERO.GetInfo": (params) => daemonPeer().answerFor("DERO.GetInfo", params),
   });
+  const wallet = walletPeer({ balance: 0n });
   const container = document.body.appendChild(document.createElement("div"));
   const peers = { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet };
   act(() => {

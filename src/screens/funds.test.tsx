@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { isJsonObject } from "../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../contracts/crowd_fund";
 import {
@@ -10,7 +10,6 @@ import {
   UNSAFE_CONTRACT_WARNING,
 } from "../contracts/fund_code";
 import { deployment } from "../deployment/deployment";
-import { setLogSink } from "../platform/log";
 import { fakeServices } from "../testing/fake_platform";
 import {
   type FakeFund,
@@ -20,6 +19,7 @@ import {
   registryState,
   signerOf,
 } from "../testing/fund_chain";
+import { captureLog } from "../testing/log";
 import { MemoryPeer } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON } from "../testing/render_screen";
 import { FundsTab } from "./funds";
@@ -30,16 +30,9 @@ const C = fundIdOf("c3");
 const D = fundIdOf("d4");
 
 let log: string[];
-let restoreLog: (line: string) => void;
 
 beforeEach(() => {
-  log = [];
-  restoreLog = setLogSink((line) => log.push(line));
-});
-
-afterEach(() => {
-  cleanup();
-  setLogSink(restoreLog);
+  log = captureLog();
 });
 
 function showFunds(daemon: MemoryPeer) {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SECRET_KEY } from "../app/login_settings";
 import { deployment } from "../deployment/deployment";
 import { fakeServices } from "../testing/fake_platform";
@@ -14,8 +14,6 @@ import {
   startScriptCommand,
   termuxSetupCommandOf,
 } from "./help_entries";
-
-afterEach(cleanup);
 
 describe("HELP", () => {
   it("shows the about text, the three headings and every label in order, with what it does", () => {

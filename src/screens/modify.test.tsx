@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { compactJson, isJsonObject, type JsonValue } from "../chain/json";
 import { gasTestPayload } from "../contracts/crowd_fund";
-import { setLogSink } from "../platform/log";
 import { FakeFundChain } from "../testing/fake_fund_chain";
 import { dialogBody, fundIdOf, signerOf } from "../testing/fund_chain";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
@@ -16,15 +15,6 @@ const OTHER = signerOf("other");
 const X = fundIdOf("0a");
 const Y = fundIdOf("1b");
 const TXID = fundIdOf("7d");
-
-let restoreLog: (line: string) => void;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => {
-  cleanup();
-  setLogSink(restoreLog);
-});
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AMOUNT_NOT_A_NUMBER, AMOUNT_TOO_PRECISE, AMOUNT_TOO_SMALL } from "../chain/amounts";
 import { compactJson, type JsonValue } from "../chain/json";
-import { setLogSink } from "../platform/log";
+import { OTHER_RING_ADDRESS, SIGNER_ADDRESS } from "../testing/dero_answers";
 import { FakeFundChain } from "../testing/fake_fund_chain";
 import { dialogBody, fundIdOf, signerOf } from "../testing/fund_chain";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
@@ -14,15 +14,6 @@ import { WithdrawTab } from "./withdraw";
 const FUND = fundIdOf("d4");
 const TXID = fundIdOf("71");
 const ME = signerOf("me");
-
-let restoreLog: (line: string) => void;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => {
-  cleanup();
-  setLogSink(restoreLog);
-});
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
@@ -49,6 +40,10 @@ async function showWithdraw(
         chain.mine();
         return { txid: TXID };
       }),
+    // The screen reads the wallet's address to say whether the fund is the wallet's own.
+    "WALLET.GetAddress": () => ({
+      address: options.owner === false ? OTHER_RING_ADDRESS : SIGNER_ADDRESS,
+    }),
   });
   const view = renderScreen(<WithdrawTab />, {
     peers: { [TEST_DAEMON]: new MemoryPeer(chain.daemon()), [TEST_WALLET]: wallet },

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { encodeAddress } from "../../sandbox/address";
-import { setLogSink } from "../platform/log";
 import { fundIdOf, fundState, textToHex } from "../testing/fund_chain";
 import { MemoryPeer } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
@@ -14,15 +13,6 @@ const KEY = `${"2e".repeat(32)}01`;
 const MINE = encodeAddress(Uint8Array.from(KEY.match(/../g) ?? [], (h) => parseInt(h, 16)));
 const A = fundIdOf("a1");
 const B = fundIdOf("b2");
-
-let restoreLog: (line: string) => void;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => {
-  cleanup();
-  setLogSink(restoreLog);
-});
 
 it("shows the balance and ownership of the fund now typed, and drops a late answer for an earlier one", async () => {
   let releaseA: () => void = () => {};

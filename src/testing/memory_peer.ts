@@ -19,9 +19,23 @@ export interface MemoryPeerRequest {
   readonly params: JsonValue | undefined;
 }
 
+/** Every peer made in this test file, so that the unscripted requests they saw can be checked. */
+const peers = new Set<MemoryPeer>();
+
+/**
+ * The requests that reached no script since the last call, over every peer made so far; the
+ * test setup fails each test that leaves any.
+ */
+export function takeUnexpectedRequests(): MemoryPeerRequest[] {
+  const found: MemoryPeerRequest[] = [];
+  for (const peer of peers) found.push(...peer.unexpected.splice(0));
+  return found;
+}
+
 /**
  * An in-memory JSON-RPC peer: records every request, answers only the methods the test
- * scripted; anything else is answered "no such method" and listed in `unexpected`. A batch
+ * scripted; anything else is answered "no such method" and listed in `unexpected`, which fails
+ * the test (see `takeUnexpectedRequests`). A batch
  * (an array of requests in one message) is answered as the daemon does: its calls run side by
  * side and their answers come back as one array, in request order.
  */
@@ -36,6 +50,7 @@ export class MemoryPeer {
   readonly #open = new Set<() => void>();
 
   constructor(handlers: Record<string, MemoryPeerHandler> = {}) {
+    peers.add(this);
     for (const [method, handler] of Object.entries(handlers)) this.#handlers.set(method, handler);
   }
 
