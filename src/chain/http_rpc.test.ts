@@ -3,7 +3,13 @@ import { fetchHttpClient, type HttpReply } from "../platform/http";
 import { unusedAddress } from "../testing/fake_peer";
 import { startHttpWallet } from "../testing/http_wallet";
 import { memoryHttpClient } from "../testing/memory_http";
-import { MemoryPeer, MemoryPeerError, memorySocketFactory } from "../testing/memory_peer";
+import {
+  MemoryPeer,
+  MemoryPeerError,
+  type MemoryPeerScript,
+  memorySocketFactory,
+  raw,
+} from "../testing/memory_peer";
 import { openHttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./records";
@@ -66,7 +72,7 @@ describe("wire form", () => {
     const peer = new MemoryPeer({
       "WALLET.GetHeight": () => ({ height: 7n }),
       "WALLET.GetAddress": () => ({ address: "deto1qyme" }),
-      "WALLET.GetBalance": () => ({ balance: 5n, unlocked_balance: 5n }),
+      "WALLET.GetBalance": () => ({ balance: 5n, unlockedBalance: 5n }),
       "WALLET.Transfer": () => ({ txid: TXID }),
       "WALLET.scinvoke": () => ({ txid: TXID }),
     });
@@ -123,11 +129,11 @@ describe("answers read as over the WebSocket", () => {
     ["scInvoke", (w: WalletRepository) => transactionOutcome(() => w.scInvoke(invoke))],
   ] as const;
 
-  it.each([
+  it.each<[string, MemoryPeerScript]>([
     [
       "results",
       {
-        "WALLET.GetBalance": () => ({ balance: 250000n, unlocked_balance: 250000n }),
+        "WALLET.GetBalance": () => ({ balance: 250000n, unlockedBalance: 250000n }),
         "WALLET.GetAddress": () => ({ address: "deto1qyme" }),
         "WALLET.GetHeight": () => ({ height: 1234n }),
         "WALLET.Transfer": () => ({ txid: TXID }),
@@ -147,11 +153,11 @@ describe("answers read as over the WebSocket", () => {
     [
       "malformed results",
       {
-        "WALLET.GetBalance": () => ({ unlocked_balance: 5n }),
-        "WALLET.GetAddress": () => null,
-        "WALLET.GetHeight": () => ({ height: "high" }),
-        "WALLET.Transfer": () => [TXID],
-        "WALLET.scinvoke": () => ({ txid: 7n }),
+        "WALLET.GetBalance": () => raw({ unlocked_balance: 5n }),
+        "WALLET.GetAddress": () => raw(null),
+        "WALLET.GetHeight": () => raw({ height: "high" }),
+        "WALLET.Transfer": () => raw([TXID]),
+        "WALLET.scinvoke": () => raw({ txid: 7n }),
       },
     ],
   ])("%s", async (_title, handlers) => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { isJsonObject } from "../chain/json";
+import { GetTransactionResult, TxRelatedInfo } from "../chain/records";
 import { DerodRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import { deployment } from "../deployment/deployment";
@@ -60,7 +61,7 @@ describe("loadFunds reads the list in batches", () => {
       if (scid !== deployment.registryScid) {
         await new Promise<void>((release) => held.push({ scid, release }));
       }
-      return handlers["DERO.GetSC"]?.(params) ?? null;
+      return handlers["DERO.GetSC"](params);
     });
     const progress: FundsProgress[] = [];
     const loading = load(peer, {
@@ -112,10 +113,14 @@ describe("loadFunds reads the list in batches", () => {
 
   it("a creators' answer that does not hold one transaction per ID gives Sig ERROR to all", async () => {
     const handlers = fundDaemon([{ id: ids[0] ?? "" }, { id: ids[1] ?? "" }]);
-    const peer = new MemoryPeer(handlers).on("DERO.GetTransaction", () => ({
-      txs: [{ signer: signerOf("mallory") }],
-      status: "OK",
-    }));
+    const peer = new MemoryPeer(handlers).on(
+      "DERO.GetTransaction",
+      () =>
+        new GetTransactionResult({
+          txs: [new TxRelatedInfo({ signer: signerOf("mallory") })],
+          status: "OK",
+        }),
+    );
     const result = await load(peer);
     expect(fundsOf(result).map((fund) => fund.signer)).toEqual(["Sig ERROR", "Sig ERROR"]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../chain/json";
-import { textToHex } from "../testing/fund_chain";
+import { textToHex } from "../testing/chain_results";
 import { registeredFunds } from "./registry_entries";
 
 const A = "a1".repeat(32);

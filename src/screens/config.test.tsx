@@ -3,7 +3,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deployment } from "../deployment/deployment";
-import { MemoryPeer, type MemoryPeerHandler } from "../testing/memory_peer";
+import { MemoryPeer, type MemoryPeerHandler, type RemoteMethod } from "../testing/memory_peer";
 import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../testing/peers";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 import { ConfigTab } from "./config";
@@ -230,7 +230,11 @@ describe("CONFIG", () => {
 });
 
 /** Holds every later answer to `method` until the returned release is called. */
-function hold(peer: MemoryPeer, method: string, answer: MemoryPeerHandler): () => void {
+function hold<M extends RemoteMethod>(
+  peer: MemoryPeer,
+  method: M,
+  answer: MemoryPeerHandler<M>,
+): () => void {
   let release: () => void = () => {};
   const gate = new Promise<void>((resolve) => {
     release = resolve;

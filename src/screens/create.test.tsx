@@ -6,9 +6,10 @@ import { compactJson, type JsonValue } from "../chain/json";
 import { crowdFundSource, feeTooHighText } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
 import { type HttpReply, HttpTransportError } from "../platform/http";
+import { gasEstimate, textToHex } from "../testing/chain_results";
 import { FakeFundChain } from "../testing/fake_fund_chain";
 import { fakeServices } from "../testing/fake_platform";
-import { dialogBody, fundIdOf, signerOf, textToHex } from "../testing/fund_chain";
+import { dialogBody, fundIdOf, signerOf } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { memoryHttpClient } from "../testing/memory_http";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
@@ -23,7 +24,6 @@ const ME = signerOf("me");
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
-const estimate = (gasstorage: number) => () => ({ gascompute: 52400, gasstorage, status: "OK" });
 const ok = (text: string): HttpReply => ({
   status: 200,
   contentType: "text/plain; charset=utf-8",
@@ -31,9 +31,9 @@ const ok = (text: string): HttpReply => ({
 });
 
 interface Options {
-  estimate?: MemoryPeerHandler;
+  estimate?: MemoryPeerHandler<"DERO.GetGasEstimate">;
   install?: () => HttpReply | Promise<HttpReply>;
-  register?: MemoryPeerHandler;
+  register?: MemoryPeerHandler<"WALLET.Transfer">;
   /** What the installation does on chain: the fund appears unless it is "refused". */
   installed?: "yes" | "refused" | "pool";
   /** Whether the registry lists the fund once the registration is mined. */
@@ -57,7 +57,7 @@ async function showCreate(options: Options = {}) {
   );
   const daemon = new MemoryPeer({
     ...chain.daemon(),
-    "DERO.GetGasEstimate": options.estimate ?? estimate(537),
+    "DERO.GetGasEstimate": options.estimate ?? (() => gasEstimate(537n)),
   });
   const wallet = new MemoryPeer({
     "WALLET.Transfer":
@@ -128,7 +128,10 @@ describe("CREATE installs and registers a fund", () => {
 
   it("installs, follows the installation, then registers with the fee it showed", async () => {
     let storage = 537;
-    const view = await showCreate({ estimate: () => estimate(storage)(), installed: "pool" });
+    const view = await showCreate({
+      estimate: () => gasEstimate(BigInt(storage)),
+      installed: "pool",
+    });
     // The estimate CREATE starts comes in lower: the fee shown still holds.
     storage = 400;
     expect(await create(view)).toContain("\nGas Fee\n0.0104 DERO \n");
@@ -155,7 +158,7 @@ describe("CREATE installs and registers a fund", () => {
 
   it("asks again when a higher estimate has come in by OK, and registers with that fee", async () => {
     let storage = 537;
-    const view = await showCreate({ estimate: () => estimate(storage)() });
+    const view = await showCreate({ estimate: () => gasEstimate(BigInt(storage)) });
     storage = 600;
     await create(view);
     expect(view.http.requests).toEqual([]);
@@ -175,7 +178,7 @@ describe("CREATE installs and registers a fund", () => {
     "refuses a fee no transaction can use, from %s, and sends nothing",
     async (_t, first, later) => {
       let storage = first;
-      const view = await showCreate({ estimate: () => estimate(storage)() });
+      const view = await showCreate({ estimate: () => gasEstimate(BigInt(storage)) });
       storage = later;
       await view.user.click(screen.getByRole("button", { name: "CREATE" }));
       if (first !== later) await view.user.click(screen.getByRole("button", { name: "OK" }));

@@ -28,10 +28,10 @@ const ME = signerOf("me");
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
 interface Options {
-  balance?: bigint | MemoryPeerHandler;
+  balance?: bigint | MemoryPeerHandler<"WALLET.GetBalance">;
   /** What the funding does on chain; by default the fund receives the deposit. */
   onChain?: "received" | "refused" | "pool";
-  scInvoke?: MemoryPeerHandler;
+  scInvoke?: MemoryPeerHandler<"WALLET.scinvoke">;
   rate?: string;
   /** Why the configuration was refused, which leaves the fee settings unread. */
   refusal?: string;
@@ -51,7 +51,7 @@ async function showFundIt(options: Options = {}) {
   const { balance = 1200000n, onChain = "received" } = options;
   const wallet = new MemoryPeer({
     "WALLET.GetBalance":
-      typeof balance === "bigint" ? () => ({ balance, unlocked_balance: balance }) : balance,
+      typeof balance === "bigint" ? () => ({ balance, unlockedBalance: balance }) : balance,
     "WALLET.scinvoke":
       options.scInvoke ??
       ((params) => {
@@ -309,7 +309,7 @@ describe("FUND IT sends nothing", () => {
     });
     const daemon = new MemoryPeer(chain.daemon()).on("DERO.GetSC", async (params) => {
       await held;
-      return chain.daemon()["DERO.GetSC"]?.(params) ?? null;
+      return chain.daemon()["DERO.GetSC"](params);
     });
     const view = await showFundIt({ daemon });
     await enter(view, SAFE, "1");
@@ -450,7 +450,7 @@ describe("FUND IT warns about the fund's contract", () => {
     });
     const daemon = new MemoryPeer(chain.daemon()).on("DERO.GetSC", async (params) => {
       if (JSON.stringify(params).includes(OLD)) await oldHeld;
-      return chain.daemon()["DERO.GetSC"]?.(params) ?? null;
+      return chain.daemon()["DERO.GetSC"](params);
     });
     const view = await showFundIt({ daemon });
     await enter(view, OLD, undefined);

@@ -10,6 +10,7 @@ import {
   UNSAFE_CONTRACT_WARNING,
 } from "../contracts/fund_code";
 import { deployment } from "../deployment/deployment";
+import { scState } from "../testing/chain_results";
 import { fakeServices } from "../testing/fake_platform";
 import {
   type FakeFund,
@@ -20,7 +21,7 @@ import {
   signerOf,
 } from "../testing/fund_chain";
 import { captureLog } from "../testing/log";
-import { MemoryPeer } from "../testing/memory_peer";
+import { MemoryPeer, raw } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON } from "../testing/render_screen";
 import { FundsTab } from "./funds";
 
@@ -82,7 +83,7 @@ describe("FUNDS lists the registry", () => {
     });
     const daemon = new MemoryPeer(handlers).on("DERO.GetTransaction", async (params) => {
       await held;
-      return handlers["DERO.GetTransaction"]?.(params) ?? null;
+      return handlers["DERO.GetTransaction"](params);
     });
     showFunds(daemon);
     expect(await screen.findByText("0 of 2")).toBeTruthy();
@@ -122,10 +123,7 @@ describe("FUNDS lists the registry", () => {
     showFunds(daemon);
     expect((await listed()).map((card) => lines(card)[5])).toEqual(["1.0 DERO"]);
 
-    daemon.on(
-      "DERO.GetSC",
-      fundDaemon([{ id: A, balance: 700000n }])["DERO.GetSC"] ?? (() => null),
-    );
+    daemon.on("DERO.GetSC", fundDaemon([{ id: A, balance: 700000n }])["DERO.GetSC"]);
     await user.click(screen.getByRole("button", { name: "Refresh" }));
     await expect.poll(() => screen.queryByText("7.0 DERO")).toBeTruthy();
     expect(daemon.count("DERO.GetSC")).toBe(4);
@@ -171,7 +169,7 @@ describe("FUNDS lists the registry", () => {
     ["cannot be read", { id: B, state: new MemoryPeerError(-32098, "no such contract") }],
     [
       "has a balance that is not an integer",
-      { id: B, state: { stringkeys: { a0: "4e41" }, balance: "12" } },
+      { id: B, state: raw({ stringkeys: { a0: "4e41" }, balance: "12" }) },
     ],
     ["has no a0", { id: B, stringkeys: { a0: null } }],
     ["has an a0 that is not hexadecimal", { id: B, stringkeys: { a0: "zz" } }],
@@ -292,7 +290,7 @@ describe("FUNDS with an unreadable registry", () => {
   it.each([
     ["the daemon refuses the call", new MemoryPeerError(-32098, "registry gone"), "registry gone"],
     ["no stringkeys", { balance: 0n, status: "OK" }, 'The registry state has no "stringkeys".'],
-    ["no index", { stringkeys: {}, status: "OK" }, 'The registry has no integer "index".'],
+    ["no index", scState({ stringkeys: {} }), 'The registry has no integer "index".'],
   ])("%s: says the registry could not be read and why", async (_title, registry, why) => {
     showFunds(new MemoryPeer(fundDaemon([], registry)));
     const alert = await screen.findByRole("alert");
@@ -313,7 +311,7 @@ describe("FUNDS with an unreadable registry", () => {
     const first = showFunds(daemon);
     await screen.findByRole("alert");
     first.unmount();
-    daemon.on("DERO.GetSC", fundDaemon([{ id: A }])["DERO.GetSC"] ?? (() => null));
+    daemon.on("DERO.GetSC", fundDaemon([{ id: A }])["DERO.GetSC"]);
     renderScreen(<FundsTab />, { peers: { [TEST_DAEMON]: daemon } });
     expect(await listed()).toHaveLength(1);
   });

@@ -4,9 +4,15 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { compactJson, isJsonObject, type JsonValue } from "../chain/json";
 import { gasTestPayload } from "../contracts/crowd_fund";
+import { gasEstimate } from "../testing/chain_results";
 import { FakeFundChain } from "../testing/fake_fund_chain";
 import { dialogBody, fundIdOf, signerOf } from "../testing/fund_chain";
-import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
+import {
+  MemoryPeer,
+  MemoryPeerError,
+  type MemoryPeerHandler,
+  type MemoryPeerHandlers,
+} from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 import { ModifyTab } from "./modify";
 
@@ -51,7 +57,7 @@ function modifyChain(rings: Record<string, string[]> = { [X]: [ME, OTHER] }, a0?
 function modifyDaemon(
   chain: FakeFundChain,
   storage: (fund: string) => number | undefined = () => 0,
-): Record<string, MemoryPeerHandler> {
+): MemoryPeerHandlers<"DERO.GetSC" | "DERO.GetTransaction" | "DERO.GetGasEstimate"> {
   return {
     ...chain.daemon(),
     "DERO.GetGasEstimate": (params: JsonValue | undefined) => {
@@ -62,7 +68,7 @@ function modifyDaemon(
       }
       if (signer !== ME) return new MemoryPeerError(-32098, "Discarded knowingly");
       const gas = (storage(fund) ?? 0) + storageOf(argument(params, "fund") ?? "");
-      return { gascompute: 1000, gasstorage: gas, status: "OK" };
+      return gasEstimate(BigInt(gas), 1000n);
     },
   };
 }
@@ -70,8 +76,8 @@ function modifyDaemon(
 interface Options {
   chain?: FakeFundChain;
   daemon?: MemoryPeer;
-  address?: MemoryPeerHandler;
-  transfer?: MemoryPeerHandler;
+  address?: MemoryPeerHandler<"WALLET.GetAddress">;
+  transfer?: MemoryPeerHandler<"WALLET.Transfer">;
   /** What the TuneParams call does on chain: stores the metadata unless refused. */
   refused?: boolean;
 }
@@ -295,7 +301,7 @@ describe("MODIFY sends nothing it cannot stand behind", () => {
     });
     const daemon = new MemoryPeer(handlers).on("DERO.GetGasEstimate", async (params) => {
       await held;
-      return handlers["DERO.GetGasEstimate"]?.(params) ?? null;
+      return handlers["DERO.GetGasEstimate"](params);
     });
     const view = await showModify({ chain, daemon });
     await fill(view, "Crowd Fund ID", X);
@@ -326,7 +332,7 @@ describe("MODIFY keeps only what belongs to the ID now in the field", () => {
     });
     const daemon = new MemoryPeer(handlers).on("DERO.GetTransaction", async (params) => {
       if (firstHash(params) === X) await xHeld;
-      return handlers["DERO.GetTransaction"]?.(params) ?? null;
+      return handlers["DERO.GetTransaction"](params);
     });
     const view = await showModify({ chain, daemon });
     await fill(view, "Crowd Fund ID", X);

@@ -24,7 +24,11 @@ function amountOf(params: JsonValue | undefined): bigint {
 
 /** A fund holding 10 DERO; an owner's withdrawal is paid in the next block, a stranger's not. */
 async function showWithdraw(
-  options: { owner?: boolean; scInvoke?: MemoryPeerHandler; balance?: bigint } = {},
+  options: {
+    owner?: boolean;
+    scInvoke?: MemoryPeerHandler<"WALLET.scinvoke">;
+    balance?: bigint;
+  } = {},
 ) {
   const chain = new FakeFundChain();
   chain.addFund(FUND, { balance: options.balance ?? 1000000n });

@@ -1,7 +1,9 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../chain/json";
+import { type GetSCResult, GetTransactionResult, TxRelatedInfo } from "../chain/records";
 import { crowdFundSource } from "../contracts/crowd_fund";
-import { OWNER_KEY, textToHex } from "./fund_chain";
-import { MemoryPeerError, type MemoryPeerHandler } from "./memory_peer";
+import { NO_CONTRACT, scState, textToHex } from "./chain_results";
+import { OWNER_KEY } from "./fund_chain";
+import { MemoryPeerError, type MemoryPeerHandlers } from "./memory_peer";
 
 /** One fund as the fake chain holds it; a test changes it in a block's effect. */
 export interface ChainFund {
@@ -20,8 +22,6 @@ interface SentTx {
   block: bigint | undefined;
   signer: string;
 }
-
-const EMPTY_STATE = { balance: 0n, code: "", status: "OK" };
 
 function texts(params: JsonValue | undefined, key: string): string[] {
   if (!isJsonObject(params)) return [];
@@ -110,8 +110,8 @@ export class FakeFundChain {
     return found?.get(id);
   }
 
-  #state(fund: ChainFund): JsonObject {
-    return {
+  #state(fund: ChainFund): GetSCResult {
+    return scState({
       stringkeys: {
         a0: textToHex(fund.a0),
         index: 1000n,
@@ -122,46 +122,49 @@ export class FakeFundChain {
       },
       balance: fund.balance,
       code: fund.code,
-      status: "OK",
-    };
+    });
   }
 
-  #txInfo(hash: string): JsonObject {
+  #txInfo(hash: string): TxRelatedInfo {
     const tx = this.#txs.get(hash);
     const fund = this.#funds.get(hash);
     if (fund !== undefined && tx === undefined) {
-      return {
-        block_height: 10n,
-        in_pool: false,
-        valid_block: "b0",
+      return new TxRelatedInfo({
+        blockHeight: 10n,
+        inPool: false,
+        validBlock: "b0",
         ring: [fund.ring],
         signer: fund.signer,
-      };
+      });
     }
-    if (tx === undefined)
-      return { block_height: 0n, in_pool: false, valid_block: "", ring: null, signer: "" };
-    if (tx.block === undefined)
-      return { block_height: -1n, in_pool: true, valid_block: "", ring: null, signer: "" };
-    return {
-      block_height: tx.block,
-      in_pool: false,
-      valid_block: `b${tx.block}`,
-      ring: null,
+    if (tx === undefined) {
+      return new TxRelatedInfo({ blockHeight: 0n, inPool: false, validBlock: "", signer: "" });
+    }
+    if (tx.block === undefined) {
+      return new TxRelatedInfo({ blockHeight: -1n, inPool: true, validBlock: "", signer: "" });
+    }
+    return new TxRelatedInfo({
+      blockHeight: tx.block,
+      inPool: false,
+      validBlock: `b${tx.block}`,
       signer: tx.signer,
-    };
+    });
   }
 
   /** GetSC (at any past height) and GetTransaction (any number of hashes) over this chain. */
-  daemon(): Record<string, MemoryPeerHandler> {
+  daemon(): MemoryPeerHandlers<"DERO.GetSC" | "DERO.GetTransaction"> {
     return {
       "DERO.GetSC": (params) => {
         const [scid] = texts(params, "scid");
         const fund = this.#fundAt(scid ?? "", topoheightOf(params));
-        return fund === undefined ? EMPTY_STATE : this.#state(fund);
+        return fund === undefined ? NO_CONTRACT : this.#state(fund);
       },
       "DERO.GetTransaction": (params) => {
         const hashes = texts(params, "txs_hashes");
-        return { txs: hashes.map((hash) => this.#txInfo(hash)), status: "OK" };
+        return new GetTransactionResult({
+          txs: hashes.map((hash) => this.#txInfo(hash)),
+          status: "OK",
+        });
       },
     };
   }

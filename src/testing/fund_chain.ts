@@ -1,15 +1,10 @@
 import { screen } from "@testing-library/react";
 import { isJsonObject, type JsonObject, type JsonValue } from "../chain/json";
+import { type GetSCResult, GetTransactionResult, TxRelatedInfo } from "../chain/records";
 import { crowdFundSource } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
-import { MemoryPeerError, type MemoryPeerHandler } from "./memory_peer";
-
-/** A text as the daemon shows a contract's text variable: hexadecimal of its UTF-8 bytes. */
-export function textToHex(text: string): string {
-  return Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, "0")).join(
-    "",
-  );
-}
+import { NO_CONTRACT, scState, textToHex } from "./chain_results";
+import { type MemoryPeerAnswer, MemoryPeerError, type MemoryPeerHandlers } from "./memory_peer";
 
 /** A real key as GetSC shows a stored owner: 33 bytes in hexadecimal. */
 export const OWNER_KEY = "184c9043c6d4912756203d945b3057128992869fbc4d2c81ba4c5879d1db08da00";
@@ -35,11 +30,11 @@ export interface FakeFund {
   /** Extra or replacing string keys, for funds that break the usual layout. */
   readonly stringkeys?: JsonObject;
   /** The whole GetSC answer instead of the one built from the members above. */
-  readonly state?: JsonValue | MemoryPeerError;
+  readonly state?: MemoryPeerAnswer<"DERO.GetSC">;
 }
 
-export function fundState(fund: FakeFund): JsonObject {
-  const result: JsonObject = {
+export function fundState(fund: FakeFund): GetSCResult {
+  return scState({
     stringkeys: {
       a0: textToHex(fund.a0 ?? "NA"),
       index: 1000n,
@@ -49,19 +44,17 @@ export function fundState(fund: FakeFund): JsonObject {
       ...fund.stringkeys,
     },
     code: fund.code ?? crowdFundSource,
-    status: "OK",
-  };
-  if (fund.balance !== null) result.balance = fund.balance ?? 0n;
-  return result;
+    balance: fund.balance === null ? undefined : (fund.balance ?? 0n),
+  });
 }
 
 /** The registry's state with `index` and one "z" + n + "a" entry per given ID, from 1000. */
-export function registryState(ids: readonly (string | undefined)[], index?: bigint): JsonObject {
+export function registryState(ids: readonly (string | undefined)[], index?: bigint): GetSCResult {
   const keys: JsonObject = { index: index ?? 1000n + BigInt(ids.length) };
   ids.forEach((id, i) => {
     if (id !== undefined) keys[`z${1000 + i}a`] = textToHex(id);
   });
-  return { stringkeys: keys, balance: 0n, code: "registry", status: "OK" };
+  return scState({ stringkeys: keys, balance: 0n, code: "registry" });
 }
 
 function firstText(params: JsonValue | undefined, key: string): string | undefined {
@@ -84,15 +77,15 @@ function textsOf(params: JsonValue | undefined, key: string): string[] {
  */
 export function fundDaemon(
   funds: readonly FakeFund[],
-  registry: JsonValue | MemoryPeerError = registryState(funds.map((fund) => fund.id)),
-): Record<string, MemoryPeerHandler> {
+  registry: MemoryPeerAnswer<"DERO.GetSC"> = registryState(funds.map((fund) => fund.id)),
+): MemoryPeerHandlers<"DERO.GetSC" | "DERO.GetTransaction"> {
   const byId = new Map(funds.map((fund) => [fund.id, fund]));
   return {
     "DERO.GetSC": (params) => {
       const scid = firstText(params, "scid");
       if (scid === deployment.registryScid) return registry;
       const fund = scid === undefined ? undefined : byId.get(scid);
-      if (fund === undefined) return { balance: 0n, code: "", status: "OK" };
+      if (fund === undefined) return NO_CONTRACT;
       return fund.state ?? fundState(fund);
     },
     // One entry per hash asked, in order, as the daemon answers; an unknown one is all empty.
@@ -101,14 +94,17 @@ export function fundDaemon(
         const fund = byId.get(txid);
         const signer = fund?.signer === undefined ? signerOf("creator") : fund.signer;
         return signer === null
-          ? { hex: "", info: { ring: null, signer: "", code: "" } }
-          : { hex: "00", info: { ring: [[signerOf("other"), signer]], signer, code: "" } };
+          ? { hex: "", info: new TxRelatedInfo({ signer: "", code: "" }) }
+          : {
+              hex: "00",
+              info: new TxRelatedInfo({ ring: [[signerOf("other"), signer]], signer, code: "" }),
+            };
       });
-      return {
-        txs_as_hex: txs.map((tx) => tx.hex),
+      return new GetTransactionResult({
+        txsAsHex: txs.map((tx) => tx.hex),
         txs: txs.map((tx) => tx.info),
         status: "OK",
-      };
+      });
     },
   };
 }

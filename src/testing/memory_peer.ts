@@ -1,5 +1,19 @@
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import {
+  type ChainRecord,
+  GasEstimateResult,
+  GetAddressResult,
+  GetBalanceResult,
+  GetHeightWalletResult,
+  GetInfoResult,
+  GetSCResult,
+  GetTransactionResult,
+  TransferResult,
+} from "../chain/records";
+import type { RemoteMethod, RemoteMethods } from "../chain/repositories";
 import type { SocketFactory } from "../platform/websocket";
+
+export type { RemoteMethod };
 
 /** A JSON-RPC error answer. */
 export class MemoryPeerError {
@@ -9,33 +23,98 @@ export class MemoryPeerError {
   ) {}
 }
 
-/** Answers one method: a result, a MemoryPeerError, or a promise of either (to hold the answer back). */
-export type MemoryPeerHandler = (
+/** A result sent exactly as given, past its method's result type: for answers malformed on purpose. */
+export class RawAnswer {
+  constructor(readonly result: JsonValue) {}
+}
+
+/** Answers `result` as it stands, however far from the method's result record it is. */
+export function raw(result: JsonValue): RawAnswer {
+  return new RawAnswer(result);
+}
+
+const RESULTS = {
+  "DERO.GetInfo": GetInfoResult,
+  "DERO.GetSC": GetSCResult,
+  "DERO.GetTransaction": GetTransactionResult,
+  "DERO.GetGasEstimate": GasEstimateResult,
+  "WALLET.GetHeight": GetHeightWalletResult,
+  "WALLET.GetAddress": GetAddressResult,
+  "WALLET.GetBalance": GetBalanceResult,
+  "WALLET.Transfer": TransferResult,
+  "WALLET.scinvoke": TransferResult,
+} satisfies { [M in RemoteMethod]: new (init: never) => RemoteMethods[M]["result"] };
+
+// One object type (not an intersection), so that a member the record lacks fails to compile.
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/** A method's result record, or the members to build one from. */
+export type MemoryPeerResult<M extends RemoteMethod> =
+  RemoteMethods[M]["result"] | Flat<NonNullable<ConstructorParameters<(typeof RESULTS)[M]>[0]>>;
+
+export type MemoryPeerAnswer<M extends RemoteMethod> =
+  MemoryPeerResult<M> | RawAnswer | MemoryPeerError;
+
+/** Answers one call of `M`: a result, an error or a raw answer, or a promise of one (to hold it back). */
+export type MemoryPeerHandler<M extends RemoteMethod> = (
   params: JsonValue | undefined,
-) => JsonValue | MemoryPeerError | Promise<JsonValue | MemoryPeerError>;
+) => MemoryPeerAnswer<M> | Promise<MemoryPeerAnswer<M>>;
+
+/** Handlers by method, each typed by its method's result. */
+export type MemoryPeerScript = { readonly [M in RemoteMethod]?: MemoryPeerHandler<M> };
+
+/** A script that holds a handler for each of `M`. */
+export type MemoryPeerHandlers<M extends RemoteMethod> = {
+  readonly [K in M]: MemoryPeerHandler<K>;
+};
+
+function resultJson(method: string, answer: unknown): JsonValue {
+  if (answer instanceof RawAnswer) return answer.result;
+  if (typeof answer !== "object" || answer === null) {
+    throw new Error(`${method} was scripted to answer ${String(answer)}; use raw() on purpose`);
+  }
+  const Result = (RESULTS as Readonly<Record<string, new (init: object) => ChainRecord>>)[method];
+  if (Result === undefined) throw new Error(`${method} has no result record`);
+  if (answer instanceof Result) return answer.toJson();
+  if (typeof (answer as Partial<ChainRecord>).toJson === "function") {
+    throw new Error(`${method} was scripted to answer ${String(answer)}`);
+  }
+  // The type check cannot see a misspelt member next to right ones; the record would drop it.
+  const record = new Result(answer);
+  const unknown = Object.keys(answer).filter((member) => !(member in record));
+  if (unknown.length > 0) throw new Error(`${method} results have no member ${unknown.join(", ")}`);
+  return record.toJson();
+}
 
 export interface MemoryPeerRequest {
   readonly method: string;
   readonly params: JsonValue | undefined;
 }
 
-/** Every peer made in this test file, so that the unscripted requests they saw can be checked. */
+/** Every peer made in this test file, so that what went wrong on them can be checked. */
 const peers = new Set<MemoryPeer>();
 
 /**
- * The requests that reached no script since the last call, over every peer made so far; the
- * test setup fails each test that leaves any.
+ * What went wrong on any peer since the last call: requests that reached no script, and
+ * answers scripted in a shape their method does not have. The test setup fails each test that
+ * leaves any.
  */
-export function takeUnexpectedRequests(): MemoryPeerRequest[] {
-  const found: MemoryPeerRequest[] = [];
-  for (const peer of peers) found.push(...peer.unexpected.splice(0));
+export function takePeerFaults(): string[] {
+  const found: string[] = [];
+  for (const peer of peers) {
+    for (const { method, params } of peer.unexpected.splice(0)) {
+      const shown = params === undefined ? method : `${method} ${compactJson(params)}`;
+      found.push(`nobody scripted ${shown}`);
+    }
+    found.push(...peer.faults.splice(0));
+  }
   return found;
 }
 
 /**
  * An in-memory JSON-RPC peer: records every request, answers only the methods the test
- * scripted; anything else is answered "no such method" and listed in `unexpected`, which fails
- * the test (see `takeUnexpectedRequests`). A batch
+ * scripted, each in its method's result type (or `raw`); anything else is answered "no such
+ * method" and listed in `unexpected`, which fails the test (see `takePeerFaults`). A batch
  * (an array of requests in one message) is answered as the daemon does: its calls run side by
  * side and their answers come back as one array, in request order.
  */
@@ -44,18 +123,20 @@ export class MemoryPeer {
   /** The requests of every message received, one list per message. */
   readonly messages: MemoryPeerRequest[][] = [];
   readonly unexpected: MemoryPeerRequest[] = [];
-  readonly #handlers = new Map<string, MemoryPeerHandler>();
+  /** Answers scripted in a shape their method does not have; each was sent as an internal error. */
+  readonly faults: string[] = [];
+  readonly #handlers = new Map<string, (params: JsonValue | undefined) => unknown>();
   #connections = 0;
   #down = false;
   readonly #open = new Set<() => void>();
 
-  constructor(handlers: Record<string, MemoryPeerHandler> = {}) {
+  constructor(script: MemoryPeerScript = {}) {
     peers.add(this);
-    for (const [method, handler] of Object.entries(handlers)) this.#handlers.set(method, handler);
+    for (const [method, handler] of Object.entries(script)) this.#handlers.set(method, handler);
   }
 
   /** Scripts (or re-scripts) the answer to `method`. */
-  on(method: string, handler: MemoryPeerHandler): this {
+  on<M extends RemoteMethod>(method: M, handler: MemoryPeerHandler<M>): this {
     this.#handlers.set(method, handler);
     return this;
   }
@@ -71,8 +152,11 @@ export class MemoryPeer {
   }
 
   /** What this peer's script answers to one call of `method`, for another peer to pass on. */
-  answerFor(method: string, params: JsonValue | undefined) {
-    const handler = this.#handlers.get(method);
+  answerFor<M extends RemoteMethod>(
+    method: M,
+    params: JsonValue | undefined,
+  ): MemoryPeerAnswer<M> | Promise<MemoryPeerAnswer<M>> {
+    const handler = this.#handlers.get(method) as MemoryPeerHandler<M> | undefined;
     return handler === undefined ? new MemoryPeerError(-32601, "no such method") : handler(params);
   }
 
@@ -120,9 +204,23 @@ export class MemoryPeer {
     if (handler === undefined) this.unexpected.push(entry);
     const outcome =
       handler === undefined ? new MemoryPeerError(-32601, "no such method") : await handler(params);
-    return outcome instanceof MemoryPeerError
-      ? compactJson({ jsonrpc: "2.0", id, error: { code: outcome.code, message: outcome.message } })
-      : compactJson({ jsonrpc: "2.0", id, result: outcome });
+    if (outcome instanceof MemoryPeerError) {
+      return compactJson({
+        jsonrpc: "2.0",
+        id,
+        error: { code: outcome.code, message: outcome.message },
+      });
+    }
+    try {
+      return compactJson({ jsonrpc: "2.0", id, result: resultJson(request.method, outcome) });
+    } catch (error) {
+      this.faults.push(error instanceof Error ? error.message : String(error));
+      return compactJson({
+        jsonrpc: "2.0",
+        id,
+        error: { code: -32603, message: "Internal error" },
+      });
+    }
   }
 }
 

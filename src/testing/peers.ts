@@ -1,11 +1,6 @@
 import { deployment } from "../deployment/deployment";
+import { NO_CONTRACT, scState, textToHex } from "./chain_results";
 import { MemoryPeer } from "./memory_peer";
-
-export function textToHex(text: string): string {
-  return Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, "0")).join(
-    "",
-  );
-}
 
 /** A valid testnet address for the configuration's fee address. */
 export const DEV_FEE_ADDRESS = "deto1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qqynr5hx";
@@ -36,16 +31,16 @@ export function daemonPeer(
       height: height++,
       difficulty: 18000n,
       version: options.version ?? "3.5.3-140.DEROHE.STARGATE+01102022",
-      connected_miners: 2n,
+      connectedMiners: 2n,
       status: "OK",
     }),
     "DERO.GetSC": (params) => {
       const scid =
         typeof params === "object" && params !== null && "scid" in params ? params.scid : "";
-      if (scid !== deployment.configScid) return { balance: 0n, code: "", status: "OK" };
+      if (scid !== deployment.configScid) return NO_CONTRACT;
       const stringkeys: Record<string, string> = {};
       for (const [key, value] of Object.entries(config)) stringkeys[key] = textToHex(value);
-      return { stringkeys, balance: 0n, code: "", status: "OK" };
+      return scState({ stringkeys, balance: 0n, code: "" });
     },
   });
 }
@@ -59,7 +54,7 @@ export function walletPeer(options: { height?: bigint; balance?: bigint } = {}):
     "WALLET.GetHeight": () => ({ height: options.height ?? 1199n }),
     "WALLET.GetBalance": () => ({
       balance: options.balance ?? 123456789n,
-      unlocked_balance: options.balance ?? 123456789n,
+      unlockedBalance: options.balance ?? 123456789n,
     }),
   });
 }

@@ -1,19 +1,15 @@
 import { afterEach, vi } from "vitest";
-import { compactJson } from "../chain/json";
 import { type LogSink, setLogSink } from "../platform/log";
-import { takeUnexpectedRequests } from "./memory_peer";
+import { takePeerFaults } from "./memory_peer";
 
 // Every test file: the log stays quiet unless a test captures it, screens are unmounted, timers
-// are real again, and a request no fake peer was scripted for fails the test that caused it.
+// are real again, and a request no fake peer was scripted for (or an answer scripted in the
+// wrong shape) fails the test that caused it.
 // After-hooks run last registered first.
 
 afterEach(() => {
-  const unexpected = takeUnexpectedRequests();
-  if (unexpected.length === 0) return;
-  const lines = unexpected.map(({ method, params }) =>
-    params === undefined ? method : `${method} ${compactJson(params)}`,
-  );
-  throw new Error(`A fake peer got requests nobody scripted:\n${lines.join("\n")}`);
+  const faults = takePeerFaults();
+  if (faults.length > 0) throw new Error(`A fake peer was misused:\n${faults.join("\n")}`);
 });
 
 const quiet: LogSink = () => {};
