@@ -1,4 +1,5 @@
 import { createInterface } from "node:readline";
+import { errorText } from "../src/platform/error_text";
 import type { Io } from "./session";
 
 /** The terminal: lines on standard output, answers read from standard input (EOF is no answer). */
@@ -42,7 +43,7 @@ export function runCli(
     },
     (error: unknown) => {
       io.close();
-      console.error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`${name}: ${errorText(error, "message")}`);
       process.exit(1);
     },
   );

@@ -1,5 +1,6 @@
 // npm run deploy: installs the registry and the configuration contract from the operator's wallet,
 // publishes the configuration, and writes the deployment profile a build needs.
+
 import { existsSync, linkSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,6 +16,7 @@ import {
   installContract,
 } from "../src/contracts/crowd_fund";
 import type { DeploymentProfile } from "../src/deployment/profile";
+import { errorText } from "../src/platform/error_text";
 import type { HttpClient } from "../src/platform/http";
 import { runCli } from "./cli";
 import {
@@ -27,7 +29,6 @@ import {
   confirmed,
   endpointFlag,
   estimateCall,
-  failureOf,
   type Io,
   identify,
   loginFlag,
@@ -103,7 +104,7 @@ function readProfileFile(file: string): Record<string, unknown> {
   try {
     value = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
-    throw new ToolError(`cannot read the base profile ${file}: ${failureOf(error)}`);
+    throw new ToolError(`cannot read the base profile ${file}: ${errorText(error, "message")}`);
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new ToolError(`the base profile ${file} is not a JSON object`);
@@ -260,7 +261,7 @@ async function estimateInstall(
       )
     ).gasStorage;
   } catch (error) {
-    throw new ToolError(`the daemon refused ${contract.file}:\n${failureOf(error)}`);
+    throw new ToolError(`the daemon refused ${contract.file}:\n${errorText(error, "message")}`);
   }
   // On chain the install's fee is its storage-gas budget.
   const fee = installFee(contract.source);
@@ -287,7 +288,7 @@ async function install(plan: Plan, contract: Contract, io: Io): Promise<string> 
         ? " (the wallet wants a login: --wallet-login USER:PASSWORD)"
         : "";
     throw new ToolError(
-      `the wallet at ${plan.session.walletLabel} did not take the ${contract.label}${hint}: ${failureOf(error)}`,
+      `the wallet at ${plan.session.walletLabel} did not take the ${contract.label}${hint}: ${errorText(error, "message")}`,
     );
   }
   const scid = fundIdFromInstallReply(reply);
@@ -315,7 +316,7 @@ function writeProfile(plan: Plan, profile: DeploymentProfile): void {
     } catch {
       // Never written.
     }
-    throw new ToolError(`could not write ${plan.out}: ${failureOf(error)}`);
+    throw new ToolError(`could not write ${plan.out}: ${errorText(error, "message")}`);
   }
 }
 

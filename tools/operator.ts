@@ -1,4 +1,5 @@
 // npm run operator: the owner's calls on a deployment's configuration contract and registry.
+
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -6,6 +7,7 @@ import { profileFaults } from "../scripts/deployment_profile";
 import { ATOMIC_PER_DERO, deroFigure } from "../src/chain/amounts";
 import { type ConfigurationSettings, readConfiguration } from "../src/contracts/contract_state";
 import type { DeploymentProfile } from "../src/deployment/profile";
+import { errorText } from "../src/platform/error_text";
 import type { HttpClient } from "../src/platform/http";
 import { runCli } from "./cli";
 import {
@@ -20,7 +22,6 @@ import {
   confirmed,
   endpointFlag,
   estimateCall,
-  failureOf,
   type Identity,
   type Io,
   identify,
@@ -80,7 +81,7 @@ function readProfile(file: string): DeploymentProfile {
   try {
     value = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
-    throw new ToolError(`cannot read the profile ${file}: ${failureOf(error)}`);
+    throw new ToolError(`cannot read the profile ${file}: ${errorText(error, "message")}`);
   }
   const { profile, faults } = profileFaults(value, true);
   if (profile === undefined) {

@@ -1,5 +1,6 @@
 // What the deploy and operator tools share: the connections to the operator's daemon and wallet,
 // waiting for a transaction to be mined, reading a contract back, and the owner-only calls.
+
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { decodeAddress } from "../sandbox/address";
 import { isValidAddress } from "../src/chain/address";
@@ -17,6 +18,7 @@ import { DerodRepository, WalletRepository } from "../src/chain/repositories";
 import { openRpcClient } from "../src/chain/rpc_client";
 import type { WalletLogin } from "../src/chain/wallet_login";
 import { gasFeeOffset } from "../src/contracts/crowd_fund";
+import { errorText } from "../src/platform/error_text";
 import { fetchHttpClient, type HttpClient } from "../src/platform/http";
 import { sleep } from "../src/platform/timers";
 import type { Socket, SocketFactory } from "../src/platform/websocket";
@@ -201,11 +203,6 @@ export function openSession(options: SessionOptions): Session {
   };
 }
 
-/** A repository failure in one readable paragraph. */
-export function failureOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export interface Identity {
   readonly address: string;
   readonly network: Network;
@@ -222,7 +219,7 @@ export async function identify(session: Session): Promise<Identity> {
     balance = (await session.wallet.getBalance()).balance;
   } catch (error) {
     throw new ToolError(
-      `the wallet at ${session.walletLabel} did not answer (is it running with --rpc-server, and is its login right?):\n${failureOf(error)}`,
+      `the wallet at ${session.walletLabel} did not answer (is it running with --rpc-server, and is its login right?):\n${errorText(error, "message")}`,
     );
   }
   const network = address === undefined ? undefined : addressNetwork(address);
@@ -234,7 +231,7 @@ export async function identify(session: Session): Promise<Identity> {
     info = await session.derod.getInfo();
   } catch (error) {
     throw new ToolError(
-      `the daemon at ${session.daemonAddress} did not answer:\n${failureOf(error)}`,
+      `the daemon at ${session.daemonAddress} did not answer:\n${errorText(error, "message")}`,
     );
   }
   if (info.testnet !== undefined && info.testnet !== (network === "testnet")) {
@@ -276,7 +273,7 @@ export async function waitMined(
         return { txid, state: (tx?.blockHeight ?? 0n) > 0n ? "mined" : "unknown" };
       });
     } catch (error) {
-      throw new ToolError(`the daemon stopped answering:\n${failureOf(error)}`);
+      throw new ToolError(`the daemon stopped answering:\n${errorText(error, "message")}`);
     }
     const open = states.filter((s) => s.state !== "mined");
     if (open.length === 0) return;
@@ -318,7 +315,9 @@ export async function readContract(session: Session, scid: string): Promise<Cont
       text: compactJson(json),
     };
   } catch (error) {
-    throw new ToolError(`the daemon could not read contract ${scid}:\n${failureOf(error)}`);
+    throw new ToolError(
+      `the daemon could not read contract ${scid}:\n${errorText(error, "message")}`,
+    );
   }
 }
 
@@ -377,7 +376,7 @@ export async function estimateCall(
     storage = estimate.gasStorage;
   } catch (error) {
     throw new ToolError(
-      `the daemon refused to run ${entrypoint} on ${scid} as ${signer} (does this wallet own it, and are the values allowed?):\n${failureOf(error)}`,
+      `the daemon refused to run ${entrypoint} on ${scid} as ${signer} (does this wallet own it, and are the values allowed?):\n${errorText(error, "message")}`,
     );
   }
   if (storage === undefined)
@@ -412,7 +411,9 @@ export async function sendCall(
       )
     ).txid;
   } catch (error) {
-    throw new ToolError(`the wallet refused to send ${entrypoint}:\n${failureOf(error)}`);
+    throw new ToolError(
+      `the wallet refused to send ${entrypoint}:\n${errorText(error, "message")}`,
+    );
   }
   if (txid === undefined || !/^[0-9a-f]{64}$/.test(txid)) {
     throw new ToolError(`the wallet answered ${entrypoint} without a transaction id`);

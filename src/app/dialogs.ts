@@ -1,5 +1,5 @@
+import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
-import { describe } from "./globals";
 
 /** "OK", "Cancel", or undefined when the dialog was dismissed by a tap outside it. */
 export type ConfirmResult = "OK" | "Cancel" | undefined;
@@ -99,9 +99,11 @@ function startWithoutWaiting(operation: () => unknown): void {
   try {
     const running = operation();
     if (running instanceof Promise) {
-      running.catch((error: unknown) => debugLog(`confirmed operation failed: ${describe(error)}`));
+      running.catch((error: unknown) =>
+        debugLog(`confirmed operation failed: ${errorText(error, "named")}`),
+      );
     }
   } catch (error) {
-    debugLog(`confirmed operation failed: ${describe(error)}`);
+    debugLog(`confirmed operation failed: ${errorText(error, "named")}`);
   }
 }

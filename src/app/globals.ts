@@ -2,6 +2,7 @@ import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import type { ConnectionStatus } from "../chain/rpc_client";
 import type { WalletLogin } from "../chain/wallet_login";
 import type { ConfigurationSettings } from "../contracts/registry";
+import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
 
 /** The values every screen may read; a new object whenever one of them changes. */
@@ -121,7 +122,7 @@ export class Globals {
     try {
       next = this.#makers.derod(address);
     } catch (error) {
-      debugLog(`switchDaemon ${address}: ${describe(error)}`);
+      debugLog(`switchDaemon ${address}: ${errorText(error, "named")}`);
       return false;
     }
     // The replaced one finishes what it has in hand, then closes instead of reconnecting.
@@ -140,7 +141,7 @@ export class Globals {
     try {
       next = this.#makeWallet(address);
     } catch (error) {
-      debugLog(`switchWallet ${address}: ${describe(error)}`);
+      debugLog(`switchWallet ${address}: ${errorText(error, "named")}`);
       return false;
     }
     this.#wallet?.retire();
@@ -213,13 +214,9 @@ export function listenOn(repository: { listen(): unknown }, name: string): void 
   try {
     const reading = repository.listen();
     if (reading instanceof Promise) {
-      reading.catch((error: unknown) => debugLog(`${name}.listen: ${describe(error)}`));
+      reading.catch((error: unknown) => debugLog(`${name}.listen: ${errorText(error, "named")}`));
     }
   } catch (error) {
-    debugLog(`${name}.listen: ${describe(error)}`);
+    debugLog(`${name}.listen: ${errorText(error, "named")}`);
   }
-}
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

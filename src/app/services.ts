@@ -1,5 +1,6 @@
 import { type BackButton, browserBackButton } from "../platform/back_button";
 import { browserClipboard, type Clipboard } from "../platform/clipboard";
+import { errorText } from "../platform/error_text";
 import { type AfterDraw, browserAfterDraw } from "../platform/frame";
 import type { HttpClient } from "../platform/http";
 import { relayHttpClient } from "../platform/http_relay";
@@ -10,7 +11,6 @@ import { browserRelauncher, type Relauncher } from "../platform/relaunch";
 import { browserStorage, type KeyValueStorage } from "../platform/storage";
 import { eventLoopTimers, type Timers } from "../platform/timers";
 import { buildPackageInfo, type PackageInfo } from "../platform/version";
-import { describe } from "./globals";
 
 /** Everything the shell and the screens reach of the platform. */
 export interface PlatformServices {
@@ -57,7 +57,7 @@ function register<T>(name: string, fallback: T, make: () => T): T {
   try {
     return make();
   } catch (error) {
-    debugLog(`service ${name} not registered: ${describe(error)}`);
+    debugLog(`service ${name} not registered: ${errorText(error, "named")}`);
     return fallback;
   }
 }

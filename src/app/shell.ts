@@ -1,7 +1,8 @@
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
+import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
 import { type ConfirmResult, Dialogs } from "./dialogs";
-import { DEFAULT_WALLET_ADDRESS, describe, Globals, type RepositoryMakers } from "./globals";
+import { DEFAULT_WALLET_ADDRESS, Globals, type RepositoryMakers } from "./globals";
 import { History } from "./history";
 import { LoginSettings } from "./login_settings";
 import { Navigation } from "./navigation";
@@ -84,7 +85,7 @@ export function createShell(options: ShellOptions): Shell {
       try {
         await services.clipboard.writeText(text);
       } catch (error) {
-        debugLog(`copyToClipboard: ${describe(error)}`);
+        debugLog(`copyToClipboard: ${errorText(error, "named")}`);
         return;
       }
       notices.show(COPY_NOTICE);
@@ -93,7 +94,7 @@ export function createShell(options: ShellOptions): Shell {
       try {
         services.links.open(new URL(text));
       } catch (error) {
-        debugLog(`openLink: ${describe(error)}`);
+        debugLog(`openLink: ${errorText(error, "named")}`);
       }
     },
     async restartApp() {
@@ -105,7 +106,7 @@ export function createShell(options: ShellOptions): Shell {
         );
         return answer === "ok";
       } catch (error) {
-        debugLog(`restartApp: ${describe(error)}`);
+        debugLog(`restartApp: ${errorText(error, "named")}`);
         return false;
       }
     },

@@ -1,8 +1,8 @@
 import { scStateJson } from "../chain/daemon";
 import { readCheckedConfiguration } from "../contracts/dev_fee";
 import { deployment } from "../deployment/deployment";
+import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
-import { describe } from "./globals";
 import type { Shell } from "./shell";
 
 /** The update notice's message. */
@@ -25,7 +25,7 @@ export async function updateCheck(
   try {
     version = await services.packageInfo.versionName();
   } catch (error) {
-    debugLog(`updateCheck: no version name: ${describe(error)}`);
+    debugLog(`updateCheck: no version name: ${errorText(error, "named")}`);
     return;
   }
   globals.update({ currentVersion: version });

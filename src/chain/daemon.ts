@@ -1,17 +1,9 @@
+import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
 import { compactJson } from "./json";
 import { NO_CONNECTION } from "./numbers";
 import { GetSCParams, GetTransactionParams } from "./records";
 import type { DerodRepository } from "./repositories";
-
-/** The text form of a caught failure. */
-export function failureText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return "Unknown failure";
-  }
-}
 
 /** A contract's state (code and variables) as compact JSON text, or the failure's text. */
 export async function scStateJson(derod: DerodRepository, scid: string): Promise<string> {
@@ -19,7 +11,7 @@ export async function scStateJson(derod: DerodRepository, scid: string): Promise
     const result = await derod.getSC(new GetSCParams({ scid, code: true, variables: true }));
     return compactJson(result.toJson());
   } catch (error) {
-    return failureText(error);
+    return errorText(error);
   }
 }
 
@@ -37,7 +29,7 @@ export async function daemonInfoJson(derod: DerodRepository): Promise<string> {
       miners: String(info.connectedMiners ?? null),
     });
   } catch (error) {
-    debugLog(failureText(error));
+    debugLog(errorText(error));
     return compactJson({
       height: NO_CONNECTION,
       version: NO_CONNECTION,

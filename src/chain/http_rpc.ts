@@ -1,3 +1,4 @@
+import { errorText } from "../platform/error_text";
 import { type HttpClient, type HttpReply, replyText } from "../platform/http";
 import { debugLog } from "../platform/log";
 import { type JsonValue, parseJson } from "./json";
@@ -70,7 +71,7 @@ export class HttpRpcClient implements RpcCaller {
       (reply) => this.answer(id, reply),
       (cause: unknown) => {
         // The screens show what the WebSocket would; why the wallet was not reached is logged.
-        debugLog(`wallet ${method}: ${cause instanceof Error ? cause.message : String(cause)}`);
+        debugLog(`wallet ${method}: ${errorText(cause, "message")}`);
         this.pending.reject(
           id,
           (name) => new ClientClosedError(`The client closed with pending request "${name}".`),

@@ -1,3 +1,4 @@
+import { errorText } from "../platform/error_text";
 import type { Socket, SocketFactory } from "../platform/websocket";
 import {
   compactJson,
@@ -287,7 +288,7 @@ export class RpcClient implements RpcChannel {
     try {
       return { id, text: requestText(method, id, params) };
     } catch (error) {
-      return error instanceof Error ? error : new TypeError(String(error));
+      return error instanceof Error ? error : new TypeError(errorText(error));
     }
   }
 

@@ -1,3 +1,4 @@
+import { errorText } from "../platform/error_text";
 import { compactJson, type JsonValue } from "./json";
 
 /** The peer answered with a JSON-RPC error object. */
@@ -38,14 +39,6 @@ export function errorCodeName(code: bigint | number): string | undefined {
   return CODE_NAMES.get(BigInt(code));
 }
 
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
 /** A JSON-RPC error's data, or any JSON value, as one line of text; "/" when absent. */
 export function dataText(data: JsonValue | undefined): string {
   if (data === undefined) return "/";
@@ -53,11 +46,11 @@ export function dataText(data: JsonValue | undefined): string {
   try {
     return compactJson(data);
   } catch {
-    return textOf(data);
+    return errorText(data);
   }
 }
 
-function failureText(prefix: string, method: string, error: unknown): string {
+function exceptionText(prefix: string, method: string, error: unknown): string {
   const head = `${prefix}${method} method failed: `;
   if (error instanceof RpcError) {
     const code = errorCodeName(error.code) ?? error.code.toString();
@@ -66,7 +59,7 @@ function failureText(prefix: string, method: string, error: unknown): string {
   if (error instanceof ClientClosedError) {
     return `${head}State error\nmessage: ${error.message}`;
   }
-  return `${head}Unknown error\ninfo: ${textOf(error)}`;
+  return `${head}Unknown error\ninfo: ${errorText(error)}`;
 }
 
 /** A repository operation that failed: the operation's name and what was caught. */
@@ -76,7 +69,7 @@ export abstract class RepositoryException extends Error {
     readonly method: string,
     readonly error: unknown,
   ) {
-    super(failureText(prefix, method, error), { cause: error });
+    super(exceptionText(prefix, method, error), { cause: error });
   }
 
   override toString(): string {

@@ -1,5 +1,5 @@
+import { errorText } from "../platform/error_text";
 import { atomicToDeroFixed } from "./amounts";
-import { failureText } from "./daemon";
 import { HttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
 import type { TransferResult } from "./records";
@@ -11,7 +11,7 @@ export async function walletHeightJson(wallet: WalletRepository): Promise<string
   try {
     return compactJson((await wallet.getHeight()).toJson());
   } catch (error) {
-    return failureText(error);
+    return errorText(error);
   }
 }
 
@@ -20,7 +20,7 @@ export async function walletAddressJson(wallet: WalletRepository): Promise<strin
   try {
     return compactJson((await wallet.getAddress()).toJson());
   } catch (error) {
-    return failureText(error);
+    return errorText(error);
   }
 }
 
@@ -31,7 +31,7 @@ export async function walletBalanceText(wallet: WalletRepository): Promise<strin
     if (result.balance === undefined) return `The wallet's answer has no balance: ${result}`;
     return atomicToDeroFixed(result.balance);
   } catch (error) {
-    return failureText(error);
+    return errorText(error);
   }
 }
 
@@ -43,7 +43,7 @@ export async function transactionOutcome(run: () => Promise<TransferResult>): Pr
   try {
     return (await run()).toString();
   } catch (error) {
-    return failureText(error);
+    return errorText(error);
   }
 }
 

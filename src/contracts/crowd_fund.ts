@@ -1,5 +1,4 @@
 import { atomicToDero, deroToAtomic } from "../chain/amounts";
-import { failureText } from "../chain/daemon";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
 import { realToText } from "../chain/numbers";
 import {
@@ -13,6 +12,7 @@ import {
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { transactionOutcome } from "../chain/wallet";
 import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
+import { errorText } from "../platform/error_text";
 import { type HttpClient, replyText } from "../platform/http";
 import { debugLog } from "../platform/log";
 
@@ -267,7 +267,7 @@ export async function estimateText(
   try {
     return gasEstimateText(await derod.getGasEstimate(params));
   } catch (error) {
-    return failureText(error);
+    return errorText(error);
   }
 }
 

@@ -1,7 +1,7 @@
-import { failureText } from "../chain/daemon";
 import { integerOf } from "../chain/json";
 import { GetSCParams } from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
+import { errorText } from "../platform/error_text";
 import { hasNoOwnerKey } from "./fund_owner";
 import { hexToText } from "./registry";
 
@@ -63,7 +63,7 @@ export async function lookupFund(
       }),
     );
   } catch (error) {
-    return { kind: "unreadable", failure: failureText(error) };
+    return { kind: "unreadable", failure: errorText(error) };
   }
   const code = result.code ?? "";
   if (code === "") return { kind: "missing" };

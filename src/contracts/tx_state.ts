@@ -1,6 +1,6 @@
-import { failureText } from "../chain/daemon";
 import { GetTransactionParams } from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
+import { errorText } from "../platform/error_text";
 
 type Derod = Pick<DerodRepository, "getTransaction">;
 
@@ -17,6 +17,6 @@ export async function transactionState(derod: Derod, txid: string): Promise<stri
     if (tx?.validBlock && height !== undefined && height > 0n) return `In block ${height}`;
     return TX_UNKNOWN;
   } catch (error) {
-    return `The daemon could not be asked: ${failureText(error)}`;
+    return `The daemon could not be asked: ${errorText(error)}`;
   }
 }

@@ -1,8 +1,8 @@
 import { atomicText } from "../chain/amounts";
-import { failureText } from "../chain/daemon";
 import { type FollowOptions, followTransaction, type TxSighting } from "../chain/follow";
 import { GetSCParams, GetTransactionParams } from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
+import { errorText } from "../platform/error_text";
 import { crowdFundSource } from "./crowd_fund";
 import { type FundLookup, lookupFund } from "./fund_lookup";
 import { plainFailure } from "./plain_failures";
@@ -199,7 +199,7 @@ export async function registryLists(
     }
     return false;
   } catch (error) {
-    return failureText(error);
+    return errorText(error);
   }
 }
 

@@ -1,3 +1,5 @@
+import { errorText } from "./error_text";
+
 export interface HttpRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
@@ -21,7 +23,7 @@ export class HttpTransportError extends Error {
 }
 
 function describe(cause: unknown): string {
-  if (!(cause instanceof Error)) return String(cause);
+  if (!(cause instanceof Error)) return errorText(cause);
   // fetch hides the socket error behind "fetch failed"; the inner one says what happened.
   const inner = cause.cause;
   if (inner instanceof Error) {

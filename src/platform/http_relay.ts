@@ -1,3 +1,4 @@
+import { errorText } from "./error_text";
 import { type HttpClient, type HttpReply, type HttpRequest, HttpTransportError } from "./http";
 
 /** The paths the serving process relays, on the page's own origin: the installation... */
@@ -36,10 +37,7 @@ export function relayHttpClient(origin = ""): HttpClient {
         });
         body = await response.arrayBuffer();
       } catch (cause) {
-        throw new HttpTransportError(
-          `http.post failed: ${cause instanceof Error ? cause.message : String(cause)}`,
-          { cause },
-        );
+        throw new HttpTransportError(`http.post failed: ${errorText(cause, "message")}`, { cause });
       }
       if (response.headers.get(RELAY_OUTCOME_HEADER) !== "reply") {
         const reason = new TextDecoder().decode(body).trim() || `relay status ${response.status}`;

@@ -1,17 +1,15 @@
 // The Android app's adapters, over Capacitor's plugins. Each takes its plugin so that tests can
 // hand in the same plugin proxies wired to a fake native side.
+
 import { App, type AppPlugin } from "@capacitor/app";
 import { AppLauncher, type AppLauncherPlugin } from "@capacitor/app-launcher";
 import { type ClipboardPlugin, Clipboard as NativeClipboard } from "@capacitor/clipboard";
 import { type BackButton, BackHandlers } from "./back_button";
 import type { Clipboard } from "./clipboard";
+import { errorText } from "./error_text";
 import type { LinkOpener } from "./link_opener";
 import { debugLog } from "./log";
 import type { PackageInfo } from "./version";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function capacitorClipboard(plugin: ClipboardPlugin = NativeClipboard): Clipboard {
   return {
@@ -43,7 +41,7 @@ export function capacitorLinkOpener(plugin: AppLauncherPlugin = AppLauncher): Li
         (result) => {
           if (!result.completed) debugLog(`openLink ${url.href}: no app opens it`);
         },
-        (error: unknown) => debugLog(`openLink ${url.href}: ${describe(error)}`),
+        (error: unknown) => debugLog(`openLink ${url.href}: ${errorText(error, "message")}`),
       );
     },
   };
@@ -59,8 +57,12 @@ export function capacitorBackButton(plugin: AppPlugin = App): BackButton {
   plugin
     .addListener("backButton", () => {
       if (handlers.press()) return;
-      plugin.minimizeApp().catch((error: unknown) => debugLog(`back: ${describe(error)}`));
+      plugin
+        .minimizeApp()
+        .catch((error: unknown) => debugLog(`back: ${errorText(error, "message")}`));
     })
-    .catch((error: unknown) => debugLog(`back button not registered: ${describe(error)}`));
+    .catch((error: unknown) =>
+      debugLog(`back button not registered: ${errorText(error, "message")}`),
+    );
   return { onBack: (handler) => handlers.add(handler) };
 }

@@ -1,4 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
+import { errorText } from "./error_text";
 import { type HttpClient, type HttpReply, type HttpRequest, HttpTransportError } from "./http";
 
 type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
@@ -90,7 +91,7 @@ export function capacitorHttpClient(http: NativeHttp = CapacitorHttp): HttpClien
         response = await http.request(options);
       } catch (cause) {
         // The URL is left out of the text: it may carry credentials typed into the address.
-        const reason = cause instanceof Error ? cause.message : String(cause);
+        const reason = errorText(cause, "message");
         throw new HttpTransportError(`http.post failed: ${reason}`, { cause });
       }
       const contentType = headerValue(response.headers ?? {}, "content-type");

@@ -2,7 +2,6 @@ import Handshake from "lucide-react/icons/handshake";
 import type { TxStatus } from "../app/outcome_board";
 import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, CopyRow, HeadingBand } from "../app/widgets";
-import { failureText } from "../chain/daemon";
 import { NO_CONNECTION, PLACEHOLDER } from "../chain/numbers";
 import { WalletLoginError } from "../chain/wallet_login";
 import {
@@ -23,6 +22,7 @@ import {
   registryLists,
 } from "../contracts/tx_verdicts";
 import { deployment } from "../deployment/deployment";
+import { errorText } from "../platform/error_text";
 import { ExplorerButton } from "./explorer_link";
 import { TxStatusLine } from "./fund_fields";
 import {
@@ -48,7 +48,7 @@ import "./fund_screens.css";
 
 /** An installation's failure as Status shows it; a refused login says so beside the status. */
 export function installFailureText(error: unknown): string {
-  const text = failureText(error);
+  const text = errorText(error);
   return error instanceof HttpStatusError && error.statusCode === 401
     ? `${text}\n${new WalletLoginError().message}`
     : text;
@@ -123,7 +123,7 @@ export function CreateTab() {
         shell.walletLogin.login,
       );
     } catch (error) {
-      const failure = failureText(error);
+      const failure = errorText(error);
       note(`${INSTALL_FAILED}${failure}`);
       rows({ status: installFailureText(error) });
       line(`${plainFailure(failure)} Nothing was sent.`, "failed", failure);

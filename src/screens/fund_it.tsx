@@ -11,6 +11,7 @@ import { lookupFund } from "../contracts/fund_lookup";
 import { invokeSmartFund, sendDevFee } from "../contracts/funding";
 import { plainFailure } from "../contracts/plain_failures";
 import { aroundBlock, judgeFunding } from "../contracts/tx_verdicts";
+import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
 import { FundingContext } from "./amount_context";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
@@ -100,7 +101,7 @@ export function FundItTab() {
     try {
       deposit = deroToAtomic(plan.net);
     } catch (error) {
-      debugLog(`fundProject: nothing sent: ${String(error)}`);
+      debugLog(`fundProject: nothing sent: ${errorText(error)}`);
       return;
     }
     if (deposit < 1n) {
@@ -157,7 +158,7 @@ export function FundItTab() {
     try {
       feeOutcome = await sendDevFee(shell.wallet(), feeAddress, fee);
     } catch (error) {
-      feeOutcome = String(error);
+      feeOutcome = errorText(error);
     }
     shell.history.update(entry, { status: feeStatus(feeOutcome) });
     slot.update({

@@ -1,9 +1,9 @@
 import type { SendSlot, TxStatus } from "../app/outcome_board";
 import type { Shell } from "../app/shell";
-import { failureText } from "../chain/daemon";
 import { lastTxFromResult } from "../contracts/crowd_fund";
 import { plainFailure } from "../contracts/plain_failures";
 import { followToVerdict, type Verdict } from "../contracts/tx_verdicts";
+import { errorText } from "../platform/error_text";
 import { outcomeTxid } from "./fund_texts";
 
 /** The outcome line for a verdict. */
@@ -33,7 +33,7 @@ export async function sendAndFollow(
     outcome = await send();
   } catch (error) {
     // Refused before anything went to the wallet (an amount with no atomic value).
-    const failure = failureText(error);
+    const failure = errorText(error);
     slot.update({ status: { text: "Nothing was sent.", tone: "failed", details: failure } });
     return undefined;
   }

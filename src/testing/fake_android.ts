@@ -13,6 +13,7 @@ import { request as httpRequest } from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, URL as NodeUrl } from "node:url";
+import { errorText } from "../platform/error_text";
 
 const require = createRequire(import.meta.url);
 
@@ -159,7 +160,7 @@ export class FakeAndroid {
       const answer = await this.#answer(key, call);
       return answer === undefined ? "" : JSON.stringify(answer);
     } catch (error) {
-      return JSON.stringify(failed(error instanceof Error ? error.message : String(error)));
+      return JSON.stringify(failed(errorText(error, "message")));
     }
   };
 
