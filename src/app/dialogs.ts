@@ -1,5 +1,6 @@
 import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
+import { Store } from "./store";
 
 /** "OK", "Cancel", or undefined when the dialog was dismissed by a tap outside it. */
 export type ConfirmResult = "OK" | "Cancel" | undefined;
@@ -27,19 +28,12 @@ interface Pending {
 
 /** The modal dialogs over the root page, the newest on top. */
 export class Dialogs {
-  #open: readonly OpenDialog[] = [];
+  readonly #open = new Store<readonly OpenDialog[]>([]);
   readonly #pending = new Map<number, Pending>();
-  readonly #listeners = new Set<() => void>();
   #nextId = 1;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  readonly snapshot = (): readonly OpenDialog[] => this.#open;
+  readonly subscribe = this.#open.subscribe;
+  readonly snapshot = this.#open.snapshot;
 
   /**
    * Asks before an operation. "OK" starts `onConfirm` without waiting for it and then closes;
@@ -72,13 +66,12 @@ export class Dialogs {
     this.#pending.delete(id);
     // Started before the dialog goes, as the operation must not wait for the close.
     pending.answer(answer);
-    this.#open = this.#open.filter((dialog) => dialog.id !== id);
-    this.#notify();
+    this.#open.set(this.#open.snapshot().filter((dialog) => dialog.id !== id));
   }
 
   /** Closes the newest dialog as a tap outside it does (no result, nothing started); false if none. */
   dismissTop(): boolean {
-    const top = this.#open.at(-1);
+    const top = this.#open.snapshot().at(-1);
     if (top === undefined) return false;
     this.answer(top.id, "dismiss");
     return true;
@@ -86,12 +79,7 @@ export class Dialogs {
 
   #add(dialog: OpenDialog, answer: (answer: DialogAnswer) => void): void {
     this.#pending.set(dialog.id, { dialog, answer });
-    this.#open = [...this.#open, dialog];
-    this.#notify();
-  }
-
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#open.set([...this.#open.snapshot(), dialog]);
   }
 }
 

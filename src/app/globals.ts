@@ -4,6 +4,7 @@ import type { WalletLogin } from "../chain/wallet_login";
 import type { ConfigurationSettings } from "../contracts/registry";
 import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
+import { Store } from "./store";
 
 /** The values every screen may read; a new object whenever one of them changes. */
 export interface GlobalValues {
@@ -37,20 +38,16 @@ export type { ConnectionStatus };
 
 const NOT_MADE: ConnectionStatus = { phase: "connecting", serial: 0 };
 
-type Listener = () => void;
-
 /**
  * The run's global values and the two repositories. Nothing is stored: a new instance starts
  * from the defaults again.
  */
 export class Globals {
-  #values: GlobalValues;
+  readonly #state: Store<{ values: GlobalValues; connections: ConnectionStates }>;
   #derod: DerodRepository | undefined;
   #wallet: WalletRepository | undefined;
   readonly #makers: RepositoryMakers;
   readonly #walletLogin: () => WalletLogin | undefined;
-  readonly #listeners = new Set<Listener>();
-  #connections: ConnectionStates = { daemon: NOT_MADE, wallet: NOT_MADE };
   readonly #unwatch = { daemon: () => {}, wallet: () => {} };
 
   constructor(
@@ -61,7 +58,7 @@ export class Globals {
   ) {
     this.#makers = makers;
     this.#walletLogin = walletLogin;
-    this.#values = {
+    const values = {
       daemonAddress,
       walletAddress,
       currentVersion: "",
@@ -71,24 +68,20 @@ export class Globals {
       downloadLink: "",
       latestVersion: "",
     };
+    this.#state = new Store({ values, connections: { daemon: NOT_MADE, wallet: NOT_MADE } });
   }
 
   get values(): GlobalValues {
-    return this.#values;
+    return this.#state.snapshot().values;
   }
 
   /** Calls `listener` after every change; returns the unsubscribe function. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#state.subscribe(listener);
 
-  readonly snapshot = (): GlobalValues => this.#values;
+  readonly snapshot = (): GlobalValues => this.#state.snapshot().values;
 
   /** The connection states; `subscribe` hears their changes too. */
-  readonly connections = (): ConnectionStates => this.#connections;
+  readonly connections = (): ConnectionStates => this.#state.snapshot().connections;
 
   update(patch: Partial<Omit<GlobalValues, "daemonAddress" | "walletAddress">>): void {
     this.#set(patch);
@@ -97,7 +90,7 @@ export class Globals {
   /** The daemon repository in use, made for `daemonAddress` at its first use. */
   get derodRepository(): DerodRepository {
     if (this.#derod === undefined) {
-      this.#derod = this.#makers.derod(this.#values.daemonAddress);
+      this.#derod = this.#makers.derod(this.values.daemonAddress);
       this.#watch("daemon", this.#derod);
     }
     return this.#derod;
@@ -106,7 +99,7 @@ export class Globals {
   /** The wallet repository in use, made for `walletAddress` at its first use. */
   get walletRepository(): WalletRepository {
     if (this.#wallet === undefined) {
-      this.#wallet = this.#makeWallet(this.#values.walletAddress);
+      this.#wallet = this.#makeWallet(this.values.walletAddress);
       this.#watch("wallet", this.#wallet);
     }
     return this.#wallet;
@@ -130,7 +123,7 @@ export class Globals {
     this.#derod = next;
     this.#watch("daemon", next);
     listenOn(next, "derodRepository");
-    this.#notify();
+    this.#state.notify();
     return true;
   }
 
@@ -148,7 +141,7 @@ export class Globals {
     this.#wallet = next;
     this.#watch("wallet", next);
     listenOn(next, "walletRepository");
-    this.#notify();
+    this.#state.notify();
     return true;
   }
 
@@ -191,21 +184,20 @@ export class Globals {
   #watch(side: keyof ConnectionStates, repository: DerodRepository | WalletRepository): void {
     this.#unwatch[side]();
     const seen = () => {
-      if (this.#connections[side] === repository.status) return;
-      this.#connections = { ...this.#connections, [side]: repository.status };
-      this.#notify();
+      const state = this.#state.snapshot();
+      if (state.connections[side] === repository.status) return;
+      this.#state.set({
+        ...state,
+        connections: { ...state.connections, [side]: repository.status },
+      });
     };
     this.#unwatch[side] = repository.watch(seen);
     seen();
   }
 
   #set(patch: Partial<GlobalValues>): void {
-    this.#values = { ...this.#values, ...patch };
-    this.#notify();
-  }
-
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    const state = this.#state.snapshot();
+    this.#state.set({ ...state, values: { ...state.values, ...patch } });
   }
 }
 

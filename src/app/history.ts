@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from "../platform/storage";
+import { Store } from "./store";
 
 export type HistoryKind = "create" | "fund" | "modify" | "withdraw";
 
@@ -58,49 +59,42 @@ export function parseHistory(text: string | undefined): HistoryEntry[] {
   return value.flatMap((item) => entryOf(item) ?? []).slice(0, HISTORY_LIMIT);
 }
 
-type Listener = () => void;
-
 /**
  * "What I did": the funds this device created and the transactions it sent, newest first,
  * kept in the device's storage. Every change is written at once.
  */
 export class History {
-  #entries: readonly HistoryEntry[];
+  readonly #entries: Store<readonly HistoryEntry[]>;
   #seq = 0;
   readonly #storage: KeyValueStorage;
   readonly #now: () => number;
-  readonly #listeners = new Set<Listener>();
 
   constructor(storage: KeyValueStorage, now: () => number = Date.now) {
     this.#storage = storage;
     this.#now = now;
-    this.#entries = parseHistory(storage.read(HISTORY_KEY));
+    this.#entries = new Store(parseHistory(storage.read(HISTORY_KEY)));
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly snapshot = (): readonly HistoryEntry[] => this.#entries;
+  readonly subscribe = (listener: () => void): (() => void) => this.#entries.subscribe(listener);
+  readonly snapshot = (): readonly HistoryEntry[] => this.#entries.snapshot();
 
   /** Adds an entry started now; returns its id for later updates. */
   record(entry: Omit<HistoryEntry, "id" | "time">): string {
     const time = this.#now();
     const id = `${time.toString(36)}-${(++this.#seq).toString(36)}`;
-    this.#set([{ ...entry, id, time }, ...this.#entries].slice(0, HISTORY_LIMIT));
+    this.#set([{ ...entry, id, time }, ...this.snapshot()].slice(0, HISTORY_LIMIT));
     return id;
   }
 
   /** Changes an entry's fund, transaction or status; an entry that is gone stays gone. */
   update(id: string, change: Partial<Pick<HistoryEntry, "fundId" | "txid" | "status">>): void {
-    if (!this.#entries.some((e) => e.id === id)) return;
-    this.#set(this.#entries.map((e) => (e.id === id ? { ...e, ...change } : e)));
+    const entries = this.snapshot();
+    if (!entries.some((e) => e.id === id)) return;
+    this.#set(entries.map((e) => (e.id === id ? { ...e, ...change } : e)));
   }
 
   #set(entries: readonly HistoryEntry[]) {
-    this.#entries = entries;
     this.#storage.write(HISTORY_KEY, JSON.stringify(entries));
-    for (const listener of this.#listeners) listener();
+    this.#entries.set(entries);
   }
 }

@@ -2,6 +2,7 @@ import { loginOf, loginProblem, SETUP_LOGIN_USER, type WalletLogin } from "../ch
 import { debugLog } from "../platform/log";
 import { newSecret } from "../platform/secret";
 import type { KeyValueStorage } from "../platform/storage";
+import { Store } from "./store";
 
 export const SECRET_KEY = "pledgewell.walletSecret";
 export const LOGIN_KEY = "pledgewell.walletLogin";
@@ -46,10 +47,9 @@ function readLogin(text: string | undefined): { user: string; password: string }
  * is kept is read back on later starts. Nothing here reaches the log but the fact of a failure.
  */
 export class LoginSettings {
-  #values: LoginValues;
+  readonly #values: Store<LoginValues>;
   readonly #storage: KeyValueStorage;
   readonly #makeSecret: () => string;
-  readonly #listeners = new Set<() => void>();
 
   constructor(storage: KeyValueStorage, options: LoginSettingsOptions = {}) {
     this.#storage = storage;
@@ -67,26 +67,20 @@ export class LoginSettings {
       login = { user: SETUP_LOGIN_USER, password: secret };
       this.#write(LOGIN_KEY, storedLogin(login.user, login.password));
     }
-    this.#values = { secret, ...login };
+    this.#values = new Store({ secret, ...login });
   }
 
   get values(): LoginValues {
-    return this.#values;
+    return this.#values.snapshot();
   }
 
   /** The login the wallet is asked with, undefined for none. */
   get login(): WalletLogin | undefined {
-    return loginOf(this.#values.user, this.#values.password);
+    return loginOf(this.values.user, this.values.password);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  readonly snapshot = (): LoginValues => this.#values;
+  readonly subscribe = (listener: () => void): (() => void) => this.#values.subscribe(listener);
+  readonly snapshot = (): LoginValues => this.#values.snapshot();
 
   /** Keeps a login typed on CONFIG; returns why it cannot be used, or undefined once kept. */
   setLogin(user: string, password: string): string | undefined {
@@ -106,8 +100,7 @@ export class LoginSettings {
   }
 
   #set(patch: Partial<LoginValues>): void {
-    this.#values = { ...this.#values, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.#values.set({ ...this.#values.snapshot(), ...patch });
   }
 
   #read(key: string): string | undefined {

@@ -1,3 +1,5 @@
+import { Store } from "./store";
+
 /** What a screen opened by the app itself (not by the tab strip) should start with. */
 export interface NavigationIntent {
   /** Grows with every request, so the same request made twice is still news. */
@@ -10,42 +12,30 @@ export interface NavigationIntent {
   readonly history?: boolean;
 }
 
-type Listener = () => void;
-
 /**
  * Requests to show a tab with something already chosen. The tab frame follows each request;
  * a tab the user picks from the strip or by swiping clears the intent, so that screen starts
  * from its initial state as usual.
  */
 export class Navigation {
-  #intent: NavigationIntent | undefined;
+  readonly #intent = new Store<NavigationIntent | undefined>(undefined);
   #seq = 0;
-  readonly #listeners = new Set<Listener>();
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly snapshot = (): NavigationIntent | undefined => this.#intent;
+  readonly subscribe = this.#intent.subscribe;
+  readonly snapshot = this.#intent.snapshot;
 
   /** The intent for the tab with this caption, if the last request was for it. */
   intentFor(tab: string): NavigationIntent | undefined {
-    return this.#intent?.tab === tab ? this.#intent : undefined;
+    const intent = this.#intent.snapshot();
+    return intent?.tab === tab ? intent : undefined;
   }
 
   go(tab: string, choice: { fundId?: string; history?: boolean } = {}): void {
-    this.#intent = { seq: ++this.#seq, tab, ...choice };
-    this.#notify();
+    this.#intent.set({ seq: ++this.#seq, tab, ...choice });
   }
 
   clear(): void {
-    if (this.#intent === undefined) return;
-    this.#intent = undefined;
-    this.#notify();
-  }
-
-  #notify() {
-    for (const listener of this.#listeners) listener();
+    if (this.#intent.snapshot() === undefined) return;
+    this.#intent.set(undefined);
   }
 }

@@ -1,4 +1,5 @@
 import type { Timers } from "../platform/timers";
+import { Store } from "./store";
 
 export const COPY_NOTICE = "Copied to clipboard";
 
@@ -15,9 +16,8 @@ export interface ShownNotice {
 
 /** The bottom message area: one notice at a time, the others wait their turn. */
 export class Notices {
-  #current: ShownNotice | undefined;
+  readonly #current = new Store<ShownNotice | undefined>(undefined);
   readonly #waiting: string[] = [];
-  readonly #listeners = new Set<() => void>();
   readonly #timers: Timers;
   #nextId = 1;
   #shownCount = 0;
@@ -26,14 +26,8 @@ export class Notices {
     this.#timers = timers;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  readonly snapshot = (): ShownNotice | undefined => this.#current;
+  readonly subscribe = this.#current.subscribe;
+  readonly snapshot = this.#current.snapshot;
 
   /** How many notices have been put on screen so far. */
   get shownCount(): number {
@@ -46,27 +40,21 @@ export class Notices {
 
   show(text: string): void {
     this.#waiting.push(text);
-    if (this.#current === undefined) this.#next();
+    if (this.#current.snapshot() === undefined) this.#next();
   }
 
   #next(): void {
     const text = this.#waiting.shift();
     if (text === undefined) {
-      this.#current = undefined;
-    } else {
-      const id = this.#nextId++;
-      this.#shownCount += 1;
-      this.#current = { id, text, phase: "shown" };
-      this.#timers.after(NOTICE_SHOWN_MS, () => {
-        this.#current = { id, text, phase: "leaving" };
-        this.#notify();
-        this.#timers.after(NOTICE_LEAVING_MS, () => this.#next());
-      });
+      this.#current.set(undefined);
+      return;
     }
-    this.#notify();
-  }
-
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    const id = this.#nextId++;
+    this.#shownCount += 1;
+    this.#timers.after(NOTICE_SHOWN_MS, () => {
+      this.#current.set({ id, text, phase: "leaving" });
+      this.#timers.after(NOTICE_LEAVING_MS, () => this.#next());
+    });
+    this.#current.set({ id, text, phase: "shown" });
   }
 }

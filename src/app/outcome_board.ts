@@ -1,3 +1,5 @@
+import { Store } from "./store";
+
 /** The line under a sent transaction's row: what became of it, and the raw text behind it. */
 export interface TxStatus {
   readonly text: string;
@@ -18,25 +20,17 @@ export interface SendRecord {
 
 /** One screen's record; work a screen started keeps writing here after the screen is gone. */
 export class SendSlot {
-  #record: SendRecord;
-  readonly #listeners = new Set<() => void>();
+  readonly #record: Store<SendRecord>;
 
   constructor(initial: SendRecord) {
-    this.#record = initial;
+    this.#record = new Store(initial);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  readonly snapshot = (): SendRecord => this.#record;
+  readonly subscribe = (listener: () => void): (() => void) => this.#record.subscribe(listener);
+  readonly snapshot = (): SendRecord => this.#record.snapshot();
 
   update(patch: Partial<SendRecord>): void {
-    this.#record = { ...this.#record, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.#record.set({ ...this.#record.snapshot(), ...patch });
   }
 
   /**
@@ -44,7 +38,7 @@ export class SendSlot {
    * nothing, when it is sending already: one send at a time.
    */
   claim(reason: string): boolean {
-    if (this.#record.busy !== undefined) return false;
+    if (this.#record.snapshot().busy !== undefined) return false;
     this.update({ busy: reason });
     return true;
   }
