@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { launchChromium, sandboxBuild, startLockedSandbox, VIEWPORT } from "../e2e/harness";
-import { DAEMON_VERSION } from "../sandbox/daemon_rpc";
+import { DAEMON_VERSION } from "../sandbox/rpc/daemon_rpc";
 import { startAppServer } from "../scripts/app_server";
 
 const BUNDLE_TARGET_KB = 90;

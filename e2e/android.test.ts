@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DAEMON_VERSION } from "../sandbox/daemon_rpc";
+import { DAEMON_VERSION } from "../sandbox/rpc/daemon_rpc";
 import type { Sandbox } from "../sandbox/sandbox";
 import { syncedCopy } from "../scripts/android_project";
 import { resolveProfile } from "../scripts/deployment_profile";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DAEMON_VERSION } from "../sandbox/daemon_rpc";
+import { DAEMON_VERSION } from "../sandbox/rpc/daemon_rpc";
 import {
   countNotices,
   readClipboard,

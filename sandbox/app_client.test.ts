@@ -29,7 +29,7 @@ import {
 import { deployment } from "../src/deployment/deployment";
 import { fetchHttpClient } from "../src/platform/http";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
-import { DAEMON_VERSION } from "./daemon_rpc";
+import { DAEMON_VERSION } from "./rpc/daemon_rpc";
 import { packageVersion, type Sandbox, startSandbox } from "./sandbox";
 
 // The sandbox through the app's own chain client: what the screens would see and send.

@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { splitLogin } from "./basic_auth";
+import { splitLogin } from "./rpc/basic_auth";
 import { DEFAULT_DAEMON_PORTS, DEFAULT_WALLET_PORTS, startSandbox } from "./sandbox";
 
 const usage = `Usage: npm run sandbox -- [options]

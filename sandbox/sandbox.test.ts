@@ -3,9 +3,9 @@ import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { RawSocket } from "./raw_socket";
+import type { Wallet } from "./chain/wallet";
+import { RawSocket } from "./rpc/raw_socket";
 import { nextVersion, packageVersion, type Sandbox, startSandbox } from "./sandbox";
-import type { Wallet } from "./wallet";
 
 const started: Sandbox[] = [];
 

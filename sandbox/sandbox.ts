@@ -1,13 +1,13 @@
 import { readFileSync } from "node:fs";
-import { basicAuthCheck } from "./basic_auth";
-import { type Block, Chain } from "./chain";
-import { daemonMethods } from "./daemon_rpc";
+import { type Block, Chain } from "./chain/chain";
+import { type Seed, seedChain } from "./chain/seed";
 import type { DvmValue } from "./dvm/types";
 import { text as textValue, uint64 } from "./dvm/values";
-import { notification, writeText } from "./jsonrpc";
-import { type Seed, seedChain } from "./seed";
-import { Endpoint } from "./servers";
-import { serveInstall, walletMethods, walletSocketMethods } from "./wallet_rpc";
+import { basicAuthCheck } from "./rpc/basic_auth";
+import { daemonMethods } from "./rpc/daemon_rpc";
+import { notification, writeText } from "./rpc/jsonrpc";
+import { Endpoint } from "./rpc/servers";
+import { serveInstall, walletMethods, walletSocketMethods } from "./rpc/wallet_rpc";
 
 export interface SandboxOptions {
   /** Ports the daemon listens on, each on 127.0.0.1 and ::1; 0 picks a free one. */

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeAddress } from "../sandbox/address";
+import { encodeAddress } from "../sandbox/chain/address";
 import type { Sandbox } from "../sandbox/sandbox";
 import type { DeploymentProfile } from "../src/deployment/profile";
 import { deploy } from "./deploy";

@@ -2,7 +2,7 @@
 // waiting for a transaction to be mined, reading a contract back, and the owner-only calls.
 
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { decodeAddress } from "../sandbox/address";
+import { decodeAddress } from "../sandbox/chain/address";
 import { isValidAddress } from "../src/chain/address";
 import { ATOMIC_PER_DERO } from "../src/chain/amounts";
 import { openHttpRpcClient } from "../src/chain/http_rpc";

@@ -1,4 +1,4 @@
-import { canonicalKey, decodeAddress, encodeAddress, isValidKey } from "../address";
+import { canonicalKey, decodeAddress, encodeAddress, isValidKey } from "../chain/address";
 import {
   asString,
   asUint64,

@@ -7,7 +7,7 @@ import {
   ownershipUnsafeCrowdFundSource,
   previousCrowdFundSource,
 } from "../../src/contracts/crowd_fund";
-import { encodeAddress, keyFromSeed } from "../address";
+import { encodeAddress, keyFromSeed } from "../chain/address";
 import { initEntrypoint, invoke, parseContract } from "./interpreter";
 import { ContractStorage } from "./storage";
 import type { DvmArg, DvmValue, InvokeOutcome } from "./types";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeAddress, encodeAddress, keyFromSeed } from "../address";
+import { decodeAddress, encodeAddress, keyFromSeed } from "../chain/address";
 import { invoke, parseContract } from "./interpreter";
 import { ContractStorage } from "./storage";
 import type { DvmArg, DvmValue, InvokeContext, InvokeOutcome } from "./types";

@@ -1,4 +1,4 @@
-import { scdataSize } from "../scdata";
+import { scdataSize } from "../chain/scdata";
 import { builtin, checkArity, isBuiltin } from "./builtins";
 import { type Expr, ExprSyntaxError, parseExpr } from "./expr";
 import { typeName, validName } from "./parse";

@@ -51,8 +51,10 @@ export function keyId(key: DvmValue): string {
   return id;
 }
 
-export function bytesToHex(value: Uint8Array): string {
-  let out = "";
-  for (const byte of value) out += byte.toString(16).padStart(2, "0");
-  return out;
+export function bytesToHex(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("hex");
+}
+
+export function hexToBytes(hex: string): Uint8Array {
+  return new Uint8Array(Buffer.from(hex, "hex"));
 }

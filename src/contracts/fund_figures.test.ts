@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeAddress } from "../../sandbox/address";
+import { encodeAddress } from "../../sandbox/chain/address";
 import type { JsonObject } from "../chain/json";
 import { addressKey, fundFiguresOf, isOwner, withdrawnOf } from "./fund_figures";
 

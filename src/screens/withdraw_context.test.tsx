@@ -2,7 +2,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { expect, it } from "vitest";
-import { encodeAddress } from "../../sandbox/address";
+import { encodeAddress } from "../../sandbox/chain/address";
 import { textToHex } from "../testing/chain_results";
 import { fundIdOf, fundState } from "../testing/fund_chain";
 import { MemoryPeer } from "../testing/memory_peer";

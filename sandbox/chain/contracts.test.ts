@@ -5,13 +5,13 @@ import {
   ownershipUnsafeCrowdFundSource,
   previousCrowdFundSource,
   unsafeCrowdFundSource,
-} from "../src/contracts/crowd_fund";
+} from "../../src/contracts/crowd_fund";
+import type { DvmArg } from "../dvm/types";
+import { bytesToHex, hexToBytes } from "../dvm/values";
 import { encodeAddress } from "./address";
 import { Chain } from "./chain";
-import type { DvmArg } from "./dvm/types";
 import { configSource, registrySource } from "./seed";
 import { Wallet } from "./wallet";
-import { bytesToHex, hexToBytes } from "./wire_json";
 
 const DERO = 100000n;
 const entry = (name: string): DvmArg => ({ name: "entrypoint", type: "S", value: name });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../src/chain/json";
-import { decodeArgument, decodeStruct, type Fields, ZERO_HASH } from "./go_decode";
+import { parseJson } from "../../src/chain/json";
+import { ZERO_HASH } from "../chain/chain";
+import { decodeArgument, decodeStruct, type Fields } from "./go_decode";
 
 const fields: Fields = {
   scid: "hash",

@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from "node:crypto";
+import { initEntrypoint, invoke, parseContract } from "../dvm/interpreter";
+import { ContractStorage } from "../dvm/storage";
+import type { Contract, DvmArg, DvmValue, InvokeOutcome } from "../dvm/types";
+import { bytesToHex, hexToBytes, text } from "../dvm/values";
 import { decodeAddress, encodeAddress, KEY_LENGTH, keyFromSeed } from "./address";
-import { initEntrypoint, invoke, parseContract } from "./dvm/interpreter";
-import { ContractStorage } from "./dvm/storage";
-import type { Contract, DvmArg, DvmValue, InvokeOutcome } from "./dvm/types";
-import { text } from "./dvm/values";
-import { ZERO_HASH } from "./go_decode";
-import { bytesToHex, hexToBytes } from "./wire_json";
 
+/** The DERO asset's ID, and the SCID of no contract. */
+export const ZERO_HASH = "0".repeat(64);
 /** 1 DERO in atomic units. */
 export const ATOMIC_PER_DERO = 100000n;
 /** What a registration credits off mainnet, as on the DERO simulator. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DvmArg } from "./dvm/types";
+import type { DvmArg } from "../dvm/types";
 import { scdataSize } from "./scdata";
 import { computedFee } from "./wallet";
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { bech32 } from "@scure/base";
-import { FIELD_PRIME, isValidKey, modPow } from "../src/chain/address";
+import { FIELD_PRIME, isValidKey, modPow } from "../../src/chain/address";
 
 // The app's own key check is the daemon's; the sandbox answers with the same one.
 export { isValidKey };

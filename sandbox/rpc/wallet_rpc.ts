@@ -1,7 +1,8 @@
 import type { ServerResponse } from "node:http";
-import type { JsonValue } from "../src/chain/json";
+import type { JsonValue } from "../../src/chain/json";
+import { type TransferRequest, type Wallet, WalletError } from "../chain/wallet";
+import type { DvmArg } from "../dvm/types";
 import { TRANSFER_FIELDS } from "./daemon_rpc";
-import type { DvmArg } from "./dvm/types";
 import type { DecodedStruct } from "./go_decode";
 import {
   type Handler,
@@ -11,7 +12,6 @@ import {
   structParams,
   systemError,
 } from "./jsonrpc";
-import { type TransferRequest, type Wallet, WalletError } from "./wallet";
 import type { WireValue } from "./wire_json";
 
 function refusals<T>(run: () => T): T {

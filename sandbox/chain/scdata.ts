@@ -1,4 +1,4 @@
-import type { DvmArg } from "./dvm/types";
+import type { DvmArg } from "../dvm/types";
 
 /**
  * Byte length of SCDATA as the DERO wallet packs it: a canonical CBOR map whose keys are the

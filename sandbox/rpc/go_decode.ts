@@ -1,7 +1,8 @@
 import { isLosslessNumber } from "lossless-json";
-import type { JsonValue } from "../src/chain/json";
-import { decodeAddress } from "./address";
-import type { DvmArg } from "./dvm/types";
+import type { JsonValue } from "../../src/chain/json";
+import { decodeAddress } from "../chain/address";
+import { ZERO_HASH } from "../chain/chain";
+import type { DvmArg } from "../dvm/types";
 
 /**
  * Reads request params into typed records following Go's encoding/json rules, since that is how
@@ -13,7 +14,6 @@ export class DecodeError extends Error {
   override readonly name = "DecodeError";
 }
 
-export const ZERO_HASH = "0".repeat(64);
 const MAX_UINT64 = (1n << 64n) - 1n;
 const MIN_INT64 = -(1n << 63n);
 const MAX_INT64 = (1n << 63n) - 1n;

@@ -3,11 +3,11 @@ import {
   crowdFundSource,
   encodeFundMetadata,
   unsafeCrowdFundSource,
-} from "../src/contracts/crowd_fund";
+} from "../../src/contracts/crowd_fund";
+import type { DvmArg } from "../dvm/types";
+import { hexToBytes } from "../dvm/values";
 import { type Account, ATOMIC_PER_DERO, type Chain, type Tx } from "./chain";
-import type { DvmArg } from "./dvm/types";
 import { Wallet } from "./wallet";
-import { hexToBytes } from "./wire_json";
 
 export interface SeedOptions {
   /** The version the configuration contract publishes as the latest. */
@@ -53,7 +53,7 @@ const RING_ACCOUNTS = 128;
 const BATCH = 250;
 
 function readContract(name: string): string {
-  return readFileSync(new URL(`../contracts/${name}`, import.meta.url), "utf8");
+  return readFileSync(new URL(`../../contracts/${name}`, import.meta.url), "utf8");
 }
 
 export const registrySource = (): string => readContract("registry.bas");

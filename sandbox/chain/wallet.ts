@@ -1,9 +1,15 @@
+import type { DvmArg } from "../dvm/types";
+import { hexToBytes } from "../dvm/values";
 import { decodeAddress } from "./address";
-import type { Account, Chain, Payload, SeededRandom, Tx } from "./chain";
-import type { DvmArg } from "./dvm/types";
-import { ZERO_HASH } from "./go_decode";
+import {
+  type Account,
+  type Chain,
+  type Payload,
+  type SeededRandom,
+  type Tx,
+  ZERO_HASH,
+} from "./chain";
 import { scdataSize } from "./scdata";
-import { hexToBytes } from "./wire_json";
 
 /** A refusal by the wallet; the RPC server reports its text as a -32098 error. */
 export class WalletError extends Error {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Sandbox, startSandbox } from "../sandbox";
 import { RawSocket } from "./raw_socket";
-import { type Sandbox, startSandbox } from "./sandbox";
 
 // The exact texts the DERO daemon and wallet answer with, requests sent raw.
 

@@ -1,8 +1,16 @@
-import type { JsonValue } from "../src/chain/json";
-import { decodeAddress, KEY_LENGTH } from "./address";
-import { BLOCK_TIME_SECONDS, type Chain, type ContractView, EstimateError } from "./chain";
-import type { DvmArg, DvmValue } from "./dvm/types";
-import { type DecodedStruct, type Fields, ZERO_HASH } from "./go_decode";
+import type { JsonValue } from "../../src/chain/json";
+import { decodeAddress, KEY_LENGTH } from "../chain/address";
+import {
+  BLOCK_TIME_SECONDS,
+  type Chain,
+  type ContractView,
+  EstimateError,
+  ZERO_HASH,
+} from "../chain/chain";
+import { lenientHash } from "../chain/wallet";
+import type { DvmArg, DvmValue } from "../dvm/types";
+import { bytesToHex } from "../dvm/values";
+import type { DecodedStruct, Fields } from "./go_decode";
 import {
   type Handler,
   invalidParams,
@@ -11,8 +19,7 @@ import {
   structParams,
   systemError,
 } from "./jsonrpc";
-import { lenientHash } from "./wallet";
-import { bytesToGoText, bytesToHex, WireObject, type WireValue } from "./wire_json";
+import { bytesToGoText, WireObject, type WireValue } from "./wire_json";
 
 /** The daemon version this sandbox answers as (the snapshot its behaviour follows). */
 export const DAEMON_VERSION = "3.5.3-140.DEROHE.STARGATE+13062023";
