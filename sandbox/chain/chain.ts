@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { initEntrypoint, invoke, parseContract } from "../dvm/interpreter";
 import { ContractStorage } from "../dvm/storage";
-import type { Contract, DvmArg, DvmValue, InvokeOutcome } from "../dvm/types";
+import type { Contract, DvmArg, DvmValue, InvokeContext, InvokeOutcome } from "../dvm/types";
 import { bytesToHex, hexToBytes, text } from "../dvm/values";
 import { decodeAddress, encodeAddress, KEY_LENGTH, keyFromSeed } from "./address";
 
@@ -101,6 +101,16 @@ interface ContractState {
   readonly installTxid: string;
   /** One entry per block that changed the contract, oldest first. */
   readonly history: { topoheight: number; view: ContractView }[];
+}
+
+/** A contract transaction being mined: what its install or call runs with, and its deposit. */
+interface ScRun {
+  readonly tx: Tx;
+  /** The deposit of each asset. */
+  readonly incoming: ReadonlyMap<string, bigint>;
+  readonly signerKnown: boolean;
+  readonly touched: Set<ContractState>;
+  readonly context: Omit<InvokeContext, "scid" | "balance" | "storage">;
 }
 
 export interface ChainOptions {
@@ -428,124 +438,121 @@ export class Chain {
     for (const p of tx.payloads) if (p.burn > 0n) incoming.set(p.asset, p.burn);
     const deroValue = incoming.get(ZERO_HASH) ?? 0n;
     const signerKnown = tx.ringsize === 2;
-    const signer = signerKnown ? tx.sender.key : ZERO_KEY;
-    const fail = (error: string, scid?: string, outcome?: InvokeOutcome, refund = true) => {
-      tx.sc = {
-        ok: false,
-        error,
-        ...(scid === undefined ? {} : { scid }),
-        ...(outcome === undefined
-          ? {}
-          : { gasCompute: outcome.gasCompute, gasStorage: outcome.gasStorage }),
-      };
-      // The deposit goes back only to a signer the chain can name (ring of two).
-      if (refund && signerKnown)
-        for (const [asset, burn] of incoming) addAsset(tx.sender, asset, burn);
-      this.#log(`error executing sc ${tx.txid}: ${error}`);
+    const run: ScRun = {
+      tx,
+      incoming,
+      signerKnown,
+      touched,
+      context: {
+        signer: signerKnown ? tx.sender.key : ZERO_KEY,
+        deroValue,
+        txid: hexToBytes(tx.txid),
+        blockHeight: BigInt(block.height),
+        blockTimestamp: BigInt(Math.floor(block.timestamp / 1000)),
+        storageGasLimit: tx.fee < MAX_STORAGE_GAS ? tx.fee : MAX_STORAGE_GAS,
+        isRegistered: (key: Uint8Array) => this.isRegistered(key),
+      },
     };
     const action = argValue(tx.scdata, "SC_ACTION", "U");
-    const storageGasLimit = tx.fee < MAX_STORAGE_GAS ? tx.fee : MAX_STORAGE_GAS;
-    const context = {
-      signer,
-      deroValue,
-      txid: hexToBytes(tx.txid),
-      blockHeight: BigInt(block.height),
-      blockTimestamp: BigInt(Math.floor(block.timestamp / 1000)),
-      storageGasLimit,
-      isRegistered: (key: Uint8Array) => this.isRegistered(key),
+    if (action === 1n) this.#install(run);
+    else if (action === 0n) this.#call(run);
+    else this.#failSc(run, `unknown action code ${action ?? "missing"}`);
+  }
+
+  #install(run: ScRun): void {
+    const code = argValue(run.tx.scdata, "SC_CODE", "S");
+    if (code === undefined) {
+      this.#failSc(run, "no SC_CODE provided");
+      return;
+    }
+    const contract = this.parse(code);
+    if (typeof contract === "string") {
+      this.#failSc(run, contract);
+      return;
+    }
+    const scid = run.tx.txid;
+    const storage = new ContractStorage();
+    storage.set(text("C"), text(code));
+    const state: ContractState = {
+      scid,
+      code,
+      contract,
+      storage,
+      balance: 0n,
+      installTxid: run.tx.txid,
+      history: [],
     };
-    if (action === 1n) {
-      const code = argValue(tx.scdata, "SC_CODE", "S");
-      if (code === undefined) {
-        fail("no SC_CODE provided");
-        return;
-      }
-      const contract = this.parse(code);
-      if (typeof contract === "string") {
-        fail(contract);
-        return;
-      }
-      const scid = tx.txid;
-      const storage = new ContractStorage();
-      storage.set(text("C"), text(code));
-      const entrypoint = initEntrypoint(contract);
-      const outcome = safeInvoke(contract, entrypoint, tx.scdata, {
-        ...context,
-        scid: hexToBytes(scid),
-        balance: deroValue,
-        storage,
-      });
-      const paid = this.#payable(outcome, deroValue);
-      if (!outcome.ok || paid === undefined) {
-        fail(outcome.error ?? "Balance calculation underflow", scid, outcome);
-        return;
-      }
-      storage.apply(outcome.writes);
-      const state: ContractState = {
-        scid,
-        code,
-        contract,
-        storage,
-        balance: deroValue - paid,
-        installTxid: tx.txid,
-        history: [],
-      };
+    const entrypoint = initEntrypoint(contract);
+    if (this.#settle(run, state, entrypoint, run.context.deroValue)) {
       this.#contracts.set(scid, state);
-      this.#pay(outcome);
-      touched.add(state);
-      tx.sc = {
-        ok: true,
-        scid,
-        entrypoint,
-        gasCompute: outcome.gasCompute,
-        gasStorage: outcome.gasStorage,
-      };
-      return;
     }
-    if (action !== 0n) {
-      fail(`unknown action code ${action ?? "missing"}`);
-      return;
-    }
-    const scidBytes = argValue(tx.scdata, "SC_ID", "H");
+  }
+
+  #call(run: ScRun): void {
+    const scidBytes = argValue(run.tx.scdata, "SC_ID", "H");
     if (scidBytes === undefined) {
-      fail("no scid provided");
+      this.#failSc(run, "no scid provided");
       return;
     }
     const scid = bytesToHex(scidBytes);
     const state = this.#contracts.get(scid);
     if (state === undefined) {
       // As on DERO: this failure returns before the refund, so the deposit is lost.
-      fail(`scid ${scid} not installed`, scid, undefined, false);
+      this.#failSc(run, `scid ${scid} not installed`, scid, undefined, false);
       return;
     }
-    const entrypoint = argValue(tx.scdata, "entrypoint", "S");
+    const entrypoint = argValue(run.tx.scdata, "entrypoint", "S");
     if (entrypoint === undefined) {
-      fail("no entrypoint provided", scid);
+      this.#failSc(run, "no entrypoint provided", scid);
       return;
     }
-    const balance = state.balance + deroValue;
-    const outcome = safeInvoke(state.contract, entrypoint, tx.scdata, {
-      ...context,
-      scid: scidBytes,
+    this.#settle(run, state, entrypoint, state.balance + run.context.deroValue);
+  }
+
+  /**
+   * Runs the entrypoint against the contract holding `balance`, then either keeps its writes and
+   * pays its payouts or fails the call with the deposit refunded. True when the call held.
+   */
+  #settle(run: ScRun, state: ContractState, entrypoint: string, balance: bigint): boolean {
+    const outcome = safeInvoke(state.contract, entrypoint, run.tx.scdata, {
+      ...run.context,
+      scid: hexToBytes(state.scid),
       balance,
       storage: state.storage,
     });
     const paid = this.#payable(outcome, balance);
     if (!outcome.ok || paid === undefined) {
-      fail(outcome.error ?? "Balance calculation underflow", scid, outcome);
-      return;
+      this.#failSc(run, outcome.error ?? "Balance calculation underflow", state.scid, outcome);
+      return false;
     }
     state.storage.apply(outcome.writes);
     state.balance = balance - paid;
     this.#pay(outcome);
-    touched.add(state);
-    tx.sc = {
+    run.touched.add(state);
+    run.tx.sc = {
       ok: true,
-      scid,
+      scid: state.scid,
       entrypoint,
       gasCompute: outcome.gasCompute,
       gasStorage: outcome.gasStorage,
     };
+    return true;
+  }
+
+  #failSc(run: ScRun, error: string, scid?: string, outcome?: InvokeOutcome, refund = true): void {
+    run.tx.sc = {
+      ok: false,
+      error,
+      ...(scid === undefined ? {} : { scid }),
+      ...(outcome === undefined
+        ? {}
+        : { gasCompute: outcome.gasCompute, gasStorage: outcome.gasStorage }),
+    };
+    // The deposit goes back only to a signer the chain can name (ring of two).
+    if (refund && run.signerKnown) {
+      for (const [asset, burn] of run.incoming) addAsset(run.tx.sender, asset, burn);
+    }
+    this.#log(`error executing sc ${run.tx.txid}: ${error}`);
   }
 
   /** The DERO a successful call pays out, or undefined when it cannot be paid. */

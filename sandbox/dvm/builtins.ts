@@ -11,54 +11,23 @@ import {
 import type { DvmValue } from "./types";
 import { bytesToHex, encodedSize, keyId, uint64 } from "./values";
 
-// Compute gas of every DVM built-in, charged before its arguments are evaluated.
-const COSTS: ReadonlyMap<string, number> = new Map([
-  ["version", 1000],
-  ["load", 5000],
-  ["exists", 5000],
-  ["store", 10000],
-  ["delete", 3000],
-  ["mapexists", 1000],
-  ["mapget", 1000],
-  ["mapstore", 1000],
-  ["mapdelete", 1000],
-  ["random", 2500],
-  ["scid", 2000],
-  ["blid", 2000],
-  ["txid", 2000],
-  ["dero", 10000],
-  ["block_height", 2000],
-  ["block_timestamp", 2500],
-  ["signer", 5000],
-  ["update_sc_code", 5000],
-  ["is_address_valid", 50000],
-  ["address_raw", 60000],
-  ["address_string", 50000],
-  ["send_dero_to_address", 70000],
-  ["send_asset_to_address", 90000],
-  ["derovalue", 10000],
-  ["assetvalue", 10000],
-  ["atoi", 5000],
-  ["itoa", 5000],
-  ["sha256", 25000],
-  ["sha3256", 25000],
-  ["keccak256", 25000],
-  ["hex", 10000],
-  ["hexdecode", 10000],
-  ["min", 5000],
-  ["max", 5000],
-  ["strlen", 20000],
-  ["substr", 20000],
-  ["panic", 10000],
-]);
-
 type Values = readonly (DvmValue | undefined)[];
 
-/** A built-in's arity and body; the interpreter evaluates the arguments (in order) first. */
+/**
+ * A built-in the sandbox runs: its compute gas, charged before anything else, its arity and its
+ * body; the interpreter evaluates the arguments (in order) between the two.
+ */
 interface Builtin {
+  readonly cost: number;
   /** Undefined: the arguments are neither counted nor evaluated (PANIC). */
   readonly arity: number | undefined;
   readonly run: (state: CallState, args: Values) => DvmValue;
+}
+
+/** A DVM built-in the sandbox does not run: the call is charged, then fails. */
+interface NotRun {
+  readonly cost: number;
+  readonly run?: never;
 }
 
 const encoder = new TextEncoder();
@@ -130,10 +99,12 @@ function hexDecode(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
-const SUPPORTED: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
-  [
-    "load",
-    {
+// Every DVM built-in in the DVM's order, by its lower-case name.
+const BUILTINS: ReadonlyMap<string, Builtin | NotRun> = new Map(
+  Object.entries<Builtin | NotRun>({
+    version: { cost: 1000 },
+    load: {
+      cost: 5000,
       arity: 1,
       run: (state, args) => {
         const value = readKey(state, storable(args[0]));
@@ -141,19 +112,15 @@ const SUPPORTED: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
         return value;
       },
     },
-  ],
-  [
-    "exists",
-    {
+    exists: {
+      cost: 5000,
       arity: 1,
       run: (state, args) => {
         return uint64(readKey(state, storable(args[0])) === undefined ? 0n : 1n);
       },
     },
-  ],
-  [
-    "store",
-    {
+    store: {
+      cost: 10000,
       arity: 2,
       run: (state, args) => {
         const key = storable(args[0]);
@@ -163,10 +130,8 @@ const SUPPORTED: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
         return uint64(1n);
       },
     },
-  ],
-  [
-    "delete",
-    {
+    delete: {
+      cost: 3000,
       arity: 1,
       run: (state, args) => {
         const key = storable(args[0]);
@@ -174,64 +139,80 @@ const SUPPORTED: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
         return uint64(1n);
       },
     },
-  ],
-  [
-    "signer",
-    {
-      arity: 0,
-      run: (state) => {
-        return str(Uint8Array.from(state.ctx.signer));
-      },
-    },
-  ],
-  [
-    "derovalue",
-    {
-      arity: 0,
-      run: (state) => {
-        return uint64(state.ctx.deroValue);
-      },
-    },
-  ],
-  [
-    "scid",
-    {
+    mapexists: { cost: 1000 },
+    mapget: { cost: 1000 },
+    mapstore: { cost: 1000 },
+    mapdelete: { cost: 1000 },
+    random: { cost: 2500 },
+    scid: {
+      cost: 2000,
       arity: 0,
       run: (state) => {
         return str(Uint8Array.from(state.ctx.scid));
       },
     },
-  ],
-  [
-    "txid",
-    {
+    blid: { cost: 2000 },
+    txid: {
+      cost: 2000,
       arity: 0,
       run: (state) => {
         return str(Uint8Array.from(state.ctx.txid));
       },
     },
-  ],
-  [
-    "block_height",
-    {
+    dero: { cost: 10000 },
+    block_height: {
+      cost: 2000,
       arity: 0,
       run: (state) => {
         return uint64(state.ctx.blockHeight);
       },
     },
-  ],
-  [
-    "block_timestamp",
-    {
+    block_timestamp: {
+      cost: 2500,
       arity: 0,
       run: (state) => {
         return uint64(state.ctx.blockTimestamp);
       },
     },
-  ],
-  [
-    "send_dero_to_address",
-    {
+    signer: {
+      cost: 5000,
+      arity: 0,
+      run: (state) => {
+        return str(Uint8Array.from(state.ctx.signer));
+      },
+    },
+    update_sc_code: { cost: 5000 },
+    is_address_valid: {
+      cost: 50000,
+      arity: 1,
+      run: (_state, args) => {
+        const value = args[0];
+        return uint64(value?.type === "String" && isValidKey(value.value) ? 1n : 0n);
+      },
+    },
+    address_raw: {
+      cost: 60000,
+      arity: 1,
+      run: (_state, args) => {
+        const value = args[0];
+        if (value?.type !== "String") return EMPTY;
+        const decoded = decodeAddress(latin1(value.value));
+        return decoded === undefined ? EMPTY : str(decoded.key);
+      },
+    },
+    address_string: {
+      cost: 50000,
+      arity: 1,
+      run: (_state, args) => {
+        const value = args[0];
+        if (value?.type !== "String") return EMPTY;
+        const key = canonicalKey(value.value);
+        // The DVM always writes the mainnet form, whatever network it runs on.
+        return key === undefined ? EMPTY : str(encoder.encode(encodeAddress(key, "dero")));
+      },
+    },
+    send_dero_to_address: {
+      cost: 70000,
       arity: 2,
       run: (state, args) => {
         const addressValue = args[0];
@@ -243,55 +224,17 @@ const SUPPORTED: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
         return uint64(value);
       },
     },
-  ],
-  [
-    "address_raw",
-    {
-      arity: 1,
-      run: (_state, args) => {
-        const value = args[0];
-        if (value?.type !== "String") return EMPTY;
-        const decoded = decodeAddress(latin1(value.value));
-        return decoded === undefined ? EMPTY : str(decoded.key);
+    send_asset_to_address: { cost: 90000 },
+    derovalue: {
+      cost: 10000,
+      arity: 0,
+      run: (state) => {
+        return uint64(state.ctx.deroValue);
       },
     },
-  ],
-  [
-    "address_string",
-    {
-      arity: 1,
-      run: (_state, args) => {
-        const value = args[0];
-        if (value?.type !== "String") return EMPTY;
-        const key = canonicalKey(value.value);
-        // The DVM always writes the mainnet form, whatever network it runs on.
-        return key === undefined ? EMPTY : str(encoder.encode(encodeAddress(key, "dero")));
-      },
-    },
-  ],
-  [
-    "is_address_valid",
-    {
-      arity: 1,
-      run: (_state, args) => {
-        const value = args[0];
-        return uint64(value?.type === "String" && isValidKey(value.value) ? 1n : 0n);
-      },
-    },
-  ],
-  [
-    "itoa",
-    {
-      arity: 1,
-      run: (_state, args) => {
-        const value = uintArg(args[0], "itoa argument must be valid uint64");
-        return str(encoder.encode(value.toString()));
-      },
-    },
-  ],
-  [
-    "atoi",
-    {
+    assetvalue: { cost: 10000 },
+    atoi: {
+      cost: 5000,
       arity: 1,
       run: (_state, args) => {
         const text = stringArg(args[0], "atoi argument must be valid string");
@@ -302,10 +245,56 @@ const SUPPORTED: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
         }
       },
     },
-  ],
-  [
-    "strlen",
-    {
+    itoa: {
+      cost: 5000,
+      arity: 1,
+      run: (_state, args) => {
+        const value = uintArg(args[0], "itoa argument must be valid uint64");
+        return str(encoder.encode(value.toString()));
+      },
+    },
+    sha256: { cost: 25000 },
+    sha3256: { cost: 25000 },
+    keccak256: { cost: 25000 },
+    hex: {
+      cost: 10000,
+      arity: 1,
+      run: (_state, args) => {
+        const text = stringArg(args[0], "input argument must be valid string");
+        return str(encoder.encode(bytesToHex(text)));
+      },
+    },
+    hexdecode: {
+      cost: 10000,
+      arity: 1,
+      run: (_state, args) => {
+        const text = stringArg(args[0], "input argument must be valid string");
+        return str(hexDecode(text));
+      },
+    },
+    min: {
+      cost: 5000,
+      arity: 2,
+      run: (_state, args) => {
+        const a = uintArg(args[0], "input argument must be uint64");
+        const b = asUint64(args[1]);
+        // bigint: Math.min does not apply.
+        if (a < b) return uint64(a);
+        return uint64(b);
+      },
+    },
+    max: {
+      cost: 5000,
+      arity: 2,
+      run: (_state, args) => {
+        const a = uintArg(args[0], "input argument must be uint64");
+        const b = asUint64(args[1]);
+        if (a > b) return uint64(a);
+        return uint64(b);
+      },
+    },
+    strlen: {
+      cost: 20000,
       arity: 1,
       run: (_state, args) => {
         // The DVM's own message, copied from ATOI.
@@ -313,10 +302,8 @@ const SUPPORTED: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
         return uint64(BigInt(text.length));
       },
     },
-  ],
-  [
-    "substr",
-    {
+    substr: {
+      cost: 20000,
       arity: 3,
       run: (_state, args) => {
         const text = stringArg(args[0], "input argument must be valid string");
@@ -336,72 +323,25 @@ const SUPPORTED: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
         return str(text.slice(Number(start), Number(end)));
       },
     },
-  ],
-  [
-    "hex",
-    {
-      arity: 1,
-      run: (_state, args) => {
-        const text = stringArg(args[0], "input argument must be valid string");
-        return str(encoder.encode(bytesToHex(text)));
-      },
-    },
-  ],
-  [
-    "hexdecode",
-    {
-      arity: 1,
-      run: (_state, args) => {
-        const text = stringArg(args[0], "input argument must be valid string");
-        return str(hexDecode(text));
-      },
-    },
-  ],
-  [
-    "min",
-    {
-      arity: 2,
-      run: (_state, args) => {
-        const a = uintArg(args[0], "input argument must be uint64");
-        const b = asUint64(args[1]);
-        // bigint: Math.min does not apply.
-        if (a < b) return uint64(a);
-        return uint64(b);
-      },
-    },
-  ],
-  [
-    "max",
-    {
-      arity: 2,
-      run: (_state, args) => {
-        const a = uintArg(args[0], "input argument must be uint64");
-        const b = asUint64(args[1]);
-        if (a > b) return uint64(a);
-        return uint64(b);
-      },
-    },
-  ],
-  [
-    "panic",
-    {
+    panic: {
+      cost: 10000,
       arity: undefined,
       run: () => {
         throw new DvmPanic("panic function called");
       },
     },
-  ],
-]);
+  }),
+);
 
 /** Whether a call name is a DVM built-in (names ignore case), supported here or not. */
 export function isBuiltin(name: string): boolean {
-  return COSTS.has(name.toLowerCase());
+  return BUILTINS.has(name.toLowerCase());
 }
 
 /** Every built-in the sandbox runs, in upper case. */
-export const SUPPORTED_BUILTINS: readonly string[] = [...SUPPORTED.keys()].map((n) =>
-  n.toUpperCase(),
-);
+export const SUPPORTED_BUILTINS: readonly string[] = [...BUILTINS]
+  .filter(([, entry]) => entry.run !== undefined)
+  .map(([name]) => name.toUpperCase());
 
 /**
  * Charges a built-in's compute gas and finds it; an unsupported one fails the call. The caller
@@ -409,9 +349,9 @@ export const SUPPORTED_BUILTINS: readonly string[] = [...SUPPORTED.keys()].map((
  */
 export function builtin(state: CallState, name: string): Builtin {
   const lower = name.toLowerCase();
-  consumeGas(state, COSTS.get(lower) ?? 0);
-  const found = SUPPORTED.get(lower);
-  if (found === undefined) {
+  const found = BUILTINS.get(lower);
+  consumeGas(state, found?.cost ?? 0);
+  if (found?.run === undefined) {
     throw new DvmPanic(`${lower.toUpperCase()} is not supported by the sandbox DVM`);
   }
   return found;
