@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deroToAtomic } from "../src/chain/amounts";
-import { daemonInfoJson, otherRingMember, scStateJson, shortSigner } from "../src/chain/daemon";
+import {
+  daemonInfoJson,
+  otherRingMember,
+  scState,
+  scStateJson,
+  shortSigner,
+} from "../src/chain/daemon";
 import { isJsonObject, type JsonObject, parseJson } from "../src/chain/json";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../src/chain/records";
 import { DerodRepository, WalletRepository } from "../src/chain/repositories";
@@ -94,9 +100,9 @@ describe("the seeded chain as the app reads it", () => {
   });
 
   it("reads the configuration contract into the four settings", async () => {
-    const settings = { devFeeAddress: "", devFeeRate: "", downloadLink: "", latestVersion: "" };
-    expect(readConfiguration(await scStateJson(derod, deployment.configScid), settings)).toBe(true);
-    expect(settings).toEqual({
+    const read = readConfiguration(await scState(derod, deployment.configScid));
+    expect(read.complete).toBe(true);
+    expect(read.values).toEqual({
       devFeeAddress: sandbox.seed.devFeeAddress,
       devFeeRate: "0.01",
       downloadLink: sandbox.seed.downloadLink,

@@ -419,15 +419,15 @@ export async function deploy(
     io.say(`  sent, transaction ${txid}, fee ${deroFigure(fees)} DERO`);
     await waitMined(session, [txid], p, io);
     io.say("Checking the configuration");
-    const published = { devFeeAddress: "", devFeeRate: "", downloadLink: "", latestVersion: "" };
-    const read = readConfiguration((await readContract(session, configScid)).text, published);
+    const { state } = await readContract(session, configScid);
+    const { values: published, complete } = readConfiguration({ ok: true, value: state });
     const expected = {
       devFeeAddress: p.feeAddress,
       devFeeRate: p.feeRate,
       downloadLink: p.downloadLink,
       latestVersion: p.version,
     };
-    if (!read || JSON.stringify(published) !== JSON.stringify(expected)) {
+    if (!complete || JSON.stringify(published) !== JSON.stringify(expected)) {
       throw new ToolError(
         `the configuration contract does not read back as sent: ${JSON.stringify(published)}`,
       );

@@ -93,11 +93,11 @@ function readProfile(file: string): DeploymentProfile {
 }
 
 function configurationOf(state: ContractState, scid: string): ConfigurationSettings {
-  const settings = { devFeeAddress: "", devFeeRate: "", downloadLink: "", latestVersion: "" };
-  if (!readConfiguration(state.text, settings)) {
+  const read = readConfiguration({ ok: true, value: state.state });
+  if (!read.complete) {
     throw new ToolError(`the configuration contract ${scid} does not hold all four values`);
   }
-  return settings;
+  return { devFeeAddress: "", devFeeRate: "", downloadLink: "", latestVersion: "", ...read.values };
 }
 
 interface Context {

@@ -6,7 +6,7 @@ import { decodeAddress } from "../sandbox/chain/address";
 import { isValidAddress } from "../src/chain/address";
 import { ATOMIC_PER_DERO } from "../src/chain/amounts";
 import { openHttpRpcClient } from "../src/chain/http_rpc";
-import { compactJson, integerOf, isJsonObject, type JsonObject } from "../src/chain/json";
+import { integerOf, isJsonObject, type JsonObject } from "../src/chain/json";
 import {
   Argument,
   DataType,
@@ -16,6 +16,7 @@ import {
 } from "../src/chain/records";
 import { DerodRepository, WalletRepository } from "../src/chain/repositories";
 import { openRpcClient } from "../src/chain/rpc_client";
+import { ScState } from "../src/chain/sc_state";
 import type { WalletLogin } from "../src/chain/wallet_login";
 import { gasFeeOffset } from "../src/contracts/crowd_fund";
 import { errorText } from "../src/platform/error_text";
@@ -297,8 +298,8 @@ export interface ContractState {
   readonly balance: bigint;
   /** Variables with text keys, as GetSC gives them (texts in hex). */
   readonly keys: JsonObject;
-  /** The whole answer as compact JSON, as the app reads it. */
-  readonly text: string;
+  /** The whole answer, as the app reads it. */
+  readonly state: ScState;
 }
 
 export async function readContract(session: Session, scid: string): Promise<ContractState> {
@@ -312,7 +313,7 @@ export async function readContract(session: Session, scid: string): Promise<Cont
       code: result.code ?? "",
       balance: result.balance ?? 0n,
       keys: isJsonObject(keys) ? keys : {},
-      text: compactJson(json),
+      state: new ScState(result),
     };
   } catch (error) {
     throw new ToolError(

@@ -96,18 +96,4 @@ describe("Globals", () => {
       expect(lines[0]).toContain(`${switcher} 127.0.0.1:abc`);
     },
   );
-
-  it("configuration settings write through to the globals in the order assigned", () => {
-    const globals = new Globals(
-      rpcRepositories(memorySocketFactory({}), fetchHttpClient),
-      "localhost:10102",
-    );
-    const changes: string[] = [];
-    globals.subscribe(() => changes.push(globals.values.devFeeRate));
-    const settings = globals.configurationSettings();
-    settings.devFeeRate = "0.01";
-    expect(globals.values.devFeeRate).toBe("0.01");
-    expect(settings.devFeeRate).toBe("0.01");
-    expect(changes).toEqual(["0.01"]);
-  });
 });

@@ -1,7 +1,6 @@
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import type { ConnectionStatus } from "../chain/rpc_client";
 import type { WalletLogin } from "../chain/wallet_login";
-import type { ConfigurationSettings } from "../contracts/registry";
 import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
 import { Store } from "./store";
@@ -143,37 +142,6 @@ export class Globals {
     listenOn(next, "walletRepository");
     this.#state.notify();
     return true;
-  }
-
-  /** Write-through settings for the configuration reader: each assignment lands at once. */
-  configurationSettings(): ConfigurationSettings {
-    const globals = this;
-    return {
-      get devFeeAddress() {
-        return globals.values.devFeeAddress;
-      },
-      set devFeeAddress(value) {
-        globals.update({ devFeeAddress: value });
-      },
-      get devFeeRate() {
-        return globals.values.devFeeRate;
-      },
-      set devFeeRate(value) {
-        globals.update({ devFeeRate: value });
-      },
-      get downloadLink() {
-        return globals.values.downloadLink;
-      },
-      set downloadLink(value) {
-        globals.update({ downloadLink: value });
-      },
-      get latestVersion() {
-        return globals.values.latestVersion;
-      },
-      set latestVersion(value) {
-        globals.update({ latestVersion: value });
-      },
-    };
   }
 
   #makeWallet(address: string): WalletRepository {

@@ -1,4 +1,4 @@
-import { scStateJson } from "../chain/daemon";
+import { scState, scStateText } from "../chain/daemon";
 import { readCheckedConfiguration } from "../contracts/dev_fee";
 import { deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
@@ -46,15 +46,16 @@ async function readConfigurationOnce(
   const { globals, services } = shell;
   const derod = shell.derod();
   const readOn = derod.status.serial;
-  const state = await scStateJson(derod, configScid);
-  const read = readCheckedConfiguration(state, globals.configurationSettings(), addressPrefix);
+  const state = await scState(derod, configScid);
+  const read = readCheckedConfiguration(state, globals.values, addressPrefix);
   if (read.refusal !== undefined) {
     globals.update({ devFeeRefusal: read.refusal });
     debugLog(`updateCheck: configuration refused: ${read.refusal}`);
     return;
   }
+  if (Object.keys(read.values).length > 0) globals.update(read.values);
   if (!read.complete) {
-    debugLog(`updateCheck: configuration not read: ${state}`);
+    debugLog(`updateCheck: configuration not read: ${scStateText(state)}`);
     const stop = globals.subscribe(() => {
       const daemon = globals.connections().daemon;
       if (daemon.phase !== "connected" || daemon.serial === readOn) return;

@@ -4,39 +4,73 @@ import { compactJson } from "./json";
 import { NO_CONNECTION } from "./numbers";
 import { GetSCParams, GetTransactionParams } from "./records";
 import type { DerodRepository } from "./repositories";
+import { ScState } from "./sc_state";
+import { type View, viewOf, viewText } from "./view";
+
+/** A contract's state (code and variables), or the failure's text. */
+export function scState(
+  derod: Pick<DerodRepository, "getSC">,
+  scid: string,
+): Promise<View<ScState>> {
+  return viewOf(
+    async () =>
+      new ScState(await derod.getSC(new GetSCParams({ scid, code: true, variables: true }))),
+  );
+}
+
+/** The text form of a contract state read: the state as compact JSON, or the failure's text. */
+export function scStateText(state: View<ScState>): string {
+  return viewText(state, (value) => compactJson(value.record.toJson()));
+}
 
 /** A contract's state (code and variables) as compact JSON text, or the failure's text. */
-export async function scStateJson(derod: DerodRepository, scid: string): Promise<string> {
-  try {
-    const result = await derod.getSC(new GetSCParams({ scid, code: true, variables: true }));
-    return compactJson(result.toJson());
-  } catch (error) {
-    return errorText(error);
-  }
+export async function scStateJson(
+  derod: Pick<DerodRepository, "getSC">,
+  scid: string,
+): Promise<string> {
+  return scStateText(await scState(derod, scid));
+}
+
+/** The daemon's figures CONFIG shows, integers as decimal texts ("null" when absent). */
+export interface DaemonInfo {
+  readonly height: string;
+  readonly version: string | null;
+  readonly difficulty: string;
+  readonly miners: string;
+}
+
+/** What stands for the daemon's figures when it gave no answer. */
+export const NO_CONNECTION_INFO: DaemonInfo = {
+  height: NO_CONNECTION,
+  version: NO_CONNECTION,
+  difficulty: NO_CONNECTION,
+  miners: NO_CONNECTION,
+};
+
+/** The daemon's figures, or the failure's text, which is also logged. */
+export async function daemonInfo(
+  derod: Pick<DerodRepository, "getInfo">,
+): Promise<View<DaemonInfo>> {
+  const view = await viewOf(async () => {
+    const info = await derod.getInfo();
+    return {
+      height: String(info.height ?? null),
+      version: info.version ?? null,
+      difficulty: String(info.difficulty ?? null),
+      miners: String(info.connectedMiners ?? null),
+    };
+  });
+  if (!view.ok) debugLog(view.failure);
+  return view;
 }
 
 /**
  * {"height","version","difficulty","miners"} as compact JSON text, integers as decimal texts
  * ("null" when absent). On failure the failure is logged and every member is "No connection ...".
  */
-export async function daemonInfoJson(derod: DerodRepository): Promise<string> {
-  try {
-    const info = await derod.getInfo();
-    return compactJson({
-      height: String(info.height ?? null),
-      version: info.version ?? null,
-      difficulty: String(info.difficulty ?? null),
-      miners: String(info.connectedMiners ?? null),
-    });
-  } catch (error) {
-    debugLog(errorText(error));
-    return compactJson({
-      height: NO_CONNECTION,
-      version: NO_CONNECTION,
-      difficulty: NO_CONNECTION,
-      miners: NO_CONNECTION,
-    });
-  }
+export async function daemonInfoJson(derod: Pick<DerodRepository, "getInfo">): Promise<string> {
+  const view = await daemonInfo(derod);
+  return compactJson({ ...(view.ok ? view.value : NO_CONNECTION_INFO) });
 }
 
 async function firstTransaction(derod: DerodRepository, txid: string) {

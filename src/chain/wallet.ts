@@ -5,34 +5,56 @@ import { compactJson } from "./json";
 import type { TransferResult } from "./records";
 import type { WalletRepository } from "./repositories";
 import { ClientClosedError, WalletRepositoryException } from "./rpc_errors";
+import { type View, viewOf, viewText } from "./view";
+
+/** The wallet's height; undefined when its answer has none. Or the failure's text. */
+export function walletHeight(
+  wallet: Pick<WalletRepository, "getHeight">,
+): Promise<View<bigint | undefined>> {
+  return viewOf(async () => (await wallet.getHeight()).height);
+}
 
 /** The wallet's height record as compact JSON text, or the failure's text. */
-export async function walletHeightJson(wallet: WalletRepository): Promise<string> {
-  try {
-    return compactJson((await wallet.getHeight()).toJson());
-  } catch (error) {
-    return errorText(error);
-  }
+export async function walletHeightJson(
+  wallet: Pick<WalletRepository, "getHeight">,
+): Promise<string> {
+  return viewText(await walletHeight(wallet), (height) => compactJson({ height: height ?? null }));
+}
+
+/** The wallet's own address; undefined when its answer has none. Or the failure's text. */
+export function walletAddress(
+  wallet: Pick<WalletRepository, "getAddress">,
+): Promise<View<string | undefined>> {
+  return viewOf(async () => (await wallet.getAddress()).address);
 }
 
 /** The wallet's address record as compact JSON text, or the failure's text. */
-export async function walletAddressJson(wallet: WalletRepository): Promise<string> {
-  try {
-    return compactJson((await wallet.getAddress()).toJson());
-  } catch (error) {
-    return errorText(error);
+export async function walletAddressJson(
+  wallet: Pick<WalletRepository, "getAddress">,
+): Promise<string> {
+  return viewText(await walletAddress(wallet), (address) =>
+    compactJson({ address: address ?? null }),
+  );
+}
+
+/** The wallet's balance in atomic units, or the failure's text (an answer without one too). */
+export async function walletBalance(
+  wallet: Pick<WalletRepository, "getBalance">,
+): Promise<View<bigint>> {
+  const view = await viewOf(() => wallet.getBalance());
+  if (!view.ok) return view;
+  const { balance } = view.value;
+  if (balance === undefined) {
+    return { ok: false, failure: `The wallet's answer has no balance: ${view.value}` };
   }
+  return { ok: true, value: balance };
 }
 
 /** The balance in DERO with exactly five decimals, correctly rounded; or the failure's text. */
-export async function walletBalanceText(wallet: WalletRepository): Promise<string> {
-  try {
-    const result = await wallet.getBalance();
-    if (result.balance === undefined) return `The wallet's answer has no balance: ${result}`;
-    return atomicToDeroFixed(result.balance);
-  } catch (error) {
-    return errorText(error);
-  }
+export async function walletBalanceText(
+  wallet: Pick<WalletRepository, "getBalance">,
+): Promise<string> {
+  return viewText(await walletBalance(wallet), atomicToDeroFixed);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { compactJson } from "../chain/json";
 import { deployment } from "../deployment/deployment";
+import { scStateView } from "../testing/sc_states";
 import {
   DEV_FEE_RATE_REFUSED,
   devFeeAddressRefused,
@@ -43,8 +43,8 @@ describe("judgeDevFee", () => {
   });
 });
 
-const stateText = (keys: Record<string, string>) =>
-  compactJson({ stringkeys: keys, balance: 0n, status: "OK" });
+const configState = (keys: Record<string, string>) =>
+  scStateView({ stringkeys: keys, balance: 0n, status: "OK" });
 
 const unchanged = (): ConfigurationSettings => ({
   devFeeAddress: "before",
@@ -57,13 +57,14 @@ describe("readCheckedConfiguration", () => {
   const good = { qx: hex(FEE_ADDRESS), pz: hex("0.01"), sx: hex("https://x.org"), sy: hex("2.0") };
 
   it("takes a configuration whose fee settings hold, as readConfiguration does", () => {
-    const settings = unchanged();
-    expect(readCheckedConfiguration(stateText(good), settings, "deto")).toEqual({ complete: true });
-    expect(settings).toEqual({
-      devFeeAddress: FEE_ADDRESS,
-      devFeeRate: "0.01",
-      downloadLink: "https://x.org",
-      latestVersion: "2.0",
+    expect(readCheckedConfiguration(configState(good), unchanged(), "deto")).toEqual({
+      complete: true,
+      values: {
+        devFeeAddress: FEE_ADDRESS,
+        devFeeRate: "0.01",
+        downloadLink: "https://x.org",
+        latestVersion: "2.0",
+      },
     });
   });
 
@@ -76,40 +77,33 @@ describe("readCheckedConfiguration", () => {
     ],
     ["bad fee settings and no version", { qx: hex("x"), pz: hex("-1") }, NO_RATE],
   ])("leaves everything unread for %s", (_title, keys, refusal) => {
-    const settings = unchanged();
-    expect(readCheckedConfiguration(stateText(keys), settings, "deto")).toEqual({
+    expect(readCheckedConfiguration(configState(keys), unchanged(), "deto")).toEqual({
       complete: false,
+      values: {},
       refusal,
     });
-    expect(settings).toEqual(unchanged());
   });
 
   it("keeps the variables read before a missing one, the fee settings judged first", () => {
-    const settings = unchanged();
     const { sy: _, ...partial } = good;
-    expect(readCheckedConfiguration(stateText(partial), settings, "deto")).toEqual({
+    expect(readCheckedConfiguration(configState(partial), unchanged(), "deto")).toEqual({
       complete: false,
-    });
-    expect(settings).toEqual({
-      ...unchanged(),
-      devFeeAddress: FEE_ADDRESS,
-      devFeeRate: "0.01",
-      downloadLink: "https://x.org",
+      values: { devFeeAddress: FEE_ADDRESS, devFeeRate: "0.01", downloadLink: "https://x.org" },
     });
   });
 
   it("takes a valid fee address alone when the rate is missing, and refuses an invalid one", () => {
-    const settings = unchanged();
-    expect(readCheckedConfiguration(stateText({ qx: hex(FEE_ADDRESS) }), settings, "deto")).toEqual(
-      { complete: false },
-    );
-    expect(settings).toEqual({ ...unchanged(), devFeeAddress: FEE_ADDRESS });
+    expect(
+      readCheckedConfiguration(configState({ qx: hex(FEE_ADDRESS) }), unchanged(), "deto"),
+    ).toEqual({ complete: false, values: { devFeeAddress: FEE_ADDRESS } });
     // A rate accepted by an earlier read must not pay an address no one checked.
     const earlier = { ...unchanged(), devFeeRate: "0.01" };
-    expect(readCheckedConfiguration(stateText({ qx: hex("anything") }), earlier, "deto")).toEqual({
-      complete: false,
-      refusal: NO_ADDRESS,
-    });
-    expect(earlier).toEqual({ ...unchanged(), devFeeRate: "0.01" });
+    expect(readCheckedConfiguration(configState({ qx: hex("anything") }), earlier, "deto")).toEqual(
+      {
+        complete: false,
+        values: {},
+        refusal: NO_ADDRESS,
+      },
+    );
   });
 });

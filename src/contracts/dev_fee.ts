@@ -1,6 +1,8 @@
 import { type AddressPrefix, isValidAddress } from "../chain/address";
 import { readNumber } from "../chain/numbers";
-import { type ConfigurationSettings, readConfiguration } from "./registry";
+import type { ScState } from "../chain/sc_state";
+import type { View } from "../chain/view";
+import { type ConfigurationRead, type ConfigurationSettings, readConfiguration } from "./registry";
 
 /** The highest developer fee the app takes from the configuration: 5 % of a funding. */
 export const MAX_DEV_FEE_RATE = 0.05;
@@ -41,43 +43,29 @@ export function judgeDevFee(
   return { kind: "accepted", rate, address };
 }
 
-const SETTINGS_ORDER = ["devFeeAddress", "devFeeRate", "downloadLink", "latestVersion"] as const;
-
-export interface CheckedConfiguration {
-  /** True when all four variables were read and taken. */
-  readonly complete: boolean;
-  /** Why the fee settings were refused; nothing was taken then. */
+export interface CheckedConfiguration extends ConfigurationRead {
+  /** Why the fee settings were refused; no values are taken then. */
   readonly refusal?: string;
 }
 
 /**
  * `readConfiguration`, except that a configuration whose fee settings `judgeDevFee` refuses is
- * left unread as a whole: `settings` keep what they held, and the refusal says why.
+ * left unread as a whole: no values, and the refusal says why. A fee address read without its
+ * rate is judged with the rate `current` holds.
  */
 export function readCheckedConfiguration(
-  stateText: string,
-  settings: ConfigurationSettings,
+  state: View<ScState>,
+  current: Readonly<ConfigurationSettings>,
   prefix: AddressPrefix,
 ): CheckedConfiguration {
-  const read = new Map<keyof ConfigurationSettings, string>();
-  const scratch = {} as ConfigurationSettings;
-  for (const key of SETTINGS_ORDER) {
-    Object.defineProperty(scratch, key, {
-      get: () => read.get(key) ?? settings[key],
-      set: (value: string) => read.set(key, value),
-    });
-  }
-  const complete = readConfiguration(stateText, scratch);
-  if (read.has("devFeeRate")) {
-    const fee = judgeDevFee(scratch.devFeeRate, scratch.devFeeAddress, prefix);
-    if (fee.kind === "refused") return { complete: false, refusal: fee.reason };
-  } else if (read.has("devFeeAddress") && !isValidAddress(scratch.devFeeAddress, prefix)) {
+  const read = readConfiguration(state);
+  const { devFeeAddress, devFeeRate } = read.values;
+  if (devFeeRate !== undefined) {
+    const fee = judgeDevFee(devFeeRate, devFeeAddress ?? current.devFeeAddress, prefix);
+    if (fee.kind === "refused") return { values: {}, complete: false, refusal: fee.reason };
+  } else if (devFeeAddress !== undefined && !isValidAddress(devFeeAddress, prefix)) {
     // A rate taken by an earlier read would otherwise pay this unchecked address.
-    return { complete: false, refusal: devFeeAddressRefused(prefix) };
+    return { values: {}, complete: false, refusal: devFeeAddressRefused(prefix) };
   }
-  for (const key of SETTINGS_ORDER) {
-    const value = read.get(key);
-    if (value !== undefined) settings[key] = value;
-  }
-  return { complete };
+  return read;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { compactJson } from "../chain/json";
 import { OWNER_KEY } from "../testing/fund_chain";
+import { failedView, scStateView } from "../testing/sc_states";
 import {
   crowdFundSource,
   ownershipUnsafeCrowdFundSource,
@@ -18,7 +18,7 @@ import {
 } from "./fund_code";
 
 const state = (code: string | null, stringkeys = {}) =>
-  compactJson({ stringkeys, balance: 0n, code });
+  scStateView({ stringkeys, balance: 0n, code });
 const ANONYMOUS = "00".repeat(33);
 
 describe("judgeCode", () => {
@@ -66,10 +66,9 @@ describe("judgeState", () => {
     ],
     ["an owner that is a number", state(crowdFundSource, { owner: 5n }), "ownerless"],
     ["a state without code", state(null), "unknown"],
-    ["a failure text", "DerodRepositoryException - getSC method failed", "unreadable"],
-    ["JSON that is not an object", "[]", "unreadable"],
-  ])("%s", (_title, text, judged) => {
-    expect(judgeState(text)).toBe(judged);
+    ["a failed read", failedView("DerodRepositoryException - getSC method failed"), "unreadable"],
+  ])("%s", (_title, state, judged) => {
+    expect(judgeState(state)).toBe(judged);
   });
 });
 

@@ -1,4 +1,5 @@
-import { isJsonObject, parseJson } from "../chain/json";
+import type { ScState } from "../chain/sc_state";
+import type { View } from "../chain/view";
 import { type CodeKind, codeDigest, kindOfDigest } from "./fund_list";
 import type { FundState } from "./fund_lookup";
 import { hasNoOwnerKey } from "./fund_owner";
@@ -29,21 +30,15 @@ export function judgeFund(state: FundState): FundCode {
 }
 
 /**
- * Judges a contract state text (`scStateJson`): "ownerless" when its stored owner is not a real
- * key, else by its code. A state without a code text (as the daemon answers for an ID that holds
- * no contract) is an unknown contract; a failure text is unreadable.
+ * Judges a contract state read: "ownerless" when its stored owner is not a real key, else by
+ * its code. A state without a code text (as the daemon answers for an ID that holds no
+ * contract) is an unknown contract; a failed read is unreadable.
  */
-export function judgeState(stateText: string): FundCode {
-  let state: unknown;
-  try {
-    state = parseJson(stateText);
-  } catch {
-    return "unreadable";
-  }
-  if (!isJsonObject(state)) return "unreadable";
-  if (hasNoOwnerKey(state.stringkeys)) return "ownerless";
-  const code = state.code;
-  return typeof code === "string" ? judgeCode(code) : "unknown";
+export function judgeState(state: View<ScState>): FundCode {
+  if (!state.ok) return "unreadable";
+  if (hasNoOwnerKey(state.value)) return "ownerless";
+  const code = state.value.code;
+  return code === undefined ? "unknown" : judgeCode(code);
 }
 
 /** The warning line for a fund's code, or undefined for the current template. */

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { encodeAddress } from "../../sandbox/chain/address";
 import type { JsonObject } from "../chain/json";
+import { scStateOf } from "../testing/sc_states";
 import { addressKey, fundFiguresOf, isOwner, withdrawnOf } from "./fund_figures";
 
 const KEY = `${"1f".repeat(32)}00`;
 const OWNER = encodeAddress(Uint8Array.from(KEY.match(/../g) ?? [], (h) => parseInt(h, 16)));
 
-const state = (stringkeys: JsonObject, balance = 990001n): JsonObject => ({ stringkeys, balance });
+const state = (stringkeys: JsonObject, balance = 990001n) => scStateOf({ stringkeys, balance });
 
 describe("fundFiguresOf", () => {
   it.each([
@@ -27,16 +28,15 @@ describe("fundFiguresOf", () => {
     ],
     [
       "no string keys at all",
-      { balance: 5n },
+      scStateOf({ balance: 5n }),
       { balance: 5n, raised: undefined, backers: undefined, ownerKey: undefined },
     ],
   ])("%s", (_title, given, figures) => {
     expect(fundFiguresOf(given)).toEqual(figures);
   });
 
-  it("gives nothing without an integer balance", () => {
-    expect(fundFiguresOf({ stringkeys: { total: 1n } })).toBeUndefined();
-    expect(fundFiguresOf({ stringkeys: {}, balance: "12" })).toBeUndefined();
+  it("gives nothing without a balance", () => {
+    expect(fundFiguresOf(scStateOf({ stringkeys: { total: 1n } }))).toBeUndefined();
   });
 });
 

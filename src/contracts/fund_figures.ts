@@ -1,8 +1,8 @@
 import { bech32 } from "@scure/base";
-import { scStateJson } from "../chain/daemon";
-import { integerOf, isJsonObject, type JsonObject, parseJson } from "../chain/json";
+import { scState } from "../chain/daemon";
+import type { ScState } from "../chain/sc_state";
 
-type Derod = Parameters<typeof scStateJson>[0];
+type Derod = Parameters<typeof scState>[0];
 
 /** A fund's counting starts here: "index" minus this is how many fundings it took. */
 export const FIRST_INDEX = 1000n;
@@ -19,14 +19,13 @@ export interface FundFigures {
   readonly ownerKey: string | undefined;
 }
 
-/** The figures in a GetSC state object; undefined without an integer "balance". */
-export function fundFiguresOf(state: JsonObject): FundFigures | undefined {
-  const balance = integerOf(state.balance);
+/** The figures in a contract state; undefined without a "balance". */
+export function fundFiguresOf(state: ScState): FundFigures | undefined {
+  const balance = state.balance;
   if (balance === undefined) return undefined;
-  const keys = isJsonObject(state.stringkeys) ? state.stringkeys : {};
-  const raised = integerOf(keys.total);
-  const index = integerOf(keys.index);
-  const owner = keys.owner;
+  const raised = state.integer("total");
+  const index = state.integer("index");
+  const owner = state.raw("owner");
   return {
     balance,
     raised: raised !== undefined && raised >= 0n ? raised : undefined,
@@ -72,13 +71,7 @@ export async function readFundFigures(
   derod: Derod,
   fundId: string,
 ): Promise<FundFigures | { failure: string }> {
-  const text = await scStateJson(derod, fundId);
-  let state: unknown;
-  try {
-    state = parseJson(text);
-  } catch {
-    return { failure: text };
-  }
-  const figures = isJsonObject(state) ? fundFiguresOf(state) : undefined;
-  return figures ?? { failure: "This ID holds no fund the daemon knows." };
+  const state = await scState(derod, fundId);
+  if (!state.ok) return { failure: state.failure };
+  return fundFiguresOf(state.value) ?? { failure: "This ID holds no fund the daemon knows." };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
-import { isJsonObject } from "../chain/json";
+import { isJsonObject, LosslessNumber } from "../chain/json";
 import { GetTransactionResult, TxRelatedInfo } from "../chain/records";
 import { DerodRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
@@ -15,6 +15,7 @@ import {
 } from "../testing/fund_chain";
 import { captureLog } from "../testing/log";
 import { MemoryPeer, type MemoryPeerRequest } from "../testing/memory_peer";
+import { failedView, scStateView } from "../testing/sc_states";
 import { serveMemoryPeer } from "../testing/served_peer";
 import { unsafeCrowdFundSource } from "./crowd_fund";
 import {
@@ -23,6 +24,7 @@ import {
   type FundsProgress,
   type LoadFundsOptions,
   loadFunds,
+  registryIndexOf,
   storedFundFacts,
 } from "./fund_list";
 
@@ -191,5 +193,39 @@ describe("loadFunds keeps what never changes", () => {
     const result = await load(peer);
     expect("failure" in result && result.failure).toContain("registry gone");
     expect(scids(peer.requests)).toEqual([deployment.registryScid]);
+  });
+});
+
+describe("registryIndexOf", () => {
+  it.each([
+    ["an index", scStateView({ stringkeys: { index: 1002n } }), { index: 1002n }],
+    ["the first index", scStateView({ stringkeys: { index: 1000n } }), { index: 1000n }],
+    [
+      "a failed read",
+      failedView("DerodRepositoryException - getSC method failed"),
+      { failure: "DerodRepositoryException - getSC method failed" },
+    ],
+    [
+      "no stringkeys",
+      scStateView({ stringkeys: null }),
+      { failure: 'The registry state has no "stringkeys".' },
+    ],
+    [
+      "no index",
+      scStateView({ stringkeys: {} }),
+      { failure: 'The registry has no integer "index".' },
+    ],
+    [
+      "an index with a fraction",
+      scStateView({ stringkeys: { index: new LosslessNumber("1000.5") } }),
+      { failure: 'The registry has no integer "index".' },
+    ],
+    [
+      "an index stored as text",
+      scStateView({ stringkeys: { index: "03e8" } }),
+      { failure: 'The registry has no integer "index".' },
+    ],
+  ])("%s", (_title, state, expected) => {
+    expect(registryIndexOf(state)).toEqual(expected);
   });
 });

@@ -1,22 +1,17 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { atomicToDero } from "../chain/amounts";
-import { scStateJson, shortAddress } from "../chain/daemon";
-import { integerOf, isJsonObject, type JsonObject, parseJson } from "../chain/json";
+import { scState, shortAddress } from "../chain/daemon";
 import { PLACEHOLDER, realToText } from "../chain/numbers";
-import {
-  GetSCParams,
-  type GetSCResult,
-  GetTransactionParams,
-  type GetTransactionResult,
-} from "../chain/records";
+import { GetSCParams, GetTransactionParams, type GetTransactionResult } from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
+import { hexToText, ScState } from "../chain/sc_state";
+import type { View } from "../chain/view";
 import { debugLog } from "../platform/log";
 import type { KeyValueStorage } from "../platform/storage";
 import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "./crowd_fund";
 import { type FundFigures, fundFiguresOf } from "./fund_figures";
 import { hasNoOwnerKey } from "./fund_owner";
-import { hexToText } from "./registry";
 import { type RegisteredFund, registeredFunds } from "./registry_entries";
 
 export const ENTRY_ERROR_LOG = "Error reading this entry...";
@@ -60,21 +55,15 @@ export type FundsLoad =
   | { readonly registryIndex: bigint; readonly funds: readonly FundEntry[] }
   | { readonly failure: string };
 
-/** Why the registry text gives no index, for the FUNDS screen to say. */
+/** The registry's "index", or why its state gives none, for the FUNDS screen to say. */
 export type RegistryIndex = { index: bigint } | { failure: string };
 
-/** Reads the registry's "index" from its state text; the failure says what was wrong. */
-export function registryIndexOf(registryText: string): RegistryIndex {
-  let state: unknown;
-  try {
-    state = parseJson(registryText);
-  } catch {
-    // A failure text from the daemon query: that is the reason.
-    return { failure: registryText };
-  }
-  const keys = isJsonObject(state) ? state.stringkeys : undefined;
-  if (!isJsonObject(keys)) return { failure: 'The registry state has no "stringkeys".' };
-  const index = integerOf(keys.index);
+/** Reads the registry's "index" from its state; the failure says what was wrong. */
+export function registryIndexOf(registry: View<ScState>): RegistryIndex {
+  // A failed read's own text is the reason.
+  if (!registry.ok) return { failure: registry.failure };
+  if (!registry.value.hasVariables) return { failure: 'The registry state has no "stringkeys".' };
+  const index = registry.value.integer("index");
   if (index === undefined) return { failure: 'The registry has no integer "index".' };
   return { index };
 }
@@ -169,16 +158,15 @@ export async function loadFunds(
   registryScid: string,
   options: LoadFundsOptions = {},
 ): Promise<FundsLoad> {
-  const registryText = await scStateJson(derod, registryScid);
-  const read = registryIndexOf(registryText);
+  const registry = await scState(derod, registryScid);
+  const read = registryIndexOf(registry);
   if ("failure" in read) {
     debugLog(`loadFunds: the fund registry could not be read: ${read.failure}`);
     return read;
   }
-  // registryIndexOf has checked that this decodes to an object holding "stringkeys".
-  const state = parseJson(registryText);
-  const keys = isJsonObject(state) && isJsonObject(state.stringkeys) ? state.stringkeys : {};
-  const listed = registeredFunds(keys, read.index, () => debugLog(ENTRY_ERROR_LOG));
+  // An index is only read from a state that was read.
+  if (!registry.ok) return { failure: registry.failure };
+  const listed = registeredFunds(registry.value, read.index, () => debugLog(ENTRY_ERROR_LOG));
 
   const known = options.facts?.load() ?? new Map<string, FundFacts>();
   const learned = new Map<string, FundFacts>();
@@ -263,8 +251,9 @@ async function readBatch(
     const creator = facts.creator ?? signers.get(id);
     try {
       if (result === undefined || !result.ok) throw new Error("fund state unreadable");
-      const digest = facts.codeDigest ?? digestOf(result.value);
-      const entry = fundEntry(n, id, result.value, shortAddress(creator), kindOfDigest(digest));
+      const state = new ScState(result.value);
+      const digest = facts.codeDigest ?? digestOf(state);
+      const entry = fundEntry(n, id, state, shortAddress(creator), kindOfDigest(digest));
       const kept: FundFacts = {
         ...(creator === undefined ? {} : { creator }),
         // Unknown code may rewrite itself, so only a known template's digest is kept.
@@ -295,29 +284,27 @@ function creatorsOf(
   return creators;
 }
 
-function digestOf(state: GetSCResult): string {
+function digestOf(state: ScState): string {
   // No code text (as for an ID that holds no contract) is an unknown contract.
-  return codeDigest(typeof state.code === "string" ? state.code : "");
+  return codeDigest(state.code ?? "");
 }
 
 function fundEntry(
   n: bigint,
   id: string,
-  state: GetSCResult,
+  state: ScState,
   signer: string,
   kind: CodeKind,
 ): FundEntry {
-  const keys = state.variableStringKeys;
-  const a0 = keys?.get("a0");
+  const a0 = state.raw("a0");
   if (typeof a0 !== "string") throw new TypeError('fund has no "a0" text');
   const decoded = hexToText(a0);
   const metadata = decoded === "NA" ? PLACEHOLDER_METADATA : decoded;
   if (state.balance === undefined) throw new TypeError('fund has no integer "balance"');
   const balance = realToText(atomicToDero(state.balance));
   // The owner is a stored variable, so it is judged afresh on every read.
-  const stringkeys: JsonObject = keys === undefined ? {} : Object.fromEntries(keys);
-  const code = hasNoOwnerKey(stringkeys) ? "ownerless" : kind;
-  const figures = fundFiguresOf(state.toJson()) ?? {
+  const code = hasNoOwnerKey(state) ? "ownerless" : kind;
+  const figures = fundFiguresOf(state) ?? {
     balance: state.balance,
     raised: undefined,
     backers: undefined,

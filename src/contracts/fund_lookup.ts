@@ -1,9 +1,8 @@
-import { integerOf } from "../chain/json";
 import { GetSCParams } from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
+import { ScState } from "../chain/sc_state";
 import { errorText } from "../platform/error_text";
 import { hasNoOwnerKey } from "./fund_owner";
-import { hexToText } from "./registry";
 
 export const FUND_ID_MISSING = "Paste a Crowd Fund ID: 64 hexadecimal digits.";
 export const NOT_A_FUND_ID = "This is not a Crowd Fund ID: it must be 64 hexadecimal digits.";
@@ -65,24 +64,17 @@ export async function lookupFund(
   } catch (error) {
     return { kind: "unreadable", failure: errorText(error) };
   }
-  const code = result.code ?? "";
+  const state = new ScState(result);
+  const code = state.code ?? "";
   if (code === "") return { kind: "missing" };
-  const keys = result.variableStringKeys;
-  const a0 = keys?.get("a0");
-  let text: string | undefined;
-  try {
-    text = typeof a0 === "string" ? hexToText(a0) : undefined;
-  } catch {
-    text = undefined;
-  }
   return {
     kind: "fund",
     state: {
       code,
-      balance: result.balance ?? 0n,
-      a0: text,
-      total: integerOf(keys?.get("total")),
-      ownerless: hasNoOwnerKey(keys === undefined ? undefined : Object.fromEntries(keys)),
+      balance: state.balance ?? 0n,
+      a0: state.text("a0"),
+      total: state.integer("total"),
+      ownerless: hasNoOwnerKey(state),
     },
   };
 }

@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import type { JsonObject } from "../chain/json";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import { deployment } from "../deployment/deployment";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { type Script, startFakePeer } from "../testing/fake_peer";
+import { failedView, scStateView } from "../testing/sc_states";
 import { feeFromEstimate, feeTooHighText, lastTxFromResult } from "./crowd_fund";
-import {
-  type ConfigurationSettings,
-  estimateRegisterFund,
-  hexToText,
-  readConfiguration,
-  registerFund,
-} from "./registry";
+import { estimateRegisterFund, hexToText, readConfiguration, registerFund } from "./registry";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
@@ -40,36 +36,29 @@ describe("hexToText", () => {
 
 const feeAddress = `dero1${"q".repeat(61)}`;
 
-function stateText(stringkeys: Record<string, unknown> | null): string {
-  return JSON.stringify({ valuesuint64: null, stringkeys, balance: 5, code: "", status: "OK" });
+function configState(stringkeys: JsonObject | null) {
+  return scStateView({ valuesuint64: null, stringkeys, balance: 5, code: "", status: "OK" });
 }
 
-const initial = (): ConfigurationSettings => ({
-  devFeeAddress: "",
-  devFeeRate: "",
-  downloadLink: "old link",
-  latestVersion: "old version",
-});
-
 describe("readConfiguration", () => {
-  it("fills all four settings from a complete contract", () => {
-    const settings = initial();
-    const complete = readConfiguration(
-      stateText({
+  it("reads all four settings from a complete contract", () => {
+    const read = readConfiguration(
+      configState({
         C: "ignored",
         qx: hex(feeAddress),
         pz: hex("0.01"),
         sx: hex("https://pledgewell.example/get"),
         sy: hex("1.0.4"),
       }),
-      settings,
     );
-    expect(complete).toBe(true);
-    expect(settings).toEqual({
-      devFeeAddress: feeAddress,
-      devFeeRate: "0.01",
-      downloadLink: "https://pledgewell.example/get",
-      latestVersion: "1.0.4",
+    expect(read).toEqual({
+      complete: true,
+      values: {
+        devFeeAddress: feeAddress,
+        devFeeRate: "0.01",
+        downloadLink: "https://pledgewell.example/get",
+        latestVersion: "1.0.4",
+      },
     });
   });
 
@@ -78,25 +67,21 @@ describe("readConfiguration", () => {
     ["pz a number", { qx: hex(feeAddress), pz: 1, sx: hex("x"), sy: hex("9") }, 1],
     ["sy not hexadecimal", { qx: hex(feeAddress), pz: hex("0.02"), sx: hex("new"), sy: "zz" }, 3],
     ["qx missing", { pz: hex("0.02"), sx: hex("new"), sy: hex("9") }, 0],
-  ])("stops at the first failure, keeping the rest: %s", (_, keys, read) => {
-    const settings = initial();
-    expect(readConfiguration(stateText(keys), settings)).toBe(false);
-    const expected = [feeAddress, "0.02", "new", "9"];
+  ])("stops at the first failure, keeping the values before it: %s", (_, keys, read) => {
     const names = ["devFeeAddress", "devFeeRate", "downloadLink", "latestVersion"] as const;
-    names.forEach((name, i) => {
-      expect(settings[name]).toBe(i < read ? expected[i] : initial()[name]);
-    });
+    const expected = [feeAddress, "0.02", "new", "9"];
+    const values = Object.fromEntries(names.slice(0, read).map((name, i) => [name, expected[i]]));
+    expect(readConfiguration(configState(keys))).toEqual({ complete: false, values });
   });
 
   it.each([
-    ["a failure text", "DerodRepositoryException - getSC method failed: State error\nmessage: x"],
-    ["no stringkeys", stateText(null)],
-    ["a JSON array", "[]"],
-    ["an empty text", ""],
-  ])("changes nothing on %s", (_, text) => {
-    const settings = initial();
-    expect(readConfiguration(text, settings)).toBe(false);
-    expect(settings).toEqual(initial());
+    [
+      "a failure text",
+      failedView("DerodRepositoryException - getSC method failed: State error\nmessage: x"),
+    ],
+    ["no stringkeys", configState(null)],
+  ])("reads nothing on %s", (_, state) => {
+    expect(readConfiguration(state)).toEqual({ complete: false, values: {} });
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../chain/json";
 import { textToHex } from "../testing/chain_results";
+import { scStateOf } from "../testing/sc_states";
 import { registeredFunds } from "./registry_entries";
 
 const A = "a1".repeat(32);
@@ -50,7 +51,9 @@ describe("registeredFunds", () => {
     ["an index below 1000", keys(A), 7n, [], []],
   ])("%s", (_title, registry, index, expected, leftOut) => {
     const skipped: bigint[] = [];
-    const funds = registeredFunds(registry, index, (n) => skipped.push(n));
+    const funds = registeredFunds(scStateOf({ stringkeys: registry }), index, (n) =>
+      skipped.push(n),
+    );
     expect(funds.map(({ n, id }) => [n, id])).toEqual(expected);
     expect(skipped).toEqual(leftOut);
   });

@@ -1,5 +1,4 @@
-import type { JsonObject } from "../chain/json";
-import { hexToText } from "./registry";
+import type { ScState } from "../chain/sc_state";
 
 /** One registry entry that names a fund: its number ("z" + n + "a") and the fund's ID. */
 export interface RegisteredFund {
@@ -10,21 +9,21 @@ export interface RegisteredFund {
 const FUND_ID = /^[0-9a-fA-F]{64}$/;
 
 /**
- * The funds the registry lists, in registry order, from its "stringkeys" and "index". An entry
+ * The funds the registry lists, in registry order, from its state and "index". An entry
  * that is absent, not hexadecimal or not a 64-digit fund ID is left out (and handed to
  * `leftOut`) before anything is asked about it; an ID registered again (in either case of
  * hexadecimal) is listed once, at its first registration.
  */
 export function registeredFunds(
-  keys: JsonObject,
+  registry: ScState,
   index: bigint,
   leftOut: (n: bigint) => void = () => {},
 ): RegisteredFund[] {
   const funds: RegisteredFund[] = [];
   const seen = new Set<string>();
   for (let n = 1000n; n < index; n++) {
-    const id = fundIdOf(keys[`z${n}a`]);
-    if (id === undefined) {
+    const id = registry.text(`z${n}a`);
+    if (id === undefined || !FUND_ID.test(id)) {
       leftOut(n);
       continue;
     }
@@ -34,15 +33,4 @@ export function registeredFunds(
     funds.push({ n, id });
   }
   return funds;
-}
-
-function fundIdOf(hex: unknown): string | undefined {
-  if (typeof hex !== "string") return undefined;
-  let id: string;
-  try {
-    id = hexToText(hex);
-  } catch {
-    return undefined;
-  }
-  return FUND_ID.test(id) ? id : undefined;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PLACEHOLDER_METADATA, registryIndexOf } from "../contracts/fund_list";
+import { PLACEHOLDER_METADATA } from "../contracts/fund_list";
 import {
   createConfirmBody,
   createConfirmText,
@@ -204,22 +204,5 @@ describe("isFundId", () => {
     ["", false],
   ])("%j", (text, ok) => {
     expect(isFundId(text)).toBe(ok);
-  });
-});
-
-describe("registryIndexOf", () => {
-  it.each([
-    ['{"stringkeys":{"index":1002}}', { index: 1002n }],
-    ['{"stringkeys":{"index":1000}}', { index: 1000n }],
-    [
-      "DerodRepositoryException - getSC method failed",
-      { failure: "DerodRepositoryException - getSC method failed" },
-    ],
-    ['{"stringkeys":null}', { failure: 'The registry state has no "stringkeys".' }],
-    ['{"stringkeys":{}}', { failure: 'The registry has no integer "index".' }],
-    ['{"stringkeys":{"index":1000.5}}', { failure: 'The registry has no integer "index".' }],
-    ['{"stringkeys":{"index":"03e8"}}', { failure: 'The registry has no integer "index".' }],
-  ])("%s", (text, expected) => {
-    expect(registryIndexOf(text)).toEqual(expected);
   });
 });

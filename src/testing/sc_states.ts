@@ -1,0 +1,19 @@
+import { compactJson, type JsonObject, parseJson } from "../chain/json";
+import { GetSCResult } from "../chain/records";
+import { ScState } from "../chain/sc_state";
+import type { View } from "../chain/view";
+
+/** A contract state read as the daemon would answer GetSC with these members. */
+export function scStateOf(members: JsonObject): ScState {
+  return new ScState(GetSCResult.fromJson(parseJson(compactJson(members)) as JsonObject));
+}
+
+/** A successful state read holding these members. */
+export function scStateView(members: JsonObject): View<ScState> {
+  return { ok: true, value: scStateOf(members) };
+}
+
+/** A state read that failed with this text. */
+export function failedView(failure: string): View<never> {
+  return { ok: false, failure };
+}
