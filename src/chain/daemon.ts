@@ -1,4 +1,3 @@
-import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
 import { compactJson } from "./json";
 import { NO_CONNECTION } from "./numbers";

@@ -28,6 +28,14 @@ export function walletAddress(
   return viewOf(async () => (await wallet.getAddress()).address);
 }
 
+/**
+ * The wallet's own address as the screens take it: "null" when the answer has none, undefined
+ * when the read failed.
+ */
+export function ownAddress(address: View<string | undefined>): string | undefined {
+  return address.ok ? (address.value ?? "null") : undefined;
+}
+
 /** The wallet's address record as compact JSON text, or the failure's text. */
 export async function walletAddressJson(
   wallet: Pick<WalletRepository, "getAddress">,
@@ -50,11 +58,16 @@ export async function walletBalance(
   return { ok: true, value: balance };
 }
 
+/** A balance read as DERO with exactly five decimals, correctly rounded; or the failure's text. */
+export function balanceText(balance: View<bigint>): string {
+  return viewText(balance, atomicToDeroFixed);
+}
+
 /** The balance in DERO with exactly five decimals, correctly rounded; or the failure's text. */
 export async function walletBalanceText(
   wallet: Pick<WalletRepository, "getBalance">,
 ): Promise<string> {
-  return viewText(await walletBalance(wallet), atomicToDeroFixed);
+  return balanceText(await walletBalance(wallet));
 }
 
 /**

@@ -245,6 +245,32 @@ export function encodeFundMetadata(name: string, desc: string, web: string): str
   return compactJson({ name, desc, web });
 }
 
+/** A fund's name, description and web link as its metadata text holds them. */
+export interface FundMetadata {
+  readonly name: string;
+  readonly desc: string;
+  readonly web: string;
+}
+
+/**
+ * Reads a `FundMetadata` text; undefined for a text that is not a JSON object with "name",
+ * "desc" and "web" texts (say a raw TuneParams text).
+ */
+export function decodeFundMetadata(text: string): FundMetadata | undefined {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value)) return undefined;
+  const { name, desc, web } = value;
+  if (typeof name !== "string" || typeof desc !== "string" || typeof web !== "string") {
+    return undefined;
+  }
+  return { name, desc, web };
+}
+
 /** What a "Last TX" row shows for a transaction outcome text. */
 export function lastTxFromResult(outcome: string): string {
   return removeFirst(removeFirst(outcome, "TransferResult(txid:"), ")");

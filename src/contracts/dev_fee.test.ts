@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deployment } from "../deployment/deployment";
-import { scStateView } from "../testing/sc_states";
+import { scStateView } from "../testing/views";
 import {
   DEV_FEE_RATE_REFUSED,
   devFeeAddressRefused,

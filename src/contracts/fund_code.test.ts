@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER_KEY } from "../testing/fund_chain";
-import { failedView, scStateView } from "../testing/sc_states";
+import { failedView, scStateView } from "../testing/views";
 import {
   crowdFundSource,
   ownershipUnsafeCrowdFundSource,

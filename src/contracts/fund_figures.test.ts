@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeAddress } from "../../sandbox/chain/address";
 import type { JsonObject } from "../chain/json";
-import { scStateOf } from "../testing/sc_states";
+import { scStateOf } from "../testing/views";
 import { addressKey, fundFiguresOf, isOwner, withdrawnOf } from "./fund_figures";
 
 const KEY = `${"1f".repeat(32)}00`;

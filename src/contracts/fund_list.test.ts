@@ -15,8 +15,8 @@ import {
 } from "../testing/fund_chain";
 import { captureLog } from "../testing/log";
 import { MemoryPeer, type MemoryPeerRequest } from "../testing/memory_peer";
-import { failedView, scStateView } from "../testing/sc_states";
 import { serveMemoryPeer } from "../testing/served_peer";
+import { failedView, scStateView } from "../testing/views";
 import { unsafeCrowdFundSource } from "./crowd_fund";
 import {
   type FundFacts,

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../chain/json";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import { deployment } from "../deployment/deployment";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { type Script, startFakePeer } from "../testing/fake_peer";
-import { failedView, scStateView } from "../testing/sc_states";
+import { failedView, scStateView } from "../testing/views";
 import { feeFromEstimate, feeTooHighText, lastTxFromResult } from "./crowd_fund";
 import { estimateRegisterFund, hexToText, readConfiguration, registerFund } from "./registry";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../chain/json";
 import { textToHex } from "../testing/chain_results";
-import { scStateOf } from "../testing/sc_states";
+import { scStateOf } from "../testing/views";
 import { registeredFunds } from "./registry_entries";
 
 const A = "a1".repeat(32);

@@ -2,9 +2,9 @@ import { useEffect, useState } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { deroFigure, deroToAtomic, feeToAtomic } from "../chain/amounts";
 import { readNumber, realToText } from "../chain/numbers";
-import { walletAddressJson } from "../chain/wallet";
+import { ownAddress, walletAddress } from "../chain/wallet";
 import { type FundFigures, isOwner, readFundFigures } from "../contracts/fund_figures";
-import { addressFromJson, isFundId } from "./fund_texts";
+import { isFundId } from "./fund_texts";
 
 export interface FundingSplit {
   /** Atomic units the fund's SmartFUND call deposits (nearest unit). */
@@ -86,7 +86,7 @@ export function WithdrawContext({ fundId }: { fundId: string }) {
     setStanding({ state: "reading" });
     void Promise.all([
       readFundFigures(shell.derod(), id),
-      walletAddressJson(shell.wallet()).then(addressFromJson),
+      walletAddress(shell.wallet()).then(ownAddress),
     ]).then(
       scope.live(([figures, address]) => {
         if (!current) return;

@@ -6,13 +6,14 @@ import type { ScreenScope } from "../app/screen_scope";
 import type { Shell } from "../app/shell";
 import { useConnections, useScreenScope, useShell } from "../app/shell_context";
 import { ActionButton, Dropdown, HeadingBand, TextField, ValueTable } from "../app/widgets";
-import { daemonInfoJson } from "../chain/daemon";
-import { NO_CONNECTION, readNumber } from "../chain/numbers";
+import { type DaemonInfo, daemonInfo } from "../chain/daemon";
+import type { View } from "../chain/view";
 import {
-  walletAddressJson,
+  balanceText,
+  walletAddress,
   walletAnswersWithoutLogin,
-  walletBalanceText,
-  walletHeightJson,
+  walletBalance,
+  walletHeight,
 } from "../chain/wallet";
 import { deployment } from "../deployment/deployment";
 import type { TimerHandle } from "../platform/timers";
@@ -65,8 +66,6 @@ interface StatusControl {
   connectionsChanged(connections: ConnectionStates): void;
 }
 
-const answeredInfo = (info: string) => !info.includes(`"${NO_CONNECTION}"`);
-
 /** The screen's loading and refresh; exactly one refresh timer at a time. */
 function statusControl(shell: Shell, scope: ScreenScope, setState: Update): StatusControl {
   let refreshTimer: TimerHandle | undefined;
@@ -75,11 +74,11 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
   const loadedOn = { daemon: 0, wallet: 0 };
 
   // Answers from a repository that has been replaced since are dropped: they are not current.
-  const fromDaemon = (use: (info: string, serial: number | undefined) => void) => {
+  const fromDaemon = (use: (info: View<DaemonInfo>, serial: number | undefined) => void) => {
     const derod = shell.derod();
     const serial = derod.status.serial;
-    void daemonInfoJson(derod).then((info) => {
-      if (shell.derod() === derod) use(info, answeredInfo(info) ? serial : undefined);
+    void daemonInfo(derod).then((info) => {
+      if (shell.derod() === derod) use(info, info.ok ? serial : undefined);
     });
   };
   const fromWallet = <T,>(
@@ -96,14 +95,14 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
   const refreshDaemonHeight = () =>
     fromDaemon((info, serial) => apply((s) => withDaemonHeight(s, info), ["heightRow"], serial));
   const refreshWallet = () => {
-    fromWallet(walletHeightJson, (reply, serial) =>
+    fromWallet(walletHeight, (reply, serial) =>
       apply((s) => withWalletHeight(s, reply), ["walletHeightRow"], serial),
     );
-    fromWallet(walletBalanceText, (balance, serial) =>
+    fromWallet(walletBalance, (balance, serial) =>
       apply(
-        (s) => ({ ...s, balanceRow: balance }),
+        (s) => ({ ...s, balanceRow: balanceText(balance) }),
         ["balanceRow"],
-        readNumber(balance) === undefined ? undefined : serial,
+        balance.ok ? serial : undefined,
       ),
     );
   };
@@ -127,7 +126,7 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
   };
   const loadWallet = () => {
     loadedOn.wallet = shell.wallet().status.serial;
-    fromWallet(walletAddressJson, (reply, serial) =>
+    fromWallet(walletAddress, (reply, serial) =>
       apply((s) => withWalletAddress(s, reply), ["addressRow"], serial),
     );
     fromWallet(walletAnswersWithoutLogin, (open) =>

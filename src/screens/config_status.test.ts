@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { DaemonInfo } from "../chain/daemon";
+import type { View } from "../chain/view";
 import { captureLog } from "../testing/log";
+import { failedView } from "../testing/views";
 import {
   initialConfigState,
   withDaemonHeight,
@@ -16,15 +19,17 @@ describe("CONFIG rows from answers", () => {
     lines = captureLog();
   });
 
+  const info = (version: string | null): View<DaemonInfo> => ({
+    ok: true,
+    value: { height: "7", version, difficulty: "9", miners: "2" },
+  });
+  const failed = failedView("DerodRepositoryException - getInfo method failed");
+
   it.each([
-    [
-      "all four texts",
-      '{"height":"7","version":"3.5","difficulty":"9","miners":"2"}',
-      ["http://h:1", "3.5", "9", "2"],
-    ],
+    ["all four texts", info("3.5"), ["http://h:1", "3.5", "9", "2"]],
     [
       "version null skips it and the rest",
-      '{"height":"7","version":null,"difficulty":"9","miners":"2"}',
+      info(null),
       [
         "http://h:1",
         "Loading version ...",
@@ -33,24 +38,9 @@ describe("CONFIG rows from answers", () => {
       ],
     ],
     [
-      "difficulty a number keeps the version only",
-      '{"height":"7","version":"3.5","difficulty":9,"miners":"2"}',
-      ["http://h:1", "3.5", "Loading difficulty ...", "Loading connected miners ..."],
-    ],
-    [
-      "miners missing",
-      '{"version":"3.5","difficulty":"9"}',
-      ["http://h:1", "3.5", "9", "Loading connected miners ..."],
-    ],
-    [
-      "not JSON still sets the Daemon row",
-      "DerodRepositoryException(getInfo, boom)",
-      [
-        "http://h:1",
-        "Loading version ...",
-        "Loading difficulty ...",
-        "Loading connected miners ...",
-      ],
+      "no answer shows No connection in each",
+      failed,
+      ["http://h:1", "No connection ...", "No connection ...", "No connection ..."],
     ],
   ])("load: %s", (_title, info, rows) => {
     const next = withDaemonInfo(fresh, info, "h:1");
@@ -59,38 +49,39 @@ describe("CONFIG rows from answers", () => {
   });
 
   it.each([
-    ['{"height":"1201"}', "1201"],
-    ['{"height":"No connection ..."}', "No connection ..."],
-    ['{"height":1201}', "Loading height ..."],
-    ["not json", "Loading height ..."],
-  ])("daemon height from %s", (info, row) => {
+    ["an answer", info("3.5"), "7"],
+    ["no answer", failed, "No connection ..."],
+  ])("daemon height from %s", (_title, info, row) => {
     expect(withDaemonHeight(fresh, info).heightRow).toBe(row);
   });
 
   it.each([
-    ['{"height":1199}', "1199"],
-    ['{"height":18446744073709551615}', "18446744073709551615"],
-    ['{"height":null}', "null"],
-    ["{}", "null"],
+    ["a height", { ok: true, value: 1199n }, "1199"],
+    ["a height beyond 2^63", { ok: true, value: 18446744073709551615n }, "18446744073709551615"],
+    ["no height", { ok: true, value: undefined }, "null"],
     [
-      "WalletRepositoryException(getHeight, ClientClosedError: closed)",
+      "a failed read",
+      failedView("WalletRepositoryException(getHeight, ClientClosedError: closed)"),
       "Loading wallet height ...",
     ],
-  ])("wallet height from %s", (reply, row) => {
+  ] as const)("wallet height from %s", (_title, reply, row) => {
     expect(withWalletHeight(fresh, reply).walletHeightRow).toBe(row);
   });
 
   it.each([
-    ['{"address":"deto1abc"}', "deto1abc"],
-    ['{"address":null}', "null"],
-    ["{}", "null"],
-    ["WalletRepositoryException(getAddress, closed)", "Loading wallet address ..."],
-  ])("wallet address from %s", (reply, row) => {
+    ["an address", { ok: true, value: "deto1abc" }, "deto1abc"],
+    ["no address", { ok: true, value: undefined }, "null"],
+    [
+      "a failed read",
+      failedView("WalletRepositoryException(getAddress, closed)"),
+      "Loading wallet address ...",
+    ],
+  ] as const)("wallet address from %s", (_title, reply, row) => {
     expect(withWalletAddress(fresh, reply).addressRow).toBe(row);
   });
 
   it("an unreadable answer goes to the log", () => {
-    withWalletAddress(fresh, "refused");
+    withWalletAddress(fresh, failedView("refused"));
     expect(lines).toHaveLength(1);
   });
 });

@@ -1,5 +1,7 @@
 import type { ConnectionStatus } from "../app/globals";
-import { isJsonNumber, isJsonObject, type JsonValue, numberText, parseJson } from "../chain/json";
+import { type DaemonInfo, NO_CONNECTION_INFO } from "../chain/daemon";
+import type { View } from "../chain/view";
+import { ownAddress } from "../chain/wallet";
 import { debugLog } from "../platform/log";
 
 export interface ConfigState {
@@ -35,82 +37,49 @@ export function initialConfigState(daemonAddress: string): ConfigState {
 
 export const endpointRow = (address: string): string => `http://${address}`;
 
-type Member = { readonly ok: true; readonly value: JsonValue | undefined } | { readonly ok: false };
-
-function memberOf(text: string, name: string): Member {
-  let value: JsonValue;
-  try {
-    value = parseJson(text);
-  } catch {
-    debugLog(`CONFIG: not JSON: ${text}`);
-    return { ok: false };
-  }
-  if (!isJsonObject(value)) {
-    debugLog(`CONFIG: not a JSON object: ${text}`);
-    return { ok: false };
-  }
-  return { ok: true, value: Object.hasOwn(value, name) ? value[name] : undefined };
-}
-
-function textMember(text: string, name: string): string | undefined {
-  const member = memberOf(text, name);
-  if (!member.ok) return undefined;
-  if (typeof member.value !== "string") {
-    debugLog(`CONFIG: "${name}" is not a text in ${text}`);
-    return undefined;
-  }
-  return member.value;
-}
-
-/** A member written as text: null or missing as "null", numbers by their digits. */
-function writtenMember(text: string, name: string): string | undefined {
-  const member = memberOf(text, name);
-  if (!member.ok) return undefined;
-  const { value } = member;
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (isJsonNumber(value)) return numberText(value);
-  return String(value);
-}
-
 /**
- * The load's daemon answer: "Daemon", then "Version", "Difficulty", "Miners" in that order; a
- * member that is not a text skips itself and the ones after it.
+ * The load's daemon answer: "Daemon", then "Version", "Difficulty", "Miners"; a version that is
+ * not a text leaves itself and the rows after it. A daemon that gave no answer shows
+ * "No connection ..." in each.
  */
 export function withDaemonInfo(
   state: ConfigState,
-  info: string,
+  info: View<DaemonInfo>,
   daemonAddress: string,
 ): ConfigState {
-  let next = { ...state, daemonRow: endpointRow(daemonAddress) };
-  for (const [row, member] of [
-    ["versionRow", "version"],
-    ["difficultyRow", "difficulty"],
-    ["minersRow", "miners"],
-  ] as const) {
-    const value = textMember(info, member);
-    if (value === undefined) break;
-    next = { ...next, [row]: value };
+  const next = { ...state, daemonRow: endpointRow(daemonAddress) };
+  const { version, difficulty, miners } = info.ok ? info.value : NO_CONNECTION_INFO;
+  if (version === null) {
+    debugLog("CONFIG: the daemon gave no version");
+    return next;
   }
-  return next;
+  return { ...next, versionRow: version, difficultyRow: difficulty, minersRow: miners };
 }
 
 /** A refresh's daemon answer: only the "Height" row. */
-export function withDaemonHeight(state: ConfigState, info: string): ConfigState {
-  const height = textMember(info, "height");
-  return height === undefined ? state : { ...state, heightRow: height };
+export function withDaemonHeight(state: ConfigState, info: View<DaemonInfo>): ConfigState {
+  return { ...state, heightRow: (info.ok ? info.value : NO_CONNECTION_INFO).height };
 }
 
-/** The wallet's address answer; a text that is not JSON leaves the row as it was. */
-export function withWalletAddress(state: ConfigState, reply: string): ConfigState {
-  const address = writtenMember(reply, "address");
-  return address === undefined ? state : { ...state, addressRow: address };
+/** The wallet's address answer; a failed read leaves the row as it was. */
+export function withWalletAddress(
+  state: ConfigState,
+  reply: View<string | undefined>,
+): ConfigState {
+  const address = ownAddress(reply);
+  if (address === undefined) return unanswered(state, reply);
+  return { ...state, addressRow: address };
 }
 
-/** The wallet's height answer; a text that is not JSON leaves the row as it was. */
-export function withWalletHeight(state: ConfigState, reply: string): ConfigState {
-  const height = writtenMember(reply, "height");
-  return height === undefined ? state : { ...state, walletHeightRow: height };
+/** The wallet's height answer ("null" when it has none); a failed read leaves the row. */
+export function withWalletHeight(state: ConfigState, reply: View<bigint | undefined>): ConfigState {
+  if (!reply.ok) return unanswered(state, reply);
+  return { ...state, walletHeightRow: String(reply.value ?? null) };
+}
+
+function unanswered(state: ConfigState, reply: View<unknown>): ConfigState {
+  if (!reply.ok) debugLog(`CONFIG: no answer: ${reply.failure}`);
+  return state;
 }
 
 /** Beside a value read on a connection that has ended or been replaced since. */

@@ -1,6 +1,6 @@
 import { atomicToDeroNearest, feeToAtomic } from "../chain/amounts";
-import { compactJson, isJsonObject, parseJson } from "../chain/json";
 import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
+import { decodeFundMetadata } from "../contracts/crowd_fund";
 import { feeRateInBounds } from "../contracts/dev_fee";
 
 export const LOADING_FUNDS = "Loading Crowd Funds ....";
@@ -124,18 +124,7 @@ export interface FundCard {
  * "web" texts (say a raw TuneParams text) shows whole as the description.
  */
 export function fundCard(metadata: string): FundCard {
-  try {
-    const value = parseJson(metadata);
-    if (isJsonObject(value)) {
-      const { name, desc, web } = value;
-      if (typeof name === "string" && typeof desc === "string" && typeof web === "string") {
-        return { name, desc, web };
-      }
-    }
-  } catch {
-    // Not JSON: shown raw below.
-  }
-  return { name: PLACEHOLDER, desc: metadata, web: PLACEHOLDER };
+  return decodeFundMetadata(metadata) ?? { name: PLACEHOLDER, desc: metadata, web: PLACEHOLDER };
 }
 
 /**
@@ -176,23 +165,6 @@ export const REGISTRY_UNREADABLE = "The fund registry could not be read.";
 /** What FUNDS shows instead of the list when the registry cannot be read. */
 export function registryFailureText(failure: string): string {
   return `${REGISTRY_UNREADABLE}\n\n${failure}`;
-}
-
-/**
- * The wallet's own address from a `walletAddressJson` text: the text form of its "address"
- * member ("null" when absent), or undefined when the text is a failure text.
- */
-export function addressFromJson(text: string): string | undefined {
-  let value: unknown;
-  try {
-    value = parseJson(text);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
-  const address = value.address;
-  if (address === undefined || address === null) return "null";
-  return typeof address === "string" ? address : compactJson(address);
 }
 
 /** The count under FUNDS' loading text: "37 of 200". */

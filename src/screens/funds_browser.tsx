@@ -9,11 +9,10 @@ import {
 } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
 import { HeadingBand } from "../app/widgets";
-import { walletAddressJson } from "../chain/wallet";
+import { ownAddress, walletAddress } from "../chain/wallet";
 import type { FundEntry } from "../contracts/fund_list";
 import { type FundSort, findFunds, SORTS, shortAddress } from "./fund_finder";
 import { FundPage } from "./fund_page";
-import { addressFromJson } from "./fund_texts";
 
 type Mine =
   | { readonly state: "off" | "reading" | "unreadable" }
@@ -86,9 +85,9 @@ export function FundsBrowser({
       return;
     }
     setMine({ state: "reading" });
-    void walletAddressJson(shell.wallet()).then(
+    void walletAddress(shell.wallet()).then(
       scope.live((reply) => {
-        const address = addressFromJson(reply);
+        const address = ownAddress(reply);
         setMine(
           address === undefined
             ? { state: "unreadable" }

@@ -4,7 +4,7 @@ import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { otherRingMember } from "../chain/daemon";
 import { PLACEHOLDER } from "../chain/numbers";
-import { walletAddressJson } from "../chain/wallet";
+import { ownAddress, walletAddress } from "../chain/wallet";
 import { encodeFundMetadata, estimateTuneParams, tuneFundParams } from "../contracts/crowd_fund";
 import { type FundLookup, lookupFund } from "../contracts/fund_lookup";
 import { type TuneFee, tuneFee } from "../contracts/tune_fee";
@@ -12,7 +12,7 @@ import { aroundBlock, judgeTuning, sameSigner } from "../contracts/tx_verdicts";
 import { visibleText } from "../contracts/visible_text";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
 import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
-import { addressFromJson, modifyConfirmText, outcomeTxid, storedMetadata } from "./fund_texts";
+import { modifyConfirmText, outcomeTxid, storedMetadata } from "./fund_texts";
 import { recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
 import { sendAndFollow, verdictStatus } from "./send_and_follow";
@@ -86,8 +86,8 @@ export function ModifyTab() {
   const address = useRef<Promise<string> | undefined>(undefined);
 
   const scope = useScreenScope((scope) => {
-    address.current = walletAddressJson(shell.wallet()).then((text) => {
-      const found = addressFromJson(text);
+    address.current = walletAddress(shell.wallet()).then((reply) => {
+      const found = ownAddress(reply);
       if (found !== undefined) scope.live(update)({ myAddress: found });
       return found ?? "";
     });

@@ -13,7 +13,7 @@ export function scStateView(members: JsonObject): View<ScState> {
   return { ok: true, value: scStateOf(members) };
 }
 
-/** A state read that failed with this text. */
+/** A read that failed with this text. */
 export function failedView(failure: string): View<never> {
   return { ok: false, failure };
 }
