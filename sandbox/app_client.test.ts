@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deroToAtomic } from "../src/chain/amounts";
 import {
   daemonInfoJson,
+  estimateText,
   otherRingMember,
   scState,
   scStateJson,
@@ -216,7 +217,7 @@ describe("the app's transactions", () => {
   it("refuses a stranger's TuneParams estimate as the daemon does", async () => {
     const fund = sandbox.seed.funds[0]?.scid ?? "";
     const stranger = sandbox.wallets[2]?.address ?? "";
-    expect(await estimateTuneParams(derod, stranger, fund)).toBe(
+    expect(estimateText(await estimateTuneParams(derod, stranger, fund))).toBe(
       "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /",
     );
   });

@@ -1,7 +1,12 @@
 import { debugLog } from "../platform/log";
 import { compactJson } from "./json";
 import { NO_CONNECTION } from "./numbers";
-import { GetSCParams, GetTransactionParams } from "./records";
+import {
+  type GasEstimateResult,
+  GetSCParams,
+  GetTransactionParams,
+  type TransferParams,
+} from "./records";
 import type { DerodRepository } from "./repositories";
 import { ScState } from "./sc_state";
 import { type View, viewOf, viewText } from "./view";
@@ -28,6 +33,31 @@ export async function scStateJson(
   scid: string,
 ): Promise<string> {
   return scStateText(await scState(derod, scid));
+}
+
+/** A gas estimate the daemon made, or the failure's text. */
+export type GasEstimate = View<GasEstimateResult>;
+
+/** Asks the daemon what a transaction would cost in gas. */
+export function gasEstimate(
+  derod: Pick<DerodRepository, "getGasEstimate">,
+  params: TransferParams,
+): Promise<GasEstimate> {
+  return viewOf(() => derod.getGasEstimate(params));
+}
+
+/** The estimate text of a gas estimate: its three members as texts, compact JSON. */
+export function gasEstimateText(result: GasEstimateResult): string {
+  return compactJson({
+    gascompute: result.gasCompute?.toString() ?? "null",
+    gasstorage: result.gasStorage?.toString() ?? "null",
+    status: result.status ?? null,
+  });
+}
+
+/** The text form of an estimate: its estimate text, or the failure's text. */
+export function estimateText(estimate: GasEstimate): string {
+  return viewText(estimate, gasEstimateText);
 }
 
 /** The daemon's figures CONFIG shows, integers as decimal texts ("null" when absent). */

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { estimateText } from "../chain/daemon";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import { basicAuthorization } from "../chain/wallet_login";
@@ -9,6 +10,7 @@ import { fetchHttpClient, HttpTransportError } from "../platform/http";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { type Script, startFakePeer } from "../testing/fake_peer";
 import { captureLog } from "../testing/log";
+import { estimateView, failedView } from "../testing/views";
 import {
   crowdFundDigest,
   crowdFundSource,
@@ -353,14 +355,14 @@ describe("estimateTuneParams", () => {
   ])("sends the estimate request and returns the estimate text of %s", async (_, result, text) => {
     const { derod, peer } = await daemonPeer();
     peer.on("DERO.GetGasEstimate", (r) => r.answer(result));
-    await expect(estimateTuneParams(derod, owner, fundId)).resolves.toBe(text);
+    expect(estimateText(await estimateTuneParams(derod, owner, fundId))).toBe(text);
     expect(peer.texts).toEqual([request]);
   });
 
   it("returns the failure's text when the daemon refuses", async () => {
     const { derod, peer } = await daemonPeer();
     peer.on("DERO.GetGasEstimate", (r) => r.fail(-32098, "Discarded knowingly"));
-    await expect(estimateTuneParams(derod, ringMember, fundId)).resolves.toBe(
+    expect(estimateText(await estimateTuneParams(derod, ringMember, fundId))).toBe(
       "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\n" +
         "message: Discarded knowingly\ndata: /",
     );
@@ -374,7 +376,7 @@ describe("feeFromEstimate", () => {
   it.each([
     [
       "a full estimate",
-      full,
+      estimateView(35800n, 537n, "OK"),
       { feeAtomic: 1037n, feeDero: 0.0104 },
       [
         ...trace(full),
@@ -388,10 +390,10 @@ describe("feeFromEstimate", () => {
     ],
     [
       "an estimate without compute gas",
-      '{"gasstorage":"232","status":"OK"}',
+      estimateView(undefined, 232n, "OK"),
       { feeAtomic: 732n, feeDero: 0.0073 },
       [
-        ...trace('{"gasstorage":"232","status":"OK"}'),
+        ...trace('{"gascompute":"null","gasstorage":"232","status":"OK"}'),
         "GAS INFO!!",
         "STATUS: OK",
         "COMPUTE: null",
@@ -402,32 +404,19 @@ describe("feeFromEstimate", () => {
     ],
     [
       "a failure text",
-      "DerodRepositoryException - x",
+      failedView("DerodRepositoryException - x"),
       undefined,
       trace("DerodRepositoryException - x"),
     ],
     [
-      "storage gas null",
-      '{"gascompute":"null","gasstorage":"null","status":null}',
+      "no storage gas",
+      estimateView(undefined, undefined, undefined),
       undefined,
       trace('{"gascompute":"null","gasstorage":"null","status":null}'),
     ],
     [
-      "storage gas as a number",
-      '{"gasstorage":537,"status":"OK"}',
-      undefined,
-      trace('{"gasstorage":537,"status":"OK"}'),
-    ],
-    [
-      "storage gas with a fraction",
-      '{"gasstorage":"5.5","status":"OK"}',
-      undefined,
-      trace('{"gasstorage":"5.5","status":"OK"}'),
-    ],
-    ["a JSON array", "[]", undefined, trace("[]")],
-    [
       "no status",
-      '{"gascompute":"1","gasstorage":"537","status":null}',
+      estimateView(1n, 537n, undefined),
       undefined,
       [...trace('{"gascompute":"1","gasstorage":"537","status":null}'), "GAS INFO!!"],
     ],
@@ -439,7 +428,7 @@ describe("feeFromEstimate", () => {
 
   it("keeps every digit of a storage gas beyond 2^53", () => {
     captureLog();
-    const fee = feeFromEstimate('{"gasstorage":"123456789012345678901","status":"OK"}');
+    const fee = feeFromEstimate(estimateView(undefined, 123456789012345678901n, "OK"));
     expect(fee?.feeAtomic).toBe(123456789012345679401n);
   });
 });

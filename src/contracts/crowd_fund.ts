@@ -1,18 +1,11 @@
 import { atomicToDero, deroToAtomic } from "../chain/amounts";
+import { estimateText, type GasEstimate, gasEstimate } from "../chain/daemon";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
 import { realToText } from "../chain/numbers";
-import {
-  Argument,
-  DataType,
-  type GasEstimateResult,
-  ScInvokeParams,
-  Transfer,
-  TransferParams,
-} from "../chain/records";
+import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { transactionOutcome } from "../chain/wallet";
 import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
-import { errorText } from "../platform/error_text";
 import { type HttpClient, replyText } from "../platform/http";
 import { debugLog } from "../platform/log";
 
@@ -276,59 +269,24 @@ export function lastTxFromResult(outcome: string): string {
   return removeFirst(removeFirst(outcome, "TransferResult(txid:"), ")");
 }
 
-/** The estimate text of a gas estimate: its three members as texts, compact JSON. */
-export function gasEstimateText(result: GasEstimateResult): string {
-  return compactJson({
-    gascompute: result.gasCompute?.toString() ?? "null",
-    gasstorage: result.gasStorage?.toString() ?? "null",
-    status: result.status ?? null,
-  });
-}
-
-/** Asks the daemon for an estimate; the estimate text, or the failure's text form. */
-export async function estimateText(
-  derod: Pick<DerodRepository, "getGasEstimate">,
-  params: TransferParams,
-): Promise<string> {
-  try {
-    return gasEstimateText(await derod.getGasEstimate(params));
-  } catch (error) {
-    return errorText(error);
-  }
-}
-
-const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
-
-function memberText(value: JsonValue | undefined): string {
-  if (value === undefined) return "null";
-  return typeof value === "string" ? value : compactJson(value);
-}
-
 /**
- * The fee of a contract call from an estimate text: its storage gas plus `gasFeeOffset`, or
- * undefined when the text has no usable storage gas or no status. Writes the fee trace.
+ * The fee of a contract call from an estimate: its storage gas plus `gasFeeOffset`, or
+ * undefined when the estimate failed or has no storage gas or no status. Writes the fee trace.
  */
 export function feeFromEstimate(
-  estimate: string,
+  estimate: GasEstimate,
 ): { feeAtomic: bigint; feeDero: number } | undefined {
   debugLog("GAS COMPUTE!!");
-  debugLog(estimate);
-  let value: JsonValue;
-  try {
-    value = parseJson(estimate);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
-  const storage = value.gasstorage;
-  if (typeof storage !== "string" || !DECIMAL_INTEGER.test(storage)) return undefined;
-  const feeAtomic = BigInt(storage) + gasFeeOffset;
+  debugLog(estimateText(estimate));
+  if (!estimate.ok) return undefined;
+  const { gasStorage: storage, gasCompute, status } = estimate.value;
+  if (storage === undefined) return undefined;
+  const feeAtomic = storage + gasFeeOffset;
   const feeDero = atomicToDero(feeAtomic);
   debugLog("GAS INFO!!");
-  const status = value.status;
-  if (typeof status !== "string") return undefined;
+  if (status === undefined) return undefined;
   debugLog(`STATUS: ${status}`);
-  debugLog(`COMPUTE: ${memberText(value.gascompute)}`);
+  debugLog(`COMPUTE: ${gasCompute ?? "null"}`);
   debugLog(`ATOMIC: ${storage}`);
   debugLog(`ATOMIC W/OFFSET: ${feeAtomic}`);
   debugLog(`DERO: ${feeDero.toFixed(6)}`);
@@ -347,8 +305,8 @@ export function estimateTuneParams(
   signer: string,
   fundId: string,
   metadata: string = gasTestPayload,
-): Promise<string> {
-  return estimateText(
+): Promise<GasEstimate> {
+  return gasEstimate(
     derod,
     new TransferParams({
       transfers: [],

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { estimateText } from "../chain/daemon";
 import type { JsonObject } from "../chain/json";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
@@ -125,7 +126,7 @@ describe("registering a fund", () => {
     );
     walletPeer.on("WALLET.Transfer", (r) => r.answer({ txid: registryTxid }));
     const estimate = await estimateRegisterFund(derod);
-    expect(estimate).toBe('{"gascompute":"52400","gasstorage":"232","status":"OK"}');
+    expect(estimateText(estimate)).toBe('{"gascompute":"52400","gasstorage":"232","status":"OK"}');
     const fee = feeFromEstimate(estimate);
     expect(fee).toEqual({ feeAtomic: 732n, feeDero: 0.0073 });
     await expect(registerFund(wallet, fundId, fee?.feeAtomic ?? 0n)).resolves.toBe(
@@ -155,7 +156,7 @@ describe("registering a fund", () => {
     const { daemon, walletPeer, derod, wallet } = await peers();
     daemon.on("DERO.GetGasEstimate", (r) => r.fail(-32602, "bad"));
     walletPeer.on("WALLET.Transfer", (r) => r.fail(-32098, "Insufficent funds"));
-    await expect(estimateRegisterFund(derod)).resolves.toBe(
+    expect(estimateText(await estimateRegisterFund(derod))).toBe(
       "DerodRepositoryException - getGasEstimate method failed: RPC error invalid parameters\n" +
         "message: bad\ndata: /",
     );
@@ -190,7 +191,7 @@ describe("registering a fund", () => {
     await daemon.close();
     await walletPeer.close();
     servers.length = 0;
-    await expect(estimateRegisterFund(derod)).resolves.toMatch(
+    expect(estimateText(await estimateRegisterFund(derod))).toMatch(
       /^DerodRepositoryException - getGasEstimate method failed: State error\nmessage: The client/,
     );
     await expect(registerFund(wallet, fundId, 732n)).resolves.toMatch(

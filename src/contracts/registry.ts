@@ -1,9 +1,10 @@
 import { deroToAtomic } from "../chain/amounts";
+import { type GasEstimate, gasEstimate } from "../chain/daemon";
 import { Argument, DataType, Transfer, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { transactionOutcome } from "../chain/wallet";
 import { deployment } from "../deployment/deployment";
-import { estimateText, feeTooHighText, MAX_CALL_FEE } from "./crowd_fund";
+import { feeTooHighText, MAX_CALL_FEE } from "./crowd_fund";
 
 // Kept apart from the deployment constants so that build-time tools can read contracts too.
 export { hexToText } from "../chain/sc_state";
@@ -23,8 +24,8 @@ export const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);
  */
 export function estimateRegisterFund(
   derod: Pick<DerodRepository, "getGasEstimate">,
-): Promise<string> {
-  return estimateText(
+): Promise<GasEstimate> {
+  return gasEstimate(
     derod,
     new TransferParams({
       transfers: [new Transfer({ burn: REGISTRATION_BURN_ATOMIC })],

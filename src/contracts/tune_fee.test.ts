@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
+import type { GasEstimate } from "../chain/daemon";
+import { estimateView, failedView } from "../testing/views";
 import { NOT_THE_OWNER, TOO_MUCH_METADATA, tuneFee } from "./tune_fee";
 
-const estimate = (gasstorage: number) =>
-  `{"gascompute":"35800","gasstorage":"${gasstorage}","status":"OK"}`;
-const refused =
+const estimate = (gasstorage: number) => estimateView(35800n, BigInt(gasstorage), "OK");
+const refusal =
   "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /";
+const refused = failedView(refusal);
 
 describe("tuneFee", () => {
-  it.each<[string, string[], object]>([
+  it.each<[string, GasEstimate[], object]>([
     ["the test payload alone", [estimate(990)], { feeAtomic: 1490n, feeDero: 0.0149 }],
     [
       "metadata that needs more than the test payload",
@@ -18,7 +20,7 @@ describe("tuneFee", () => {
     [
       "a refusal: this wallet is not the owner",
       [refused],
-      { problem: NOT_THE_OWNER, details: refused },
+      { problem: NOT_THE_OWNER, details: refusal },
     ],
     ["a refusal of the real metadata", [estimate(990), refused], { problem: NOT_THE_OWNER }],
     [
@@ -28,7 +30,7 @@ describe("tuneFee", () => {
     ],
     [
       "a failure text",
-      ["WalletRepositoryException - x method failed: State error\nmessage: closed"],
+      [failedView("WalletRepositoryException - x method failed: State error\nmessage: closed")],
       { problem: expect.stringMatching(/^The fee could not be estimated: /) },
     ],
   ])("%s", (_title, estimates, fee) => {

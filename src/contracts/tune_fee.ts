@@ -1,4 +1,5 @@
 import { atomicToDero } from "../chain/amounts";
+import { estimateText, type GasEstimate } from "../chain/daemon";
 import { feeFromEstimate, gasFeeOffset, MAX_STORAGE_GAS } from "./crowd_fund";
 import { plainFailure } from "./plain_failures";
 
@@ -11,20 +12,21 @@ export type TuneFee =
   | { readonly feeAtomic: bigint; readonly feeDero: number }
   | { readonly problem: string; readonly details: string };
 
-/** Why an estimate text gives no fee, in plain words. */
-export function estimateProblem(estimate: string): { problem: string; details: string } {
+/** Why an estimate gives no fee, in plain words. */
+export function estimateProblem(estimate: GasEstimate): { problem: string; details: string } {
+  const text = estimateText(estimate);
   // The daemon runs the call as the wallet's account; a refusal then means it is not the owner.
-  const problem = /Discarded knowingly/.test(estimate)
+  const problem = /Discarded knowingly/.test(text)
     ? NOT_THE_OWNER
-    : `The fee could not be estimated: ${plainFailure(estimate)}`;
-  return { problem, details: estimate };
+    : `The fee could not be estimated: ${plainFailure(text)}`;
+  return { problem, details: text };
 }
 
 /**
  * The fee of a TuneParams call: the larger of the estimates for the test payload and for the
  * metadata to be sent (whose escapes take room too), or why there is none.
  */
-export function tuneFee(...estimates: readonly string[]): TuneFee {
+export function tuneFee(...estimates: readonly GasEstimate[]): TuneFee {
   let best: bigint | undefined;
   for (const estimate of estimates) {
     const fee = feeFromEstimate(estimate);

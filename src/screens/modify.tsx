@@ -2,7 +2,7 @@ import SquarePen from "lucide-react/icons/square-pen";
 import { useRef, useState } from "react";
 import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
-import { otherRingMember } from "../chain/daemon";
+import { estimateText, type GasEstimate, otherRingMember } from "../chain/daemon";
 import { PLACEHOLDER } from "../chain/numbers";
 import { ownAddress, walletAddress } from "../chain/wallet";
 import { encodeFundMetadata, estimateTuneParams, tuneFundParams } from "../contracts/crowd_fund";
@@ -52,7 +52,7 @@ interface FundFound {
   readonly lookup: FundLookup;
   readonly destination: string;
   readonly signer: string;
-  readonly testEstimate: string;
+  readonly testEstimate: GasEstimate;
 }
 
 type MetadataField = "fundName" | "fundDescription" | "webLink";
@@ -68,7 +68,9 @@ function fillText(value: string, field: MetadataField): { text: string } {
 
 // The estimate runs the call as the wallet's account, so without that account it means nothing.
 function testFee(found: FundFound): TuneFee {
-  if (found.signer === "") return { problem: NO_WALLET_ADDRESS, details: found.testEstimate };
+  if (found.signer === "") {
+    return { problem: NO_WALLET_ADDRESS, details: estimateText(found.testEstimate) };
+  }
   return tuneFee(found.testEstimate);
 }
 

@@ -1,5 +1,5 @@
 import { compactJson, type JsonObject, parseJson } from "../chain/json";
-import { GetSCResult } from "../chain/records";
+import { GasEstimateResult, GetSCResult } from "../chain/records";
 import { ScState } from "../chain/sc_state";
 import type { View } from "../chain/view";
 
@@ -16,4 +16,20 @@ export function scStateView(members: JsonObject): View<ScState> {
 /** A read that failed with this text. */
 export function failedView(failure: string): View<never> {
   return { ok: false, failure };
+}
+
+/** A gas estimate the daemon answered with these members. */
+export function estimateView(
+  gasCompute: bigint | undefined,
+  gasStorage: bigint | undefined,
+  status: string | undefined,
+): View<GasEstimateResult> {
+  return {
+    ok: true,
+    value: new GasEstimateResult({
+      ...(gasCompute === undefined ? {} : { gasCompute }),
+      ...(gasStorage === undefined ? {} : { gasStorage }),
+      ...(status === undefined ? {} : { status }),
+    }),
+  };
 }
