@@ -13,6 +13,8 @@ import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "..
 import { DerodRepository, WalletRepository } from "../src/chain/repositories";
 import { openRpcClient } from "../src/chain/rpc_client";
 import {
+  outcomeText,
+  type TxOutcome,
   transactionOutcome,
   walletAddressJson,
   walletBalanceText,
@@ -45,7 +47,10 @@ let sandbox: Sandbox;
 let derod: DerodRepository;
 let wallets: WalletRepository[];
 
-const txidOf = (outcome: string) => /^TransferResult\(txid: ([0-9a-f]{64})\)$/.exec(outcome)?.[1];
+const txidOf = (outcome: TxOutcome | string) =>
+  /^TransferResult\(txid: ([0-9a-f]{64})\)$/.exec(
+    typeof outcome === "string" ? outcome : outcomeText(outcome),
+  )?.[1];
 
 async function state(scid: string): Promise<JsonObject> {
   const value = parseJson(await scStateJson(derod, scid));

@@ -2,11 +2,21 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { SCINVOKE_ACCEPTED, SIGNER_ADDRESS, TRANSFER_TO_SELF } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
+import { failedView } from "../testing/views";
 import { parseJson } from "./json";
-import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./records";
+import {
+  Argument,
+  DataType,
+  ScInvokeParams,
+  Transfer,
+  TransferParams,
+  TransferResult,
+} from "./records";
 import { WalletRepository } from "./repositories";
 import { openRpcClient } from "./rpc_client";
 import {
+  outcomeText,
+  outcomeTxid,
   transactionOutcome,
   walletAddressJson,
   walletBalanceText,
@@ -189,5 +199,27 @@ describe("transactions", () => {
       throw new RangeError("no amount");
     });
     expect(text).toBe("RangeError: no amount");
+  });
+});
+
+describe("outcomeTxid", () => {
+  const ID = "e".repeat(64);
+  it.each([
+    ["a result", { ok: true, value: new TransferResult({ txid: ID }) }, ID],
+    ["a result without an ID", { ok: true, value: new TransferResult({}) }, undefined],
+    ["a result with an empty ID", { ok: true, value: new TransferResult({ txid: "" }) }, undefined],
+    ["a failure", failedView("WalletRepositoryException - scInvoke method failed"), undefined],
+  ] as const)("%s", (_title, outcome, txid) => {
+    expect(outcomeTxid(outcome)).toBe(txid);
+  });
+
+  it("writes a result as its text form and a failure as its text", () => {
+    expect(outcomeText({ ok: true, value: new TransferResult({ txid: ID }) })).toBe(
+      `TransferResult(txid: ${ID})`,
+    );
+    expect(outcomeText({ ok: true, value: new TransferResult({}) })).toBe(
+      "TransferResult(txid: null)",
+    );
+    expect(outcomeText(failedView("refused"))).toBe("refused");
   });
 });

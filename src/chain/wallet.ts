@@ -1,4 +1,3 @@
-import { errorText } from "../platform/error_text";
 import { atomicToDeroFixed } from "./amounts";
 import { HttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
@@ -70,16 +69,33 @@ export async function walletBalanceText(
   return balanceText(await walletBalance(wallet));
 }
 
+/** What became of one transaction the wallet was asked to send: its result, or the failure's text. */
+export type TxOutcome = View<TransferResult>;
+
+/** Runs one transaction send and keeps its result or its failure's text. Never throws. */
+export function sendTransaction(run: () => Promise<TransferResult>): Promise<TxOutcome> {
+  return viewOf(run);
+}
+
+/** The outcome text: "TransferResult(txid: ...)" on success, the failure's text otherwise. */
+export function outcomeText(outcome: TxOutcome): string {
+  return viewText(outcome, (result) => result.toString());
+}
+
+/** The transaction ID an outcome carries; undefined for a failure or a result without one. */
+export function outcomeTxid(outcome: TxOutcome): string | undefined {
+  if (!outcome.ok) return undefined;
+  const { txid } = outcome.value;
+  // "null" is how a result without an ID shows in its text form.
+  return txid === undefined || txid === "" || txid === "null" ? undefined : txid;
+}
+
 /**
  * Runs one transaction send and returns its outcome text: "TransferResult(txid: ...)" on
  * success, the failure's text otherwise. Never throws.
  */
 export async function transactionOutcome(run: () => Promise<TransferResult>): Promise<string> {
-  try {
-    return (await run()).toString();
-  } catch (error) {
-    return errorText(error);
-  }
+  return outcomeText(await sendTransaction(run));
 }
 
 /**

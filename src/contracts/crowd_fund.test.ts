@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { estimateText } from "../chain/daemon";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
+import { outcomeText } from "../chain/wallet";
 import { basicAuthorization } from "../chain/wallet_login";
 import { fetchHttpClient, HttpTransportError } from "../platform/http";
 import { nodeSocketFactory } from "../platform/websocket_node";
@@ -440,7 +441,7 @@ describe("tuneFundParams", () => {
   ])("sends TuneParams with %s, handing the fund one atomic unit", async (_, metadata) => {
     const { wallet, peer } = await walletPeer();
     peer.on("WALLET.Transfer", (r) => r.answer({ txid }));
-    await expect(tuneFundParams(wallet, ringMember, fundId, 1490n, metadata)).resolves.toBe(
+    expect(outcomeText(await tuneFundParams(wallet, ringMember, fundId, 1490n, metadata))).toBe(
       `TransferResult(txid: ${txid})`,
     );
     expect(peer.texts).toEqual([
@@ -455,7 +456,7 @@ describe("tuneFundParams", () => {
   it("returns the failure's text when the wallet refuses", async () => {
     const { wallet, peer } = await walletPeer();
     peer.on("WALLET.Transfer", (r) => r.fail(-32098, "Wallet is in offline mode"));
-    await expect(tuneFundParams(wallet, ringMember, fundId, 1490n, "{}")).resolves.toBe(
+    expect(outcomeText(await tuneFundParams(wallet, ringMember, fundId, 1490n, "{}"))).toBe(
       "WalletRepositoryException - transfer method failed: RPC error -32098\n" +
         "message: Wallet is in offline mode\ndata: /",
     );
@@ -463,7 +464,7 @@ describe("tuneFundParams", () => {
 
   it("sends nothing with a fee above what a transaction can use", async () => {
     const { wallet, peer } = await walletPeer();
-    await expect(tuneFundParams(wallet, ringMember, fundId, 20501n, "{}")).resolves.toBe(
+    expect(outcomeText(await tuneFundParams(wallet, ringMember, fundId, 20501n, "{}"))).toBe(
       feeTooHighText(20501n),
     );
     expect(peer.texts).toEqual([]);
@@ -485,7 +486,7 @@ describe("withdrawFromFund", () => {
   ])("sends Withdraw of %f DERO as %s atomic units", async (dero, atomic) => {
     const { wallet, peer } = await walletPeer();
     peer.on("WALLET.scinvoke", (r) => r.answer({ txid }));
-    await expect(withdrawFromFund(wallet, fundId, dero)).resolves.toBe(
+    expect(outcomeText(await withdrawFromFund(wallet, fundId, dero))).toBe(
       `TransferResult(txid: ${txid})`,
     );
     expect(peer.texts).toEqual([request(atomic)]);
@@ -505,7 +506,7 @@ describe("withdrawFromFund", () => {
   it("returns the wallet's failure as text", async () => {
     const { wallet, peer } = await walletPeer();
     peer.on("WALLET.scinvoke", (r) => r.fail(-32601, "no such method"));
-    await expect(withdrawFromFund(wallet, fundId, 1)).resolves.toBe(
+    expect(outcomeText(await withdrawFromFund(wallet, fundId, 1))).toBe(
       "WalletRepositoryException - scInvoke method failed: RPC error method not found\n" +
         "message: no such method\ndata: /",
     );

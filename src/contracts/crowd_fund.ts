@@ -4,7 +4,7 @@ import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/j
 import { realToText } from "../chain/numbers";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
-import { transactionOutcome } from "../chain/wallet";
+import { sendTransaction, type TxOutcome } from "../chain/wallet";
 import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
 import { type HttpClient, replyText } from "../platform/http";
 import { debugLog } from "../platform/log";
@@ -332,8 +332,9 @@ export function tuneFundParams(
   fundId: string,
   feeAtomic: bigint,
   metadata: string,
-): Promise<string> {
-  if (feeAtomic > MAX_CALL_FEE) return Promise.resolve(feeTooHighText(feeAtomic));
+): Promise<TxOutcome> {
+  if (feeAtomic > MAX_CALL_FEE)
+    return Promise.resolve({ ok: false, failure: feeTooHighText(feeAtomic) });
   const params = new TransferParams({
     // The one atomic unit handed to the fund with the call.
     transfers: [new Transfer({ destination, burn: deroToAtomic(0.00001) })],
@@ -345,7 +346,7 @@ export function tuneFundParams(
     ringsize: 2n,
     fees: feeAtomic,
   });
-  return transactionOutcome(() => wallet.transfer(params));
+  return sendTransaction(() => wallet.transfer(params));
 }
 
 /**
@@ -356,7 +357,7 @@ export async function withdrawFromFund(
   wallet: Pick<WalletRepository, "scInvoke">,
   fundId: string,
   amountDero: number,
-): Promise<string> {
+): Promise<TxOutcome> {
   const params = new ScInvokeParams({
     scid: fundId,
     scRPC: [
@@ -365,5 +366,5 @@ export async function withdrawFromFund(
     ],
     ringsize: 2n,
   });
-  return transactionOutcome(() => wallet.scInvoke(params));
+  return sendTransaction(() => wallet.scInvoke(params));
 }

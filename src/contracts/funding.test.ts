@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { compactJson } from "../chain/json";
+import { outcomeText } from "../chain/wallet";
 import { MemoryPeer, MemoryPeerError } from "../testing/memory_peer";
 import { TEST_WALLET, testShell } from "../testing/render_screen";
 import { invokeSmartFund, sendDevFee } from "./funding";
@@ -23,7 +24,7 @@ describe("invokeSmartFund", () => {
   ])("%s: deposits %s DERO as %s atomic units", async (_title, dero, atomic) => {
     const { peer, wallet } = walletOnPeer();
     peer.on("WALLET.scinvoke", () => ({ txid: TXID }));
-    const outcome = await invokeSmartFund(wallet, FUND, dero);
+    const outcome = outcomeText(await invokeSmartFund(wallet, FUND, dero));
     expect(outcome).toBe(`TransferResult(txid: ${TXID})`);
     expect(peer.requests.map((r) => r.method)).toEqual(["WALLET.scinvoke"]);
     expect(compactJson(peer.requests[0]?.params ?? null)).toBe(
@@ -34,7 +35,7 @@ describe("invokeSmartFund", () => {
   it("a wallet error comes back as the failure's text", async () => {
     const { peer, wallet } = walletOnPeer();
     peer.on("WALLET.scinvoke", () => new MemoryPeerError(-32098, "Insufficent funds"));
-    const outcome = await invokeSmartFund(wallet, FUND, 1);
+    const outcome = outcomeText(await invokeSmartFund(wallet, FUND, 1));
     expect(outcome).toMatch(/^WalletRepositoryException - scInvoke method failed/);
     expect(outcome).toContain("Insufficent funds");
   });
@@ -54,7 +55,7 @@ describe("sendDevFee", () => {
   ])("%s goes out as %s atomic units", async (_title, fee, atomic) => {
     const { peer, wallet } = walletOnPeer();
     peer.on("WALLET.Transfer", () => ({ txid: TXID }));
-    const outcome = await sendDevFee(wallet, FEE_ADDRESS, fee);
+    const outcome = outcomeText(await sendDevFee(wallet, FEE_ADDRESS, fee));
     expect(outcome).toBe(`TransferResult(txid: ${TXID})`);
     expect(compactJson(peer.requests[0]?.params ?? null)).toBe(
       `{"transfers":[{"scid":null,"destination":"${FEE_ADDRESS}","amount":${atomic},"burn":null,"payload_rpc":[{"name":"C","datatype":"S","value":"comment"}]}],"sc":null,"sc_value":null,"scid":null,"sc_rpc":null,"ringsize":null,"fees":null,"signer":null}`,
@@ -67,7 +68,7 @@ describe("sendDevFee", () => {
       "WALLET.Transfer",
       () => new MemoryPeerError(-32098, "Sending to self is not supported"),
     );
-    const outcome = await sendDevFee(wallet, FEE_ADDRESS, 0.1);
+    const outcome = outcomeText(await sendDevFee(wallet, FEE_ADDRESS, 0.1));
     expect(outcome).toMatch(/^WalletRepositoryException - transfer method failed/);
   });
 

@@ -7,7 +7,7 @@ import {
   TransferParams,
   type TransferResult,
 } from "../chain/records";
-import { transactionOutcome } from "../chain/wallet";
+import { sendTransaction, type TxOutcome } from "../chain/wallet";
 
 /** The two wallet calls a funding makes. */
 export interface FundingWallet {
@@ -23,7 +23,7 @@ export async function invokeSmartFund(
   wallet: FundingWallet,
   scid: string,
   deroAmount: number,
-): Promise<string> {
+): Promise<TxOutcome> {
   const params = new ScInvokeParams({
     scid,
     scRPC: [
@@ -32,7 +32,7 @@ export async function invokeSmartFund(
     deroDeposit: deroToAtomic(deroAmount),
     ringsize: 2n,
   });
-  return transactionOutcome(() => wallet.scInvoke(params));
+  return sendTransaction(() => wallet.scInvoke(params));
 }
 
 /**
@@ -43,7 +43,7 @@ export async function sendDevFee(
   wallet: FundingWallet,
   address: string,
   feeDero: number,
-): Promise<string> {
+): Promise<TxOutcome> {
   const params = new TransferParams({
     transfers: [
       new Transfer({
@@ -53,5 +53,5 @@ export async function sendDevFee(
       }),
     ],
   });
-  return transactionOutcome(() => wallet.transfer(params));
+  return sendTransaction(() => wallet.transfer(params));
 }

@@ -3,6 +3,7 @@ import { estimateText } from "../chain/daemon";
 import type { JsonObject } from "../chain/json";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
+import { outcomeText } from "../chain/wallet";
 import { deployment } from "../deployment/deployment";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { type Script, startFakePeer } from "../testing/fake_peer";
@@ -129,7 +130,7 @@ describe("registering a fund", () => {
     expect(estimateText(estimate)).toBe('{"gascompute":"52400","gasstorage":"232","status":"OK"}');
     const fee = feeFromEstimate(estimate);
     expect(fee).toEqual({ feeAtomic: 732n, feeDero: 0.0073 });
-    await expect(registerFund(wallet, fundId, fee?.feeAtomic ?? 0n)).resolves.toBe(
+    expect(outcomeText(await registerFund(wallet, fundId, fee?.feeAtomic ?? 0n))).toBe(
       `TransferResult(txid: ${registryTxid})`,
     );
 
@@ -160,7 +161,7 @@ describe("registering a fund", () => {
       "DerodRepositoryException - getGasEstimate method failed: RPC error invalid parameters\n" +
         "message: bad\ndata: /",
     );
-    await expect(registerFund(wallet, fundId, 732n)).resolves.toBe(
+    expect(outcomeText(await registerFund(wallet, fundId, 732n))).toBe(
       "WalletRepositoryException - transfer method failed: RPC error -32098\n" +
         "message: Insufficent funds\ndata: /",
     );
@@ -173,7 +174,7 @@ describe("registering a fund", () => {
   ])("%s", async (_title, fee, sent) => {
     const { walletPeer, wallet } = await peers();
     walletPeer.on("WALLET.Transfer", (r) => r.answer({ txid: registryTxid }));
-    const outcome = await registerFund(wallet, fundId, fee);
+    const outcome = outcomeText(await registerFund(wallet, fundId, fee));
     expect(outcome).toBe(sent ? `TransferResult(txid: ${registryTxid})` : feeTooHighText(fee));
     expect(walletPeer.texts).toHaveLength(sent ? 1 : 0);
   });
@@ -194,7 +195,7 @@ describe("registering a fund", () => {
     expect(estimateText(await estimateRegisterFund(derod))).toMatch(
       /^DerodRepositoryException - getGasEstimate method failed: State error\nmessage: The client/,
     );
-    await expect(registerFund(wallet, fundId, 732n)).resolves.toMatch(
+    expect(outcomeText(await registerFund(wallet, fundId, 732n))).toMatch(
       /^WalletRepositoryException - transfer method failed: State error\nmessage: The client/,
     );
   });

@@ -2,7 +2,7 @@ import { deroToAtomic } from "../chain/amounts";
 import { type GasEstimate, gasEstimate } from "../chain/daemon";
 import { Argument, DataType, Transfer, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
-import { transactionOutcome } from "../chain/wallet";
+import { sendTransaction, type TxOutcome } from "../chain/wallet";
 import { deployment } from "../deployment/deployment";
 import { feeTooHighText, MAX_CALL_FEE } from "./crowd_fund";
 
@@ -52,8 +52,8 @@ export function registerFund(
   wallet: Pick<WalletRepository, "transfer">,
   scid: string,
   fees: bigint,
-): Promise<string> {
-  if (fees > MAX_CALL_FEE) return Promise.resolve(feeTooHighText(fees));
+): Promise<TxOutcome> {
+  if (fees > MAX_CALL_FEE) return Promise.resolve({ ok: false, failure: feeTooHighText(fees) });
   const params = new TransferParams({
     transfers: [
       new Transfer({
@@ -69,5 +69,5 @@ export function registerFund(
     ringsize: 2n,
     fees,
   });
-  return transactionOutcome(() => wallet.transfer(params));
+  return sendTransaction(() => wallet.transfer(params));
 }

@@ -3,6 +3,7 @@ import type { TxStatus } from "../app/outcome_board";
 import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, CopyRow, HeadingBand } from "../app/widgets";
 import { NO_CONNECTION, PLACEHOLDER } from "../chain/numbers";
+import { outcomeText, outcomeTxid } from "../chain/wallet";
 import { WalletLoginError } from "../chain/wallet_login";
 import {
   feeFromEstimate,
@@ -34,7 +35,6 @@ import {
   FEE_ROSE,
   isFundId,
   NEW_FUND_FEE,
-  outcomeTxid,
 } from "./fund_texts";
 import {
   INSTALL_FAILED,
@@ -154,13 +154,10 @@ export function CreateTab() {
     const outcome = await registerFund(shell.wallet(), fundId, feeAtomic);
     const txid = outcomeTxid(outcome);
     if (txid === undefined) {
-      note(`${NOT_REGISTERED}${outcome}`);
-      rows({ status: outcome });
-      line(
-        `${installed.text} It could not be registered: ${plainFailure(outcome)}`,
-        "failed",
-        outcome,
-      );
+      const text = outcomeText(outcome);
+      note(`${NOT_REGISTERED}${text}`);
+      rows({ status: text });
+      line(`${installed.text} It could not be registered: ${plainFailure(text)}`, "failed", text);
       return;
     }
     const registered = await follow(txid, async (derod, block) =>

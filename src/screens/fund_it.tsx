@@ -4,7 +4,7 @@ import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { type AmountReading, deroToAtomic, feeToAtomic, readAmount } from "../chain/amounts";
 import { realToText } from "../chain/numbers";
-import { walletBalanceText } from "../chain/wallet";
+import { outcomeText, outcomeTxid, type TxOutcome, walletBalanceText } from "../chain/wallet";
 import { feeRateInBounds } from "../contracts/dev_fee";
 import { codeWarning, judgeFund } from "../contracts/fund_code";
 import { lookupFund } from "../contracts/fund_lookup";
@@ -21,7 +21,6 @@ import {
   devFeeRefusalText,
   fundItConfirmText,
   INSUFFICIENT_BALANCE,
-  outcomeTxid,
   planFunding,
 } from "./fund_texts";
 import { feeStatus, recordSent } from "./history_record";
@@ -154,20 +153,20 @@ export function FundItTab() {
     slot.update({
       status: { text: `${verdict.text} Sending the developer fee ...`, tone: "progress" },
     });
-    let feeOutcome: string;
+    let feeOutcome: TxOutcome;
     try {
       feeOutcome = await sendDevFee(shell.wallet(), feeAddress, fee);
     } catch (error) {
-      feeOutcome = errorText(error);
+      feeOutcome = { ok: false, failure: errorText(error) };
     }
     shell.history.update(entry, { status: feeStatus(feeOutcome) });
     slot.update({
       status:
         outcomeTxid(feeOutcome) === undefined
           ? {
-              text: `${verdict.text} The developer fee could not be sent: ${plainFailure(feeOutcome)}`,
+              text: `${verdict.text} The developer fee could not be sent: ${plainFailure(outcomeText(feeOutcome))}`,
               tone: "applied",
-              details: feeOutcome,
+              details: outcomeText(feeOutcome),
             }
           : { text: `${verdict.text} The developer fee is sent.`, tone: "applied" },
     });

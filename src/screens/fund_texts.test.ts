@@ -7,7 +7,6 @@ import {
   fundItConfirmText,
   isFundId,
   modifyConfirmText,
-  outcomeTxid,
   planFunding,
   withdrawConfirmText,
 } from "./fund_texts";
@@ -179,18 +178,6 @@ describe("fundCard", () => {
 
   it("the placeholder metadata is the three members each holding four full stops", () => {
     expect(PLACEHOLDER_METADATA).toBe('{"name":"....","desc":"....","web":"...."}');
-  });
-});
-
-describe("outcomeTxid", () => {
-  it.each([
-    [`TransferResult(txid: ${ID})`, ID],
-    ["TransferResult(txid: null)", undefined],
-    ["TransferResult(txid: )", undefined],
-    ["WalletRepositoryException - scInvoke method failed: RPC error\ncode: -32098", undefined],
-    ["", undefined],
-  ])("%j", (outcome, txid) => {
-    expect(outcomeTxid(outcome)).toBe(txid);
   });
 });
 

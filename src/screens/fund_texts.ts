@@ -144,17 +144,6 @@ export function balanceLine(balanceText: string): string {
   return `${balanceText} DERO`;
 }
 
-/**
- * The transaction ID an outcome text carries, or undefined for a failure text or a result
- * without an ID.
- */
-export function outcomeTxid(outcome: string): string | undefined {
-  const match = /^TransferResult\(txid: (.*)\)$/s.exec(outcome);
-  const txid = match?.[1];
-  if (txid === undefined || txid === "" || txid === "null") return undefined;
-  return txid;
-}
-
 /** A fund ID as the wallet gives it: 64 hexadecimal digits. */
 export function isFundId(text: string): boolean {
   return /^[0-9a-fA-F]{64}$/.test(text);

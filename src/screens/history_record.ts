@@ -1,5 +1,5 @@
 import type { History, HistoryKind } from "../app/history";
-import { outcomeTxid } from "./fund_texts";
+import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
 
 export const SENT = "Sent";
 export const INSTALLING = "Installing the contract";
@@ -8,15 +8,15 @@ export const REGISTERING = "Installed; registering";
 export const REGISTERED = "Installed and registered";
 export const NOT_REGISTERED = "Installed, but not registered: ";
 
-/** What an outcome text says as a status: "Sent", or why the wallet sent nothing. */
-export function outcomeStatus(outcome: string): string {
-  return outcomeTxid(outcome) === undefined ? `Failed: ${outcome}` : SENT;
+/** What an outcome says as a status: "Sent", or why the wallet sent nothing. */
+export function outcomeStatus(outcome: TxOutcome): string {
+  return outcomeTxid(outcome) === undefined ? `Failed: ${outcomeText(outcome)}` : SENT;
 }
 
 /** A funding's status once its developer fee has gone, or failed to. */
-export function feeStatus(feeOutcome: string): string {
+export function feeStatus(feeOutcome: TxOutcome): string {
   return outcomeTxid(feeOutcome) === undefined
-    ? `${SENT}; the developer fee failed: ${feeOutcome}`
+    ? `${SENT}; the developer fee failed: ${outcomeText(feeOutcome)}`
     : `${SENT}; developer fee sent`;
 }
 
@@ -25,7 +25,7 @@ export function recordSent(
   history: History,
   kind: HistoryKind,
   fundId: string,
-  outcome: string,
+  outcome: TxOutcome,
   amount?: string,
 ): string {
   const txid = outcomeTxid(outcome);

@@ -4,7 +4,7 @@ import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { estimateText, type GasEstimate, otherRingMember } from "../chain/daemon";
 import { PLACEHOLDER } from "../chain/numbers";
-import { ownAddress, walletAddress } from "../chain/wallet";
+import { outcomeTxid, ownAddress, type TxOutcome, walletAddress } from "../chain/wallet";
 import { encodeFundMetadata, estimateTuneParams, tuneFundParams } from "../contracts/crowd_fund";
 import { type FundLookup, lookupFund } from "../contracts/fund_lookup";
 import { type TuneFee, tuneFee } from "../contracts/tune_fee";
@@ -12,7 +12,7 @@ import { aroundBlock, judgeTuning, sameSigner } from "../contracts/tx_verdicts";
 import { visibleText } from "../contracts/visible_text";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
 import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
-import { modifyConfirmText, outcomeTxid, storedMetadata } from "./fund_texts";
+import { modifyConfirmText, storedMetadata } from "./fund_texts";
 import { recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";
 import { sendAndFollow, verdictStatus } from "./send_and_follow";
@@ -137,7 +137,7 @@ export function ModifyTab() {
 
   const updateFund = async (fundId: string, destination: string, fee: bigint, metadata: string) => {
     if (!slot.claim(SENDING)) return;
-    let sentOutcome = "";
+    let sentOutcome: TxOutcome | undefined;
     let entry: string | undefined;
     try {
       const verdict = await sendAndFollow(
@@ -152,7 +152,11 @@ export function ModifyTab() {
             !(before.kind === "fund" && before.state.a0 === metadata);
           const owner = changed
             ? undefined
-            : await sameSigner(derod, outcomeTxid(sentOutcome) ?? "", fundId);
+            : await sameSigner(
+                derod,
+                sentOutcome === undefined ? "" : (outcomeTxid(sentOutcome) ?? ""),
+                fundId,
+              );
           return judgeTuning(block, after, metadata, owner, before);
         },
         (outcome) => {

@@ -1,10 +1,10 @@
 import type { SendSlot, TxStatus } from "../app/outcome_board";
 import type { Shell } from "../app/shell";
+import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
 import { lastTxFromResult } from "../contracts/crowd_fund";
 import { plainFailure } from "../contracts/plain_failures";
 import { followToVerdict, type Verdict } from "../contracts/tx_verdicts";
 import { errorText } from "../platform/error_text";
-import { outcomeTxid } from "./fund_texts";
 
 /** The outcome line for a verdict. */
 export function verdictStatus(verdict: Verdict, suffix = ""): TxStatus {
@@ -23,12 +23,12 @@ export function verdictStatus(verdict: Verdict, suffix = ""): TxStatus {
 export async function sendAndFollow(
   shell: Shell,
   slot: SendSlot,
-  send: () => Promise<string>,
+  send: () => Promise<TxOutcome>,
   judge: Parameters<typeof followToVerdict>[3],
-  onSent?: (outcome: string) => void,
+  onSent?: (outcome: TxOutcome) => void,
 ): Promise<Verdict | undefined> {
   slot.update({ status: { text: "Sending to the wallet ...", tone: "progress" } });
-  let outcome: string;
+  let outcome: TxOutcome;
   try {
     outcome = await send();
   } catch (error) {
@@ -38,14 +38,15 @@ export async function sendAndFollow(
     return undefined;
   }
   onSent?.(outcome);
-  slot.update({ lastTx: lastTxFromResult(outcome) });
+  const text = outcomeText(outcome);
+  slot.update({ lastTx: lastTxFromResult(text) });
   const txid = outcomeTxid(outcome);
   if (txid === undefined) {
     slot.update({
       status: {
-        text: `${plainFailure(outcome)} Nothing was sent.`,
+        text: `${plainFailure(text)} Nothing was sent.`,
         tone: "failed",
-        details: outcome,
+        details: text,
       },
     });
     return undefined;
