@@ -7,10 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type StartedApp, screenshot, selectTab, startApp } from "./harness";
 
 const CAPTIONS = ["CONFIG", "FUNDS", "FUND IT", "CREATE", "MODIFY", "WITHDRAW", "HELP"];
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 let app: StartedApp;
 let page: Page;

@@ -41,7 +41,7 @@ import { buildApp, projectRoot } from "../scripts/build_app";
 import { sandboxWalletLogin } from "../scripts/sandbox_login";
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
-export const SCREENSHOT_DIR = join(projectRoot, "e2e", "screenshots");
+const SCREENSHOT_DIR = join(projectRoot, "e2e", "screenshots");
 const CACHE_DIR = join(projectRoot, "node_modules", ".cache", "pledgewell-e2e");
 
 const BUILD_INPUTS = [
@@ -134,7 +134,7 @@ function alive(pid: number): boolean {
  * The sandbox needs the app's fixed default ports, so runs on one machine (test files, benches,
  * several checkouts' runs) take turns: this waits for the ports' lock and returns its release.
  */
-export async function lockSandboxPorts(waitMs = PORT_WAIT_MS): Promise<() => void> {
+async function lockSandboxPorts(waitMs = PORT_WAIT_MS): Promise<() => void> {
   const until = Date.now() + waitMs;
   for (;;) {
     try {

@@ -12,7 +12,7 @@ export { isValidKey };
 export type AddressPrefix = "dero" | "deto" | "deroi" | "detoi" | "deroproof";
 
 /** The data part opens with this byte, which is why every address starts `dero1q`/`deto1q`. */
-export const ADDRESS_VERSION = 0x01;
+const ADDRESS_VERSION = 0x01;
 /** A plain (non-integrated) address is always this long. */
 export const ADDRESS_LENGTH = 66;
 /** Compressed BN256 G1 point: 32-byte big-endian x, then 0x00/0x01 choosing the y root. */

@@ -10,9 +10,9 @@ export const ZERO_HASH = "0".repeat(64);
 /** 1 DERO in atomic units. */
 export const ATOMIC_PER_DERO = 100000n;
 /** What a registration credits off mainnet, as on the DERO simulator. */
-export const REGISTRATION_CREDIT = 800000n;
+const REGISTRATION_CREDIT = 800000n;
 /** The storage-gas cap of one transaction, whatever its fee. */
-export const MAX_STORAGE_GAS = 20000n;
+const MAX_STORAGE_GAS = 20000n;
 /** The block time the daemon reports, in seconds. */
 export const BLOCK_TIME_SECONDS = 18;
 

@@ -45,7 +45,7 @@ export interface Seed {
   readonly extraFunds: readonly string[];
 }
 
-export const DEFAULT_DOWNLOAD_LINK = "https://pledgewell.example/download";
+const DEFAULT_DOWNLOAD_LINK = "https://pledgewell.example/download";
 const REGISTRATION_BURN = 20n * ATOMIC_PER_DERO;
 const FEE_OFFSET = 500n;
 /** Decoy accounts, enough for the largest ring the wallet allows. */

@@ -44,13 +44,13 @@ export interface ScInvokeParams {
 }
 
 /** The ring the wallet uses when the caller gives none. */
-export const DEFAULT_RINGSIZE = 16;
+const DEFAULT_RINGSIZE = 16;
 /** Bytes of CBOR a transfer's payload_rpc may take. */
-export const PAYLOAD_LIMIT = 144;
+const PAYLOAD_LIMIT = 144;
 const FEE_MULTIPLIER = 2;
 
 /** Atomic units with five decimals, as the wallet prints amounts. */
-export function formatMoney(atomic: bigint): string {
+function formatMoney(atomic: bigint): string {
   const sign = atomic < 0n ? "-" : "";
   const abs = atomic < 0n ? -atomic : atomic;
   return `${sign}${abs / 100000n}.${(abs % 100000n).toString().padStart(5, "0")}`;

@@ -338,11 +338,6 @@ export function isBuiltin(name: string): boolean {
   return BUILTINS.has(name.toLowerCase());
 }
 
-/** Every built-in the sandbox runs, in upper case. */
-export const SUPPORTED_BUILTINS: readonly string[] = [...BUILTINS]
-  .filter(([, entry]) => entry.run !== undefined)
-  .map(([name]) => name.toUpperCase());
-
 /**
  * Charges a built-in's compute gas and finds it; an unsupported one fails the call. The caller
  * then checks the arity, evaluates the arguments and runs the body.

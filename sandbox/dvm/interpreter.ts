@@ -24,7 +24,7 @@ import type {
   InvokeContext,
   InvokeOutcome,
 } from "./types";
-import { bytesToHex, uint64 } from "./values";
+import { bytesToHex, sameBytes, uint64 } from "./values";
 
 // The chain reaches the whole DVM through this module.
 export { initEntrypoint, parseContract } from "./parse";
@@ -637,12 +637,6 @@ function* evaluateBinary(
     default:
       throw new DvmPanic("This operation cannot be handled");
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function describe(value: DvmValue | undefined): string {

@@ -1,6 +1,6 @@
 import type { Contract, DvmValue, InvokeContext, Payout, StorageWrite } from "./types";
 
-export const COMPUTE_GAS_LIMIT = 10_000_000;
+const COMPUTE_GAS_LIMIT = 10_000_000;
 export const STORAGE_GAS_CAP = 20_000n;
 export const LINE_LIMIT = 2000;
 export const EVAL_LIMIT = 11000;

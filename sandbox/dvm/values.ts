@@ -15,13 +15,6 @@ export function bytes(value: Uint8Array): DvmValue {
   return { type: "String", value: Uint8Array.from(value) };
 }
 
-export function sameValue(a: DvmValue, b: DvmValue): boolean {
-  if (a.type === "Uint64" || b.type === "Uint64") {
-    return a.type === b.type && a.value === b.value;
-  }
-  return sameBytes(a.value, b.value);
-}
-
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;

@@ -96,7 +96,7 @@ function decodeBytes(value: JsonValue): Uint8Array {
 }
 
 /** Decodes one value of a Go type; null gives the zero value, as Go leaves the field alone. */
-export function decodeValue(value: JsonValue | undefined, type: FieldType): Decoded {
+function decodeValue(value: JsonValue | undefined, type: FieldType): Decoded {
   if (value === undefined || value === null) return zeroOf(type);
   if (typeof type === "object") {
     if ("array" in type) {

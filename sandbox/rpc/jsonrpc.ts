@@ -24,7 +24,7 @@ export class RpcFault extends Error {
 }
 
 /** jrpc2's "system error": how a Go handler's plain error reaches the wire. */
-export const SYSTEM_ERROR = -32098;
+const SYSTEM_ERROR = -32098;
 
 export function systemError(message: string): RpcFault {
   return new RpcFault(SYSTEM_ERROR, message);
@@ -160,7 +160,7 @@ function errorObject(fault: RpcFault): WireValue {
  * Answers one complete JSON text holding a request or a batch. Returns the reply text, or
  * undefined when nothing is due (notifications only). The text must already be valid JSON.
  */
-export function dispatch(
+function dispatch(
   text: string,
   table: MethodTable,
   options: DispatchOptions = {},
