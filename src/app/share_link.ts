@@ -1,5 +1,5 @@
 /** The fragment that opens the app on one fund's page: "#fund=" and its 64-digit ID. */
-export const FUND_FRAGMENT = "#fund=";
+const FUND_FRAGMENT = "#fund=";
 
 const FUND_ID = /^[0-9a-f]{64}$/;
 

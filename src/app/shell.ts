@@ -49,9 +49,9 @@ export interface ShellOptions {
   readonly defaultWalletSecret?: string | undefined;
 }
 
-export const RESTART_CHANNEL = "restart";
-export const RESTART_METHOD = "restartApp";
-export const RESTART_ARGUMENT = "[your main route]";
+const RESTART_CHANNEL = "restart";
+const RESTART_METHOD = "restartApp";
+const RESTART_ARGUMENT = "[your main route]";
 
 export function createShell(options: ShellOptions): Shell {
   const { services } = options;

@@ -62,7 +62,10 @@ export function useShell(): Shell {
   return shell;
 }
 
-/** The global values, redrawn whenever one changes. */
+/**
+ * The global values, redrawn whenever one changes.
+ * @public for screens that draw them
+ */
 export function useGlobals(): GlobalValues {
   const { globals } = useShell();
   return useSyncExternalStore(globals.subscribe, globals.snapshot);

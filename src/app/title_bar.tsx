@@ -3,10 +3,10 @@ import HandHeart from "lucide-react/icons/hand-heart";
 import { useEffect, useRef, useState } from "react";
 import { useShell } from "./shell_context";
 
-export const APP_TITLE = " Pledgewell";
+const APP_TITLE = " Pledgewell";
 
 /** The menu's one item, built when the menu opens. */
-export function versionItem(currentVersion: string): string {
+function versionItem(currentVersion: string): string {
   return `v${currentVersion}`;
 }
 

@@ -9,8 +9,8 @@ import type {
 } from "./rpc_client";
 
 /** The first pause before a new attempt; it doubles after each failed one, up to the most. */
-export const RECONNECT_FIRST_MS = 500;
-export const RECONNECT_MOST_MS = 10_000;
+const RECONNECT_FIRST_MS = 500;
+const RECONNECT_MOST_MS = 10_000;
 
 /**
  * A connection to one address that comes back: when its client's socket ends (the program

@@ -3,9 +3,9 @@ import { GetTransactionParams, type TxRelatedInfo } from "./records";
 import type { DerodRepository } from "./repositories";
 
 /** How often a sent transaction is looked up: DERO mines a block every 18 s. */
-export const FOLLOW_INTERVAL_MS = 2000;
+const FOLLOW_INTERVAL_MS = 2000;
 /** Lookups before a transaction that never shows in a block is given up: about five minutes. */
-export const FOLLOW_LIMIT = 150;
+const FOLLOW_LIMIT = 150;
 
 /** Where a transaction stands now. */
 export type TxSighting =

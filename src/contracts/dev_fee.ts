@@ -5,7 +5,7 @@ import type { View } from "../chain/view";
 import { type ConfigurationRead, type ConfigurationSettings, readConfiguration } from "./registry";
 
 /** The highest developer fee the app takes from the configuration: 5 % of a funding. */
-export const MAX_DEV_FEE_RATE = 0.05;
+const MAX_DEV_FEE_RATE = 0.05;
 
 export const DEV_FEE_RATE_REFUSED = "its fee rate is not a number from 0 to 0.05";
 

@@ -15,7 +15,7 @@ export const UNSAFE_CONTRACT_WARNING =
 export const UNKNOWN_CONTRACT_WARNING =
   "WARNING: this fund runs an unknown contract, not the Pledgewell crowd-fund contract.";
 export const UNREADABLE_CONTRACT_WARNING = "WARNING: this fund's contract could not be read.";
-export const CHECKING_CONTRACT_WARNING = "WARNING: this fund's contract is not checked yet.";
+const CHECKING_CONTRACT_WARNING = "WARNING: this fund's contract is not checked yet.";
 export const OWNERLESS_FUND_WARNING =
   "WARNING: this fund's stored owner is not a real key, so anyone can change it and take its DERO.";
 

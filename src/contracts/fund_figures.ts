@@ -5,7 +5,7 @@ import type { ScState } from "../chain/sc_state";
 type Derod = Parameters<typeof scState>[0];
 
 /** A fund's counting starts here: "index" minus this is how many fundings it took. */
-export const FIRST_INDEX = 1000n;
+const FIRST_INDEX = 1000n;
 
 /** What a fund's own state says about its money and its owner. */
 export interface FundFigures {

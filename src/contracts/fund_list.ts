@@ -14,7 +14,7 @@ import { type FundFigures, fundFiguresOf } from "./fund_figures";
 import { hasNoOwnerKey } from "./fund_owner";
 import { type RegisteredFund, registeredFunds } from "./registry_entries";
 
-export const ENTRY_ERROR_LOG = "Error reading this entry...";
+const ENTRY_ERROR_LOG = "Error reading this entry...";
 
 /** The text that stands for a fund that was never given metadata ("a0" still "NA"). */
 export const PLACEHOLDER_METADATA = JSON.stringify({
@@ -140,8 +140,8 @@ export interface LoadFundsOptions {
   readonly batchesInFlight?: number;
 }
 
-export const FUNDS_PER_BATCH = 40;
-export const BATCHES_IN_FLIGHT = 8;
+const FUNDS_PER_BATCH = 40;
+const BATCHES_IN_FLIGHT = 8;
 
 type Listed = RegisteredFund;
 

@@ -15,7 +15,7 @@ export {
 } from "./contract_state";
 
 /** The new-fund fee a registration hands to the registry, which records no entry for less. */
-export const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);
+const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);
 
 /**
  * What a SmartLOG call on the registry costs, as an estimate text. The estimate carries the

@@ -22,12 +22,12 @@ type Derod = Pick<DerodRepository, "getSC" | "getTransaction">;
 const FEE_SPENT = "The transaction fee is spent.";
 
 /** The status line while a sent transaction waits for its block. */
-export function pendingText(sighting: TxSighting | undefined): string {
+function pendingText(sighting: TxSighting | undefined): string {
   if (sighting?.kind === "pool") return "Sent: waiting in the pool for a block ...";
   return "Sent: waiting for a block ...";
 }
 
-export const LOST_TEXT =
+const LOST_TEXT =
   "Not seen in a block after 5 minutes: the wallet may not have sent it. Check the wallet before sending again.";
 
 function unreadable(block: bigint, lookup: { failure: string }): Verdict {

@@ -29,9 +29,9 @@ export interface DeploymentProfile {
 }
 
 /** Values not known yet start with this; a build that must point somewhere refuses them. */
-export const placeholderPrefix = "TO BE FILLED";
+const placeholderPrefix = "TO BE FILLED";
 
-export function isPlaceholder(value: string): boolean {
+function isPlaceholder(value: string): boolean {
   return value.startsWith(placeholderPrefix);
 }
 

@@ -53,7 +53,7 @@ export function relayHttpClient(origin = ""): HttpClient {
 }
 
 /** The wallet's host:port and the path when `url` is exactly a relayed endpoint; throws otherwise. */
-export function relayTarget(url: string): { target: string; path: string } {
+function relayTarget(url: string): { target: string; path: string } {
   let parsed: URL;
   try {
     parsed = new URL(url);

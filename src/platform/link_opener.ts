@@ -3,7 +3,7 @@ export interface LinkOpener {
   open(url: URL): void;
 }
 
-export const browserLinkOpener: LinkOpener = {
+const browserLinkOpener: LinkOpener = {
   open(url) {
     // A new browsing context that cannot reach back into the app.
     window.open(url.href, "_blank", "noopener,noreferrer");

@@ -61,10 +61,10 @@ export type Standing =
 export const OWNER_YES = "Your wallet owns this fund.";
 export const OWNER_NO =
   "Your wallet does not own this fund: the contract would refuse the withdrawal and pay nothing.";
-export const OWNER_UNKNOWN = "Whether your wallet owns this fund could not be read.";
+const OWNER_UNKNOWN = "Whether your wallet owns this fund could not be read.";
 
 /** The ownership line of WITHDRAW for a standing that was read. */
-export function ownerText(owner: boolean | undefined): string {
+function ownerText(owner: boolean | undefined): string {
   return owner === undefined ? OWNER_UNKNOWN : owner ? OWNER_YES : OWNER_NO;
 }
 

@@ -30,7 +30,7 @@ import {
   withWalletHeight,
 } from "./config_status";
 
-export const REFRESH_MS = 5000;
+const REFRESH_MS = 5000;
 
 type Side = keyof ConnectionStates;
 type RowKey = Exclude<

@@ -10,7 +10,7 @@ export const OPEN_WALLET_WARNING =
   "This wallet accepts any app on the phone; restart it with the set-up command.";
 
 export const NEW_SECRET_TITLE = "New Secret";
-export const NEW_SECRET_BODY =
+const NEW_SECRET_BODY =
   "Make a new secret and use it as the wallet login?\n\nThe wallet then has to be started again with the set-up command from HELP.";
 
 /** The set-up secret as CONFIG draws it until the user asks to see it. */

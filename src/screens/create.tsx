@@ -47,7 +47,7 @@ import { useScreenState } from "./screen_state";
 import "./fund_screens.css";
 
 /** An installation's failure as Status shows it; a refused login says so beside the status. */
-export function installFailureText(error: unknown): string {
+function installFailureText(error: unknown): string {
   const text = errorText(error);
   return error instanceof HttpStatusError && error.statusCode === 401
     ? `${text}\n${new WalletLoginError().message}`
@@ -68,7 +68,7 @@ const initialState: CreateState = {
   confirmText: NO_CONNECTION,
 };
 
-export const CREATING = "Creating: wait for the outcome above.";
+const CREATING = "Creating: wait for the outcome above.";
 
 /**
  * Installs a new crowd fund through the wallet, follows the installation to its block and, once

@@ -30,7 +30,7 @@ import "./fund_screens.css";
 
 export const NO_FEE_RATE =
   "The developer fee rate has not been read from the chain: check the daemon in CONFIG. Nothing was sent.";
-export const NOTHING_AFTER_FEE = "Nothing would reach the fund once the developer fee is taken.";
+const NOTHING_AFTER_FEE = "Nothing would reach the fund once the developer fee is taken.";
 
 interface FundItState {
   amount: AmountReading;

@@ -14,13 +14,13 @@ import { BackToFunds } from "./back_button";
 import { FundShare } from "./fund_share";
 import { fundCard } from "./fund_texts";
 
-export const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
+const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
 
 const dero = (atomic: bigint | undefined) =>
   atomic === undefined ? PLACEHOLDER : `${deroFigure(atomic)} DERO`;
 
 /** The facts a fund's page lists, in order: label and text. */
-export function fundFacts(fund: FundEntry): { label: string; text: string }[] {
+function fundFacts(fund: FundEntry): { label: string; text: string }[] {
   const card = visibleCard(fundCard(fund.metadata));
   const { figures } = fund;
   return [

@@ -8,7 +8,7 @@ import { deployment } from "../deployment/deployment";
 const QrCode = lazy(() => import("./qr_code"));
 
 /** Where a shared link points: the deployment's public address, else this page's own. */
-export function shareBase(pageBase: string): string {
+function shareBase(pageBase: string): string {
   return deployment.shareLinkBase ?? pageBase;
 }
 

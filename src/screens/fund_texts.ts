@@ -9,7 +9,7 @@ export const CREATING_FUND = "Creating crowd fund do not close this tab ...";
 export const CREATE_COMPLETE = "COMPLETE";
 export const CREATE_INSTRUCTIONS =
   "Check your Daemon and Termux wallet connection in the CONFIG tab. Each Crowd Fund creation cost is 20 DERO. Your new Crowd Fund ID will appear above and show in the FUNDS tab with your signature. Use your Crowd Fund ID to market and modify your crowd fund(s). Click the handshake below to generate a new crowd fund. Wait 10 seconds for status to display COMPLETE.\n";
-export const CREATE_CONFIRM_INTRO =
+const CREATE_CONFIRM_INTRO =
   "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n";
 
 /** The new-fund fee in DERO that registration hands to the registry. */
@@ -19,7 +19,7 @@ export const NEW_FUND_FEE = 20.0;
  * What the balance must hold beyond a funding's deposit and fee: the network fees of the funding
  * and of the fee transfer (well under this on DERO). Never part of what is sent.
  */
-export const FUNDING_MARGIN_DERO = 0.01;
+const FUNDING_MARGIN_DERO = 0.01;
 
 /** The fee settings a funding uses: none at all when the configuration was refused. */
 export function devFeeInUse(values: {
@@ -149,7 +149,7 @@ export function isFundId(text: string): boolean {
   return /^[0-9a-fA-F]{64}$/.test(text);
 }
 
-export const REGISTRY_UNREADABLE = "The fund registry could not be read.";
+const REGISTRY_UNREADABLE = "The fund registry could not be read.";
 
 /** What FUNDS shows instead of the list when the registry cannot be read. */
 export function registryFailureText(failure: string): string {

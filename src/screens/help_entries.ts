@@ -51,7 +51,7 @@ export function termuxSetupCommandOf(d: Deployment, secret: string): string {
 }
 
 /** HELP's entry for a wallet set up before it asked for a login: start.sh written anew. */
-export const EXISTING_WALLET_LOGIN = "Login For An Existing Wallet";
+const EXISTING_WALLET_LOGIN = "Login For An Existing Wallet";
 
 export function helpTables(
   d: Deployment,

@@ -6,7 +6,7 @@ import { transactionState } from "../contracts/tx_state";
 import { BackToFunds } from "./back_button";
 import { ExplorerButton } from "./explorer_link";
 
-export const KIND_TEXT: Record<HistoryKind, string> = {
+const KIND_TEXT: Record<HistoryKind, string> = {
   create: "Created a fund",
   fund: "Funded",
   modify: "Updated a fund",
@@ -14,12 +14,12 @@ export const KIND_TEXT: Record<HistoryKind, string> = {
 };
 
 /** How many of the newest transactions the view asks the daemon about when it opens. */
-export const CHECKED_ENTRIES = 20;
+const CHECKED_ENTRIES = 20;
 
-export const NO_HISTORY = "Nothing yet: the funds you create and the DERO you send show here.";
+const NO_HISTORY = "Nothing yet: the funds you create and the DERO you send show here.";
 
 /** When an entry was started, in the phone's own way of writing dates. */
-export function whenText(time: number): string {
+function whenText(time: number): string {
   return new Date(time).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" });
 }
 

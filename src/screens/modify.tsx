@@ -18,8 +18,8 @@ import { useScreenState } from "./screen_state";
 import { sendAndFollow, verdictStatus } from "./send_and_follow";
 import "./fund_screens.css";
 
-export const ESTIMATING = "Estimating the fee for this metadata ...";
-export const NO_WALLET_ADDRESS =
+const ESTIMATING = "Estimating the fee for this metadata ...";
+const NO_WALLET_ADDRESS =
   "The wallet's address could not be read, so the fee cannot be estimated: check the wallet in CONFIG.";
 
 interface ModifyState {

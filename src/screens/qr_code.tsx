@@ -5,7 +5,7 @@ import { useMemo } from "react";
 const QUIET_ZONE = 4;
 
 /** The dark modules of a QR code for `text`, as one SVG path of unit squares. */
-export function qrPath(text: string): { size: number; path: string } {
+function qrPath(text: string): { size: number; path: string } {
   const qr = qrcode(0, "M");
   qr.addData(text, "Byte");
   qr.make();

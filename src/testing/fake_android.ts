@@ -285,7 +285,7 @@ interface NativeHttpResponse {
 }
 
 /** What CapacitorHttp's `request` resolves with on Android, for a plain-http URL. */
-export function nativeHttp(options: Record<string, unknown>): Promise<NativeHttpResponse> {
+function nativeHttp(options: Record<string, unknown>): Promise<NativeHttpResponse> {
   // Node's own URL: a test environment may put a DOM's in the global scope.
   const url = new NodeUrl(String(options.url));
   const method = String(options.method ?? "GET").toUpperCase();

@@ -3,7 +3,7 @@ import { type GetSCResult, GetTransactionResult, TxRelatedInfo } from "../chain/
 import { crowdFundSource } from "../contracts/crowd_fund";
 import { NO_CONTRACT, scState, textToHex } from "./chain_results";
 import { OWNER_KEY } from "./fund_chain";
-import { MemoryPeerError, type MemoryPeerHandlers } from "./memory_peer";
+import type { MemoryPeerHandlers } from "./memory_peer";
 
 /** One fund as the fake chain holds it; a test changes it in a block's effect. */
 export interface ChainFund {
@@ -169,5 +169,3 @@ export class FakeFundChain {
     };
   }
 }
-
-export { MemoryPeerError };

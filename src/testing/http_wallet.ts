@@ -22,7 +22,7 @@ function reply(status: number, contentType: string | undefined, text: string): H
  * all): 401 "Authorization Required" without a challenge, 415 and an empty body without the
  * exact JSON type, otherwise the peer's answer, the peer scripted with the WebSocket names.
  */
-export async function walletHttpAnswer(
+async function walletHttpAnswer(
   peer: MemoryPeer,
   login: WalletLogin | undefined,
   headers: Readonly<Record<string, string | undefined>>,
