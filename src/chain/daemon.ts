@@ -47,7 +47,7 @@ export function gasEstimate(
 }
 
 /** The estimate text of a gas estimate: its three members as texts, compact JSON. */
-export function gasEstimateText(result: GasEstimateResult): string {
+function gasEstimateText(result: GasEstimateResult): string {
   return compactJson({
     gascompute: result.gasCompute?.toString() ?? "null",
     gasstorage: result.gasStorage?.toString() ?? "null",

@@ -84,7 +84,7 @@ export function isJsonNumber(value: unknown): value is number | bigint | Lossles
 }
 
 /** The lexical digits of a JSON number (a number is written in its shortest round-trip form). */
-export function numberText(value: number | bigint | LosslessNumber): string {
+function numberText(value: number | bigint | LosslessNumber): string {
   if (typeof value === "number") {
     if (!Number.isFinite(value)) throw new TypeError(`${value} cannot be written as JSON`);
     return String(value);

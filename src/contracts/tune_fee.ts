@@ -13,7 +13,7 @@ export type TuneFee =
   | { readonly problem: string; readonly details: string };
 
 /** Why an estimate gives no fee, in plain words. */
-export function estimateProblem(estimate: GasEstimate): { problem: string; details: string } {
+function estimateProblem(estimate: GasEstimate): { problem: string; details: string } {
   const text = estimateText(estimate);
   // The daemon runs the call as the wallet's account; a refusal then means it is not the owner.
   const problem = /Discarded knowingly/.test(text)

@@ -1,7 +1,7 @@
 import type { History, HistoryKind } from "../app/history";
 import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
 
-export const SENT = "Sent";
+const SENT = "Sent";
 export const INSTALLING = "Installing the contract";
 export const INSTALL_FAILED = "Not installed: ";
 export const REGISTERING = "Installed; registering";
@@ -9,7 +9,7 @@ export const REGISTERED = "Installed and registered";
 export const NOT_REGISTERED = "Installed, but not registered: ";
 
 /** What an outcome says as a status: "Sent", or why the wallet sent nothing. */
-export function outcomeStatus(outcome: TxOutcome): string {
+function outcomeStatus(outcome: TxOutcome): string {
   return outcomeTxid(outcome) === undefined ? `Failed: ${outcomeText(outcome)}` : SENT;
 }
 
