@@ -9,6 +9,8 @@ export class ScreenScope {
   #alive = false;
   readonly #handles = new Set<TimerHandle>();
   readonly #base: Timers;
+  #reads = 0;
+  readonly #watchers = new Set<() => void>();
 
   constructor(base: Timers) {
     this.#base = base;
@@ -17,6 +19,41 @@ export class ScreenScope {
   /** True while the screen is shown. */
   get alive(): boolean {
     return this.#alive;
+  }
+
+  /** True while a read the screen waits on (see `reading`) has not ended. */
+  get busy(): boolean {
+    return this.#reads > 0;
+  }
+
+  /**
+   * Counts `work` as a read the screen waits on until it ends, either way; the screen shows
+   * itself busy (`aria-busy`) meanwhile. Returns `work`.
+   */
+  reading<T>(work: Promise<T>): Promise<T> {
+    if (!this.#alive) return work;
+    const generation = this.#generation;
+    this.#changeReads(1);
+    const done = () => {
+      if (this.#generation === generation) this.#changeReads(-1);
+    };
+    // One step later than the caller's own `then`, so what the read brought is applied first.
+    const ended = () => undefined;
+    void work.then(ended, ended).then(done);
+    return work;
+  }
+
+  /** Calls `listener` whenever `busy` may have changed. */
+  watch = (listener: () => void): (() => void) => {
+    this.#watchers.add(listener);
+    return () => {
+      this.#watchers.delete(listener);
+    };
+  };
+
+  #changeReads(by: number): void {
+    this.#reads += by;
+    for (const watcher of [...this.#watchers]) watcher();
   }
 
   /** Wraps a screen update so that it is dropped once the screen has been discarded. */
@@ -47,6 +84,8 @@ export class ScreenScope {
   close(): void {
     this.#alive = false;
     this.#generation += 1;
+    // A read of the discarded screen no longer keeps anything busy.
+    if (this.#reads > 0) this.#changeReads(-this.#reads);
     for (const handle of this.#handles) handle.cancel();
     this.#handles.clear();
   }

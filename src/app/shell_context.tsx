@@ -9,9 +9,10 @@
  *   const values = useGlobals();         // GlobalValues; re-renders when one changes
  *   const scope = useScreenScope((scope) => {
  *     // start-up work: runs once per mount, like an effect
- *     void walletBalanceText(shell.wallet()).then(scope.live((text) => setBalance(text)));
+ *     void scope.reading(walletBalanceText(shell.wallet())).then(scope.live(setBalance));
  *     scope.timers.every(5000, refresh);   // cancelled when the screen is discarded
  *   });
+ *   <section aria-label="…" aria-busy={useBusy(scope)}>  // busy until the reads above end
  *
  * - Repositories: call `shell.derod()` / `shell.wallet()` at the moment a call starts, so a call
  *   goes through the repository that is current then (CONFIG may switch them).
@@ -33,6 +34,8 @@
  * - HTTP (the installation POST): `shell.services.http`. Links: `shell.openLink(url)`.
  * - Widgets shared by the screens (heading band, value table, text field with counter and
  *   keyboard submit, action button) are in widgets.tsx; styles in app.css.
+ * - Start-up reads go through `scope.reading(...)`: the screen is busy until they end, and tests
+ *   wait on that (`screenReady()`) rather than on a fixed pause.
  * - Tests: `renderScreen(<MyTab />, { peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet } })`
  *   from src/testing/render_screen.tsx renders inside the real providers over `MemoryPeer`s and
  *   in-memory platform services, whose timers `vi.useFakeTimers()` drives.
@@ -93,6 +96,18 @@ export function useScreenScope(start?: (scope: ScreenScope) => void): ScreenScop
     return () => scope.close();
   }, [scope, begin]);
   return scope;
+}
+
+/** Whether the screen of `scope` waits on a read: its root's `aria-busy`. */
+export function useBusy(scope: ScreenScope): true | undefined {
+  // Plain state, so that the end of a read is drawn in the same pass as what it brought.
+  const [busy, setBusy] = useState(scope.busy);
+  useLayoutEffect(() => {
+    const update = () => setBusy(scope.busy);
+    update();
+    return scope.watch(update);
+  }, [scope]);
+  return busy ? true : undefined;
 }
 
 /**

@@ -5,7 +5,15 @@ import { DEV_FEE_ADDRESS, daemonPeer } from "../testing/peers";
 import { TEST_DAEMON, testShell } from "../testing/render_screen";
 import { updateCheck, updateNotice } from "./update_check";
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Services whose after-drawing steps wait until `draw()` runs them, as the next frame would. */
+function framed(options: Parameters<typeof fakeServices>[0] = {}) {
+  const steps: (() => void)[] = [];
+  const services = { ...fakeServices(options), afterDraw: (step: () => void) => steps.push(step) };
+  const draw = () => {
+    for (const step of steps.splice(0)) step();
+  };
+  return { services, draw };
+}
 
 describe("updateCheck", () => {
   it.each([
@@ -18,12 +26,10 @@ describe("updateCheck", () => {
     const peer = daemonPeer({
       config: { qx: DEV_FEE_ADDRESS, pz: "0.01", sx: "https://example.org/dl", sy: published },
     });
-    const { shell } = testShell({
-      peers: { [TEST_DAEMON]: peer },
-      services: fakeServices({ version: running }),
-    });
+    const { services, draw } = framed({ version: running });
+    const { shell } = testShell({ peers: { [TEST_DAEMON]: peer }, services });
     await updateCheck(shell, deployment.configScid);
-    await flush();
+    draw();
     expect(shell.globals.values).toMatchObject({
       currentVersion: running,
       devFeeAddress: DEV_FEE_ADDRESS,
@@ -54,26 +60,33 @@ describe("updateCheck", () => {
 
   it("shows the notice only after the current drawing", async () => {
     const peer = daemonPeer({ config: { qx: DEV_FEE_ADDRESS, pz: "0.01", sx: "l", sy: "9.9.9" } });
-    const steps: (() => void)[] = [];
-    const services = { ...fakeServices(), afterDraw: (step: () => void) => steps.push(step) };
+    const { services, draw } = framed();
     const { shell } = testShell({ peers: { [TEST_DAEMON]: peer }, services });
     await updateCheck(shell, deployment.configScid);
     expect(shell.dialogs.snapshot()).toEqual([]);
-    expect(steps).toHaveLength(1);
-    steps[0]?.();
+    draw();
     expect(shell.dialogs.snapshot()).toHaveLength(1);
   });
 
-  it("daemon unreachable: version set, configuration empty, no notice", async () => {
-    const { shell } = testShell({ peers: {} });
+  it.each([
+    [
+      "daemon unreachable: version set, configuration empty",
+      {},
+      { currentVersion: "1.0.4", devFeeAddress: "", devFeeRate: "", latestVersion: "" },
+    ],
+    [
+      "a missing variable stops the reading there: earlier values stay",
+      {
+        [TEST_DAEMON]: daemonPeer({ config: { qx: DEV_FEE_ADDRESS, pz: "0.02", sy: "0.0.1" } }),
+      },
+      { devFeeAddress: DEV_FEE_ADDRESS, devFeeRate: "0.02", downloadLink: "", latestVersion: "" },
+    ],
+  ])("%s, no notice", async (_title, peers, values) => {
+    const { services, draw } = framed();
+    const { shell } = testShell({ peers, services });
     await updateCheck(shell, deployment.configScid);
-    await flush();
-    expect(shell.globals.values).toMatchObject({
-      currentVersion: "1.0.4",
-      devFeeAddress: "",
-      devFeeRate: "",
-      latestVersion: "",
-    });
+    draw();
+    expect(shell.globals.values).toMatchObject(values);
     expect(shell.dialogs.snapshot()).toEqual([]);
   });
 
@@ -87,20 +100,6 @@ describe("updateCheck", () => {
     await expect.poll(() => shell.globals.values.devFeeRate, { timeout: 5000 }).toBe("0.01");
     expect(shell.globals.values.devFeeAddress).toBe(DEV_FEE_ADDRESS);
     expect(peer.count("DERO.GetSC")).toBe(1);
-  });
-
-  it("a missing variable stops the reading there: earlier values stay, no notice", async () => {
-    const peer = daemonPeer({ config: { qx: DEV_FEE_ADDRESS, pz: "0.02", sy: "0.0.1" } });
-    const { shell } = testShell({ peers: { [TEST_DAEMON]: peer } });
-    await updateCheck(shell, deployment.configScid);
-    await flush();
-    expect(shell.globals.values).toMatchObject({
-      devFeeAddress: DEV_FEE_ADDRESS,
-      devFeeRate: "0.02",
-      downloadLink: "",
-      latestVersion: "",
-    });
-    expect(shell.dialogs.snapshot()).toEqual([]);
   });
 
   it.each([
@@ -119,9 +118,10 @@ describe("updateCheck", () => {
       sy: "9.9.9",
       ...change,
     };
-    const { shell } = testShell({ peers: { [TEST_DAEMON]: daemonPeer({ config }) } });
+    const { services, draw } = framed();
+    const { shell } = testShell({ peers: { [TEST_DAEMON]: daemonPeer({ config }) }, services });
     await updateCheck(shell, deployment.configScid);
-    await flush();
+    draw();
     expect(shell.globals.values).toMatchObject({
       devFeeAddress: "",
       devFeeRate: "",

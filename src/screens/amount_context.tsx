@@ -104,7 +104,11 @@ export function WithdrawContext({ fundId }: { fundId: string }) {
   }, [id, shell, scope]);
   if (standing.state === "none") return null;
   return (
-    <div className="amount-context" role="status">
+    <div
+      className="amount-context"
+      role="status"
+      aria-busy={standing.state === "reading" ? true : undefined}
+    >
       {standing.state === "reading" ? (
         <p>Reading the fund ....</p>
       ) : standing.state === "unreadable" ? (

@@ -5,7 +5,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deployment } from "../deployment/deployment";
 import { MemoryPeer, type MemoryPeerHandler, type RemoteMethod } from "../testing/memory_peer";
 import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../testing/peers";
-import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
+import {
+  drawn,
+  renderScreen,
+  screenReady,
+  TEST_DAEMON,
+  TEST_WALLET,
+} from "../testing/render_screen";
 import { ConfigTab } from "./config";
 
 const [FIRST, SECOND, LOCAL] = deployment.defaultDaemons;
@@ -22,7 +28,6 @@ function rows(caption: string): Record<string, string> {
   );
 }
 
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe("CONFIG", () => {
@@ -52,7 +57,7 @@ describe("CONFIG", () => {
       Balance: "Loading wallet balance ...",
       Height: "Loading wallet height ...",
     });
-    await settle();
+    await screenReady();
     expect(rows("Daemon status")).toEqual({
       Daemon: `http://${TEST_DAEMON}`,
       Version: "3.5.3-140.DEROHE.STARGATE+01102022",
@@ -81,13 +86,13 @@ describe("CONFIG", () => {
     const { unmount, shell } = renderScreen(<ConfigTab />, {
       peers: { [TEST_DAEMON]: daemon, [LOCAL ?? ""]: local, [TEST_WALLET]: walletPeer() },
     });
-    await settle();
+    await screenReady();
     const u = user();
     await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
     await u.click(screen.getByRole("option", { name: LOCAL }));
     await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
     await u.click(screen.getByRole("option", { name: LOCAL }));
-    await settle();
+    await screenReady();
     const before = local.count("DERO.GetInfo");
     await wait(15_000);
     expect(local.count("DERO.GetInfo") - before).toBe(3);
@@ -101,12 +106,12 @@ describe("CONFIG", () => {
   it("choosing the entry already selected opens a new connection and reloads", async () => {
     const daemon = daemonPeer();
     renderScreen(<ConfigTab />, { peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: walletPeer() } });
-    await settle();
+    await screenReady();
     const u = user();
     await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual([FIRST, SECOND, LOCAL]);
     await u.click(screen.getByRole("option", { name: FIRST }));
-    await settle();
+    await screenReady();
     expect(daemon.connections).toBe(2);
     expect(daemon.count("DERO.GetInfo")).toBe(2);
   });
@@ -120,15 +125,15 @@ describe("CONFIG", () => {
         [TEST_WALLET]: walletPeer(),
       },
     });
-    await settle();
+    await screenReady();
     const u = user();
     const input = screen.getByRole("textbox", { name: "Custom Daemon Connection" });
     expect(input.getAttribute("placeholder")).toBe("Enter a custom Daemon connection");
     await u.type(input, "127.0.0.1:20000");
-    await settle();
+    await screenReady();
     expect(custom.requests).toEqual([]);
     await u.type(input, "{Enter}");
-    await settle();
+    await screenReady();
     expect(shell.globals.values.daemonAddress).toBe("127.0.0.1:20000");
     expect(rows("Daemon status")).toMatchObject({
       Daemon: "http://127.0.0.1:20000",
@@ -142,12 +147,12 @@ describe("CONFIG", () => {
     const { shell } = renderScreen(<ConfigTab />, {
       peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: walletPeer() },
     });
-    await settle();
+    await screenReady();
     const before = rows("Daemon status");
     const u = user();
     const input = screen.getByRole("textbox", { name: "Custom Daemon Connection" });
     await u.type(input, "127.0.0.1:abc{Enter}");
-    await settle();
+    await screenReady();
     expect(shell.globals.values.daemonAddress).toBe("127.0.0.1:abc");
     expect(rows("Daemon status")).toEqual(before);
     expect((input as HTMLInputElement).value).toBe("127.0.0.1:abc");
@@ -194,13 +199,13 @@ describe("CONFIG", () => {
     renderScreen(<ConfigTab />, {
       peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: walletPeer(), "127.0.0.1:30001": other },
     });
-    await settle();
+    await screenReady();
     const u = user();
     await u.type(
       screen.getByRole("textbox", { name: "Custom Wallet Connection" }),
       "127.0.0.1:30001{Enter}",
     );
-    await settle();
+    await screenReady();
     expect(rows("Wallet status")).toMatchObject({
       Wallet: "http://127.0.0.1:30001",
       Address: "deto1other",
@@ -272,7 +277,7 @@ describe("CONFIG never passes old values for current", () => {
     renderScreen(<ConfigTab />, {
       peers: { [TEST_DAEMON]: first, "127.0.0.1:20000": second, [TEST_WALLET]: walletPeer() },
     });
-    await settle();
+    await screenReady();
     const answer = daemonPeer({ version: "first, late", height: 99n });
     const releaseFirst = hold(first, "DERO.GetInfo", (p) => answer.answerFor("DERO.GetInfo", p));
     await wait(5000);
@@ -286,7 +291,8 @@ describe("CONFIG never passes old values for current", () => {
         screen.getByRole("textbox", { name: "Custom Daemon Connection" }),
         "127.0.0.1:20000{Enter}",
       );
-    await settle();
+    // The new daemon's load is held: nothing more can come.
+    await drawn();
     const loading = {
       Daemon: "Loading deamon ...",
       Version: "Loading version ...",
@@ -296,10 +302,10 @@ describe("CONFIG never passes old values for current", () => {
     };
     expect(rows("Daemon status")).toEqual(loading);
     releaseFirst();
-    await settle();
+    await drawn();
     expect(rows("Daemon status")).toEqual(loading);
     releaseSecond();
-    await settle();
+    await screenReady();
     expect(rows("Daemon status")).toMatchObject({
       Daemon: "http://127.0.0.1:20000",
       Version: "second",
@@ -318,7 +324,7 @@ describe("CONFIG never passes old values for current", () => {
         screen.getByRole("textbox", { name: "Custom Wallet Connection" }),
         "127.0.0.1:1{Enter}",
       );
-    await settle();
+    await screenReady();
     expect(await screen.findByText("Wallet connection: unreachable")).toBeTruthy();
     await wait(5000);
     const wallet = rows("Wallet status");

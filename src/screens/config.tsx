@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ConnectionStates, ConnectionStatus } from "../app/globals";
 import type { ScreenScope } from "../app/screen_scope";
 import type { Shell } from "../app/shell";
-import { useConnections, useScreenScope, useShell } from "../app/shell_context";
+import { useBusy, useConnections, useScreenScope, useShell } from "../app/shell_context";
 import { ActionButton, Dropdown, HeadingBand, TextField, ValueTable } from "../app/widgets";
 import { type DaemonInfo, daemonInfo } from "../chain/daemon";
 import type { View } from "../chain/view";
@@ -73,21 +73,27 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
   const apply = scope.live(setState);
   const loadedOn = { daemon: 0, wallet: 0 };
 
+  // A load keeps the screen busy until it ends; a refresh does not.
+  const waited = <T,>(loading: boolean, work: Promise<T>) => (loading ? scope.reading(work) : work);
   // Answers from a repository that has been replaced since are dropped: they are not current.
-  const fromDaemon = (use: (info: View<DaemonInfo>, serial: number | undefined) => void) => {
+  const fromDaemon = (
+    use: (info: View<DaemonInfo>, serial: number | undefined) => void,
+    loading = false,
+  ) => {
     const derod = shell.derod();
     const serial = derod.status.serial;
-    void daemonInfo(derod).then((info) => {
+    void waited(loading, daemonInfo(derod)).then((info) => {
       if (shell.derod() === derod) use(info, info.ok ? serial : undefined);
     });
   };
   const fromWallet = <T,>(
     query: (wallet: ReturnType<Shell["wallet"]>) => Promise<T>,
     use: (answer: T, serial: number) => void,
+    loading = false,
   ) => {
     const wallet = shell.wallet();
     const serial = wallet.status.serial;
-    void query(wallet).then((text) => {
+    void waited(loading, query(wallet)).then((text) => {
       if (shell.wallet() === wallet) use(text, serial);
     });
   };
@@ -116,21 +122,27 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
   };
   const loadDaemon = () => {
     loadedOn.daemon = shell.derod().status.serial;
-    fromDaemon((info, serial) =>
-      apply(
-        (s) => withDaemonInfo(s, info, shell.globals.values.daemonAddress),
-        ["versionRow", "difficultyRow", "minersRow"],
-        serial,
-      ),
+    fromDaemon(
+      (info, serial) =>
+        apply(
+          (s) => withDaemonInfo(s, info, shell.globals.values.daemonAddress),
+          ["versionRow", "difficultyRow", "minersRow"],
+          serial,
+        ),
+      true,
     );
   };
   const loadWallet = () => {
     loadedOn.wallet = shell.wallet().status.serial;
-    fromWallet(walletAddress, (reply, serial) =>
-      apply((s) => withWalletAddress(s, reply), ["addressRow"], serial),
+    fromWallet(
+      walletAddress,
+      (reply, serial) => apply((s) => withWalletAddress(s, reply), ["addressRow"], serial),
+      true,
     );
-    fromWallet(walletAnswersWithoutLogin, (open) =>
-      apply((s) => ({ ...s, walletOpen: open === true })),
+    fromWallet(
+      walletAnswersWithoutLogin,
+      (open) => apply((s) => ({ ...s, walletOpen: open === true })),
+      true,
     );
   };
   const loadStatus = () => {
@@ -190,7 +202,7 @@ export function ConfigTab() {
     from: {},
   }));
   const control = useRef<StatusControl | undefined>(undefined);
-  useScreenScope((scope) => {
+  const scope = useScreenScope((scope) => {
     const update: Update = (change, keys = [], serial) =>
       setScreen((screen) => {
         const rows = change(screen.rows);
@@ -211,6 +223,7 @@ export function ConfigTab() {
       ),
     [shell],
   );
+  const reading = useBusy(scope);
   const copy = (value: string) => void shell.copyToClipboard(value);
   const row = (label: string, key: RowKey, side: Side) => ({
     label,
@@ -219,7 +232,7 @@ export function ConfigTab() {
   });
 
   return (
-    <div className="config">
+    <div className="config" aria-busy={reading}>
       <HeadingBand>Dero Connection</HeadingBand>
       <Dropdown
         label="Daemon selector"

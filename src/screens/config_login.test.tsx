@@ -8,14 +8,13 @@ import { fakeServices } from "../testing/fake_platform";
 import { memoryWalletHttp } from "../testing/http_wallet";
 import { captureLog } from "../testing/log";
 import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../testing/peers";
-import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
+import { renderScreen, screenReady, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 import { ConfigTab } from "./config";
 import { HIDDEN_SECRET, NEW_SECRET_TITLE, OPEN_WALLET_WARNING } from "./config_login";
 
 const SECRET = "KeptOnThisDevice0123456789";
 const SETUP: WalletLogin = { user: "pledgewell", password: SECRET };
 
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const user = () => userEvent.setup({ delay: null });
 
@@ -74,7 +73,7 @@ describe("CONFIG wallet login", () => {
     ["a wallet with the login", SETUP, SETUP, false],
   ])("%s: warning shown %s", async (_title, kept, walletLogin, warned) => {
     config(kept, walletLogin);
-    await settle();
+    await screenReady();
     expect(walletRow("Address")).toBe(WALLET_ADDRESS_TEXT);
     expect(screen.queryByRole("alert")?.textContent ?? null).toBe(
       warned ? OPEN_WALLET_WARNING : null,
@@ -94,14 +93,14 @@ describe("CONFIG wallet login", () => {
     await u.clear(password);
     await u.type(password, SECRET);
     await u.click(screen.getByRole("button", { name: "SAVE LOGIN" }));
-    await settle();
+    await screenReady();
     expect(walletRow("Address")).toBe(WALLET_ADDRESS_TEXT);
     expect(logged.join("\n")).not.toContain(SECRET);
   });
 
   it("refuses a user with a colon and keeps the login in use", async () => {
     const { shell, services } = config(SETUP, SETUP);
-    await settle();
+    await screenReady();
     const before = shell.wallet();
     const u = user();
     const name = screen.getByRole("textbox", { name: "Wallet Login User" });
@@ -115,12 +114,12 @@ describe("CONFIG wallet login", () => {
 
   it("empties the login for a wallet started without one: back on the WebSocket", async () => {
     const { shell, services, http } = config(SETUP, undefined);
-    await settle();
+    await screenReady();
     const u = user();
     await u.clear(screen.getByRole("textbox", { name: "Wallet Login User" }));
     await u.clear(screen.getByLabelText("Wallet Login Password"));
     await u.click(screen.getByRole("button", { name: "SAVE LOGIN" }));
-    await settle();
+    await screenReady();
     const sent = http.requests.length;
     await wait(5000);
     expect(http.requests.length).toBe(sent);
@@ -131,7 +130,7 @@ describe("CONFIG wallet login", () => {
 
   it("keeps the secret off the screen until asked, and copies it", async () => {
     const { services } = config(SETUP, SETUP);
-    await settle();
+    await screenReady();
     expect(document.body.textContent).not.toContain(SECRET);
     const u = user();
     await u.click(screen.getByRole("button", { name: "Copy the set-up secret" }));
@@ -145,12 +144,12 @@ describe("CONFIG wallet login", () => {
 
   it("a new secret, once confirmed, is kept and becomes the login in use", async () => {
     const { shell, services, wallet } = config(SETUP, SETUP);
-    await settle();
+    await screenReady();
     const u = user();
     await u.click(screen.getByRole("button", { name: "New secret" }));
     const dialog = screen.getByRole("dialog", { name: NEW_SECRET_TITLE });
     await u.click(within(dialog).getByRole("button", { name: "OK" }));
-    await settle();
+    await screenReady();
     const { secret } = shell.walletLogin.values;
     expect(secret).not.toBe(SECRET);
     expect(services.storage.read(SECRET_KEY)).toBe(secret);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { compactJson, type JsonValue } from "../chain/json";
 import { crowdFundSource, feeTooHighText } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
@@ -13,7 +13,13 @@ import { dialogBody, fundIdOf, signerOf } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { memoryHttpClient } from "../testing/memory_http";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
-import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
+import {
+  drawn,
+  renderScreen,
+  screenReady,
+  TEST_DAEMON,
+  TEST_WALLET,
+} from "../testing/render_screen";
 import { CreateTab } from "./create";
 import { FEE_ROSE } from "./fund_texts";
 
@@ -21,8 +27,6 @@ const FUND = fundIdOf("f0");
 const REGISTRATION = fundIdOf("9e");
 const CREATING = "Creating crowd fund do not close this tab ...";
 const ME = signerOf("me");
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
 const ok = (text: string): HttpReply => ({
   status: 200,
@@ -38,6 +42,8 @@ interface Options {
   installed?: "yes" | "refused" | "pool";
   /** Whether the registry lists the fund once the registration is mined. */
   listed?: boolean;
+  /** How each step waits; a test holding a read back waits otherwise. */
+  ready?: () => Promise<void>;
 }
 
 async function showCreate(options: Options = {}) {
@@ -74,8 +80,9 @@ async function showCreate(options: Options = {}) {
     peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
     services: { ...fakeServices(), timers, http },
   });
-  await settle();
-  return { ...view, http, daemon, wallet, chain, timers, user: userEvent.setup() };
+  const ready = options.ready ?? screenReady;
+  await ready();
+  return { ...view, http, daemon, wallet, chain, timers, ready, user: userEvent.setup() };
 }
 
 type View = Awaited<ReturnType<typeof showCreate>>;
@@ -84,8 +91,7 @@ async function create(view: View, answer: "OK" | "Cancel" = "OK") {
   await view.user.click(screen.getByRole("button", { name: "CREATE" }));
   const body = dialogBody("Create New Fund");
   await view.user.click(screen.getByRole("button", { name: answer }));
-  await settle();
-  await settle();
+  await view.ready();
   return body;
 }
 
@@ -113,7 +119,11 @@ describe("CREATE installs and registers a fund", () => {
   });
 
   it("before the first estimate has come the gas fee reads 0.0", async () => {
-    const view = await showCreate({ estimate: () => new Promise(() => {}) });
+    const view = await showCreate({
+      estimate: () => new Promise(() => {}),
+      // The held estimate is all there is to wait for.
+      ready: drawn,
+    });
     expect(await create(view, "Cancel")).toContain("\nGas Fee\n0.0 DERO \n");
   });
 
@@ -147,8 +157,7 @@ describe("CREATE installs and registers a fund", () => {
     act(() => {
       view.timers.fire(2000);
     });
-    await settle();
-    await settle();
+    await screenReady();
     expect(registrations(view.wallet)).toEqual([
       `{"transfers":[{"scid":null,"destination":"${deployment.registryDestinationAddress}","amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${deployment.registryScid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},{"name":"contract","datatype":"S","value":"${FUND}"}],"ringsize":2,"fees":1037,"signer":null}`,
     ]);
@@ -166,8 +175,7 @@ describe("CREATE installs and registers a fund", () => {
     expect(again).toContain("\nGas Fee\n0.011 DERO \n");
     expect(again.endsWith(FEE_ROSE)).toBe(true);
     await view.user.click(screen.getByRole("button", { name: "OK" }));
-    await settle();
-    await settle();
+    await screenReady();
     expect(registrations(view.wallet)).toEqual([expect.stringContaining('"fees":1100,')]);
   });
 
@@ -182,7 +190,7 @@ describe("CREATE installs and registers a fund", () => {
       storage = later;
       await view.user.click(screen.getByRole("button", { name: "CREATE" }));
       if (first !== later) await view.user.click(screen.getByRole("button", { name: "OK" }));
-      await settle();
+      await screenReady();
       expect(screen.queryByRole("dialog")).toBeNull();
       expect(row("status")).toBe(`Status\n${feeTooHighText(100000000n)}`);
       expect(view.http.requests).toEqual([]);
@@ -194,7 +202,7 @@ describe("CREATE installs and registers a fund", () => {
     const view = await showCreate();
     await create(view);
     view.remount();
-    await settle();
+    await screenReady();
     expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
     expect(row("status")).toBe("Status\nCOMPLETE");
   });
@@ -286,8 +294,7 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     view.unmount();
     view.chain.mine();
     view.timers.fire(2000);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(registrations(view.wallet)).toHaveLength(1);
+    await vi.waitFor(() => expect(registrations(view.wallet)).toHaveLength(1));
   });
 
   it("CREATE is disabled while a creation runs", async () => {

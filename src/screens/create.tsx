@@ -1,6 +1,6 @@
 import Handshake from "lucide-react/icons/handshake";
 import type { TxStatus } from "../app/outcome_board";
-import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
+import { useBusy, useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, CopyRow, HeadingBand } from "../app/widgets";
 import { NO_CONNECTION, PLACEHOLDER } from "../chain/numbers";
 import { outcomeText, outcomeTxid } from "../chain/wallet";
@@ -87,10 +87,11 @@ export function CreateTab() {
     slot.update({ status: { text, tone, ...(details === undefined ? {} : { details }) } });
 
   const refreshRegistrationFee = async () => {
-    const fee = feeFromEstimate(await estimateRegisterFund(shell.derod()));
+    const fee = feeFromEstimate(await scope.reading(estimateRegisterFund(shell.derod())));
     if (fee !== undefined) scope.live(update)(fee);
   };
   const scope = useScreenScope(() => void refreshRegistrationFee());
+  const reading = useBusy(scope);
 
   const follow = (txid: string, judge: Parameters<typeof followToVerdict>[3]) =>
     followToVerdict(
@@ -198,7 +199,7 @@ export function CreateTab() {
 
   const copy = (text: string) => void shell.copyToClipboard(text);
   return (
-    <section className="fund-screen" aria-label="Create New Crowd Fund">
+    <section className="fund-screen" aria-label="Create New Crowd Fund" aria-busy={reading}>
       <HeadingBand>Create New Crowd Fund</HeadingBand>
       <table className="create-rows">
         <tbody>

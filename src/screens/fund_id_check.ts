@@ -42,7 +42,7 @@ export function useIdCheck<T>(
     const reading = readFundId(text);
     setCheck({ text, reading, found: undefined, pending: reading.ok });
     if (!reading.ok) return;
-    void look(reading.id).then(
+    void scope.reading(look(reading.id)).then(
       scope.live((found) => {
         if (edit !== edits.current) return;
         setCheck({ text, reading, found, pending: false });

@@ -12,7 +12,15 @@ import { fakeServices } from "../testing/fake_platform";
 import { dialogBody, fundIdOf, signerOf } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
-import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
+import {
+  renderScreen,
+  screenReady,
+  TEST_DAEMON,
+  TEST_WALLET,
+  untilGone,
+  untilShown,
+} from "../testing/render_screen";
+import { CHECKING_ID } from "./fund_id_check";
 import { FundItTab, NO_FEE_RATE } from "./fund_it";
 
 const SAFE = fundIdOf("5a");
@@ -24,9 +32,6 @@ const FEE_TXID = fundIdOf("fe");
 const FEE_ADDRESS = signerOf("fee");
 const ME = signerOf("me");
 
-/** Lets the fake peers' answers (microtasks and short macrotasks) land. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-
 interface Options {
   balance?: bigint | MemoryPeerHandler<"WALLET.GetBalance">;
   /** What the funding does on chain; by default the fund receives the deposit. */
@@ -36,6 +41,8 @@ interface Options {
   /** Why the configuration was refused, which leaves the fee settings unread. */
   refusal?: string;
   daemon?: MemoryPeer;
+  /** How each step waits; a test holding a read back waits on a text instead. */
+  ready?: () => Promise<void>;
 }
 
 function depositOf(params: JsonValue | undefined): bigint {
@@ -75,19 +82,25 @@ async function showFundIt(options: Options = {}) {
       ? { devFeeRate: options.rate ?? "0.01", devFeeAddress: FEE_ADDRESS }
       : { devFeeRefusal: options.refusal },
   );
-  await settle();
-  return { ...view, wallet, daemon, chain, timers, user: userEvent.setup() };
+  const ready = options.ready ?? screenReady;
+  await ready();
+  return { ...view, wallet, daemon, chain, timers, ready, user: userEvent.setup() };
 }
 
 type View = Awaited<ReturnType<typeof showFundIt>>;
 
-async function enter(view: View, fundId: string | undefined, amount: string | undefined) {
+async function enter(
+  view: View,
+  fundId: string | undefined,
+  amount: string | undefined,
+  ready = view.ready,
+) {
   if (fundId !== undefined) {
     await view.user.click(screen.getByLabelText("Crowd Fund ID"));
     await view.user.paste(fundId);
   }
   if (amount !== undefined) await view.user.type(screen.getByLabelText("Enter DERO"), amount);
-  await settle();
+  await ready();
 }
 
 async function sendAndConfirm(view: View, answer: "OK" | "Cancel" = "OK") {
@@ -95,7 +108,7 @@ async function sendAndConfirm(view: View, answer: "OK" | "Cancel" = "OK") {
   const body = dialogBody("Fund A Project");
   await view.user.click(screen.getByRole("button", { name: answer }));
   expect(screen.queryByRole("dialog")).toBeNull();
-  await settle();
+  await view.ready();
   return body;
 }
 
@@ -176,7 +189,7 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
     act(() => {
       view.timers.fire(2000);
     });
-    await settle();
+    await screenReady();
     expect(statusLine()).toMatch(/^In block 1001: the fund received 9\.9 DERO\./);
     expect(view.wallet.count("WALLET.Transfer")).toBe(1);
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
@@ -187,7 +200,7 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
     await enter(view, SAFE, "10");
     await sendAndConfirm(view);
     view.remount();
-    await settle();
+    await screenReady();
     expect(lastTx()).toBe(`Last TX\n ${TXID}`);
     expect(statusLine()).toBe("Sent: waiting in the pool for a block ...");
     expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
@@ -197,7 +210,7 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
     act(() => {
       view.timers.fire(2000);
     });
-    await settle();
+    await screenReady();
     expect(view.wallet.count("WALLET.Transfer")).toBe(1);
     expect(statusLine()).toMatch(/The developer fee is sent\.$/);
   });
@@ -208,7 +221,7 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
     await view.user.click(sendButton());
     await view.user.click(screen.getByRole("button", { name: "OK" }));
     await view.user.click(sendButton());
-    await settle();
+    await screenReady();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(view.wallet.count("WALLET.scinvoke")).toBe(1);
   });
@@ -233,7 +246,7 @@ describe("FUND IT sends no fee for a funding the chain does not show", () => {
       act(() => {
         view.timers.fire(2000);
       });
-      await settle();
+      await screenReady();
     }
     expect(statusLine()).toMatch(
       /^Not seen in a block after 5 minutes: .* No developer fee was sent\.$/,
@@ -312,11 +325,11 @@ describe("FUND IT sends nothing", () => {
       return chain.daemon()["DERO.GetSC"](params);
     });
     const view = await showFundIt({ daemon });
-    await enter(view, SAFE, "1");
+    await enter(view, SAFE, "1", untilShown(CHECKING_ID));
     expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText("Checking the Crowd Fund ID ...")).toBeTruthy();
     release();
-    await settle();
+    await screenReady();
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -332,7 +345,10 @@ describe("FUND IT sends nothing", () => {
   });
 
   it("before the wallet has told the balance, any amount is too much", async () => {
-    const view = await showFundIt({ balance: () => new Promise(() => {}) });
+    const view = await showFundIt({
+      balance: () => new Promise(() => {}),
+      ready: untilGone(CHECKING_ID),
+    });
     await enter(view, SAFE, "1");
     await sendAndConfirm(view);
     expect(lastTx()).toBe("Last TX\nERROR: Insufficient wallet balance.");
@@ -362,7 +378,7 @@ describe("FUND IT sends nothing", () => {
     await enter(view, SAFE, "1");
     await view.user.click(sendButton());
     await view.user.keyboard("{Escape}");
-    await settle();
+    await screenReady();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(view.wallet.count("WALLET.scinvoke")).toBe(0);
   });
@@ -453,11 +469,11 @@ describe("FUND IT warns about the fund's contract", () => {
       return chain.daemon()["DERO.GetSC"](params);
     });
     const view = await showFundIt({ daemon });
-    await enter(view, OLD, undefined);
+    await enter(view, OLD, undefined, untilShown(CHECKING_ID));
     await view.user.clear(screen.getByLabelText("Crowd Fund ID"));
-    await enter(view, SAFE, undefined);
+    await enter(view, SAFE, undefined, untilGone(CHECKING_ID));
     releaseOld();
-    await settle();
+    await screenReady();
     expect(screen.queryByRole("alert")).toBeNull();
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
   });

@@ -1,6 +1,6 @@
 import HandCoins from "lucide-react/icons/hand-coins";
 import { useState } from "react";
-import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
+import { useBusy, useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { type AmountReading, deroToAtomic, feeToAtomic, readAmount } from "../chain/amounts";
 import { realToText } from "../chain/numbers";
@@ -59,9 +59,9 @@ export function FundItTab() {
   const [record, slot] = useSendSlot("fund it", "....");
 
   const refreshBalance = () => {
-    void walletBalanceText(shell.wallet()).then(
-      scope.live((text) => update({ balanceText: text })),
-    );
+    void scope
+      .reading(walletBalanceText(shell.wallet()))
+      .then(scope.live((text) => update({ balanceText: text })));
   };
   const scope = useScreenScope(() => {
     refreshBalance();
@@ -69,6 +69,7 @@ export function FundItTab() {
   });
   const [check, fundIdChanged] = useIdCheck(scope, (id) => lookupFund(shell.derod(), id));
   const lookup = check.found;
+  const reading = useBusy(scope);
 
   const amountChanged = (text: string) => update({ amount: readAmount(text) });
 
@@ -192,7 +193,7 @@ export function FundItTab() {
   const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
   const refusal = shell.globals.values.devFeeRefusal;
   return (
-    <section className="fund-screen" aria-label="Fund A Project">
+    <section className="fund-screen" aria-label="Fund A Project" aria-busy={reading}>
       <HeadingBand>Fund A Project</HeadingBand>
       <LastTxRow lastTx={record.lastTx} />
       <TxStatusLine status={record.status} />

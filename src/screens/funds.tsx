@@ -71,7 +71,7 @@ export function FundsTab() {
   if (history) return <HistoryView onBack={() => setHistory(false)} />;
   if (state.loading) {
     return (
-      <div className="funds-loading" role="status">
+      <div className="funds-loading" role="status" aria-busy="true">
         <p className="funds-status">{LOADING_FUNDS}</p>
         {state.progress === undefined ? null : (
           <p className="funds-count">{fundsCountText(state.progress)}</p>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { compactJson, isJsonObject, type JsonValue } from "../chain/json";
@@ -13,7 +13,15 @@ import {
   type MemoryPeerHandler,
   type MemoryPeerHandlers,
 } from "../testing/memory_peer";
-import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
+import {
+  renderScreen,
+  screenReady,
+  TEST_DAEMON,
+  TEST_WALLET,
+  untilGone,
+  untilShown,
+} from "../testing/render_screen";
+import { CHECKING_ID } from "./fund_id_check";
 import { ModifyTab } from "./modify";
 
 const ME = signerOf("me");
@@ -21,8 +29,6 @@ const OTHER = signerOf("other");
 const X = fundIdOf("0a");
 const Y = fundIdOf("1b");
 const TXID = fundIdOf("7d");
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
 function firstHash(params: JsonValue | undefined): string | undefined {
   if (!isJsonObject(params)) return undefined;
@@ -103,24 +109,24 @@ async function showModify(options: Options = {}) {
   const view = renderScreen(<ModifyTab />, {
     peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
   });
-  await settle();
+  await screenReady();
   return { ...view, chain, daemon, wallet, user: userEvent.setup() };
 }
 
 type View = Awaited<ReturnType<typeof showModify>>;
 
-async function fill(view: View, label: string, text: string) {
+async function fill(view: View, label: string, text: string, ready = screenReady) {
   await view.user.click(screen.getByLabelText(label));
   await view.user.paste(text);
-  await settle();
+  await ready();
 }
 
 async function update(view: View, answer: "OK" | "Cancel" = "OK") {
   await view.user.click(screen.getByRole("button", { name: "UPDATE" }));
-  await settle();
+  await screenReady();
   const body = dialogBody("Update Crowd Fund");
   await view.user.click(screen.getByRole("button", { name: answer }));
-  await settle();
+  await screenReady();
   return body;
 }
 
@@ -304,11 +310,11 @@ describe("MODIFY sends nothing it cannot stand behind", () => {
       return handlers["DERO.GetGasEstimate"](params);
     });
     const view = await showModify({ chain, daemon });
-    await fill(view, "Crowd Fund ID", X);
+    await fill(view, "Crowd Fund ID", X, untilShown(CHECKING_ID));
     expect(updateButton().disabled).toBe(true);
     expect(screen.getByText("Checking the Crowd Fund ID ...")).toBeTruthy();
     release();
-    await settle();
+    await screenReady();
     held = new Promise<void>((resolve) => {
       release = resolve;
     });
@@ -317,29 +323,32 @@ describe("MODIFY sends nothing it cannot stand behind", () => {
     expect(screen.getByText("Estimating the fee for this metadata ...")).toBeTruthy();
     expect(screen.queryByRole("dialog")).toBeNull();
     release();
-    await settle();
+    await screenReady();
     expect(dialogBody("Update Crowd Fund")).toContain("\n\nGas Fee\n0.0104\n\n");
   });
 });
 
 describe("MODIFY keeps only what belongs to the ID now in the field", () => {
-  it("a lookup for an older text that answers last is dropped", async () => {
+  it.each([
+    ["a lookup", "DERO.GetTransaction", firstHash],
+    ["an estimate", "DERO.GetGasEstimate", estimatedFund],
+  ] as const)("%s for an older text that answers last is dropped", async (_what, held, fundOf) => {
     const chain = modifyChain({ [X]: [ME, signerOf("xdest")], [Y]: [ME, signerOf("ydest")] });
     const handlers = modifyDaemon(chain, (fund) => (fund === X ? 463 : 0));
     let releaseX: () => void = () => {};
     const xHeld = new Promise<void>((resolve) => {
       releaseX = resolve;
     });
-    const daemon = new MemoryPeer(handlers).on("DERO.GetTransaction", async (params) => {
-      if (firstHash(params) === X) await xHeld;
-      return handlers["DERO.GetTransaction"](params);
+    const daemon = new MemoryPeer(handlers).on(held, async (params) => {
+      if (fundOf(params) === X) await xHeld;
+      return handlers[held](params);
     });
     const view = await showModify({ chain, daemon });
-    await fill(view, "Crowd Fund ID", X);
+    await fill(view, "Crowd Fund ID", X, untilShown(CHECKING_ID));
     await view.user.clear(screen.getByLabelText("Crowd Fund ID"));
-    await fill(view, "Crowd Fund ID", Y);
+    await fill(view, "Crowd Fund ID", Y, untilGone(CHECKING_ID));
     releaseX();
-    await settle();
+    await screenReady();
 
     expect(await update(view, "Cancel")).toMatch(
       new RegExp(`^Crowd Fund ID\\n${Y}\\n.*Gas Fee\\n0\\.0104\\n\\n$`, "s"),

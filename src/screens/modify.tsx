@@ -1,6 +1,6 @@
 import SquarePen from "lucide-react/icons/square-pen";
 import { useRef, useState } from "react";
-import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
+import { useBusy, useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { estimateText, type GasEstimate, otherRingMember } from "../chain/daemon";
 import { PLACEHOLDER } from "../chain/numbers";
@@ -88,7 +88,7 @@ export function ModifyTab() {
   const address = useRef<Promise<string> | undefined>(undefined);
 
   const scope = useScreenScope((scope) => {
-    address.current = walletAddress(shell.wallet()).then((reply) => {
+    address.current = scope.reading(walletAddress(shell.wallet())).then((reply) => {
       const found = ownAddress(reply);
       if (found !== undefined) scope.live(update)({ myAddress: found });
       return found ?? "";
@@ -128,6 +128,7 @@ export function ModifyTab() {
   };
 
   const [check, fundIdChanged] = useIdCheck(scope, look, fill);
+  const reading = useBusy(scope);
   const found = check.found;
 
   const edit = (field: MetadataField) => (text: string) => {
@@ -214,7 +215,7 @@ export function ModifyTab() {
     state.feeProblem?.problem;
   const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
   return (
-    <section className="fund-screen" aria-label="Modify Crowd Fund">
+    <section className="fund-screen" aria-label="Modify Crowd Fund" aria-busy={reading}>
       <HeadingBand>Modify Crowd Fund</HeadingBand>
       <LastTxRow lastTx={record.lastTx} />
       <TxStatusLine status={record.status} />

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AMOUNT_NOT_A_NUMBER, AMOUNT_TOO_PRECISE, AMOUNT_TOO_SMALL } from "../chain/amounts";
@@ -8,14 +8,12 @@ import { OTHER_RING_ADDRESS, SIGNER_ADDRESS } from "../testing/dero_answers";
 import { FakeFundChain } from "../testing/fake_fund_chain";
 import { dialogBody, fundIdOf, signerOf } from "../testing/fund_chain";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
-import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
+import { renderScreen, screenReady, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 import { WithdrawTab } from "./withdraw";
 
 const FUND = fundIdOf("d4");
 const TXID = fundIdOf("71");
 const ME = signerOf("me");
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
 function amountOf(params: JsonValue | undefined): bigint {
   const text = compactJson((params ?? null) as JsonValue);
@@ -52,7 +50,7 @@ async function showWithdraw(
   const view = renderScreen(<WithdrawTab />, {
     peers: { [TEST_DAEMON]: new MemoryPeer(chain.daemon()), [TEST_WALLET]: wallet },
   });
-  await settle();
+  await screenReady();
   return { ...view, wallet, chain, user: userEvent.setup() };
 }
 
@@ -65,14 +63,14 @@ async function fill(view: View, label: string, text: string) {
     await view.user.click(field);
     await view.user.paste(text);
   }
-  await settle();
+  await screenReady();
 }
 
 async function withdraw(view: View, answer: "OK" | "Cancel" = "OK") {
   await view.user.click(screen.getByRole("button", { name: "WITHDRAW" }));
   const body = dialogBody("Confirm Withdraw");
   await view.user.click(screen.getByRole("button", { name: answer }));
-  await settle();
+  await screenReady();
   return body;
 }
 

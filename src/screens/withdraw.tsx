@@ -1,5 +1,5 @@
 import BanknoteArrowDown from "lucide-react/icons/banknote-arrow-down";
-import { useScreenScope, useSendSlot, useShell } from "../app/shell_context";
+import { useBusy, useScreenScope, useSendSlot, useShell } from "../app/shell_context";
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { atomicText, readAmount } from "../chain/amounts";
 import { PLACEHOLDER, realToText } from "../chain/numbers";
@@ -35,6 +35,7 @@ export function WithdrawTab() {
   const scope = useScreenScope();
   const [check, fundIdChanged, recheck] = useIdCheck(scope, (id) => lookupFund(shell.derod(), id));
   const lookup = check.found;
+  const reading = useBusy(scope);
 
   const withdrawFund = async (fundId: string, amountDero: number, atomic: bigint) => {
     if (!slot.claim(SENDING)) return;
@@ -82,7 +83,7 @@ export function WithdrawTab() {
       : undefined;
   const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
   return (
-    <section className="fund-screen" aria-label="Withdraw Crowd Fund">
+    <section className="fund-screen" aria-label="Withdraw Crowd Fund" aria-busy={reading}>
       <HeadingBand>Withdraw Crowd Fund</HeadingBand>
       <LastTxRow lastTx={record.lastTx} />
       <TxStatusLine status={record.status} />

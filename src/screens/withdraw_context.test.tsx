@@ -6,7 +6,7 @@ import { encodeAddress } from "../../sandbox/chain/address";
 import { textToHex } from "../testing/chain_results";
 import { fundIdOf, fundState } from "../testing/fund_chain";
 import { MemoryPeer } from "../testing/memory_peer";
-import { renderScreen, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
+import { renderScreen, screenReady, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 import { OWNER_NO, OWNER_YES } from "./amount_context";
 import { WithdrawTab } from "./withdraw";
 
@@ -16,11 +16,12 @@ const A = fundIdOf("a1");
 const B = fundIdOf("b2");
 
 it("shows the balance and ownership of the fund now typed, and drops a late answer for an earlier one", async () => {
-  let releaseA: () => void = () => {};
+  // Both reads of A (its lookup and its figures) wait for the one release.
+  const heldA: Array<() => void> = [];
   const daemon = new MemoryPeer({
     "DERO.GetSC": async (params) => {
       const scid = JSON.stringify(params).includes(A) ? A : B;
-      if (scid === A) await new Promise<void>((resolve) => (releaseA = resolve));
+      if (scid === A) await new Promise<void>((resolve) => heldA.push(resolve));
       return fundState({
         id: scid,
         balance: scid === A ? 100000n : 250001n,
@@ -40,8 +41,10 @@ it("shows the balance and ownership of the fund now typed, and drops a late answ
   expect(await screen.findByText("Fund balance: 2.50001 DERO")).toBeTruthy();
   expect(screen.getByText(OWNER_YES)).toBeTruthy();
 
-  await act(async () => releaseA());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  await act(async () => {
+    for (const release of heldA) release();
+  });
+  await screenReady();
   expect(screen.getByText("Fund balance: 2.50001 DERO")).toBeTruthy();
   expect(screen.queryByText(OWNER_NO)).toBeNull();
   // Nothing was sent: only reads.

@@ -1,4 +1,4 @@
-import { type RenderResult, render } from "@testing-library/react";
+import { act, type RenderResult, render, screen, waitFor } from "@testing-library/react";
 import { Fragment, type ReactElement, useSyncExternalStore } from "react";
 import { DialogHost } from "../app/dialog_host";
 import { listenOn } from "../app/globals";
@@ -93,3 +93,35 @@ export function renderHome(
   );
   return { ...result, shell, services };
 }
+
+/**
+ * Waits until nothing on the page says it is busy (`aria-busy`): the reads the screen waits on
+ * have landed and been drawn.
+ */
+export async function screenReady(): Promise<void> {
+  await waitFor(() => {
+    const busy = document.querySelector('[aria-busy="true"]');
+    if (busy !== null)
+      throw new Error(`still busy: ${busy.getAttribute("aria-label") ?? busy.className}`);
+  });
+  await drawn();
+}
+
+/**
+ * Lets the answers already on their way (fake peers answer on microtasks) land and be drawn:
+ * for a step after which nothing new may show, so there is no text to wait for.
+ */
+export function drawn(): Promise<void> {
+  return act(async () => {});
+}
+
+/** For a step that leaves a read held on purpose: waits until `text` is on the page. */
+export const untilShown = (text: string) => async (): Promise<void> => {
+  await screen.findByText(text);
+};
+
+/** For a step that leaves a read held on purpose: waits until `text` has left the page. */
+export const untilGone = (text: string) => (): Promise<void> =>
+  waitFor(() => {
+    if (screen.queryByText(text) !== null) throw new Error(`still shown: ${text}`);
+  });
