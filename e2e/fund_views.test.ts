@@ -2,7 +2,14 @@
 // sandbox chain.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readClipboard, type StartedApp, screenshot, selectTab, startApp } from "./harness";
+import {
+  readClipboard,
+  type StartedApp,
+  screenReady,
+  screenshot,
+  selectTab,
+  startApp,
+} from "./harness";
 
 const POLL = { timeout: 30_000, interval: 100 } as const;
 
@@ -214,7 +221,7 @@ describe("amounts, context and what I did", () => {
       "Developer fee (1.0 %)",
     ]);
     await screenshot(page, "fund_it_context");
-    await page.waitForTimeout(500);
+    await screenReady(page);
     await page.getByRole("button", { name: "SEND", exact: true }).click();
     await page.getByRole("dialog").getByRole("button", { name: "OK", exact: true }).click();
     await expect

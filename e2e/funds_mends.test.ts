@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { sandboxWalletLogin } from "../scripts/sandbox_login";
 import { unusedAddress } from "../src/testing/fake_peer";
-import { type StartedApp, screenshot, selectTab, startApp } from "./harness";
+import { type StartedApp, screenReady, screenshot, selectTab, startApp } from "./harness";
 
 const POLL = { timeout: 30_000, interval: 100 } as const;
 
@@ -69,7 +69,7 @@ async function setAddress(
 async function createFund() {
   await selectTab(page, "HELP");
   await selectTab(page, "CREATE");
-  await page.waitForTimeout(300);
+  await screenReady(page);
   await page.getByRole("button", { name: "CREATE", exact: true }).click();
   await confirm("Create New Fund");
 }
@@ -93,7 +93,7 @@ describe("FUND IT", () => {
     const fundBefore = app.sandbox.contract(fund)?.balance;
 
     await selectTab(page, "FUND IT");
-    await page.waitForTimeout(500); // the balance is read with the screen: thousands of DERO
+    await screenReady(page); // the balance is read with the screen: thousands of DERO
     await leaveSpender(200000n); // then the wallet is left with 2 DERO
     await page.getByLabel("Crowd Fund ID").fill(fund);
     await page.getByLabel("Enter DERO").fill("10");
@@ -144,7 +144,10 @@ describe("CREATE", () => {
     await expect.poll(() => rowText("status"), POLL).not.toMatch(/Creating crowd fund/);
     expect(await rowText("status")).toBe("Status\nsomehow the tx could not be built, please retry");
     expect(await rowText("crowd_fund_id")).toBe(previous);
-    await page.waitForTimeout(6000);
+    // CREATE is free again once the creation has ended: nothing is registered after that.
+    await expect
+      .poll(() => page.getByRole("button", { name: "CREATE", exact: true }).isEnabled(), POLL)
+      .toBe(true);
     expect(registryIndex()).toBe(index);
     expect(spenderBalance()).toBe(0n);
   });

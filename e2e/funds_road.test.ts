@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crowdFundSource, encodeFundMetadata } from "../src/contracts/crowd_fund";
-import { type StartedApp, screenshot, selectTab, startApp } from "./harness";
+import { type StartedApp, screenReady, screenshot, selectTab, startApp } from "./harness";
 
 const POLL = { timeout: 30_000, interval: 100 } as const;
 const NAME = "Ärzte für Café — Ωmega ñandú";
@@ -65,7 +65,7 @@ describe("the road of one fund", () => {
     const registry = app.sandbox.contract(app.sandbox.seed.registryScid);
     const index = registry?.uint64("index") ?? 0n;
     await selectTab(page, "CREATE");
-    await page.waitForTimeout(500);
+    await screenReady(page);
     await page.getByRole("button", { name: "CREATE", exact: true }).click();
     const body = await confirm("Create New Fund");
     expect(body).toMatch(
@@ -113,7 +113,7 @@ describe("the road of one fund", () => {
     await selectTab(page, "FUND IT");
     await page.getByLabel("Crowd Fund ID").fill(fundId);
     await page.getByLabel("Enter DERO").fill("10");
-    await page.waitForTimeout(500);
+    await screenReady(page);
     await page.getByRole("button", { name: "SEND", exact: true }).click();
     expect(await confirm("Fund A Project")).toBe(
       `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
@@ -155,14 +155,15 @@ describe("the road of one fund", () => {
     await selectTab(page, "FUND IT");
     await page.getByLabel("Crowd Fund ID").fill(fundId);
     await page.getByLabel("Enter DERO").fill("3");
-    await page.waitForTimeout(500);
+    await screenReady(page);
     const before = walletBalance();
     // The last funding's outcome stays on show across visits of the tab.
     const shown = await lastTx();
     expect(shown).toMatch(/^Last TX\n [0-9a-f]{64}$/);
     await page.getByRole("button", { name: "SEND", exact: true }).click();
     await confirm("Fund A Project", "Cancel");
-    await page.waitForTimeout(1500);
+    // Cancel starts nothing: with the dialog gone there is nothing left to wait for.
+    await page.getByRole("dialog").waitFor({ state: "detached" });
     expect(await lastTx()).toBe(shown);
     expect(walletBalance()).toBe(before);
     expect(fundBalance()).toBe(990000n);
@@ -178,12 +179,12 @@ describe("the road of one fund", () => {
 
   it("MODIFY stores non-ASCII and HTML-like text, which FUNDS shows exactly, as text", async () => {
     await selectTab(page, "MODIFY");
-    await page.waitForTimeout(500);
+    await screenReady(page);
     await page.getByLabel("Crowd Fund ID").fill(fundId);
     await page.getByLabel("Project or Fund Name").fill(NAME);
     await page.getByLabel("Fund Description").fill(DESC);
     await page.getByLabel("Web Link").fill(WEB);
-    await page.waitForTimeout(1000);
+    await screenReady(page);
     await page.getByRole("button", { name: "UPDATE", exact: true }).click();
     const body = await confirm("Update Crowd Fund");
     expect(body).toMatch(

@@ -313,6 +313,11 @@ export async function selectTab(page: Page, caption: string): Promise<void> {
   await page.getByRole("tab", { name: caption, exact: true }).click();
 }
 
+/** Waits until nothing on the page says it is busy: the reads the screen waits on have landed. */
+export async function screenReady(page: Page): Promise<void> {
+  await page.locator('[aria-busy="true"]').first().waitFor({ state: "detached" });
+}
+
 /** Counts every copy notice put on screen from now on (each one is a new element). */
 export async function countNotices(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
