@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { resultOf } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
+import { rejection } from "../testing/rejection";
 import { GetHeightWalletResult, GetSCParams, RecordFormatError } from "./records";
 import { DerodRepository, WalletRepository } from "./repositories";
 import { openRpcClient } from "./rpc_client";
@@ -17,22 +18,13 @@ afterEach(async () => {
   await peer.close();
 });
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the call to fail");
-}
-
 describe("repositories", () => {
   it("fail with the operation's name and the caught error", async () => {
     const wallet = new WalletRepository(openRpcClient(peer.address, nodeSocketFactory));
     wallet.listen();
     const call = wallet.getHeight();
     (await peer.next()).answer(null);
-    const error = await failure(call);
+    const error = await rejection(call);
     expect(error).toBeInstanceOf(WalletRepositoryException);
     expect((error as WalletRepositoryException).method).toBe("getHeight");
     expect((error as WalletRepositoryException).error).toBeInstanceOf(RecordFormatError);
@@ -46,7 +38,7 @@ describe("repositories", () => {
     wallet.listen();
     const call = wallet.getHeight();
     (await peer.next()).send('{"jsonrpc":"2.0","id":0,"result":{"height":12.0}}');
-    expect(String(await failure(call))).toBe(
+    expect(String(await rejection(call))).toBe(
       'WalletRepositoryException - getHeight method failed: Unknown error\ninfo: RecordFormatError: GetHeightWalletResult "height": expected an integer, was 12.0',
     );
   });
@@ -55,7 +47,7 @@ describe("repositories", () => {
     const derod = new DerodRepository(openRpcClient(peer.address, nodeSocketFactory));
     derod.listen();
     peer.on("DERO.GetSC", (request) => request.fail(-32601, "no such method"));
-    const error = await failure(
+    const error = await rejection(
       derod.getSC(new GetSCParams({ scid: "ab", code: true, variables: true })),
     );
     expect(String(error)).toBe(
@@ -66,10 +58,10 @@ describe("repositories", () => {
   it("with the wallet not running: the first call fails as pending, later ones as closed", async () => {
     const wallet = new WalletRepository(openRpcClient(await unusedAddress(), nodeSocketFactory));
     wallet.listen();
-    expect(String(await failure(wallet.getBalance()))).toBe(
+    expect(String(await rejection(wallet.getBalance()))).toBe(
       'WalletRepositoryException - getBalance method failed: State error\nmessage: The client closed with pending request "WALLET.GetBalance".',
     );
-    expect(String(await failure(wallet.getBalance()))).toBe(
+    expect(String(await rejection(wallet.getBalance()))).toBe(
       "WalletRepositoryException - getBalance method failed: State error\nmessage: The client is closed.",
     );
   });

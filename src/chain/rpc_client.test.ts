@@ -3,6 +3,7 @@ import type { SocketEvents, SocketFactory } from "../platform/websocket";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { GET_INFO_WITH_PARAMS, NO_SUCH_METHOD, PING_TEXT_ID } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
+import { rejection } from "../testing/rejection";
 import { type JsonValue, LosslessNumber } from "./json";
 import { openRpcClient, PendingCalls, type RpcClient } from "./rpc_client";
 import { AddressFormatError, ClientClosedError, RpcError } from "./rpc_errors";
@@ -21,15 +22,6 @@ function listeningClient(address = peer.address): RpcClient {
   const client = openRpcClient(address, nodeSocketFactory);
   client.listen();
   return client;
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the call to fail");
 }
 
 describe("requests on the wire", () => {
@@ -67,7 +59,7 @@ describe("requests on the wire", () => {
     ["a boolean", true],
   ])("refuses %s as params, still using up an id", async (_title, params) => {
     const client = listeningClient();
-    const error = await failure(client.call("DERO.GetSC", params));
+    const error = await rejection(client.call("DERO.GetSC", params));
     expect(error).toBeInstanceOf(TypeError);
     expect((error as Error).message).toBe(
       `Only maps and lists may be used as JSON-RPC parameters, was "${String(params)}".`,
@@ -136,7 +128,7 @@ describe("answers", () => {
       '[{"jsonrpc":"2.0","id":1,"result":"b"},5,{"jsonrpc":"2.0","id":0,"error":{"code":-1,"message":"m"}}]',
     );
     expect(await second).toBe("b");
-    const error = await failure(first);
+    const error = await rejection(first);
     expect(error).toBeInstanceOf(RpcError);
     expect((error as RpcError).code).toBe(-1n);
   });
@@ -181,7 +173,7 @@ describe("answers", () => {
     const client = listeningClient();
     const call = client.call("DERO.Nope");
     (await peer.next()).send(answer);
-    const error = (await failure(call)) as RpcError;
+    const error = (await rejection(call)) as RpcError;
     expect(error).toBeInstanceOf(RpcError);
     expect([error.code, error.message, error.data]).toEqual([code, message, data]);
   });
@@ -252,7 +244,7 @@ describe("the end of a connection", () => {
     await peer.next();
     await peer.next();
     peer.dropConnections();
-    const errors = [await failure(balance), await failure(height)];
+    const errors = [await rejection(balance), await rejection(height)];
     expect(errors.every((error) => error instanceof ClientClosedError)).toBe(true);
     expect(errors.map((error) => (error as Error).message)).toEqual([
       'The client closed with pending request "WALLET.GetBalance".',
@@ -260,14 +252,14 @@ describe("the end of a connection", () => {
     ]);
     expect(client.closed).toBe(true);
     expect(client.pendingCount).toBe(0);
-    const later = await failure(client.call("WALLET.GetBalance"));
+    const later = await rejection(client.call("WALLET.GetBalance"));
     expect(later).toBeInstanceOf(ClientClosedError);
     expect((later as Error).message).toBe("The client is closed.");
   });
 
   it("fails the calls of a peer that was never there", async () => {
     const client = listeningClient(await unusedAddress());
-    const error = await failure(client.call("WALLET.GetBalance"));
+    const error = await rejection(client.call("WALLET.GetBalance"));
     expect((error as Error).message).toBe(
       'The client closed with pending request "WALLET.GetBalance".',
     );
@@ -279,7 +271,7 @@ describe("the end of a connection", () => {
     const call = client.call("DERO.GetInfo");
     await peer.next();
     peer.broadcast(new Uint8Array([123, 125]));
-    const error = await failure(call);
+    const error = await rejection(call);
     expect((error as Error).message).toBe('The client closed with pending request "DERO.GetInfo".');
     expect(client.closed).toBe(true);
     await peer.disconnected();
@@ -370,7 +362,7 @@ describe("before the socket opens and before listen", () => {
     });
     const call = client.call("WALLET.GetAddress");
     client.listen();
-    expect(((await failure(call)) as Error).message).toBe(
+    expect(((await rejection(call)) as Error).message).toBe(
       'The client closed with pending request "WALLET.GetAddress".',
     );
   });
@@ -389,7 +381,7 @@ describe("a socket that refuses to send", () => {
     });
     client.listen();
     const first = client.call("A");
-    expect(((await failure(first)) as Error).message).toBe(
+    expect(((await rejection(first)) as Error).message).toBe(
       'The client closed with pending request "A".',
     );
     expect(client.closed).toBe(true);
@@ -401,7 +393,7 @@ describe("PendingCalls", () => {
     const pending = new PendingCalls();
     const calls = [pending.wait(pending.takeId(), "A"), pending.wait(pending.takeId(), "B")];
     pending.rejectAll((method) => new ClientClosedError(method));
-    const errors = await Promise.all(calls.map(failure));
+    const errors = await Promise.all(calls.map(rejection));
     expect(errors.map((error) => (error as Error).message)).toEqual(["A", "B"]);
     expect(pending.size).toBe(0);
     expect(pending.takeId()).toBe(2);
