@@ -4,7 +4,14 @@ import { useBusy, useScreenScope, useSendSlot, useShell } from "../app/shell_con
 import { ActionButton, HeadingBand, TextField } from "../app/widgets";
 import { type AmountReading, deroToAtomic, feeToAtomic, readAmount } from "../chain/amounts";
 import { realToText } from "../chain/numbers";
-import { outcomeText, outcomeTxid, type TxOutcome, walletBalanceText } from "../chain/wallet";
+import type { View } from "../chain/view";
+import {
+  balanceText,
+  outcomeText,
+  outcomeTxid,
+  type TxOutcome,
+  walletBalance,
+} from "../chain/wallet";
 import { feeRateInBounds } from "../contracts/dev_fee";
 import { codeWarning, judgeFund } from "../contracts/fund_code";
 import { lookupFund } from "../contracts/fund_lookup";
@@ -34,7 +41,8 @@ const NOTHING_AFTER_FEE = "Nothing would reach the fund once the developer fee i
 
 interface FundItState {
   amount: AmountReading;
-  balanceText: string;
+  /** The wallet balance as last read; nothing counts as none until then. */
+  balance: View<bigint>;
   confirmText: string;
   /** True once SEND was pressed, so that empty fields say what they lack. */
   pressed: boolean;
@@ -42,7 +50,7 @@ interface FundItState {
 
 const initialState: FundItState = {
   amount: readAmount(""),
-  balanceText: "0",
+  balance: { ok: true, value: 0n },
   confirmText: "....",
   pressed: false,
 };
@@ -60,8 +68,8 @@ export function FundItTab() {
 
   const refreshBalance = () => {
     void scope
-      .reading(walletBalanceText(shell.wallet()))
-      .then(scope.live((text) => update({ balanceText: text })));
+      .reading(walletBalance(shell.wallet()))
+      .then(scope.live((balance) => update({ balance })));
   };
   const scope = useScreenScope(() => {
     refreshBalance();
@@ -79,16 +87,16 @@ export function FundItTab() {
     amountDero: number,
     { rate, address }: ReturnType<typeof devFeeInUse>,
   ) => {
-    const { balanceText } = read();
-    const plan = planFunding(amountDero, rate, balanceText);
+    const { balance } = read();
+    const plan = planFunding(amountDero, rate, balance);
     if (plan.kind === "unreadable") {
       slot.update({
         status: !feeRateInBounds(rate)
           ? { text: NO_FEE_RATE, tone: "failed" }
           : {
-              text: `${plainFailure(balanceText)} Nothing was sent.`,
+              text: `${plainFailure(balanceText(balance))} Nothing was sent.`,
               tone: "failed",
-              details: balanceText,
+              details: balanceText(balance),
             },
       });
       return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PLACEHOLDER_METADATA } from "../contracts/fund_list";
+import { failedView } from "../testing/views";
 import {
   createConfirmBody,
   createConfirmText,
@@ -66,43 +67,50 @@ describe("fundItConfirmText", () => {
 });
 
 describe("planFunding", () => {
+  const held = (atomic: bigint) => ({ ok: true, value: atomic }) as const;
   it.each([
     [
       "rate 0.01, amount 10, balance 12",
       10,
       "0.01",
-      "12.00000",
+      held(1200000n),
       { kind: "send", fee: 0.1, net: 9.9 },
     ],
-    ["balance below amount plus margin", 10, "0.01", "10.00500", { kind: "insufficient" }],
+    ["balance below amount plus margin", 10, "0.01", held(1000500n), { kind: "insufficient" }],
     [
       "balance exactly amount plus margin",
       10,
       "0.01",
-      "10.01000",
+      held(1001000n),
       { kind: "send", fee: 0.1, net: 9.9 },
     ],
-    ["wallet not answered yet", 0, "0.01", "0", { kind: "insufficient" }],
+    ["wallet not answered yet", 0, "0.01", held(0n), { kind: "insufficient" }],
     [
       "amount beyond doubles",
       Number.POSITIVE_INFINITY,
       "0.01",
-      "99.00000",
+      held(9900000n),
       { kind: "insufficient" },
     ],
     [
       "wallet failure text",
       1,
       "0.01",
-      "WalletRepositoryException - getBalance",
+      failedView("WalletRepositoryException - getBalance"),
       { kind: "unreadable" },
     ],
-    ["configuration not read", 1, "", "99.00000", { kind: "unreadable" }],
-    ["no fee", 10, "0", "10.01000", { kind: "send", fee: 0, net: 10 }],
-    ["the highest rate", 10, "0.05", "10.01000", { kind: "send", fee: 0.5, net: 9.5 }],
-    ["a rate of 0.5, half to the fee address", 100, "0.5", "999.00000", { kind: "unreadable" }],
-    ["a rate of -1, a deposit of twice the amount", 100, "-1", "999.00000", { kind: "unreadable" }],
-    ["a rate of NaN", 100, "NaN", "999.00000", { kind: "unreadable" }],
+    ["configuration not read", 1, "", held(9900000n), { kind: "unreadable" }],
+    ["no fee", 10, "0", held(1001000n), { kind: "send", fee: 0, net: 10 }],
+    ["the highest rate", 10, "0.05", held(1001000n), { kind: "send", fee: 0.5, net: 9.5 }],
+    ["a rate of 0.5, half to the fee address", 100, "0.5", held(99900000n), { kind: "unreadable" }],
+    [
+      "a rate of -1, a deposit of twice the amount",
+      100,
+      "-1",
+      held(99900000n),
+      { kind: "unreadable" },
+    ],
+    ["a rate of NaN", 100, "NaN", held(99900000n), { kind: "unreadable" }],
   ])("%s", (_title, amount, rate, balance, expected) => {
     expect(planFunding(amount, rate, balance)).toEqual(expected);
   });

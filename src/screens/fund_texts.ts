@@ -1,5 +1,6 @@
 import { atomicToDeroNearest, feeToAtomic } from "../chain/amounts";
 import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
+import type { View } from "../chain/view";
 import { decodeFundMetadata } from "../contracts/crowd_fund";
 import { feeRateInBounds } from "../contracts/dev_fee";
 
@@ -65,22 +66,22 @@ export type FundingPlan =
 
 /**
  * What one confirmed funding does: nothing when the rate is not a number from 0 to the highest
- * fee rate or the balance is not a number, the insufficient-balance message when the balance is
+ * fee rate or the balance could not be read, the insufficient-balance message when the balance is
  * below all the funding takes (deposit, fee and the margin for network fees), otherwise the fee
  * (amount times rate) and the net deposit (amount less fee), both in DERO.
  */
 export function planFunding(
   amountDero: number,
   devFeeRate: string,
-  balanceText: string,
+  walletBalance: View<bigint>,
 ): FundingPlan {
   const rate = readNumber(devFeeRate);
   // A negative rate would deposit more than the amount typed, a large one send it to the fee.
   if (rate === undefined || !feeRateInBounds(devFeeRate)) return { kind: "unreadable" };
   const fee = amountDero * rate;
   const net = amountDero - fee;
-  const balance = readNumber(balanceText);
-  if (balance === undefined) return { kind: "unreadable" };
+  if (!walletBalance.ok) return { kind: "unreadable" };
+  const balance = atomicToDeroNearest(walletBalance.value);
   if (!(balance >= net + fee + FUNDING_MARGIN_DERO)) return { kind: "insufficient" };
   return { kind: "send", fee, net };
 }
