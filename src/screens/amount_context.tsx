@@ -1,37 +1,10 @@
 import { useEffect, useState } from "react";
 import { useScreenScope, useShell } from "../app/shell_context";
-import { deroFigure, deroToAtomic, feeToAtomic } from "../chain/amounts";
-import { readNumber, realToText } from "../chain/numbers";
+import { deroFigure } from "../chain/amounts";
 import { ownAddress, walletAddress } from "../chain/wallet";
 import { type FundFigures, isOwner, readFundFigures } from "../contracts/fund_figures";
+import { fundingSplit } from "../contracts/funding_plan";
 import { isFundId } from "./fund_texts";
-
-export interface FundingSplit {
-  /** Atomic units the fund's SmartFUND call deposits (nearest unit). */
-  readonly receives: bigint;
-  /** Atomic units of the developer fee (cut toward zero). */
-  readonly fee: bigint;
-  readonly ratePercent: string;
-}
-
-/**
- * How a funding of `amountDero` splits at the fee rate `devFeeRate`, computed as the sending
- * does it; undefined when the rate or the amount gives nothing to show.
- */
-export function fundingSplit(amountDero: number, devFeeRate: string): FundingSplit | undefined {
-  const rate = readNumber(devFeeRate);
-  if (rate === undefined || !Number.isFinite(amountDero) || amountDero <= 0) return undefined;
-  const fee = amountDero * rate;
-  try {
-    return {
-      receives: deroToAtomic(amountDero - fee),
-      fee: feeToAtomic(fee),
-      ratePercent: realToText(rate * 100),
-    };
-  } catch {
-    return undefined;
-  }
-}
 
 /** FUND IT's lines before SEND: what the fund receives and what the fee is. */
 export function FundingContext({ amountDero }: { amountDero: number }) {

@@ -16,6 +16,7 @@ import { feeRateInBounds } from "../contracts/dev_fee";
 import { codeWarning, judgeFund } from "../contracts/fund_code";
 import { lookupFund } from "../contracts/fund_lookup";
 import { invokeSmartFund, sendDevFee } from "../contracts/funding";
+import { planFunding } from "../contracts/funding_plan";
 import { plainFailure } from "../contracts/plain_failures";
 import { aroundBlock, judgeFunding } from "../contracts/tx_verdicts";
 import { errorText } from "../platform/error_text";
@@ -28,7 +29,6 @@ import {
   devFeeRefusalText,
   fundItConfirmText,
   INSUFFICIENT_BALANCE,
-  planFunding,
 } from "./fund_texts";
 import { feeStatus, recordSent } from "./history_record";
 import { useScreenState } from "./screen_state";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { PLACEHOLDER_METADATA } from "../contracts/fund_list";
-import { failedView } from "../testing/views";
 import {
   createConfirmBody,
   createConfirmText,
@@ -8,7 +7,6 @@ import {
   fundItConfirmText,
   isFundId,
   modifyConfirmText,
-  planFunding,
   withdrawConfirmText,
 } from "./fund_texts";
 
@@ -63,56 +61,6 @@ describe("fundItConfirmText", () => {
     expect(fundItConfirmText("....", "0.01", 5, "WARNING: x")).toBe(
       "Crowd Fund ID\n....\n\nDeveloper FEE\n1.0 %\n\nAmount\n5.0 DERO\n\nWARNING: x\n",
     );
-  });
-});
-
-describe("planFunding", () => {
-  const held = (atomic: bigint) => ({ ok: true, value: atomic }) as const;
-  it.each([
-    [
-      "rate 0.01, amount 10, balance 12",
-      10,
-      "0.01",
-      held(1200000n),
-      { kind: "send", fee: 0.1, net: 9.9 },
-    ],
-    ["balance below amount plus margin", 10, "0.01", held(1000500n), { kind: "insufficient" }],
-    [
-      "balance exactly amount plus margin",
-      10,
-      "0.01",
-      held(1001000n),
-      { kind: "send", fee: 0.1, net: 9.9 },
-    ],
-    ["wallet not answered yet", 0, "0.01", held(0n), { kind: "insufficient" }],
-    [
-      "amount beyond doubles",
-      Number.POSITIVE_INFINITY,
-      "0.01",
-      held(9900000n),
-      { kind: "insufficient" },
-    ],
-    [
-      "wallet failure text",
-      1,
-      "0.01",
-      failedView("WalletRepositoryException - getBalance"),
-      { kind: "unreadable" },
-    ],
-    ["configuration not read", 1, "", held(9900000n), { kind: "unreadable" }],
-    ["no fee", 10, "0", held(1001000n), { kind: "send", fee: 0, net: 10 }],
-    ["the highest rate", 10, "0.05", held(1001000n), { kind: "send", fee: 0.5, net: 9.5 }],
-    ["a rate of 0.5, half to the fee address", 100, "0.5", held(99900000n), { kind: "unreadable" }],
-    [
-      "a rate of -1, a deposit of twice the amount",
-      100,
-      "-1",
-      held(99900000n),
-      { kind: "unreadable" },
-    ],
-    ["a rate of NaN", 100, "NaN", held(99900000n), { kind: "unreadable" }],
-  ])("%s", (_title, amount, rate, balance, expected) => {
-    expect(planFunding(amount, rate, balance)).toEqual(expected);
   });
 });
 

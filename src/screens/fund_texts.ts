@@ -1,8 +1,6 @@
 import { atomicToDeroNearest, feeToAtomic } from "../chain/amounts";
 import { PLACEHOLDER, readNumber, realToText } from "../chain/numbers";
-import type { View } from "../chain/view";
 import { decodeFundMetadata } from "../contracts/crowd_fund";
-import { feeRateInBounds } from "../contracts/dev_fee";
 
 export const LOADING_FUNDS = "Loading Crowd Funds ....";
 export const INSUFFICIENT_BALANCE = "ERROR: Insufficient wallet balance.";
@@ -15,12 +13,6 @@ const CREATE_CONFIRM_INTRO =
 
 /** The new-fund fee in DERO that registration hands to the registry. */
 export const NEW_FUND_FEE = 20.0;
-
-/**
- * What the balance must hold beyond a funding's deposit and fee: the network fees of the funding
- * and of the fee transfer (well under this on DERO). Never part of what is sent.
- */
-const FUNDING_MARGIN_DERO = 0.01;
 
 /** The fee settings a funding uses: none at all when the configuration was refused. */
 export function devFeeInUse(values: {
@@ -59,31 +51,6 @@ export function fundItConfirmText(
     text += `Developer FEE in DERO\n${realToText(sent)} DERO\n\nDeveloper FEE goes to\n${feeAddress}\n\n`;
   }
   return warning === undefined ? text : `${text}${warning}\n`;
-}
-
-export type FundingPlan =
-  { kind: "unreadable" } | { kind: "insufficient" } | { kind: "send"; fee: number; net: number };
-
-/**
- * What one confirmed funding does: nothing when the rate is not a number from 0 to the highest
- * fee rate or the balance could not be read, the insufficient-balance message when the balance is
- * below all the funding takes (deposit, fee and the margin for network fees), otherwise the fee
- * (amount times rate) and the net deposit (amount less fee), both in DERO.
- */
-export function planFunding(
-  amountDero: number,
-  devFeeRate: string,
-  walletBalance: View<bigint>,
-): FundingPlan {
-  const rate = readNumber(devFeeRate);
-  // A negative rate would deposit more than the amount typed, a large one send it to the fee.
-  if (rate === undefined || !feeRateInBounds(devFeeRate)) return { kind: "unreadable" };
-  const fee = amountDero * rate;
-  const net = amountDero - fee;
-  if (!walletBalance.ok) return { kind: "unreadable" };
-  const balance = atomicToDeroNearest(walletBalance.value);
-  if (!(balance >= net + fee + FUNDING_MARGIN_DERO)) return { kind: "insufficient" };
-  return { kind: "send", fee, net };
 }
 
 /** CREATE's fee lines, shown after the fixed introduction. */
