@@ -15,8 +15,7 @@ function start(services: PlatformServices): void {
   startApp(root, {
     services,
     repositories: rpcRepositories(browserSocketFactory, services.http),
-    defaultDaemons: deployment.defaultDaemons,
-    configScid: deployment.configScid,
+    deployment,
     tabs: appTabs,
     defaultWalletSecret: deployment.sandboxWalletSecret,
   });

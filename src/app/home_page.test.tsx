@@ -4,9 +4,11 @@ import userEvent from "@testing-library/user-event";
 import Circle from "lucide-react/icons/circle";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { fakeServices } from "../testing/fake_platform";
+import { ManualTimers } from "../testing/manual_timers";
 import { renderHome } from "../testing/render_screen";
 import { useScreenScope, useShell } from "./shell_context";
-import type { TabDefinition } from "./tab_frame";
+import { SETTLE_MS, type TabDefinition } from "./tab_frame";
 
 const events: string[] = [];
 
@@ -145,8 +147,9 @@ describe("swiping the page area", () => {
       }),
     );
 
-  it("while dragging both neighbours exist; a release past the threshold turns the page", async () => {
-    renderHome(tabs);
+  it("while dragging both neighbours exist; a release past the threshold turns the page once it settles", () => {
+    const timers = new ManualTimers();
+    renderHome(tabs, { services: { ...fakeServices(), timers } });
     const pages = document.querySelector(".pages") as HTMLElement;
     Object.defineProperty(pages, "clientWidth", { value: 390 });
     pointer("pointerdown", 300);
@@ -156,7 +159,10 @@ describe("swiping the page area", () => {
     expect(screen.getByText(/CONFIG screen/)).toBeTruthy();
     expect(screen.getByText(/FUNDS screen/)).toBeTruthy();
     pointer("pointerup", 150);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    // The page slides on until the shell's settle timer ends the move.
+    expect(screen.getByText(/CONFIG screen/)).toBeTruthy();
+    expect(timers.waiting()).toContain(SETTLE_MS);
+    act(() => void timers.fire(SETTLE_MS));
     expect(screen.queryByText(/CONFIG screen/)).toBeNull();
     expect(screen.getByRole("tab", { name: "FUNDS" }).getAttribute("aria-selected")).toBe("true");
     // The neighbour that was dragged in is the screen now shown, not a new one.

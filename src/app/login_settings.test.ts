@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { deployment } from "../deployment/deployment";
 import { newSecret, SECRET_LENGTH } from "../platform/secret";
 import { type KeyValueStorage, memoryStorage } from "../platform/storage";
 import { fakeServices } from "../testing/fake_platform";
@@ -118,6 +119,7 @@ describe("after a restart", () => {
       createShell({
         services,
         repositories: rpcRepositories(memorySocketFactory({}), services.http),
+        deployment,
         daemonAddress: "localhost:10102",
       });
     const first = start();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { deployment } from "../deployment/deployment";
 import { fetchHttpClient } from "../platform/http";
 import { fakeServices } from "../testing/fake_platform";
 import { captureLog } from "../testing/log";
@@ -11,6 +12,7 @@ function shellWith(services = fakeServices()) {
   return createShell({
     services,
     repositories: rpcRepositories(memorySocketFactory({}), fetchHttpClient),
+    deployment,
     daemonAddress: "localhost:10102",
   });
 }

@@ -1,4 +1,5 @@
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
+import type { Deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
 import { type ConfirmResult, Dialogs } from "./dialogs";
@@ -14,6 +15,8 @@ import type { PlatformServices } from "./services";
 export interface Shell {
   readonly globals: Globals;
   readonly services: PlatformServices;
+  /** The build's constants: daemons, contract SCIDs, explorer and share link. */
+  readonly deployment: Deployment;
   readonly dialogs: Dialogs;
   readonly notices: Notices;
   /** Tabs opened by the app itself, with a fund already chosen. */
@@ -42,6 +45,7 @@ export interface Shell {
 
 export interface ShellOptions {
   readonly services: PlatformServices;
+  readonly deployment: Deployment;
   readonly repositories: RepositoryMakers;
   readonly daemonAddress: string;
   readonly walletAddress?: string;
@@ -69,6 +73,7 @@ export function createShell(options: ShellOptions): Shell {
   return {
     globals,
     services,
+    deployment: options.deployment,
     dialogs,
     notices,
     navigation: new Navigation(),

@@ -1,4 +1,5 @@
 import { createRoot, type Root } from "react-dom/client";
+import type { Deployment } from "../deployment/deployment";
 import { listenOn, type RepositoryMakers } from "./globals";
 import { HomePage } from "./home_page";
 import type { PlatformServices } from "./services";
@@ -11,8 +12,7 @@ import { updateCheck } from "./update_check";
 export interface StartOptions {
   readonly services: PlatformServices;
   readonly repositories: RepositoryMakers;
-  readonly defaultDaemons: readonly string[];
-  readonly configScid: string;
+  readonly deployment: Deployment;
   readonly tabs: readonly TabDefinition[];
   readonly defaultWalletSecret?: string | undefined;
 }
@@ -23,12 +23,11 @@ export interface StartOptions {
  * (which creates the first screen and its loading).
  */
 export function startApp(container: Element, options: StartOptions): { shell: Shell; root: Root } {
-  const daemonAddress = options.defaultDaemons[0];
-  if (daemonAddress === undefined) throw new Error("no default daemon");
   const shell = createShell({
     services: options.services,
     repositories: options.repositories,
-    daemonAddress,
+    deployment: options.deployment,
+    daemonAddress: options.deployment.defaultDaemons[0],
     defaultWalletSecret: options.defaultWalletSecret,
   });
   // A shared fund link opens FUNDS on that fund's page, at start or while the app runs.
@@ -42,7 +41,7 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
   options.services.backButton.onBack(() => shell.dialogs.dismissTop());
   listenOn(shell.derod(), "derodRepository");
   listenOn(shell.wallet(), "walletRepository");
-  void updateCheck(shell, options.configScid);
+  void updateCheck(shell);
   root.render(
     <ShellProvider shell={shell}>
       <HomePage tabs={options.tabs} />

@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { eventLoopTimers, type TimerHandle } from "../platform/timers";
+import type { TimerHandle } from "../platform/timers";
 import { useShell } from "./shell_context";
 
 type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
@@ -53,7 +53,7 @@ interface Drag {
  * being dragged into view; a screen that leaves is unmounted, so a new visit starts afresh.
  */
 export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
-  const { navigation } = useShell();
+  const { navigation, services } = useShell();
   const intent = useSyncExternalStore(navigation.subscribe, navigation.snapshot);
   const requested = (tab: string | undefined) => tabs.findIndex((t) => t.caption === tab);
   const [selected, setSelected] = useState(() => Math.max(0, requested(intent?.tab)));
@@ -165,7 +165,7 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
       settling: true,
     });
     settleTimer.current?.cancel();
-    settleTimer.current = eventLoopTimers.after(SETTLE_MS, () => {
+    settleTimer.current = services.timers.after(SETTLE_MS, () => {
       if (turn) {
         navigation.clear();
         setSelected(towards);

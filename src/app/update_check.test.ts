@@ -28,7 +28,7 @@ describe("updateCheck", () => {
     });
     const { services, draw } = framed({ version: running });
     const { shell } = testShell({ peers: { [TEST_DAEMON]: peer }, services });
-    await updateCheck(shell, deployment.configScid);
+    await updateCheck(shell);
     draw();
     expect(shell.globals.values).toMatchObject({
       currentVersion: running,
@@ -62,7 +62,7 @@ describe("updateCheck", () => {
     const peer = daemonPeer({ config: { qx: DEV_FEE_ADDRESS, pz: "0.01", sx: "l", sy: "9.9.9" } });
     const { services, draw } = framed();
     const { shell } = testShell({ peers: { [TEST_DAEMON]: peer }, services });
-    await updateCheck(shell, deployment.configScid);
+    await updateCheck(shell);
     expect(shell.dialogs.snapshot()).toEqual([]);
     draw();
     expect(shell.dialogs.snapshot()).toHaveLength(1);
@@ -84,7 +84,7 @@ describe("updateCheck", () => {
   ])("%s, no notice", async (_title, peers, values) => {
     const { services, draw } = framed();
     const { shell } = testShell({ peers, services });
-    await updateCheck(shell, deployment.configScid);
+    await updateCheck(shell);
     draw();
     expect(shell.globals.values).toMatchObject(values);
     expect(shell.dialogs.snapshot()).toEqual([]);
@@ -94,7 +94,7 @@ describe("updateCheck", () => {
     const peer = daemonPeer();
     peer.goDown();
     const { shell } = testShell({ peers: { [TEST_DAEMON]: peer } });
-    await updateCheck(shell, deployment.configScid);
+    await updateCheck(shell);
     expect(shell.globals.values.devFeeRate).toBe("");
     peer.comeBack();
     await expect.poll(() => shell.globals.values.devFeeRate, { timeout: 5000 }).toBe("0.01");
@@ -120,7 +120,7 @@ describe("updateCheck", () => {
     };
     const { services, draw } = framed();
     const { shell } = testShell({ peers: { [TEST_DAEMON]: daemonPeer({ config }) }, services });
-    await updateCheck(shell, deployment.configScid);
+    await updateCheck(shell);
     draw();
     expect(shell.globals.values).toMatchObject({
       devFeeAddress: "",
@@ -133,8 +133,11 @@ describe("updateCheck", () => {
   });
 
   it("a mainnet build refuses a testnet fee address", async () => {
-    const { shell } = testShell({ peers: { [TEST_DAEMON]: daemonPeer() } });
-    await updateCheck(shell, deployment.configScid, "dero");
+    const { shell } = testShell({
+      peers: { [TEST_DAEMON]: daemonPeer() },
+      deployment: { ...deployment, addressPrefix: "dero" },
+    });
+    await updateCheck(shell);
     expect(shell.globals.values.devFeeRefusal).toBe("its fee address is not a valid dero1 address");
     expect(shell.globals.values.devFeeAddress).toBe("");
   });
@@ -145,7 +148,7 @@ describe("updateCheck", () => {
       peers: { [TEST_DAEMON]: peer },
       services: fakeServices({ version: new Error("no package info") }),
     });
-    await updateCheck(shell, deployment.configScid);
+    await updateCheck(shell);
     expect(shell.globals.values.currentVersion).toBe("");
     expect(peer.count("DERO.GetSC")).toBe(0);
     expect(shell.globals.values.devFeeRate).toBe("");

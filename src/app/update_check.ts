@@ -1,6 +1,5 @@
 import { scState, scStateText } from "../chain/daemon";
 import { readCheckedConfiguration } from "../contracts/dev_fee";
-import { deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
 import { debugLog } from "../platform/log";
 import type { Shell } from "./shell";
@@ -15,12 +14,9 @@ export function updateNotice(currentVersion: string, latestVersion: string, down
  * the current drawing when the two versions differ as texts. Failures reach the log only; a
  * configuration whose fee settings are out of bounds is not taken at all, and FUND IT says so.
  */
-export async function updateCheck(
-  shell: Shell,
-  configScid: string,
-  addressPrefix = deployment.addressPrefix,
-): Promise<void> {
+export async function updateCheck(shell: Shell): Promise<void> {
   const { globals, services } = shell;
+  const { configScid, addressPrefix } = shell.deployment;
   let version: string;
   try {
     version = await services.packageInfo.versionName();

@@ -15,7 +15,6 @@ import {
   walletBalance,
   walletHeight,
 } from "../chain/wallet";
-import { deployment } from "../deployment/deployment";
 import type { TimerHandle } from "../platform/timers";
 import { OpenWalletWarning, WalletLoginPanel } from "./config_login";
 import {
@@ -236,7 +235,7 @@ export function ConfigTab() {
       <HeadingBand>Dero Connection</HeadingBand>
       <Dropdown
         label="Daemon selector"
-        options={deployment.defaultDaemons}
+        options={shell.deployment.defaultDaemons}
         selected={state.selectedDaemon}
         onChoose={(entry) => {
           setScreen((screen) => ({

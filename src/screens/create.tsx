@@ -22,7 +22,6 @@ import {
   judgeRegistration,
   registryLists,
 } from "../contracts/tx_verdicts";
-import { deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
 import { ExplorerButton } from "./explorer_link";
 import { TxStatusLine } from "./fund_fields";
@@ -162,7 +161,10 @@ export function CreateTab() {
       return;
     }
     const registered = await follow(txid, async (derod, block) =>
-      judgeRegistration(block, await registryLists(derod, deployment.registryScid, fundId, block)),
+      judgeRegistration(
+        block,
+        await registryLists(derod, shell.deployment.registryScid, fundId, block),
+      ),
     );
     note(registered.applied ? REGISTERED : `${NOT_REGISTERED}${registered.text}`);
     rows({ status: registered.applied ? CREATE_COMPLETE : registered.text });

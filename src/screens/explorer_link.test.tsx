@@ -2,6 +2,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { deployment } from "../deployment/deployment";
 import { renderScreen } from "../testing/render_screen";
 import { ExplorerButton, explorerLink } from "./explorer_link";
 
@@ -28,13 +29,16 @@ describe("explorerLink", () => {
 
 describe("ExplorerButton", () => {
   it("opens the explorer's page through the platform when tapped", async () => {
-    const { services } = renderScreen(<ExplorerButton txid={` ${TX}`} template={TEMPLATE} />);
+    const { services } = renderScreen(<ExplorerButton txid={` ${TX}`} />, {
+      deployment: { ...deployment, explorerTxLink: TEMPLATE },
+    });
     await userEvent.setup().click(screen.getByRole("button", { name: "Open in explorer" }));
     expect(services.links.opened).toEqual([`https://explorer.example/tx/${TX}`]);
   });
 
   it("is not there when the profile names no explorer", () => {
-    renderScreen(<ExplorerButton txid={TX} template={undefined} />);
+    const { explorerTxLink: _, ...none } = deployment;
+    renderScreen(<ExplorerButton txid={TX} />, { deployment: none });
     expect(screen.queryByRole("button")).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 import ExternalLink from "lucide-react/icons/external-link";
 import { useShell } from "../app/shell_context";
-import { deployment } from "../deployment/deployment";
 
 /**
  * The explorer's page for a transaction, or undefined when the profile names no explorer or
@@ -13,15 +12,9 @@ export function explorerLink(template: string | undefined, txid: string): string
 }
 
 /** "Open in explorer" for a transaction hash, when the deployment names an explorer. */
-export function ExplorerButton({
-  txid,
-  template = deployment.explorerTxLink,
-}: {
-  txid: string;
-  template?: string | undefined;
-}) {
+export function ExplorerButton({ txid }: { txid: string }) {
   const shell = useShell();
-  const link = explorerLink(template, txid);
+  const link = explorerLink(shell.deployment.explorerTxLink, txid);
   if (link === undefined) return null;
   return (
     <button type="button" className="explorer-link" onClick={() => shell.openLink(link)}>

@@ -44,8 +44,7 @@ function start(services: FakeServices = fakeServices()) {
     const { root } = startApp(container, {
       services,
       repositories: rpcRepositories(memorySocketFactory(peers), services.http),
-      defaultDaemons: deployment.defaultDaemons,
-      configScid: deployment.configScid,
+      deployment,
       tabs: appTabs,
     });
     unmount = () => root.unmount();

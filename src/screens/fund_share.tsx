@@ -2,20 +2,18 @@ import { lazy, Suspense } from "react";
 import { fundShareLink } from "../app/share_link";
 import { useShell } from "../app/shell_context";
 import { CopyButton } from "../app/widgets";
-import { deployment } from "../deployment/deployment";
 
 // The QR library is fetched the first time a fund is shared, not with the app.
 const QrCode = lazy(() => import("./qr_code"));
 
-/** Where a shared link points: the deployment's public address, else this page's own. */
-function shareBase(pageBase: string): string {
-  return deployment.shareLinkBase ?? pageBase;
-}
-
 /** A fund's share link and QR codes of its ID and of the link. */
 export function FundShare({ fundId }: { fundId: string }) {
   const shell = useShell();
-  const link = fundShareLink(shareBase(shell.services.page.base()), fundId);
+  const link = fundShareLink(
+    // The deployment's public address, else this page's own.
+    shell.deployment.shareLinkBase ?? shell.services.page.base(),
+    fundId,
+  );
   return (
     <section className="fund-share" aria-label="Share this fund">
       <h3>Share this fund</h3>

@@ -17,7 +17,6 @@ import {
   storedFundFacts,
 } from "../contracts/fund_list";
 import { visibleCard, visibleText } from "../contracts/visible_text";
-import { deployment } from "../deployment/deployment";
 import {
   balanceLine,
   fundCard,
@@ -59,7 +58,7 @@ export function FundsTab() {
         if (run === latest) setState(next);
       });
       show({ loading: true });
-      void loadFunds(shell.derod(), deployment.registryScid, {
+      void loadFunds(shell.derod(), shell.deployment.registryScid, {
         facts: storedFundFacts(shell.services.storage, shell.globals.values.daemonAddress),
         progress: (progress) => show({ loading: true, progress }),
       }).then((result) => show({ loading: false, ...result }));

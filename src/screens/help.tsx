@@ -3,7 +3,6 @@ import ExternalLink from "lucide-react/icons/external-link";
 import { useId, useSyncExternalStore } from "react";
 import { useShell } from "../app/shell_context";
 import { HeadingBand } from "../app/widgets";
-import { deployment } from "../deployment/deployment";
 import {
   ABOUT_TEXT,
   type HelpEntry,
@@ -16,7 +15,7 @@ import {
 export function HelpTab() {
   const shell = useShell();
   const { secret } = useSyncExternalStore(shell.walletLogin.subscribe, shell.walletLogin.snapshot);
-  const tables = helpTables(deployment, secret);
+  const tables = helpTables(shell.deployment, secret);
   const tap = (table: HelpTableName, entry: HelpEntry) => {
     if (helpAction(table, entry.label) === "open") shell.openLink(entry.value);
     else void shell.copyToClipboard(entry.value);

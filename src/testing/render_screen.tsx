@@ -8,7 +8,7 @@ import { rpcRepositories } from "../app/repositories";
 import { createShell, type Shell } from "../app/shell";
 import { ShellProvider, useShell } from "../app/shell_context";
 import type { TabDefinition } from "../app/tab_frame";
-import { deployment } from "../deployment/deployment";
+import { type Deployment, deployment } from "../deployment/deployment";
 import { type FakeServices, fakeServices } from "./fake_platform";
 import { type MemoryPeer, memorySocketFactory } from "./memory_peer";
 
@@ -18,6 +18,8 @@ export interface ScreenTestOptions {
   readonly daemonAddress?: string;
   readonly walletAddress?: string;
   readonly services?: FakeServices;
+  /** The build's constants the shell hands the screens; the test build's by default. */
+  readonly deployment?: Deployment;
 }
 
 export interface ScreenTest extends RenderResult {
@@ -39,6 +41,7 @@ export function testShell(options: ScreenTestOptions = {}): {
   const shell = createShell({
     services,
     repositories: rpcRepositories(memorySocketFactory(options.peers ?? {}), services.http),
+    deployment: options.deployment ?? deployment,
     daemonAddress: options.daemonAddress ?? TEST_DAEMON,
     walletAddress: options.walletAddress ?? TEST_WALLET,
   });
