@@ -38,11 +38,13 @@ import {
 import { deployment } from "../src/deployment/deployment";
 import { fetchHttpClient } from "../src/platform/http";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
+import { MemoryLog } from "../src/testing/memory_log";
 import { DAEMON_VERSION } from "./rpc/daemon_rpc";
 import { packageVersion, type Sandbox, startSandbox } from "./sandbox";
 
 // The sandbox through the app's own chain client: what the screens would see and send.
 
+const log = new MemoryLog();
 let sandbox: Sandbox;
 let derod: DerodRepository;
 let wallets: WalletRepository[];
@@ -97,7 +99,7 @@ describe("the seeded chain as the app reads it", () => {
   });
 
   it("shows the daemon's status on CONFIG", async () => {
-    expect(JSON.parse(await daemonInfoJson(derod))).toEqual({
+    expect(JSON.parse(await daemonInfoJson(derod, log))).toEqual({
       height: String(sandbox.chain.height),
       version: DAEMON_VERSION,
       difficulty: "1",
@@ -155,7 +157,7 @@ describe("the app's transactions", () => {
     );
 
     // The estimate carries the 20 DERO, without which the registry refuses the call.
-    const registrationFee = feeFromEstimate(await estimateRegisterFund(derod));
+    const registrationFee = feeFromEstimate(await estimateRegisterFund(derod), log);
     expect(registrationFee?.feeAtomic).toBe(732n);
     const registration = await registerFund(owner, fundId, registrationFee?.feeAtomic ?? 0n);
     expect(txidOf(registration)).toBeDefined();
@@ -167,7 +169,7 @@ describe("the app's transactions", () => {
     const destination = await otherRingMember(derod, ownerAddress, fundId);
     expect(destination).toMatch(/^deto1/);
     expect(destination).not.toBe(ownerAddress);
-    const tuneFee = feeFromEstimate(await estimateTuneParams(derod, ownerAddress, fundId));
+    const tuneFee = feeFromEstimate(await estimateTuneParams(derod, ownerAddress, fundId), log);
     const metadata = encodeFundMetadata("Garden «Ünïcode»", "line one\nline two", "https://x.org");
     expect(
       txidOf(await tuneFundParams(owner, destination, fundId, tuneFee?.feeAtomic ?? 0n, metadata)),

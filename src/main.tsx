@@ -14,7 +14,7 @@ const root = container;
 function start(services: PlatformServices): void {
   startApp(root, {
     services,
-    repositories: rpcRepositories(browserSocketFactory, services.http),
+    repositories: rpcRepositories(browserSocketFactory, services.http, services.log),
     deployment,
     tabs: appTabs,
     defaultWalletSecret: deployment.sandboxWalletSecret,

@@ -21,6 +21,7 @@ import type { WalletLogin } from "../src/chain/wallet_login";
 import { gasFeeOffset } from "../src/contracts/crowd_fund";
 import { errorText } from "../src/platform/error_text";
 import { fetchHttpClient, type HttpClient } from "../src/platform/http";
+import { consoleLog } from "../src/platform/log";
 import { sleep } from "../src/platform/timers";
 import type { Socket, SocketFactory } from "../src/platform/websocket";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
@@ -187,7 +188,7 @@ export function openSession(options: SessionOptions): Session {
   const wallet = new WalletRepository(
     options.login === undefined
       ? openRpcClient(options.wallet, factory)
-      : openHttpRpcClient(options.wallet, http, options.login),
+      : openHttpRpcClient(options.wallet, http, options.login, consoleLog),
   );
   wallet.listen();
   return {

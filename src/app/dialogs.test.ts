@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureLog } from "../testing/log";
+import { MemoryLog } from "../testing/memory_log";
 import { Dialogs } from "./dialogs";
 
 describe("confirm", () => {
   it("OK starts the operation before the dialog closes and does not wait for it", async () => {
-    const dialogs = new Dialogs();
+    const dialogs = new Dialogs(new MemoryLog());
     const order: string[] = [];
     let finish: () => void = () => {};
     const result = dialogs.confirm("Fund A Project", "body", () => {
@@ -25,7 +25,7 @@ describe("confirm", () => {
     ["cancel", "Cancel"],
     ["dismiss", undefined],
   ] as const)("%s closes with %s and starts nothing", async (answer, expected) => {
-    const dialogs = new Dialogs();
+    const dialogs = new Dialogs(new MemoryLog());
     const operation = vi.fn();
     const result = dialogs.confirm("t", "b", operation);
     dialogs.answer(dialogs.snapshot()[0]?.id ?? -1, answer);
@@ -35,7 +35,7 @@ describe("confirm", () => {
   });
 
   it("a second answer to the same dialog is ignored", async () => {
-    const dialogs = new Dialogs();
+    const dialogs = new Dialogs(new MemoryLog());
     const operation = vi.fn();
     const result = dialogs.confirm("t", "b", operation);
     const id = dialogs.snapshot()[0]?.id ?? -1;
@@ -46,17 +46,17 @@ describe("confirm", () => {
   });
 
   it("a confirmed operation that fails only reaches the log", async () => {
-    const lines = captureLog();
-    const dialogs = new Dialogs();
+    const log = new MemoryLog();
+    const dialogs = new Dialogs(log);
     const result = dialogs.confirm("t", "b", () => Promise.reject(new Error("boom")));
     dialogs.answer(dialogs.snapshot()[0]?.id ?? -1, "confirm");
     expect(await result).toBe("OK");
     await Promise.resolve();
-    expect(lines).toEqual(["confirmed operation failed: Error: boom"]);
+    expect(log.lines).toEqual(["confirmed operation failed: Error: boom"]);
   });
 
   it("each confirmation starts its own operation", async () => {
-    const dialogs = new Dialogs();
+    const dialogs = new Dialogs(new MemoryLog());
     const operation = vi.fn();
     for (let i = 0; i < 2; i++) {
       const result = dialogs.confirm("t", "b", operation);
@@ -69,7 +69,7 @@ describe("confirm", () => {
 
 describe("message", () => {
   it.each(["confirm", "dismiss"] as const)("closes on %s", async (answer) => {
-    const dialogs = new Dialogs();
+    const dialogs = new Dialogs(new MemoryLog());
     const closed = dialogs.message("UPDATE AVAILABLE", "Ok");
     expect(dialogs.snapshot()).toMatchObject([{ kind: "message", caption: "Ok" }]);
     dialogs.answer(dialogs.snapshot()[0]?.id ?? -1, answer);
@@ -80,7 +80,7 @@ describe("message", () => {
 
 describe("dismissTop", () => {
   it("closes the newest dialog with no result, then the next, then reports none left", async () => {
-    const dialogs = new Dialogs();
+    const dialogs = new Dialogs(new MemoryLog());
     const operation = vi.fn();
     const confirmed = dialogs.confirm("Create New Fund", "b", operation);
     const message = dialogs.message("UPDATE AVAILABLE", "Ok");

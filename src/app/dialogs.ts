@@ -1,5 +1,5 @@
 import { errorText } from "../platform/error_text";
-import { debugLog } from "../platform/log";
+import type { DebugLog } from "../platform/log";
 import { Store } from "./store";
 
 /** "OK", "Cancel", or undefined when the dialog was dismissed by a tap outside it. */
@@ -31,6 +31,11 @@ export class Dialogs {
   readonly #open = new Store<readonly OpenDialog[]>([]);
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
+  readonly #log: DebugLog;
+
+  constructor(log: DebugLog) {
+    this.#log = log;
+  }
 
   readonly subscribe = this.#open.subscribe;
   readonly snapshot = this.#open.snapshot;
@@ -43,7 +48,7 @@ export class Dialogs {
     return new Promise((resolve) => {
       this.#add({ id: this.#nextId++, kind: "confirm", title, body }, (answer) => {
         if (answer === "confirm") {
-          startWithoutWaiting(onConfirm);
+          startWithoutWaiting(onConfirm, this.#log);
           resolve("OK");
         } else {
           resolve(answer === "cancel" ? "Cancel" : undefined);
@@ -83,15 +88,15 @@ export class Dialogs {
   }
 }
 
-function startWithoutWaiting(operation: () => unknown): void {
+function startWithoutWaiting(operation: () => unknown, log: DebugLog): void {
   try {
     const running = operation();
     if (running instanceof Promise) {
       running.catch((error: unknown) =>
-        debugLog(`confirmed operation failed: ${errorText(error, "named")}`),
+        log.write(`confirmed operation failed: ${errorText(error, "named")}`),
       );
     }
   } catch (error) {
-    debugLog(`confirmed operation failed: ${errorText(error, "named")}`);
+    log.write(`confirmed operation failed: ${errorText(error, "named")}`);
   }
 }

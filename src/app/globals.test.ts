@@ -1,15 +1,21 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { fetchHttpClient } from "../platform/http";
-import { captureLog } from "../testing/log";
+import { MemoryLog } from "../testing/memory_log";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { daemonPeer } from "../testing/peers";
 import { Globals } from "./globals";
 import { rpcRepositories } from "./repositories";
 
 describe("Globals", () => {
+  let log: MemoryLog;
+  beforeEach(() => {
+    log = new MemoryLog();
+  });
+
   it("starts from the defaults with the five read values empty", () => {
     const globals = new Globals(
-      rpcRepositories(memorySocketFactory({}), fetchHttpClient),
+      log,
+      rpcRepositories(memorySocketFactory({}), fetchHttpClient, log),
       "localhost:10102",
     );
     expect(globals.values).toEqual({
@@ -26,7 +32,8 @@ describe("Globals", () => {
 
   it("makes a repository at its first use and keeps it", () => {
     const globals = new Globals(
-      rpcRepositories(memorySocketFactory({}), fetchHttpClient),
+      log,
+      rpcRepositories(memorySocketFactory({}), fetchHttpClient, log),
       "localhost:10102",
     );
     expect(globals.derodRepository).toBe(globals.derodRepository);
@@ -36,7 +43,8 @@ describe("Globals", () => {
   it("switchDaemon replaces the repository even for the same address", async () => {
     const peer = daemonPeer();
     const globals = new Globals(
-      rpcRepositories(memorySocketFactory({ "127.0.0.1:10102": peer }), fetchHttpClient),
+      log,
+      rpcRepositories(memorySocketFactory({ "127.0.0.1:10102": peer }), fetchHttpClient, log),
       "127.0.0.1:10102",
     );
     const first = globals.derodRepository;
@@ -63,7 +71,8 @@ describe("Globals", () => {
       return answers.answerFor("DERO.GetInfo", params);
     });
     const globals = new Globals(
-      rpcRepositories(memorySocketFactory({ "127.0.0.1:10102": peer }), fetchHttpClient),
+      log,
+      rpcRepositories(memorySocketFactory({ "127.0.0.1:10102": peer }), fetchHttpClient, log),
       "127.0.0.1:10102",
     );
     const first = globals.derodRepository;
@@ -83,17 +92,17 @@ describe("Globals", () => {
   ] as const)(
     "%s with an address that cannot form a URL sets %s and keeps the repository",
     (switcher, key) => {
-      const lines = captureLog();
       const globals = new Globals(
-        rpcRepositories(memorySocketFactory({}), fetchHttpClient),
+        log,
+        rpcRepositories(memorySocketFactory({}), fetchHttpClient, log),
         "localhost:10102",
       );
       const before = [globals.derodRepository, globals.walletRepository];
       expect(globals[switcher]("127.0.0.1:abc")).toBe(false);
       expect(globals.values[key]).toBe("127.0.0.1:abc");
       expect([globals.derodRepository, globals.walletRepository]).toEqual(before);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toContain(`${switcher} 127.0.0.1:abc`);
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toContain(`${switcher} 127.0.0.1:abc`);
     },
   );
 });

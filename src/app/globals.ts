@@ -2,7 +2,7 @@ import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import type { ConnectionStatus } from "../chain/rpc_client";
 import type { WalletLogin } from "../chain/wallet_login";
 import { errorText } from "../platform/error_text";
-import { debugLog } from "../platform/log";
+import type { DebugLog } from "../platform/log";
 import { Store } from "./store";
 
 /** The values every screen may read; a new object whenever one of them changes. */
@@ -45,16 +45,19 @@ export class Globals {
   readonly #state: Store<{ values: GlobalValues; connections: ConnectionStates }>;
   #derod: DerodRepository | undefined;
   #wallet: WalletRepository | undefined;
+  readonly #log: DebugLog;
   readonly #makers: RepositoryMakers;
   readonly #walletLogin: () => WalletLogin | undefined;
   readonly #unwatch = { daemon: () => {}, wallet: () => {} };
 
   constructor(
+    log: DebugLog,
     makers: RepositoryMakers,
     daemonAddress: string,
     walletAddress = DEFAULT_WALLET_ADDRESS,
     walletLogin: () => WalletLogin | undefined = () => undefined,
   ) {
+    this.#log = log;
     this.#makers = makers;
     this.#walletLogin = walletLogin;
     const values = {
@@ -114,14 +117,14 @@ export class Globals {
     try {
       next = this.#makers.derod(address);
     } catch (error) {
-      debugLog(`switchDaemon ${address}: ${errorText(error, "named")}`);
+      this.#log.write(`switchDaemon ${address}: ${errorText(error, "named")}`);
       return false;
     }
     // The replaced one finishes what it has in hand, then closes instead of reconnecting.
     this.#derod?.retire();
     this.#derod = next;
     this.#watch("daemon", next);
-    listenOn(next, "derodRepository");
+    listenOn(next, "derodRepository", this.#log);
     this.#state.notify();
     return true;
   }
@@ -133,13 +136,13 @@ export class Globals {
     try {
       next = this.#makeWallet(address);
     } catch (error) {
-      debugLog(`switchWallet ${address}: ${errorText(error, "named")}`);
+      this.#log.write(`switchWallet ${address}: ${errorText(error, "named")}`);
       return false;
     }
     this.#wallet?.retire();
     this.#wallet = next;
     this.#watch("wallet", next);
-    listenOn(next, "walletRepository");
+    listenOn(next, "walletRepository", this.#log);
     this.#state.notify();
     return true;
   }
@@ -170,13 +173,13 @@ export class Globals {
 }
 
 /** Starts reading on a repository's connection; a failure of the reading only reaches the log. */
-export function listenOn(repository: { listen(): unknown }, name: string): void {
+export function listenOn(repository: { listen(): unknown }, name: string, log: DebugLog): void {
   try {
     const reading = repository.listen();
     if (reading instanceof Promise) {
-      reading.catch((error: unknown) => debugLog(`${name}.listen: ${errorText(error, "named")}`));
+      reading.catch((error: unknown) => log.write(`${name}.listen: ${errorText(error, "named")}`));
     }
   } catch (error) {
-    debugLog(`${name}.listen: ${errorText(error, "named")}`);
+    log.write(`${name}.listen: ${errorText(error, "named")}`);
   }
 }

@@ -3,15 +3,15 @@ import { deployment } from "../deployment/deployment";
 import { newSecret, SECRET_LENGTH } from "../platform/secret";
 import { type KeyValueStorage, memoryStorage } from "../platform/storage";
 import { fakeServices } from "../testing/fake_platform";
-import { captureLog } from "../testing/log";
+import { MemoryLog } from "../testing/memory_log";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { LOGIN_KEY, LoginSettings, SECRET_KEY, storedLogin } from "./login_settings";
 import { rpcRepositories } from "./repositories";
 import { createShell } from "./shell";
 
-let logged: string[];
+let log: MemoryLog;
 beforeEach(() => {
-  logged = captureLog();
+  log = new MemoryLog();
 });
 
 describe("newSecret", () => {
@@ -36,15 +36,17 @@ describe("newSecret", () => {
 describe("LoginSettings", () => {
   it("a first start makes the secret and fills the login with it; a restart keeps both", () => {
     const storage = memoryStorage();
-    const first = new LoginSettings(storage);
+    const first = new LoginSettings(storage, log);
     expect(first.values.secret).toMatch(/^[A-Za-z0-9]{24}$/);
     expect(first.login).toEqual({ user: "pledgewell", password: first.values.secret });
-    const again = new LoginSettings(storage, { defaultSecret: "NotTakenOnASecondStart" });
+    const again = new LoginSettings(storage, log, { defaultSecret: "NotTakenOnASecondStart" });
     expect(again.values).toEqual(first.values);
   });
 
   it("a first start in the sandbox build takes the build's secret", () => {
-    const settings = new LoginSettings(memoryStorage(), { defaultSecret: "SandboxOnlyKnownToAll" });
+    const settings = new LoginSettings(memoryStorage(), log, {
+      defaultSecret: "SandboxOnlyKnownToAll",
+    });
     expect(settings.login).toEqual({ user: "pledgewell", password: "SandboxOnlyKnownToAll" });
   });
 
@@ -63,12 +65,12 @@ describe("LoginSettings", () => {
     ],
   ])("reads back the kept login: %s", (_title, kept, login) => {
     const storage = memoryStorage({ [SECRET_KEY]: "Kept0123456789abcd", [LOGIN_KEY]: kept });
-    expect(new LoginSettings(storage).login).toEqual(login);
+    expect(new LoginSettings(storage, log).login).toEqual(login);
   });
 
   it("replaces a kept secret that is too short or not letters and digits", () => {
     for (const bad of ["short", "with space in it 123", "x;rm -rf /abcdefghij"]) {
-      const settings = new LoginSettings(memoryStorage({ [SECRET_KEY]: bad }));
+      const settings = new LoginSettings(memoryStorage({ [SECRET_KEY]: bad }), log);
       expect(settings.values.secret).toMatch(/^[A-Za-z0-9]{24}$/);
     }
   });
@@ -79,7 +81,7 @@ describe("LoginSettings", () => {
     ["a line break", "me", "p\nw", "The login cannot contain a line break."],
   ])("refuses %s and keeps the login it had", (_title, user, password, problem) => {
     const storage = memoryStorage();
-    const settings = new LoginSettings(storage);
+    const settings = new LoginSettings(storage, log);
     const before = storage.read(LOGIN_KEY);
     expect(settings.setLogin(user, password)).toBe(problem);
     expect(storage.read(LOGIN_KEY)).toBe(before);
@@ -88,7 +90,7 @@ describe("LoginSettings", () => {
 
   it("a new secret becomes the login and is kept; listeners hear of it", () => {
     const storage = memoryStorage();
-    const settings = new LoginSettings(storage);
+    const settings = new LoginSettings(storage, log);
     settings.setLogin("other", "pass");
     const heard: string[] = [];
     settings.subscribe(() => heard.push(settings.values.secret));
@@ -96,17 +98,17 @@ describe("LoginSettings", () => {
     settings.renewSecret();
     expect(settings.values.secret).not.toBe(old);
     expect(settings.login).toEqual({ user: "pledgewell", password: settings.values.secret });
-    expect(new LoginSettings(storage).values).toEqual(settings.values);
+    expect(new LoginSettings(storage, log).values).toEqual(settings.values);
     expect(heard).toEqual([settings.values.secret]);
   });
 
   it("works for the run when the device keeps nothing, and logs no secret", () => {
     const refusing: KeyValueStorage = { read: () => undefined, write: () => false };
-    const settings = new LoginSettings(refusing);
+    const settings = new LoginSettings(refusing, log);
     expect(settings.setLogin("me", "TypedPassword")).toBeUndefined();
     expect(settings.login).toEqual({ user: "me", password: "TypedPassword" });
-    expect(logged.length).toBeGreaterThan(0);
-    for (const line of logged) {
+    expect(log.lines.length).toBeGreaterThan(0);
+    for (const line of log.lines) {
       expect(line).toBe("wallet login: not kept on this device");
     }
   });
@@ -118,7 +120,7 @@ describe("after a restart", () => {
     const start = () =>
       createShell({
         services,
-        repositories: rpcRepositories(memorySocketFactory({}), services.http),
+        repositories: rpcRepositories(memorySocketFactory({}), services.http, services.log),
         deployment,
         daemonAddress: "localhost:10102",
       });

@@ -1,5 +1,5 @@
 import { loginOf, loginProblem, SETUP_LOGIN_USER, type WalletLogin } from "../chain/wallet_login";
-import { debugLog } from "../platform/log";
+import type { DebugLog } from "../platform/log";
 import { newSecret } from "../platform/secret";
 import type { KeyValueStorage } from "../platform/storage";
 import { Store } from "./store";
@@ -49,10 +49,12 @@ function readLogin(text: string | undefined): { user: string; password: string }
 export class LoginSettings {
   readonly #values: Store<LoginValues>;
   readonly #storage: KeyValueStorage;
+  readonly #log: DebugLog;
   readonly #makeSecret: () => string;
 
-  constructor(storage: KeyValueStorage, options: LoginSettingsOptions = {}) {
+  constructor(storage: KeyValueStorage, log: DebugLog, options: LoginSettingsOptions = {}) {
     this.#storage = storage;
+    this.#log = log;
     this.#makeSecret = options.makeSecret ?? (() => newSecret());
     const keptSecret = this.#read(SECRET_KEY);
     let secret: string;
@@ -109,6 +111,6 @@ export class LoginSettings {
 
   // A value the platform refuses is still used for this run.
   #write(key: string, value: string): void {
-    if (!this.#storage.write(key, value)) debugLog("wallet login: not kept on this device");
+    if (!this.#storage.write(key, value)) this.#log.write("wallet login: not kept on this device");
   }
 }

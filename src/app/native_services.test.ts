@@ -19,7 +19,7 @@ import {
   type NativeEvent,
   pluginHeaders,
 } from "../testing/fake_android";
-import { captureLog } from "../testing/log";
+import { MemoryLog } from "../testing/memory_log";
 
 // The plugins are registered when their modules load, so the bridge goes in first and the
 // adapters are imported after it; each test gets a fresh native side behind the same bridge.
@@ -39,10 +39,10 @@ beforeAll(async () => {
   nativeHttp = await import("../platform/native_http");
 });
 
-let logged: string[];
+let log: MemoryLog;
 beforeEach(() => {
   android = new FakeAndroid();
-  logged = captureLog();
+  log = new MemoryLog();
 });
 afterEach(() => {
   expect(android.unexpected).toEqual([]);
@@ -235,10 +235,10 @@ describe("capacitorLinkOpener", () => {
     ],
   ])("%s", async (_title, prepare, opened, lines) => {
     prepare();
-    native.capacitorLinkOpener().open(new URL(link));
+    native.capacitorLinkOpener(log).open(new URL(link));
     await calls("AppLauncher", "openUrl");
     expect(android.opened).toEqual(opened);
-    await expect.poll(() => logged).toEqual(lines);
+    await expect.poll(() => log.lines).toEqual(lines);
   });
 });
 
@@ -250,7 +250,7 @@ describe("capacitorBackButton", () => {
   }
 
   it("asks the newest handler first and leaves the app when none uses the press", async () => {
-    const back = native.capacitorBackButton();
+    const back = native.capacitorBackButton(log);
     await calls("App", "addListener");
     const asked: string[] = [];
     let dialogOpen = true;

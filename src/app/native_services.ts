@@ -1,4 +1,5 @@
 import { browserAfterDraw } from "../platform/frame";
+import { consoleLog } from "../platform/log";
 import {
   capacitorBackButton,
   capacitorClipboard,
@@ -18,15 +19,17 @@ import type { PlatformServices } from "./services";
  * it needs no native code of ours that only a phone could test.
  */
 export function registerNativeServices(): PlatformServices {
+  const log = consoleLog;
   return {
+    log,
     clipboard: capacitorClipboard(),
-    links: capacitorLinkOpener(),
+    links: capacitorLinkOpener(log),
     packageInfo: capacitorPackageInfo(),
     relauncher: browserRelauncher,
     timers: eventLoopTimers,
     http: capacitorHttpClient(),
     afterDraw: browserAfterDraw,
-    backButton: capacitorBackButton(),
+    backButton: capacitorBackButton(log),
     // The WebView keeps its page storage between runs, and its page reads shared links' fragments.
     storage: browserStorage,
     page: browserPageAddress,

@@ -3,6 +3,7 @@ import { openHttpRpcClient } from "../chain/http_rpc";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import type { HttpClient } from "../platform/http";
+import type { DebugLog } from "../platform/log";
 import { eventLoopTimers, type Timers } from "../platform/timers";
 import type { SocketFactory } from "../platform/websocket";
 import type { RepositoryMakers } from "./globals";
@@ -15,6 +16,7 @@ import type { RepositoryMakers } from "./globals";
 export function rpcRepositories(
   socketFactory: SocketFactory,
   http: HttpClient,
+  log: DebugLog,
   timers: Timers = eventLoopTimers,
 ): RepositoryMakers {
   const channel = (address: string) =>
@@ -23,7 +25,7 @@ export function rpcRepositories(
     derod: (address) => new DerodRepository(channel(address)),
     wallet: (address, login) =>
       new WalletRepository(
-        login === undefined ? channel(address) : openHttpRpcClient(address, http, login),
+        login === undefined ? channel(address) : openHttpRpcClient(address, http, login, log),
       ),
   };
 }

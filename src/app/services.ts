@@ -5,7 +5,7 @@ import { type AfterDraw, browserAfterDraw } from "../platform/frame";
 import type { HttpClient } from "../platform/http";
 import { relayHttpClient } from "../platform/http_relay";
 import { type LinkOpener, makeBrowserLinkOpener } from "../platform/link_opener";
-import { debugLog } from "../platform/log";
+import { consoleLog, type DebugLog } from "../platform/log";
 import { browserPageAddress, type PageAddress } from "../platform/page_address";
 import { browserRelauncher, type Relauncher } from "../platform/relaunch";
 import { browserStorage, type KeyValueStorage } from "../platform/storage";
@@ -14,6 +14,8 @@ import { buildPackageInfo, type PackageInfo } from "../platform/version";
 
 /** Everything the shell and the screens reach of the platform. */
 export interface PlatformServices {
+  /** The debug log: diagnostic lines, never shown on screen. */
+  readonly log: DebugLog;
   readonly clipboard: Clipboard;
   readonly links: LinkOpener;
   readonly packageInfo: PackageInfo;
@@ -28,20 +30,22 @@ export interface PlatformServices {
   readonly page: PageAddress;
 }
 
-const missingLinkOpener: LinkOpener = {
+const missingLinkOpener = (log: DebugLog): LinkOpener => ({
   open(url) {
-    debugLog(`openLink ${url.href}: no link opener registered`);
+    log.write(`openLink ${url.href}: no link opener registered`);
   },
-};
+});
 
 /**
  * The browser's services. A service that cannot be registered is logged with its name and
  * the app goes on without it.
  */
 export function registerBrowserServices(): PlatformServices {
+  const log = consoleLog;
   return {
+    log,
     clipboard: browserClipboard,
-    links: register("link opener", missingLinkOpener, makeBrowserLinkOpener),
+    links: register(log, "link opener", missingLinkOpener(log), makeBrowserLinkOpener),
     packageInfo: buildPackageInfo,
     relauncher: browserRelauncher,
     timers: eventLoopTimers,
@@ -53,11 +57,11 @@ export function registerBrowserServices(): PlatformServices {
   };
 }
 
-function register<T>(name: string, fallback: T, make: () => T): T {
+function register<T>(log: DebugLog, name: string, fallback: T, make: () => T): T {
   try {
     return make();
   } catch (error) {
-    debugLog(`service ${name} not registered: ${errorText(error, "named")}`);
+    log.write(`service ${name} not registered: ${errorText(error, "named")}`);
     return fallback;
   }
 }

@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { deployment } from "../deployment/deployment";
 import { fetchHttpClient } from "../platform/http";
 import { fakeServices } from "../testing/fake_platform";
-import { captureLog } from "../testing/log";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { COPY_NOTICE } from "./notices";
 import { rpcRepositories } from "./repositories";
@@ -11,18 +10,13 @@ import { createShell } from "./shell";
 function shellWith(services = fakeServices()) {
   return createShell({
     services,
-    repositories: rpcRepositories(memorySocketFactory({}), fetchHttpClient),
+    repositories: rpcRepositories(memorySocketFactory({}), fetchHttpClient, services.log),
     deployment,
     daemonAddress: "localhost:10102",
   });
 }
 
 describe("shell services", () => {
-  let lines: string[];
-  beforeEach(() => {
-    lines = captureLog();
-  });
-
   it.each(["0.12345", ""])(
     "copyToClipboard(%j) puts the text on the clipboard, then the notice",
     async (text) => {
@@ -41,7 +35,7 @@ describe("shell services", () => {
     await shell.copyToClipboard("x");
     expect(shell.notices.snapshot()).toBeUndefined();
     expect(shell.notices.shownCount).toBe(0);
-    expect(lines).toEqual(["copyToClipboard: Error: clipboard refused the text"]);
+    expect(services.log.lines).toEqual(["copyToClipboard: Error: clipboard refused the text"]);
   });
 
   it("openLink opens the parsed address", () => {
@@ -54,7 +48,7 @@ describe("shell services", () => {
     const services = fakeServices();
     shellWith(services).openLink("not a url");
     expect(services.links.opened).toEqual([]);
-    expect(lines).toHaveLength(1);
+    expect(services.log.lines).toHaveLength(1);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import type { Deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
-import { debugLog } from "../platform/log";
 import { type ConfirmResult, Dialogs } from "./dialogs";
 import { DEFAULT_WALLET_ADDRESS, Globals, type RepositoryMakers } from "./globals";
 import { History } from "./history";
@@ -59,16 +58,18 @@ const RESTART_ARGUMENT = "[your main route]";
 
 export function createShell(options: ShellOptions): Shell {
   const { services } = options;
-  const walletLogin = new LoginSettings(services.storage, {
+  const { log } = services;
+  const walletLogin = new LoginSettings(services.storage, log, {
     defaultSecret: options.defaultWalletSecret,
   });
   const globals = new Globals(
+    log,
     options.repositories,
     options.daemonAddress,
     options.walletAddress ?? DEFAULT_WALLET_ADDRESS,
     () => walletLogin.login,
   );
-  const dialogs = new Dialogs();
+  const dialogs = new Dialogs(log);
   const notices = new Notices(services.timers);
   return {
     globals,
@@ -90,7 +91,7 @@ export function createShell(options: ShellOptions): Shell {
       try {
         await services.clipboard.writeText(text);
       } catch (error) {
-        debugLog(`copyToClipboard: ${errorText(error, "named")}`);
+        log.write(`copyToClipboard: ${errorText(error, "named")}`);
         return;
       }
       notices.show(COPY_NOTICE);
@@ -99,7 +100,7 @@ export function createShell(options: ShellOptions): Shell {
       try {
         services.links.open(new URL(text));
       } catch (error) {
-        debugLog(`openLink: ${errorText(error, "named")}`);
+        log.write(`openLink: ${errorText(error, "named")}`);
       }
     },
     async restartApp() {
@@ -111,7 +112,7 @@ export function createShell(options: ShellOptions): Shell {
         );
         return answer === "ok";
       } catch (error) {
-        debugLog(`restartApp: ${errorText(error, "named")}`);
+        log.write(`restartApp: ${errorText(error, "named")}`);
         return false;
       }
     },

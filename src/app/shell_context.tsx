@@ -32,6 +32,8 @@
  * - Copy: `void shell.copyToClipboard(text)` puts text on the clipboard and queues the
  *   "Copied to clipboard" notice; a clipboard failure only reaches the log.
  * - HTTP (the installation POST): `shell.services.http`. Links: `shell.openLink(url)`.
+ * - Diagnostic lines: `shell.services.log.write(line)`; code below the app that writes one
+ *   takes the log as an argument.
  * - Widgets shared by the screens (heading band, value table, text field with counter and
  *   keyboard submit, action button) are in widgets.tsx; styles in app.css.
  * - Start-up reads go through `scope.reading(...)`: the screen is busy until they end, and tests

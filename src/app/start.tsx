@@ -39,8 +39,8 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
   options.services.page.onFragment(follow);
   const root = createRoot(container);
   options.services.backButton.onBack(() => shell.dialogs.dismissTop());
-  listenOn(shell.derod(), "derodRepository");
-  listenOn(shell.wallet(), "walletRepository");
+  listenOn(shell.derod(), "derodRepository", options.services.log);
+  listenOn(shell.wallet(), "walletRepository", options.services.log);
   void updateCheck(shell);
   root.render(
     <ShellProvider shell={shell}>

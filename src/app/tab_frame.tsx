@@ -26,7 +26,7 @@ const DRAG_SLOP_PX = 10;
 /** A release past this share of the width, or faster than FLING_PX_PER_MS, turns the page. */
 const TURN_SHARE = 0.3;
 const FLING_PX_PER_MS = 0.5;
-const SETTLE_MS = 200;
+export const SETTLE_MS = 200;
 
 interface Pointer {
   readonly id: number;

@@ -1,7 +1,6 @@
 import { scState, scStateText } from "../chain/daemon";
 import { readCheckedConfiguration } from "../contracts/dev_fee";
 import { errorText } from "../platform/error_text";
-import { debugLog } from "../platform/log";
 import type { Shell } from "./shell";
 
 /** The update notice's message. */
@@ -21,7 +20,7 @@ export async function updateCheck(shell: Shell): Promise<void> {
   try {
     version = await services.packageInfo.versionName();
   } catch (error) {
-    debugLog(`updateCheck: no version name: ${errorText(error, "named")}`);
+    services.log.write(`updateCheck: no version name: ${errorText(error, "named")}`);
     return;
   }
   globals.update({ currentVersion: version });
@@ -46,12 +45,12 @@ async function readConfigurationOnce(
   const read = readCheckedConfiguration(state, globals.values, addressPrefix);
   if (read.refusal !== undefined) {
     globals.update({ devFeeRefusal: read.refusal });
-    debugLog(`updateCheck: configuration refused: ${read.refusal}`);
+    services.log.write(`updateCheck: configuration refused: ${read.refusal}`);
     return;
   }
   if (Object.keys(read.values).length > 0) globals.update(read.values);
   if (!read.complete) {
-    debugLog(`updateCheck: configuration not read: ${scStateText(state)}`);
+    services.log.write(`updateCheck: configuration not read: ${scStateText(state)}`);
     const stop = globals.subscribe(() => {
       const daemon = globals.connections().daemon;
       if (daemon.phase !== "connected" || daemon.serial === readOn) return;

@@ -13,7 +13,7 @@ import {
   SIGNER_ADDRESS,
 } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
-import { captureLog } from "../testing/log";
+import { MemoryLog } from "../testing/memory_log";
 import { daemonInfoJson, otherRingMember, scStateJson, shortSigner } from "./daemon";
 import { type JsonValue, parseJson } from "./json";
 import { Argument, DataType, Transfer, TransferParams } from "./records";
@@ -95,7 +95,7 @@ describe("scStateJson", () => {
 describe("daemonInfoJson", () => {
   it("sends no params and gives four texts", async () => {
     answerWith("DERO.GetInfo", GET_INFO_RESULT);
-    expect(await daemonInfoJson(derod)).toBe(
+    expect(await daemonInfoJson(derod, new MemoryLog())).toBe(
       '{"height":"58","version":"3.5.3-140.DEROHE.STARGATE+13062023","difficulty":"1","miners":"0"}',
     );
     expect(peer.requests[0]?.text).toBe('{"jsonrpc":"2.0","method":"DERO.GetInfo","id":0}');
@@ -103,18 +103,18 @@ describe("daemonInfoJson", () => {
 
   it("writes absent integers as the text null and an absent version as null", async () => {
     answerWith("DERO.GetInfo", '{"difficulty":18446744073709551}');
-    expect(await daemonInfoJson(derod)).toBe(
+    expect(await daemonInfoJson(derod, new MemoryLog())).toBe(
       '{"height":"null","version":null,"difficulty":"18446744073709551","miners":"null"}',
     );
   });
 
   it("logs the failure and says No connection in every member", async () => {
-    const lines = captureLog();
-    const text = await daemonInfoJson(await unreachable());
+    const log = new MemoryLog();
+    const text = await daemonInfoJson(await unreachable(), log);
     expect(text).toBe(
       '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}',
     );
-    expect(lines).toEqual([
+    expect(log.lines).toEqual([
       'DerodRepositoryException - getInfo method failed: State error\nmessage: The client closed with pending request "DERO.GetInfo".',
     ]);
   });

@@ -1,4 +1,4 @@
-import { debugLog } from "../platform/log";
+import type { DebugLog } from "../platform/log";
 import { compactJson } from "./json";
 import { NO_CONNECTION } from "./numbers";
 import {
@@ -79,6 +79,7 @@ export const NO_CONNECTION_INFO: DaemonInfo = {
 /** The daemon's figures, or the failure's text, which is also logged. */
 export async function daemonInfo(
   derod: Pick<DerodRepository, "getInfo">,
+  log: DebugLog,
 ): Promise<View<DaemonInfo>> {
   const view = await viewOf(async () => {
     const info = await derod.getInfo();
@@ -89,7 +90,7 @@ export async function daemonInfo(
       miners: String(info.connectedMiners ?? null),
     };
   });
-  if (!view.ok) debugLog(view.failure);
+  if (!view.ok) log.write(view.failure);
   return view;
 }
 
@@ -97,8 +98,11 @@ export async function daemonInfo(
  * {"height","version","difficulty","miners"} as compact JSON text, integers as decimal texts
  * ("null" when absent). On failure the failure is logged and every member is "No connection ...".
  */
-export async function daemonInfoJson(derod: Pick<DerodRepository, "getInfo">): Promise<string> {
-  const view = await daemonInfo(derod);
+export async function daemonInfoJson(
+  derod: Pick<DerodRepository, "getInfo">,
+  log: DebugLog,
+): Promise<string> {
+  const view = await daemonInfo(derod, log);
   return compactJson({ ...(view.ok ? view.value : NO_CONNECTION_INFO) });
 }
 

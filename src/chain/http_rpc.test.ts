@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fetchHttpClient, type HttpReply } from "../platform/http";
 import { unusedAddress } from "../testing/fake_peer";
 import { startHttpWallet } from "../testing/http_wallet";
 import { memoryHttpClient } from "../testing/memory_http";
+import { MemoryLog } from "../testing/memory_log";
 import {
   MemoryPeer,
   MemoryPeerError,
@@ -31,6 +32,10 @@ const AUTHORIZATION = `Basic ${Buffer.from("pledgewell:s3cret:Xy9").toString("ba
 const TXID = "e".repeat(64);
 
 const stops: (() => Promise<void>)[] = [];
+let log: MemoryLog;
+beforeEach(() => {
+  log = new MemoryLog();
+});
 afterEach(async () => {
   await Promise.all(stops.splice(0).map((stop) => stop()));
 });
@@ -42,7 +47,7 @@ async function httpWallet(peer: MemoryPeer, walletLogin: WalletLogin | undefined
 }
 
 function overHttp(address: string, login: WalletLogin | undefined = LOGIN): WalletRepository {
-  const wallet = new WalletRepository(openHttpRpcClient(address, fetchHttpClient, login));
+  const wallet = new WalletRepository(openHttpRpcClient(address, fetchHttpClient, login, log));
   wallet.listen();
   return wallet;
 }
@@ -114,7 +119,7 @@ describe("wire form", () => {
   });
 
   it("refuses an address that forms no URL at once, as the WebSocket client does", () => {
-    expect(() => openHttpRpcClient("127.0.0.1:abc", fetchHttpClient, LOGIN)).toThrow(
+    expect(() => openHttpRpcClient("127.0.0.1:abc", fetchHttpClient, LOGIN, log)).toThrow(
       AddressFormatError,
     );
   });
@@ -211,18 +216,21 @@ describe("failures", () => {
     ],
   ])("%s", async (_title, answer, text) => {
     const http = memoryHttpClient(answer);
-    const wallet = new WalletRepository(openHttpRpcClient("127.0.0.1:10103", http, LOGIN));
+    const wallet = new WalletRepository(openHttpRpcClient("127.0.0.1:10103", http, LOGIN, log));
     const shown = await walletBalanceText(wallet);
     expect(shown).toBe(text);
     expect(shown).not.toContain(LOGIN.password);
     expect(http.requests[0]?.url).toBe("http://127.0.0.1:10103/json_rpc");
   });
 
-  it("a wallet on a port where nothing listens", async () => {
+  it("a wallet on a port where nothing listens: the screens' failure, the cause in the log", async () => {
     const wallet = overHttp(await unusedAddress());
     expect(await walletHeightJson(wallet)).toBe(
       'WalletRepositoryException - getHeight method failed: State error\nmessage: The client closed with pending request "WALLET.GetHeight".',
     );
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^wallet WALLET\.GetHeight: http\.post failed: /),
+    ]);
   });
 
   it("a wrong login is refused by a wallet started with another one", async () => {

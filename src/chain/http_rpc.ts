@@ -1,6 +1,6 @@
 import { errorText } from "../platform/error_text";
 import { type HttpClient, type HttpReply, replyText } from "../platform/http";
-import { debugLog } from "../platform/log";
+import type { DebugLog } from "../platform/log";
 import { type JsonValue, parseJson } from "./json";
 import type { RemoteMethod } from "./repositories";
 import { PendingCalls, paramsError, type RpcCaller, requestText } from "./rpc_client";
@@ -48,6 +48,7 @@ export class HttpRpcClient implements RpcCaller {
     private readonly url: string,
     private readonly http: HttpClient,
     login: WalletLogin | undefined,
+    private readonly log: DebugLog,
   ) {
     this.authorization = login === undefined ? undefined : basicAuthorization(login);
   }
@@ -71,7 +72,7 @@ export class HttpRpcClient implements RpcCaller {
       (reply) => this.answer(id, reply),
       (cause: unknown) => {
         // The screens show what the WebSocket would; why the wallet was not reached is logged.
-        debugLog(`wallet ${method}: ${errorText(cause, "message")}`);
+        this.log.write(`wallet ${method}: ${errorText(cause, "message")}`);
         this.pending.reject(
           id,
           (name) => new ClientClosedError(`The client closed with pending request "${name}".`),
@@ -145,6 +146,7 @@ export function openHttpRpcClient(
   address: string,
   http: HttpClient,
   login: WalletLogin | undefined,
+  log: DebugLog,
 ): HttpRpcClient {
   let url: URL;
   try {
@@ -152,5 +154,5 @@ export function openHttpRpcClient(
   } catch (error) {
     throw new AddressFormatError("The address does not form an HTTP URL.", { cause: error });
   }
-  return new HttpRpcClient(url.href, http, login);
+  return new HttpRpcClient(url.href, http, login, log);
 }

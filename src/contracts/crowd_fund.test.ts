@@ -10,7 +10,7 @@ import { basicAuthorization } from "../chain/wallet_login";
 import { fetchHttpClient, HttpTransportError } from "../platform/http";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { type Script, startFakePeer } from "../testing/fake_peer";
-import { captureLog } from "../testing/log";
+import { MemoryLog } from "../testing/memory_log";
 import { estimateView, failedView } from "../testing/views";
 import {
   crowdFundDigest,
@@ -422,14 +422,16 @@ describe("feeFromEstimate", () => {
       [...trace('{"gascompute":"1","gasstorage":"537","status":null}'), "GAS INFO!!"],
     ],
   ])("%s", (_, estimate, fee, lines) => {
-    const log = captureLog();
-    expect(feeFromEstimate(estimate)).toEqual(fee);
-    expect(log).toEqual(lines);
+    const log = new MemoryLog();
+    expect(feeFromEstimate(estimate, log)).toEqual(fee);
+    expect(log.lines).toEqual(lines);
   });
 
   it("keeps every digit of a storage gas beyond 2^53", () => {
-    captureLog();
-    const fee = feeFromEstimate(estimateView(undefined, 123456789012345678901n, "OK"));
+    const fee = feeFromEstimate(
+      estimateView(undefined, 123456789012345678901n, "OK"),
+      new MemoryLog(),
+    );
     expect(fee?.feeAtomic).toBe(123456789012345679401n);
   });
 });

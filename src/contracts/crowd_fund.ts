@@ -7,7 +7,7 @@ import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { sendTransaction, type TxOutcome } from "../chain/wallet";
 import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
 import { type HttpClient, replyText } from "../platform/http";
-import { debugLog } from "../platform/log";
+import type { DebugLog } from "../platform/log";
 
 // The contract text is deployed byte for byte: each line is one literal so that no editor can
 // re-indent it or trim the trailing blanks some lines carry, and the digest test pins the whole.
@@ -275,21 +275,22 @@ export function lastTxFromResult(outcome: string): string {
  */
 export function feeFromEstimate(
   estimate: GasEstimate,
+  log: DebugLog,
 ): { feeAtomic: bigint; feeDero: number } | undefined {
-  debugLog("GAS COMPUTE!!");
-  debugLog(estimateText(estimate));
+  log.write("GAS COMPUTE!!");
+  log.write(estimateText(estimate));
   if (!estimate.ok) return undefined;
   const { gasStorage: storage, gasCompute, status } = estimate.value;
   if (storage === undefined) return undefined;
   const feeAtomic = storage + gasFeeOffset;
   const feeDero = atomicToDero(feeAtomic);
-  debugLog("GAS INFO!!");
+  log.write("GAS INFO!!");
   if (status === undefined) return undefined;
-  debugLog(`STATUS: ${status}`);
-  debugLog(`COMPUTE: ${gasCompute ?? "null"}`);
-  debugLog(`ATOMIC: ${storage}`);
-  debugLog(`ATOMIC W/OFFSET: ${feeAtomic}`);
-  debugLog(`DERO: ${feeDero.toFixed(6)}`);
+  log.write(`STATUS: ${status}`);
+  log.write(`COMPUTE: ${gasCompute ?? "null"}`);
+  log.write(`ATOMIC: ${storage}`);
+  log.write(`ATOMIC W/OFFSET: ${feeAtomic}`);
+  log.write(`DERO: ${feeDero.toFixed(6)}`);
   return { feeAtomic, feeDero };
 }
 

@@ -13,7 +13,7 @@ import {
   MemoryPeerError,
   signerOf,
 } from "../testing/fund_chain";
-import { captureLog } from "../testing/log";
+import { MemoryLog } from "../testing/memory_log";
 import { MemoryPeer, type MemoryPeerRequest } from "../testing/memory_peer";
 import { serveMemoryPeer } from "../testing/served_peer";
 import { failedView, scStateView } from "../testing/views";
@@ -30,9 +30,9 @@ import {
 
 const ids = Array.from({ length: 7 }, (_, i) => fundIdOf(`${i}${i}`));
 
-let log: string[];
+let log: MemoryLog;
 beforeEach(() => {
-  log = captureLog();
+  log = new MemoryLog();
 });
 
 /** A daemon repository on a real loopback socket to `peer`. */
@@ -44,8 +44,8 @@ async function daemonOn(peer: MemoryPeer): Promise<DerodRepository> {
   return derod;
 }
 
-const load = async (peer: MemoryPeer, options: LoadFundsOptions = {}) =>
-  loadFunds(await daemonOn(peer), deployment.registryScid, options);
+const load = async (peer: MemoryPeer, options: Omit<LoadFundsOptions, "log"> = {}) =>
+  loadFunds(await daemonOn(peer), deployment.registryScid, { log, ...options });
 
 function fundsOf(result: FundsLoad) {
   return "funds" in result ? result.funds : [];
@@ -108,7 +108,7 @@ describe("loadFunds reads the list in batches", () => {
     if (signer !== "") expected.push([ids[1], signer]);
     expected.push([ids[2], "deto1creator...qqqqqqqq"]);
     expect(listed).toEqual(expected);
-    expect(log.filter((line) => line === "Error reading this entry...")).toHaveLength(
+    expect(log.lines.filter((line) => line === "Error reading this entry...")).toHaveLength(
       signer === "" ? 1 : 0,
     );
   });
@@ -140,9 +140,9 @@ describe("loadFunds keeps what never changes", () => {
     ];
     const peer = new MemoryPeer(fundDaemon(funds));
     const derod = await daemonOn(peer);
-    const first = await loadFunds(derod, deployment.registryScid, { facts });
+    const first = await loadFunds(derod, deployment.registryScid, { log, facts });
     const asked = peer.requests.length;
-    const second = await loadFunds(derod, deployment.registryScid, { facts });
+    const second = await loadFunds(derod, deployment.registryScid, { log, facts });
 
     expect(second).toEqual(first);
     expect(fundsOf(second).map((fund) => fund.code)).toEqual(["safe", "unsafe", "unknown", "safe"]);

@@ -7,7 +7,7 @@ import { GetSCParams, GetTransactionParams, type GetTransactionResult } from "..
 import type { DerodRepository } from "../chain/repositories";
 import { hexToText, ScState } from "../chain/sc_state";
 import type { View } from "../chain/view";
-import { debugLog } from "../platform/log";
+import type { DebugLog } from "../platform/log";
 import type { KeyValueStorage } from "../platform/storage";
 import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "./crowd_fund";
 import { type FundFigures, fundFiguresOf } from "./fund_figures";
@@ -132,6 +132,8 @@ export interface FundsProgress {
 }
 
 export interface LoadFundsOptions {
+  /** Where the registry's failure and each left-out entry are written. */
+  readonly log: DebugLog;
   readonly facts?: FundFactsStore;
   readonly progress?: (progress: FundsProgress) => void;
   /** Funds read in one JSON-RPC batch message. */
@@ -156,17 +158,19 @@ type Listed = RegisteredFund;
 export async function loadFunds(
   derod: DerodRepository,
   registryScid: string,
-  options: LoadFundsOptions = {},
+  options: LoadFundsOptions,
 ): Promise<FundsLoad> {
   const registry = await scState(derod, registryScid);
   const read = registryIndexOf(registry);
   if ("failure" in read) {
-    debugLog(`loadFunds: the fund registry could not be read: ${read.failure}`);
+    options.log.write(`loadFunds: the fund registry could not be read: ${read.failure}`);
     return read;
   }
   // An index is only read from a state that was read.
   if (!registry.ok) return { failure: registry.failure };
-  const listed = registeredFunds(registry.value, read.index, () => debugLog(ENTRY_ERROR_LOG));
+  const listed = registeredFunds(registry.value, read.index, () =>
+    options.log.write(ENTRY_ERROR_LOG),
+  );
 
   const known = options.facts?.load() ?? new Map<string, FundFacts>();
   const learned = new Map<string, FundFacts>();
@@ -184,6 +188,7 @@ export async function loadFunds(
       const batch = batches[next++] ?? [];
       const entries = await readBatch(derod, batch, known, learned);
       entries.forEach((entry, i) => {
+        if (entry === undefined) options.log.write(ENTRY_ERROR_LOG);
         funds[start + i] = entry;
       });
       done += batch.length;
@@ -214,7 +219,10 @@ const settle = <T>(promise: Promise<T>): Promise<Settled<T>> =>
     () => ({ ok: false }),
   );
 
-/** One batch message: each fund's state, and one creators' request for those not yet known. */
+/**
+ * One batch message: each fund's state, and one creators' request for those not yet known. An
+ * entry that cannot be read is undefined.
+ */
 async function readBatch(
   derod: DerodRepository,
   batch: readonly Listed[],
@@ -262,7 +270,6 @@ async function readBatch(
       learned.set(id, kept);
       return entry;
     } catch {
-      debugLog(ENTRY_ERROR_LOG);
       return undefined;
     }
   });

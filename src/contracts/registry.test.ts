@@ -7,6 +7,7 @@ import { outcomeText } from "../chain/wallet";
 import { deployment } from "../deployment/deployment";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { type Script, startFakePeer } from "../testing/fake_peer";
+import { MemoryLog } from "../testing/memory_log";
 import { failedView, scStateView } from "../testing/views";
 import { feeFromEstimate, feeTooHighText, lastTxFromResult } from "./crowd_fund";
 import { estimateRegisterFund, hexToText, readConfiguration, registerFund } from "./registry";
@@ -128,7 +129,7 @@ describe("registering a fund", () => {
     walletPeer.on("WALLET.Transfer", (r) => r.answer({ txid: registryTxid }));
     const estimate = await estimateRegisterFund(derod);
     expect(estimateText(estimate)).toBe('{"gascompute":"52400","gasstorage":"232","status":"OK"}');
-    const fee = feeFromEstimate(estimate);
+    const fee = feeFromEstimate(estimate, new MemoryLog());
     expect(fee).toEqual({ feeAtomic: 732n, feeDero: 0.0073 });
     expect(outcomeText(await registerFund(wallet, fundId, fee?.feeAtomic ?? 0n))).toBe(
       `TransferResult(txid: ${registryTxid})`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { GasEstimate } from "../chain/daemon";
+import { MemoryLog } from "../testing/memory_log";
 import { estimateView, failedView } from "../testing/views";
 import { NOT_THE_OWNER, TOO_MUCH_METADATA, tuneFee } from "./tune_fee";
 
@@ -34,6 +35,6 @@ describe("tuneFee", () => {
       { problem: expect.stringMatching(/^The fee could not be estimated: /) },
     ],
   ])("%s", (_title, estimates, fee) => {
-    expect(tuneFee(...estimates)).toMatchObject(fee);
+    expect(tuneFee(new MemoryLog(), ...estimates)).toMatchObject(fee);
   });
 });

@@ -1,5 +1,6 @@
 import { atomicToDero } from "../chain/amounts";
 import { estimateText, type GasEstimate } from "../chain/daemon";
+import type { DebugLog } from "../platform/log";
 import { feeFromEstimate, gasFeeOffset, MAX_STORAGE_GAS } from "./crowd_fund";
 import { plainFailure } from "./plain_failures";
 
@@ -26,10 +27,10 @@ function estimateProblem(estimate: GasEstimate): { problem: string; details: str
  * The fee of a TuneParams call: the larger of the estimates for the test payload and for the
  * metadata to be sent (whose escapes take room too), or why there is none.
  */
-export function tuneFee(...estimates: readonly GasEstimate[]): TuneFee {
+export function tuneFee(log: DebugLog, ...estimates: readonly GasEstimate[]): TuneFee {
   let best: bigint | undefined;
   for (const estimate of estimates) {
-    const fee = feeFromEstimate(estimate);
+    const fee = feeFromEstimate(estimate, log);
     if (fee === undefined) return estimateProblem(estimate);
     if (best === undefined || fee.feeAtomic > best) best = fee.feeAtomic;
   }

@@ -8,7 +8,7 @@ import { type BackButton, BackHandlers } from "./back_button";
 import type { Clipboard } from "./clipboard";
 import { errorText } from "./error_text";
 import type { LinkOpener } from "./link_opener";
-import { debugLog } from "./log";
+import type { DebugLog } from "./log";
 import type { PackageInfo } from "./version";
 
 export function capacitorClipboard(plugin: ClipboardPlugin = NativeClipboard): Clipboard {
@@ -34,14 +34,17 @@ export function capacitorPackageInfo(plugin: AppPlugin = App): PackageInfo {
  * Opens a link with Android's view action: the default browser, or the app that handles such
  * links. A link nothing can open reaches the log only.
  */
-export function capacitorLinkOpener(plugin: AppLauncherPlugin = AppLauncher): LinkOpener {
+export function capacitorLinkOpener(
+  log: DebugLog,
+  plugin: AppLauncherPlugin = AppLauncher,
+): LinkOpener {
   return {
     open(url) {
       plugin.openUrl({ url: url.href }).then(
         (result) => {
-          if (!result.completed) debugLog(`openLink ${url.href}: no app opens it`);
+          if (!result.completed) log.write(`openLink ${url.href}: no app opens it`);
         },
-        (error: unknown) => debugLog(`openLink ${url.href}: ${errorText(error, "message")}`),
+        (error: unknown) => log.write(`openLink ${url.href}: ${errorText(error, "message")}`),
       );
     },
   };
@@ -52,17 +55,17 @@ export function capacitorLinkOpener(plugin: AppLauncherPlugin = AppLauncher): Li
  * background as Android does for a first screen, so work in flight (a fund's registration
  * after its installation) still runs to its end.
  */
-export function capacitorBackButton(plugin: AppPlugin = App): BackButton {
+export function capacitorBackButton(log: DebugLog, plugin: AppPlugin = App): BackButton {
   const handlers = new BackHandlers();
   plugin
     .addListener("backButton", () => {
       if (handlers.press()) return;
       plugin
         .minimizeApp()
-        .catch((error: unknown) => debugLog(`back: ${errorText(error, "message")}`));
+        .catch((error: unknown) => log.write(`back: ${errorText(error, "message")}`));
     })
     .catch((error: unknown) =>
-      debugLog(`back button not registered: ${errorText(error, "message")}`),
+      log.write(`back button not registered: ${errorText(error, "message")}`),
     );
   return { onBack: (handler) => handlers.add(handler) };
 }

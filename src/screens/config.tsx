@@ -81,7 +81,7 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
   ) => {
     const derod = shell.derod();
     const serial = derod.status.serial;
-    void waited(loading, daemonInfo(derod)).then((info) => {
+    void waited(loading, daemonInfo(derod, shell.services.log)).then((info) => {
       if (shell.derod() === derod) use(info, info.ok ? serial : undefined);
     });
   };
@@ -101,7 +101,7 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
     fromDaemon((info, serial) => apply((s) => withDaemonHeight(s, info), ["heightRow"], serial));
   const refreshWallet = () => {
     fromWallet(walletHeight, (reply, serial) =>
-      apply((s) => withWalletHeight(s, reply), ["walletHeightRow"], serial),
+      apply((s) => withWalletHeight(s, reply, shell.services.log), ["walletHeightRow"], serial),
     );
     fromWallet(walletBalance, (balance, serial) =>
       apply(
@@ -124,7 +124,7 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
     fromDaemon(
       (info, serial) =>
         apply(
-          (s) => withDaemonInfo(s, info, shell.globals.values.daemonAddress),
+          (s) => withDaemonInfo(s, info, shell.globals.values.daemonAddress, shell.services.log),
           ["versionRow", "difficultyRow", "minersRow"],
           serial,
         ),
@@ -135,7 +135,8 @@ function statusControl(shell: Shell, scope: ScreenScope, setState: Update): Stat
     loadedOn.wallet = shell.wallet().status.serial;
     fromWallet(
       walletAddress,
-      (reply, serial) => apply((s) => withWalletAddress(s, reply), ["addressRow"], serial),
+      (reply, serial) =>
+        apply((s) => withWalletAddress(s, reply, shell.services.log), ["addressRow"], serial),
       true,
     );
     fromWallet(

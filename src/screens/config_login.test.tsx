@@ -6,7 +6,6 @@ import { LOGIN_KEY, SECRET_KEY, storedLogin } from "../app/login_settings";
 import type { WalletLogin } from "../chain/wallet_login";
 import { fakeServices } from "../testing/fake_platform";
 import { memoryWalletHttp } from "../testing/http_wallet";
-import { captureLog } from "../testing/log";
 import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../testing/peers";
 import { renderScreen, screenReady, TEST_DAEMON, TEST_WALLET } from "../testing/render_screen";
 import { ConfigTab } from "./config";
@@ -50,10 +49,8 @@ function config(kept: WalletLogin | undefined, walletLogin: WalletLogin | undefi
 }
 
 describe("CONFIG wallet login", () => {
-  let logged: string[];
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    logged = captureLog();
   });
 
   it("reaches a wallet with a login over its HTTP endpoint, every call carrying it", async () => {
@@ -81,7 +78,7 @@ describe("CONFIG wallet login", () => {
   });
 
   it("a wrong login shows a clear failure; the right one, saved, reaches the wallet", async () => {
-    config({ user: "pledgewell", password: "OldSecret" }, SETUP);
+    const { services } = config({ user: "pledgewell", password: "OldSecret" }, SETUP);
     await wait(5000);
     expect(walletRow("Address")).toBe("Loading wallet address ...");
     expect(walletRow("Balance")).toBe(
@@ -95,7 +92,7 @@ describe("CONFIG wallet login", () => {
     await u.click(screen.getByRole("button", { name: "SAVE LOGIN" }));
     await screenReady();
     expect(walletRow("Address")).toBe(WALLET_ADDRESS_TEXT);
-    expect(logged.join("\n")).not.toContain(SECRET);
+    expect(services.log.lines.join("\n")).not.toContain(SECRET);
   });
 
   it("refuses a user with a colon and keeps the login in use", async () => {

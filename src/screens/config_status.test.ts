@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DaemonInfo } from "../chain/daemon";
 import type { View } from "../chain/view";
-import { captureLog } from "../testing/log";
+import { MemoryLog } from "../testing/memory_log";
 import { failedView } from "../testing/views";
 import {
   initialConfigState,
@@ -14,9 +14,9 @@ import {
 const fresh = initialConfigState("localhost:10102");
 
 describe("CONFIG rows from answers", () => {
-  let lines: string[];
+  let log: MemoryLog;
   beforeEach(() => {
-    lines = captureLog();
+    log = new MemoryLog();
   });
 
   const info = (version: string | null): View<DaemonInfo> => ({
@@ -43,7 +43,7 @@ describe("CONFIG rows from answers", () => {
       ["http://h:1", "No connection ...", "No connection ...", "No connection ..."],
     ],
   ])("load: %s", (_title, info, rows) => {
-    const next = withDaemonInfo(fresh, info, "h:1");
+    const next = withDaemonInfo(fresh, info, "h:1", log);
     expect([next.daemonRow, next.versionRow, next.difficultyRow, next.minersRow]).toEqual(rows);
     expect(next.heightRow).toBe("Loading height ...");
   });
@@ -65,7 +65,7 @@ describe("CONFIG rows from answers", () => {
       "Loading wallet height ...",
     ],
   ] as const)("wallet height from %s", (_title, reply, row) => {
-    expect(withWalletHeight(fresh, reply).walletHeightRow).toBe(row);
+    expect(withWalletHeight(fresh, reply, log).walletHeightRow).toBe(row);
   });
 
   it.each([
@@ -77,11 +77,11 @@ describe("CONFIG rows from answers", () => {
       "Loading wallet address ...",
     ],
   ] as const)("wallet address from %s", (_title, reply, row) => {
-    expect(withWalletAddress(fresh, reply).addressRow).toBe(row);
+    expect(withWalletAddress(fresh, reply, log).addressRow).toBe(row);
   });
 
   it("an unreadable answer goes to the log", () => {
-    withWalletAddress(fresh, failedView("refused"));
-    expect(lines).toHaveLength(1);
+    withWalletAddress(fresh, failedView("refused"), log);
+    expect(log.lines).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import type { ConnectionStatus } from "../app/globals";
 import { type DaemonInfo, NO_CONNECTION_INFO } from "../chain/daemon";
 import type { View } from "../chain/view";
 import { ownAddress } from "../chain/wallet";
-import { debugLog } from "../platform/log";
+import type { DebugLog } from "../platform/log";
 
 export interface ConfigState {
   readonly selectedDaemon: string;
@@ -46,11 +46,12 @@ export function withDaemonInfo(
   state: ConfigState,
   info: View<DaemonInfo>,
   daemonAddress: string,
+  log: DebugLog,
 ): ConfigState {
   const next = { ...state, daemonRow: endpointRow(daemonAddress) };
   const { version, difficulty, miners } = info.ok ? info.value : NO_CONNECTION_INFO;
   if (version === null) {
-    debugLog("CONFIG: the daemon gave no version");
+    log.write("CONFIG: the daemon gave no version");
     return next;
   }
   return { ...next, versionRow: version, difficultyRow: difficulty, minersRow: miners };
@@ -65,20 +66,25 @@ export function withDaemonHeight(state: ConfigState, info: View<DaemonInfo>): Co
 export function withWalletAddress(
   state: ConfigState,
   reply: View<string | undefined>,
+  log: DebugLog,
 ): ConfigState {
   const address = ownAddress(reply);
-  if (address === undefined) return unanswered(state, reply);
+  if (address === undefined) return unanswered(state, reply, log);
   return { ...state, addressRow: address };
 }
 
 /** The wallet's height answer ("null" when it has none); a failed read leaves the row. */
-export function withWalletHeight(state: ConfigState, reply: View<bigint | undefined>): ConfigState {
-  if (!reply.ok) return unanswered(state, reply);
+export function withWalletHeight(
+  state: ConfigState,
+  reply: View<bigint | undefined>,
+  log: DebugLog,
+): ConfigState {
+  if (!reply.ok) return unanswered(state, reply, log);
   return { ...state, walletHeightRow: String(reply.value ?? null) };
 }
 
-function unanswered(state: ConfigState, reply: View<unknown>): ConfigState {
-  if (!reply.ok) debugLog(`CONFIG: no answer: ${reply.failure}`);
+function unanswered(state: ConfigState, reply: View<unknown>, log: DebugLog): ConfigState {
+  if (!reply.ok) log.write(`CONFIG: no answer: ${reply.failure}`);
   return state;
 }
 

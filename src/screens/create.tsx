@@ -86,7 +86,10 @@ export function CreateTab() {
     slot.update({ status: { text, tone, ...(details === undefined ? {} : { details }) } });
 
   const refreshRegistrationFee = async () => {
-    const fee = feeFromEstimate(await scope.reading(estimateRegisterFund(shell.derod())));
+    const fee = feeFromEstimate(
+      await scope.reading(estimateRegisterFund(shell.derod())),
+      shell.services.log,
+    );
     if (fee !== undefined) scope.live(update)(fee);
   };
   const scope = useScreenScope(() => void refreshRegistrationFee());

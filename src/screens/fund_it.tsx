@@ -20,7 +20,6 @@ import { planFunding } from "../contracts/funding_plan";
 import { plainFailure } from "../contracts/plain_failures";
 import { aroundBlock, judgeFunding } from "../contracts/tx_verdicts";
 import { errorText } from "../platform/error_text";
-import { debugLog } from "../platform/log";
 import { FundingContext } from "./amount_context";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
 import { amountProblem, CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
@@ -109,7 +108,7 @@ export function FundItTab() {
     try {
       deposit = deroToAtomic(plan.net);
     } catch (error) {
-      debugLog(`fundProject: nothing sent: ${errorText(error)}`);
+      shell.services.log.write(`fundProject: nothing sent: ${errorText(error)}`);
       return;
     }
     if (deposit < 1n) {
@@ -154,7 +153,7 @@ export function FundItTab() {
       return;
     }
     if (feeToAtomic(fee) === 0n) {
-      debugLog("fundProject: no developer fee to send");
+      shell.services.log.write("fundProject: no developer fee to send");
       shell.history.update(entry, { status: verdict.text });
       slot.update({ status: { text: verdict.text, tone: "applied" } });
       return;

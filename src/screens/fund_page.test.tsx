@@ -43,7 +43,7 @@ function start(services: FakeServices = fakeServices()) {
   act(() => {
     const { root } = startApp(container, {
       services,
-      repositories: rpcRepositories(memorySocketFactory(peers), services.http),
+      repositories: rpcRepositories(memorySocketFactory(peers), services.http, services.log),
       deployment,
       tabs: appTabs,
     });

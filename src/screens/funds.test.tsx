@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isJsonObject } from "../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../contracts/crowd_fund";
 import {
@@ -20,7 +20,6 @@ import {
   registryState,
   signerOf,
 } from "../testing/fund_chain";
-import { captureLog } from "../testing/log";
 import { MemoryPeer, raw } from "../testing/memory_peer";
 import { renderScreen, TEST_DAEMON } from "../testing/render_screen";
 import { FundsTab } from "./funds";
@@ -30,14 +29,13 @@ const B = fundIdOf("b2");
 const C = fundIdOf("c3");
 const D = fundIdOf("d4");
 
+// The debug log of the last FUNDS shown by showFunds.
 let log: string[];
 
-beforeEach(() => {
-  log = captureLog();
-});
-
 function showFunds(daemon: MemoryPeer) {
-  return renderScreen(<FundsTab />, { peers: { [TEST_DAEMON]: daemon } });
+  const services = fakeServices();
+  log = services.log.lines;
+  return renderScreen(<FundsTab />, { peers: { [TEST_DAEMON]: daemon }, services });
 }
 
 async function listed(): Promise<HTMLElement[]> {

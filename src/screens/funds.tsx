@@ -59,6 +59,7 @@ export function FundsTab() {
       });
       show({ loading: true });
       void loadFunds(shell.derod(), shell.deployment.registryScid, {
+        log: shell.services.log,
         facts: storedFundFacts(shell.services.storage, shell.globals.values.daemonAddress),
         progress: (progress) => show({ loading: true, progress }),
       }).then((result) => show({ loading: false, ...result }));

@@ -10,6 +10,7 @@ import { type FundLookup, lookupFund } from "../contracts/fund_lookup";
 import { type TuneFee, tuneFee } from "../contracts/tune_fee";
 import { aroundBlock, judgeTuning, sameSigner } from "../contracts/tx_verdicts";
 import { visibleText } from "../contracts/visible_text";
+import type { DebugLog } from "../platform/log";
 import { FundIdField, LastTxRow, TxStatusLine } from "./fund_fields";
 import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "./fund_id_check";
 import { modifyConfirmText, storedMetadata } from "./fund_texts";
@@ -67,11 +68,11 @@ function fillText(value: string, field: MetadataField): { text: string } {
 }
 
 // The estimate runs the call as the wallet's account, so without that account it means nothing.
-function testFee(found: FundFound): TuneFee {
+function testFee(found: FundFound, log: DebugLog): TuneFee {
   if (found.signer === "") {
     return { problem: NO_WALLET_ADDRESS, details: estimateText(found.testEstimate) };
   }
-  return tuneFee(found.testEstimate);
+  return tuneFee(log, found.testEstimate);
 }
 
 /** Lets a fund's owner set its name, description and web link through TuneParams. */
@@ -120,7 +121,7 @@ export function ModifyTab() {
       patch[field] = values[field];
       next[field] = values[field] === PLACEHOLDER ? { text: "" } : fillText(values[field], field);
     }
-    const fee = testFee(found);
+    const fee = testFee(found, shell.services.log);
     if ("feeAtomic" in fee) Object.assign(patch, fee);
     else patch.feeProblem = fee;
     update(patch);
@@ -177,7 +178,7 @@ export function ModifyTab() {
   const press = async () => {
     update({ pressed: true, feeProblem: undefined });
     if (!check.reading.ok || found === undefined || found.lookup.kind !== "fund") return;
-    const first = testFee(found);
+    const first = testFee(found, shell.services.log);
     if ("problem" in first) {
       update({ feeProblem: first });
       return;
@@ -189,7 +190,7 @@ export function ModifyTab() {
     let fee: TuneFee;
     try {
       const real = await estimateTuneParams(shell.derod(), found.signer, fundId, metadata);
-      fee = tuneFee(found.testEstimate, real);
+      fee = tuneFee(shell.services.log, found.testEstimate, real);
     } finally {
       slot.update({ busy: undefined });
     }

@@ -8,6 +8,7 @@ import type { Relauncher } from "../platform/relaunch";
 import { memoryStorage } from "../platform/storage";
 import { eventLoopTimers } from "../platform/timers";
 import { memoryHttpClient } from "./memory_http";
+import { MemoryLog } from "./memory_log";
 
 /** A clipboard that keeps what was written; `refuse` makes the next writes fail. */
 export class MemoryClipboard implements Clipboard {
@@ -58,6 +59,7 @@ export class FakeBackButton implements BackButton {
 }
 
 export interface FakeServices extends PlatformServices {
+  readonly log: MemoryLog;
   readonly clipboard: MemoryClipboard;
   readonly links: RecordingLinkOpener;
   readonly relauncher: RecordingRelauncher;
@@ -76,6 +78,7 @@ export function fakeServices(
 ): FakeServices {
   const version = options.version ?? "1.0.4";
   return {
+    log: new MemoryLog(),
     clipboard: new MemoryClipboard(),
     links: new RecordingLinkOpener(),
     relauncher: new RecordingRelauncher(),

@@ -40,13 +40,17 @@ export function testShell(options: ScreenTestOptions = {}): {
   const services = options.services ?? fakeServices();
   const shell = createShell({
     services,
-    repositories: rpcRepositories(memorySocketFactory(options.peers ?? {}), services.http),
+    repositories: rpcRepositories(
+      memorySocketFactory(options.peers ?? {}),
+      services.http,
+      services.log,
+    ),
     deployment: options.deployment ?? deployment,
     daemonAddress: options.daemonAddress ?? TEST_DAEMON,
     walletAddress: options.walletAddress ?? TEST_WALLET,
   });
-  listenOn(shell.derod(), "derodRepository");
-  listenOn(shell.wallet(), "walletRepository");
+  listenOn(shell.derod(), "derodRepository", services.log);
+  listenOn(shell.wallet(), "walletRepository", services.log);
   return { shell, services };
 }
 
