@@ -11,15 +11,19 @@ import type { DerodRepository } from "./repositories";
 import { ScState } from "./sc_state";
 import { type View, viewOf, viewText } from "./view";
 
-/** A contract's state (code and variables), or the failure's text. */
+/** A contract's state (code and variables), now or after block `topoheight`; or the failure. */
 export function scState(
   derod: Pick<DerodRepository, "getSC">,
   scid: string,
+  topoheight?: bigint,
 ): Promise<View<ScState>> {
-  return viewOf(
-    async () =>
-      new ScState(await derod.getSC(new GetSCParams({ scid, code: true, variables: true }))),
-  );
+  const params = new GetSCParams({
+    scid,
+    code: true,
+    variables: true,
+    ...(topoheight === undefined ? {} : { topoHeight: topoheight }),
+  });
+  return viewOf(async () => new ScState(await derod.getSC(params)));
 }
 
 /** The text form of a contract state read: the state as compact JSON, or the failure's text. */

@@ -69,7 +69,7 @@ export async function walletBalanceText(
   return balanceText(await walletBalance(wallet));
 }
 
-/** What became of one transaction the wallet was asked to send: its result, or the failure's text. */
+/** What became of a transaction the wallet was asked to send: its result, or the failure's text. */
 export type TxOutcome = View<TransferResult>;
 
 /** Runs one transaction send and keeps its result or its failure's text. Never throws. */

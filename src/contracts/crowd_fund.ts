@@ -298,8 +298,8 @@ const argument = (name: string, datatype: DataType, value: JsonValue) =>
   new Argument({ name, datatype, value });
 
 /**
- * What a TuneParams call on `fundId` by `signer` would cost, as an estimate text; the metadata
- * estimated is the test payload unless another is given.
+ * What a TuneParams call on `fundId` by `signer` would cost, as the daemon estimates it; the
+ * metadata estimated is the test payload unless another is given.
  */
 export function estimateTuneParams(
   derod: Pick<DerodRepository, "getGasEstimate">,
@@ -324,7 +324,7 @@ export function estimateTuneParams(
 }
 
 /**
- * Stores `metadata` in the fund through TuneParams; the transaction outcome text. A fee above
+ * Stores `metadata` in the fund through TuneParams; the transaction outcome. A fee above
  * `MAX_CALL_FEE` sends nothing and gives `feeTooHighText`.
  */
 export function tuneFundParams(
@@ -351,7 +351,7 @@ export function tuneFundParams(
 }
 
 /**
- * Takes `amountDero` out of the fund through Withdraw; the transaction outcome text.
+ * Takes `amountDero` out of the fund through Withdraw; the transaction outcome.
  * Rejects, sending nothing, when the amount is not finite.
  */
 export async function withdrawFromFund(

@@ -1,7 +1,5 @@
-import { GetSCParams } from "../chain/records";
+import { scState } from "../chain/daemon";
 import type { DerodRepository } from "../chain/repositories";
-import { ScState } from "../chain/sc_state";
-import { errorText } from "../platform/error_text";
 import { hasNoOwnerKey } from "./fund_owner";
 
 export const FUND_ID_MISSING = "Paste a Crowd Fund ID: 64 hexadecimal digits.";
@@ -51,20 +49,9 @@ export async function lookupFund(
   scid: string,
   topoheight?: bigint,
 ): Promise<FundLookup> {
-  let result: Awaited<ReturnType<DerodRepository["getSC"]>>;
-  try {
-    result = await derod.getSC(
-      new GetSCParams({
-        scid,
-        code: true,
-        variables: true,
-        ...(topoheight === undefined ? {} : { topoHeight: topoheight }),
-      }),
-    );
-  } catch (error) {
-    return { kind: "unreadable", failure: errorText(error) };
-  }
-  const state = new ScState(result);
+  const read = await scState(derod, scid, topoheight);
+  if (!read.ok) return { kind: "unreadable", failure: read.failure };
+  const state = read.value;
   const code = state.code ?? "";
   if (code === "") return { kind: "missing" };
   return {

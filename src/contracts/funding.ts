@@ -17,7 +17,7 @@ export interface FundingWallet {
 
 /**
  * Deposits `deroAmount` (to the nearest atomic unit) into fund `scid` through its SmartFUND
- * entrypoint and returns the outcome text. Rejects before sending when the amount is not finite.
+ * entrypoint and returns the outcome. Rejects before sending when the amount is not finite.
  */
 export async function invokeSmartFund(
   wallet: FundingWallet,
@@ -37,7 +37,7 @@ export async function invokeSmartFund(
 
 /**
  * Sends the developer fee, its atomic units cut toward zero, to `address` and returns the
- * outcome text. Rejects before sending when the fee is not finite.
+ * outcome. Rejects before sending when the fee is not finite.
  */
 export async function sendDevFee(
   wallet: FundingWallet,

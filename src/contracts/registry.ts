@@ -18,7 +18,7 @@ export {
 const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);
 
 /**
- * What a SmartLOG call on the registry costs, as an estimate text. The estimate carries the
+ * What a SmartLOG call on the registry costs, as the daemon estimates it. The estimate carries the
  * registration's 20 DERO as a burn, which the daemon simulates as the call's deposit: without
  * it the registry refuses the call and gives no figure.
  */
@@ -45,7 +45,7 @@ export function estimateRegisterFund(
 }
 
 /**
- * Records the fund `scid` in the registry through SmartLOG, burning 20 DERO; the outcome text.
+ * Records the fund `scid` in the registry through SmartLOG, burning 20 DERO; the outcome.
  * A fee above `MAX_CALL_FEE` sends nothing and gives `feeTooHighText`.
  */
 export function registerFund(

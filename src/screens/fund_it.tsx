@@ -168,13 +168,14 @@ export function FundItTab() {
       feeOutcome = { ok: false, failure: errorText(error) };
     }
     shell.history.update(entry, { status: feeStatus(feeOutcome) });
+    const feeText = outcomeText(feeOutcome);
     slot.update({
       status:
         outcomeTxid(feeOutcome) === undefined
           ? {
-              text: `${verdict.text} The developer fee could not be sent: ${plainFailure(outcomeText(feeOutcome))}`,
+              text: `${verdict.text} The developer fee could not be sent: ${plainFailure(feeText)}`,
               tone: "applied",
-              details: outcomeText(feeOutcome),
+              details: feeText,
             }
           : { text: `${verdict.text} The developer fee is sent.`, tone: "applied" },
     });
