@@ -135,17 +135,18 @@ describe("root page", () => {
 });
 
 describe("swiping the page area", () => {
-  const pointer = (type: string, x: number, y = 300) =>
-    fireEvent(
-      document.querySelector(".pages") as Element,
-      Object.assign(new Event(type, { bubbles: true }), {
-        pointerId: 1,
-        isPrimary: true,
-        button: 0,
-        clientX: x,
-        clientY: y,
-      }),
-    );
+  // `at` sets the event's time, from which the release's speed is taken (React reads 0 as unset).
+  const pointer = (type: string, x: number, y = 300, at?: number) => {
+    const event = Object.assign(new Event(type, { bubbles: true }), {
+      pointerId: 1,
+      isPrimary: true,
+      button: 0,
+      clientX: x,
+      clientY: y,
+    });
+    if (at !== undefined) Object.defineProperty(event, "timeStamp", { value: at });
+    return fireEvent(document.querySelector(".pages") as Element, event);
+  };
 
   it("while dragging both neighbours exist; a release past the threshold turns the page once it settles", () => {
     const timers = new ManualTimers();
@@ -169,16 +170,17 @@ describe("swiping the page area", () => {
     expect(events).toEqual(["CONFIG created", "FUNDS created"]);
   });
 
-  it("a short drag springs back and discards the neighbour", async () => {
-    renderHome(tabs);
+  it("a short slow drag springs back and discards the neighbour once it settles", () => {
+    const timers = new ManualTimers();
+    renderHome(tabs, { services: { ...fakeServices(), timers } });
     const pages = document.querySelector(".pages") as HTMLElement;
     Object.defineProperty(pages, "clientWidth", { value: 390 });
-    pointer("pointerdown", 300);
-    pointer("pointermove", 280);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    pointer("pointermove", 270);
-    pointer("pointerup", 270);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    pointer("pointerdown", 300, 300, 1000);
+    pointer("pointermove", 280, 300, 1000);
+    pointer("pointermove", 270, 300, 1050);
+    pointer("pointerup", 270, 300, 1050);
+    expect(screen.getByText(/FUNDS screen/)).toBeTruthy();
+    act(() => void timers.fire(SETTLE_MS));
     expect(screen.queryByText(/FUNDS screen/)).toBeNull();
     expect(screen.getByRole("tab", { name: "CONFIG" }).getAttribute("aria-selected")).toBe("true");
   });
