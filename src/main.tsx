@@ -5,11 +5,12 @@ import { startApp } from "./app/start";
 import { deployment } from "./deployment/deployment";
 import { runsInNativeApp } from "./platform/native_app";
 import { browserSocketFactory } from "./platform/websocket";
-import { appTabs } from "./tabs";
+import { appTabs, prefetchScreens } from "./tabs";
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root");
 const root = container;
+const PREFETCH_LATEST_MS = 1000;
 
 function start(services: PlatformServices): void {
   startApp(root, {
@@ -19,6 +20,12 @@ function start(services: PlatformServices): void {
     tabs: appTabs,
     defaultWalletSecret: deployment.sandboxWalletSecret,
   });
+  // The other screens' code once the first screen's start-up has had the thread.
+  if (typeof requestIdleCallback === "function") {
+    requestIdleCallback(() => void prefetchScreens(), { timeout: PREFETCH_LATEST_MS });
+  } else {
+    setTimeout(() => void prefetchScreens(), PREFETCH_LATEST_MS);
+  }
 }
 
 // The Android app's adapters load only there, as a chunk of their own. No top-level await: it

@@ -5,22 +5,82 @@ import List from "lucide-react/icons/list";
 import Settings from "lucide-react/icons/settings";
 import SquarePen from "lucide-react/icons/square-pen";
 import WalletIcon from "lucide-react/icons/wallet";
+import { type ComponentType, lazy, Suspense, useState } from "react";
 import type { TabDefinition } from "./app/tab_frame";
 import { ConfigTab } from "./screens/config";
-import { CreateTab } from "./screens/create";
-import { FundItTab } from "./screens/fund_it";
-import { FundsTab } from "./screens/funds";
-import { HelpTab } from "./screens/help";
-import { ModifyTab } from "./screens/modify";
-import { WithdrawTab } from "./screens/withdraw";
+
+// Only CONFIG, the screen the app opens on, is in the start-up bundle: the others' code would
+// hold up its first draw. They are fetched once the app is idle (prefetchScreens), so that a
+// tab change stays instant; a share link that opens FUNDS fetches that one at once.
+const loaders: (() => Promise<unknown>)[] = [];
+
+function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const once = () => {
+    loading ??= load().then(
+      (Screen) => {
+        loaded = Screen;
+        return { default: Screen };
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  loaders.push(once);
+  const Lazy = lazy(once);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per tab, at module load
+  return function LazyScreen() {
+    // Fixed at mount: a screen drawn while its code loaded must not be drawn afresh once it has.
+    const [Ready] = useState(() => loaded);
+    if (Ready !== undefined) return <Ready />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    );
+  };
+}
+
+/** Fetches every screen's code ahead of its first visit; one that fails is fetched again then. */
+export async function prefetchScreens(): Promise<void> {
+  await Promise.allSettled(loaders.map((load) => load()));
+}
 
 /** The seven tabs, in their fixed order. */
 export const appTabs: readonly TabDefinition[] = [
   { caption: "CONFIG", icon: Settings, Screen: ConfigTab },
-  { caption: "FUNDS", icon: List, Screen: FundsTab },
-  { caption: "FUND IT", icon: HandCoins, Screen: FundItTab },
-  { caption: "CREATE", icon: CirclePlus, Screen: CreateTab },
-  { caption: "MODIFY", icon: SquarePen, Screen: ModifyTab },
-  { caption: "WITHDRAW", icon: WalletIcon, Screen: WithdrawTab },
-  { caption: "HELP", icon: CircleHelp, Screen: HelpTab },
+  {
+    caption: "FUNDS",
+    icon: List,
+    Screen: lazyScreen(() => import("./screens/funds").then((m) => m.FundsTab)),
+  },
+  {
+    caption: "FUND IT",
+    icon: HandCoins,
+    Screen: lazyScreen(() => import("./screens/fund_it").then((m) => m.FundItTab)),
+  },
+  {
+    caption: "CREATE",
+    icon: CirclePlus,
+    Screen: lazyScreen(() => import("./screens/create").then((m) => m.CreateTab)),
+  },
+  {
+    caption: "MODIFY",
+    icon: SquarePen,
+    Screen: lazyScreen(() => import("./screens/modify").then((m) => m.ModifyTab)),
+  },
+  {
+    caption: "WITHDRAW",
+    icon: WalletIcon,
+    Screen: lazyScreen(() => import("./screens/withdraw").then((m) => m.WithdrawTab)),
+  },
+  {
+    caption: "HELP",
+    icon: CircleHelp,
+    Screen: lazyScreen(() => import("./screens/help").then((m) => m.HelpTab)),
+  },
 ];

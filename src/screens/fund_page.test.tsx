@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { rpcRepositories } from "../app/repositories";
 import { startApp } from "../app/start";
 import { deployment } from "../deployment/deployment";
-import { appTabs } from "../tabs";
+import { appTabs, prefetchScreens } from "../tabs";
 import { type FakeServices, fakeServices } from "../testing/fake_platform";
 import { type FakeFund, fundDaemon, fundIdOf, signerOf } from "../testing/fund_chain";
 import { MemoryPeer, memorySocketFactory } from "../testing/memory_peer";
@@ -26,6 +26,8 @@ const FUNDS: FakeFund[] = [
 ];
 
 let unmount: (() => void) | undefined;
+// The app fetches the other screens' code once idle; a tab change then draws at once.
+beforeAll(() => prefetchScreens());
 afterEach(() => {
   if (unmount) act(() => unmount?.());
   unmount = undefined;
