@@ -5,8 +5,9 @@ import List from "lucide-react/icons/list";
 import Settings from "lucide-react/icons/settings";
 import SquarePen from "lucide-react/icons/square-pen";
 import WalletIcon from "lucide-react/icons/wallet";
-import { type ComponentType, lazy, Suspense, useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import type { TabDefinition } from "./app/tab_frame";
+import { errorText } from "./platform/error_text";
 import { ConfigTab } from "./screens/config";
 
 // Only CONFIG, the screen the app opens on, is in the start-up bundle: the others' code would
@@ -14,16 +15,23 @@ import { ConfigTab } from "./screens/config";
 // tab change stays instant; a share link that opens FUNDS fetches that one at once.
 const loaders: (() => Promise<unknown>)[] = [];
 
-function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+/** What a screen whose code could not be fetched shows, with the way to fetch it again. */
+export const SCREEN_NOT_LOADED = "This screen could not be loaded: ";
+export const LOAD_AGAIN = "Try again";
+
+type Loading = { readonly Screen: ComponentType } | { readonly failure: string } | undefined;
+
+export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   let loaded: ComponentType | undefined;
-  let loading: Promise<{ default: ComponentType }> | undefined;
+  let loading: Promise<ComponentType> | undefined;
   const once = () => {
     loading ??= load().then(
       (Screen) => {
         loaded = Screen;
-        return { default: Screen };
+        return Screen;
       },
       (error: unknown) => {
+        // Forgotten, so that the next visit or "Try again" fetches it afresh.
         loading = undefined;
         throw error;
       },
@@ -31,16 +39,40 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
     return loading;
   };
   loaders.push(once);
-  const Lazy = lazy(once);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per tab, at module load
   return function LazyScreen() {
     // Fixed at mount: a screen drawn while its code loaded must not be drawn afresh once it has.
-    const [Ready] = useState(() => loaded);
-    if (Ready !== undefined) return <Ready />;
+    const [state, setState] = useState<Loading>(() => (loaded ? { Screen: loaded } : undefined));
+    const [attempt, setAttempt] = useState(0);
+    // biome-ignore lint/correctness/useExhaustiveDependencies: one fetch per attempt
+    useEffect(() => {
+      if (state !== undefined && "Screen" in state) return;
+      let live = true;
+      once().then(
+        (Screen) => live && setState({ Screen }),
+        (error: unknown) => live && setState({ failure: errorText(error, "message") }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+    if (state === undefined) return null;
+    if ("Screen" in state) return <state.Screen />;
+    // A new build on the server, or a lost connection, must not leave a blank or broken app.
     return (
-      <Suspense fallback={null}>
-        <Lazy />
-      </Suspense>
+      <div className="placeholder" role="alert">
+        <p>{`${SCREEN_NOT_LOADED}${state.failure}`}</p>
+        <button
+          type="button"
+          className="action"
+          onClick={() => {
+            setState(undefined);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          {LOAD_AGAIN}
+        </button>
+      </div>
     );
   };
 }
