@@ -38,6 +38,7 @@ describe("a screen whose code loads apart", () => {
     const Screen = lazyScreen(load);
     const first = render(<Screen />);
     render(<Screen />);
+    expect(first.container.querySelector('[aria-busy="true"]')).not.toBeNull();
     await waitFor(() => expect(screen.getAllByText("the screen").length).toBe(2));
     first.unmount();
     const third = render(<Screen />);

@@ -56,7 +56,8 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
         live = false;
       };
     }, [attempt]);
-    if (state === undefined) return null;
+    // Busy while the code is on its way, as a screen is while its first reads are.
+    if (state === undefined) return <div aria-busy="true" />;
     if ("Screen" in state) return <state.Screen />;
     // A new build on the server, or a lost connection, must not leave a blank or broken app.
     return (
