@@ -1,3 +1,4 @@
+import { sightingOf } from "../chain/follow";
 import { GetTransactionParams } from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
 import { errorText } from "../platform/error_text";
@@ -11,10 +12,9 @@ export const TX_UNKNOWN = "Not known to the daemon";
 export async function transactionState(derod: Derod, txid: string): Promise<string> {
   try {
     const result = await derod.getTransaction(new GetTransactionParams({ txsHashes: [txid] }));
-    const tx = result.txs?.[0];
-    if (tx?.inPool === true) return TX_IN_POOL;
-    const height = tx?.blockHeight;
-    if (tx?.validBlock && height !== undefined && height > 0n) return `In block ${height}`;
+    const sighting = sightingOf(result.txs?.[0]);
+    if (sighting.kind === "pool") return TX_IN_POOL;
+    if (sighting.kind === "mined") return `In block ${sighting.block}`;
     return TX_UNKNOWN;
   } catch (error) {
     return `The daemon could not be asked: ${errorText(error)}`;
