@@ -189,16 +189,7 @@ export class Endpoint {
 
   async close(): Promise<void> {
     for (const socket of this.#wss.clients) socket.terminate();
-    await Promise.all(
-      this.#servers.map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            server.close(() => resolve());
-            server.closeAllConnections();
-          }),
-      ),
-    );
-    this.#servers.length = 0;
+    await this.#stopListening();
     await new Promise<void>((resolve) => this.#wss.close(() => resolve()));
   }
 }
