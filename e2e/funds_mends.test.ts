@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { sandboxWalletLogin } from "../scripts/sandbox_login";
 import { unusedAddress } from "../src/testing/fake_peer";
-import { type StartedApp, screenReady, screenshot, selectTab, startApp } from "./harness";
+import {
+  answerDialog,
+  type StartedApp,
+  screenReady,
+  screenshot,
+  selectTab,
+  startApp,
+} from "./harness";
 
 const POLL = { timeout: 30_000, interval: 100 } as const;
 
@@ -50,12 +57,6 @@ async function leaveSpender(keep: bigint) {
   await expect.poll(spenderBalance, POLL).toBe(keep);
 }
 
-async function confirm(title: string) {
-  const dialog = page.getByRole("dialog", { name: title });
-  await dialog.getByRole("button", { name: "OK", exact: true }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-}
-
 async function setAddress(
   label: "Custom Wallet Connection" | "Custom Daemon Connection",
   value: string,
@@ -71,7 +72,7 @@ async function createFund() {
   await selectTab(page, "CREATE");
   await screenReady(page);
   await page.getByRole("button", { name: "CREATE", exact: true }).click();
-  await confirm("Create New Fund");
+  await answerDialog(page, "Create New Fund");
 }
 
 beforeAll(async () => {
@@ -98,7 +99,7 @@ describe("FUND IT", () => {
     await page.getByLabel("Crowd Fund ID").fill(fund);
     await page.getByLabel("Enter DERO").fill("10");
     await page.getByRole("button", { name: "SEND", exact: true }).click();
-    await confirm("Fund A Project");
+    await answerDialog(page, "Fund A Project");
     await expect.poll(lastTx, POLL).toMatch(/^Last TX\nWalletRepositoryException - scInvoke/);
     expect(await lastTx()).toContain("Insufficent funds");
     const outcome = page.getByRole("status", { name: "Outcome" });
@@ -113,7 +114,7 @@ describe("FUND IT", () => {
 
     // The balance was read again after the refusal, so the check now stops the next try.
     await page.getByRole("button", { name: "SEND", exact: true }).click();
-    await confirm("Fund A Project");
+    await answerDialog(page, "Fund A Project");
     await expect.poll(lastTx).toBe("Last TX\nERROR: Insufficient wallet balance.");
   });
 });

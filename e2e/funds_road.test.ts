@@ -3,7 +3,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crowdFundSource, encodeFundMetadata } from "../src/contracts/crowd_fund";
-import { type StartedApp, screenReady, screenshot, selectTab, startApp } from "./harness";
+import {
+  answerDialog,
+  type StartedApp,
+  screenReady,
+  screenshot,
+  selectTab,
+  startApp,
+} from "./harness";
 
 const POLL = { timeout: 30_000, interval: 100 } as const;
 const NAME = "Ärzte für Café — Ωmega ñandú";
@@ -22,14 +29,6 @@ const fundBalance = () => app.sandbox.contract(fundId)?.balance;
 const rowText = (name: string) => page.getByRole("button", { name, exact: true }).textContent();
 const lastTx = () => page.getByRole("button", { name: /^Last TX/ }).textContent();
 const outcome = () => page.getByRole("status", { name: "Outcome" }).locator("p").textContent();
-
-async function confirm(title: string, answer: "OK" | "Cancel" = "OK"): Promise<string> {
-  const dialog = page.getByRole("dialog", { name: title });
-  const body = (await dialog.locator(".dialog-body").textContent()) ?? "";
-  await dialog.getByRole("button", { name: answer, exact: true }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-  return body;
-}
 
 async function switchWallet(address: string) {
   await selectTab(page, "CONFIG");
@@ -67,7 +66,7 @@ describe("the road of one fund", () => {
     await selectTab(page, "CREATE");
     await screenReady(page);
     await page.getByRole("button", { name: "CREATE", exact: true }).click();
-    const body = await confirm("Create New Fund");
+    const body = await answerDialog(page, "Create New Fund");
     expect(body).toMatch(
       /^You are about to create a new crowd fund in the DERO blockchain\. .* reuse them\. \n\nGas Fee\n0\.0073 DERO \n\nNew Fund Fee\n20\.0 DERO\n\n$/s,
     );
@@ -115,7 +114,7 @@ describe("the road of one fund", () => {
     await page.getByLabel("Enter DERO").fill("10");
     await screenReady(page);
     await page.getByRole("button", { name: "SEND", exact: true }).click();
-    expect(await confirm("Fund A Project")).toBe(
+    expect(await answerDialog(page, "Fund A Project")).toBe(
       `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
         `Developer FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\n${feeAddress}\n\n`,
     );
@@ -161,7 +160,7 @@ describe("the road of one fund", () => {
     const shown = await lastTx();
     expect(shown).toMatch(/^Last TX\n [0-9a-f]{64}$/);
     await page.getByRole("button", { name: "SEND", exact: true }).click();
-    await confirm("Fund A Project", "Cancel");
+    await answerDialog(page, "Fund A Project", "Cancel");
     // Cancel starts nothing: with the dialog gone there is nothing left to wait for.
     await page.getByRole("dialog").waitFor({ state: "detached" });
     expect(await lastTx()).toBe(shown);
@@ -172,7 +171,7 @@ describe("the road of one fund", () => {
   it("FUND IT: an amount beyond the balance shows the insufficient-balance message", async () => {
     await page.getByLabel("Enter DERO").fill("99999999");
     await page.getByRole("button", { name: "SEND", exact: true }).click();
-    await confirm("Fund A Project");
+    await answerDialog(page, "Fund A Project");
     await expect.poll(lastTx).toBe("Last TX\nERROR: Insufficient wallet balance.");
     expect(fundBalance()).toBe(990000n);
   });
@@ -186,7 +185,7 @@ describe("the road of one fund", () => {
     await page.getByLabel("Web Link").fill(WEB);
     await screenReady(page);
     await page.getByRole("button", { name: "UPDATE", exact: true }).click();
-    const body = await confirm("Update Crowd Fund");
+    const body = await answerDialog(page, "Update Crowd Fund");
     expect(body).toMatch(
       new RegExp(
         `^Crowd Fund ID\\n${fundId}\\n\\nFund Name\\n${NAME}\\n\\nFund Description\\n[^]*\\n\\nWeb Link\\n[^]*\\n\\nGas Fee\\n0\\.0[0-9]+\\n\\n$`,
@@ -224,7 +223,7 @@ describe("the road of one fund", () => {
     expect(await page.getByLabel("Web Link").inputValue()).toBe(WEB);
     await page.getByLabel("Project or Fund Name").fill("Renamed");
     await page.getByRole("button", { name: "UPDATE", exact: true }).click();
-    await confirm("Update Crowd Fund");
+    await answerDialog(page, "Update Crowd Fund");
     await expect
       .poll(outcome, POLL)
       .toMatch(/^In block \d+: the fund holds the name, description and link sent\.$/);
@@ -239,7 +238,7 @@ describe("the road of one fund", () => {
     await page.getByLabel("Fund Description").fill(desc);
     await page.getByLabel("Web Link").fill(web);
     await page.getByRole("button", { name: "UPDATE", exact: true }).click();
-    const body = await confirm("Update Crowd Fund");
+    const body = await answerDialog(page, "Update Crowd Fund");
     // The test payload's estimate alone (990 + 500) would not pay for this metadata's storage.
     const fee = Number(/\n\nGas Fee\n([0-9.]+)\n\n$/.exec(body)?.[1]);
     expect(fee).toBeGreaterThan(0.0149);
@@ -264,7 +263,7 @@ describe("the road of one fund", () => {
     await page.getByLabel("Crowd Fund ID").fill(fundId);
     await page.getByLabel("Enter DERO").fill("2");
     await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
-    expect(await confirm("Confirm Withdraw")).toBe(
+    expect(await answerDialog(page, "Confirm Withdraw")).toBe(
       `Crowd Fund ID\n${fundId}\n\nWithdraw Amount\n2.0 DERO\n`,
     );
     await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
@@ -297,7 +296,7 @@ describe("the road of one fund", () => {
     await page.getByLabel("Crowd Fund ID").fill(fundId);
     await page.getByLabel("Enter DERO").fill("5");
     await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
-    await confirm("Confirm Withdraw");
+    await answerDialog(page, "Confirm Withdraw");
     await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
     await expect
       .poll(outcome, POLL)
@@ -338,7 +337,7 @@ describe("funds whose code is not the current contract", () => {
     const warning = (await alert.textContent()) ?? "";
     await page.getByLabel("Enter DERO").fill("1");
     await page.getByRole("button", { name: "SEND", exact: true }).click();
-    const body = await confirm("Fund A Project", "Cancel");
+    const body = await answerDialog(page, "Fund A Project", "Cancel");
     expect(body.endsWith(`\n\n${warning}\n`)).toBe(true);
     await screenshot(page, "fund_it_warning");
   });

@@ -35,6 +35,7 @@ import {
   type Locator,
   type Page,
 } from "playwright-core";
+import { expect } from "vitest";
 import { type Sandbox, type SandboxOptions, startSandbox } from "../sandbox/sandbox";
 import { type AppServer, startAppServer } from "../scripts/app_server";
 import { buildApp, projectRoot } from "../scripts/build_app";
@@ -311,6 +312,19 @@ export function valueCell(page: Page, table: string, label: string): Locator {
 
 export async function selectTab(page: Page, caption: string): Promise<void> {
   await page.getByRole("tab", { name: caption, exact: true }).click();
+}
+
+/** Answers the dialog of this title and waits for it to close; gives back the text it showed. */
+export async function answerDialog(
+  page: Page,
+  title: string,
+  answer: "OK" | "Cancel" = "OK",
+): Promise<string> {
+  const dialog = page.getByRole("dialog", { name: title });
+  const body = (await dialog.locator(".dialog-body").textContent()) ?? "";
+  await dialog.getByRole("button", { name: answer, exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  return body;
 }
 
 /** Waits until nothing on the page says it is busy: the reads the screen waits on have landed. */

@@ -7,7 +7,7 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-jso
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
-import { type StartedApp, selectTab, startApp } from "./harness";
+import { answerDialog, type StartedApp, selectTab, startApp } from "./harness";
 
 const POLL = { timeout: 30_000, interval: 100 } as const;
 const DEFAULT_DAEMON_PORT = 10102;
@@ -114,14 +114,6 @@ const mainnetAttacker = () =>
 const lastTx = () => page.getByRole("button", { name: /^Last TX/ }).textContent();
 const rowText = (name: string) => page.getByRole("button", { name, exact: true }).textContent();
 
-async function dialogBody(title: string, answer: "OK" | "Cancel"): Promise<string> {
-  const dialog = page.getByRole("dialog", { name: title });
-  const body = (await dialog.locator(".dialog-body").textContent()) ?? "";
-  await dialog.getByRole("button", { name: answer, exact: true }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-  return body;
-}
-
 /** Opens the app anew, so that it reads the configuration through the proxy again. */
 async function restart() {
   await page.goto(app.url);
@@ -179,7 +171,7 @@ describe("fee settings a lying daemon sets", () => {
       await page.getByLabel("Crowd Fund ID").fill(fundId());
       await page.getByLabel("Enter DERO").fill("2");
       await page.getByRole("button", { name: "SEND", exact: true }).click();
-      expect(await dialogBody("Fund A Project", "OK")).toBe(
+      expect(await answerDialog(page, "Fund A Project", "OK")).toBe(
         `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\n`,
       );
       await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
@@ -198,7 +190,7 @@ describe("fee settings a lying daemon sets", () => {
     await page.getByLabel("Crowd Fund ID").fill(fundId());
     await page.getByLabel("Enter DERO").fill("10");
     await page.getByRole("button", { name: "SEND", exact: true }).click();
-    expect(await dialogBody("Fund A Project", "Cancel")).toBe(
+    expect(await answerDialog(page, "Fund A Project", "Cancel")).toBe(
       `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
         `Developer FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\n${app.sandbox.seed.devFeeAddress}\n\n`,
     );
@@ -218,7 +210,9 @@ describe("CREATE's fee", () => {
     rewrites = { gasStorage: 99999500n };
     const index = registryIndex();
     await page.getByRole("button", { name: "CREATE", exact: true }).click();
-    expect(await dialogBody("Create New Fund", "OK")).toContain("\nGas Fee\n0.0073 DERO \n");
+    expect(await answerDialog(page, "Create New Fund", "OK")).toContain(
+      "\nGas Fee\n0.0073 DERO \n",
+    );
     await expect
       .poll(() => rowText("status"), POLL)
       .toMatch(
@@ -244,7 +238,7 @@ describe("CREATE's fee", () => {
     await dialog.getByRole("button", { name: "OK", exact: true }).click();
     // The same dialog comes back at once, with the newer fee.
     await dialog.getByText(/The fee estimate rose/).waitFor();
-    const again = await dialogBody("Create New Fund", "OK");
+    const again = await answerDialog(page, "Create New Fund", "OK");
     expect(again).toContain("\nGas Fee\n0.05 DERO \n");
     expect(again).toMatch(/The fee estimate rose since you last confirmed/);
     await expect

@@ -12,7 +12,7 @@ import type { DeploymentProfile } from "../src/deployment/profile";
 import { deploy } from "../tools/deploy";
 import { operator } from "../tools/operator";
 import { deployFlags, scriptedIo } from "../tools/testing";
-import { type StartedApp, selectTab, startApp } from "./harness";
+import { answerDialog, type StartedApp, selectTab, startApp } from "./harness";
 
 const POLL = { timeout: 30_000, interval: 100 } as const;
 
@@ -24,14 +24,6 @@ let profile: DeploymentProfile;
 let fundId = "";
 
 const rowText = (name: string) => page.getByRole("button", { name, exact: true }).textContent();
-
-async function dialogBody(title: string, answer: "OK" | "Cancel"): Promise<string> {
-  const dialog = page.getByRole("dialog", { name: title });
-  const body = (await dialog.locator(".dialog-body").textContent()) ?? "";
-  await dialog.getByRole("button", { name: answer, exact: true }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-  return body;
-}
 
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), "pledgewell-deployment-"));
@@ -68,7 +60,7 @@ describe("an operator's own deployment", () => {
     // The screen estimates the registration's fee as it opens; the fee trace ends the estimate.
     await expect.poll(() => app.logs.includes("GAS INFO!!"), POLL).toBe(true);
     await page.getByRole("button", { name: "CREATE", exact: true }).click();
-    await dialogBody("Create New Fund", "OK");
+    await answerDialog(page, "Create New Fund", "OK");
     await expect.poll(() => rowText("status"), POLL).toBe("Status\nCOMPLETE");
     fundId = ((await rowText("crowd_fund_id")) ?? "").split("\n")[1] ?? "";
     expect(app.sandbox.contract(fundId)?.code).toBe(crowdFundSource);
@@ -88,7 +80,7 @@ describe("an operator's own deployment", () => {
       await page.getByLabel("Crowd Fund ID").fill(fundId);
       await page.getByLabel("Enter DERO").fill("10");
       await page.getByRole("button", { name: "SEND", exact: true }).click();
-      return dialogBody("Fund A Project", "Cancel");
+      return answerDialog(page, "Fund A Project", "Cancel");
     };
     await expect.poll(fundItDialog, POLL).toContain("\n\nDeveloper FEE\n2.0 %\n\n");
 
