@@ -46,9 +46,7 @@ function byFigure(a: bigint | undefined, b: bigint | undefined): number {
 // Made on first use: building a collator loads locale data, which start-up need not wait for.
 let nameCollator: Intl.Collator | undefined;
 
-function byName(a: FundEntry, b: FundEntry): number {
-  const an = fundCard(a.metadata).name;
-  const bn = fundCard(b.metadata).name;
+function byName(an: string, bn: string): number {
   // A fund never given a name sorts after the named ones.
   if ((an === PLACEHOLDER) !== (bn === PLACEHOLDER)) return an === PLACEHOLDER ? 1 : -1;
   nameCollator ??= new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
@@ -82,7 +80,11 @@ export function findFunds(funds: readonly FundEntry[], query: FundQuery): FundEn
       return found.sort(
         (a, b) => byFigure(a.figures.backers, b.figures.backers) || newestFirst(a, b),
       );
-    case "name":
-      return found.sort((a, b) => byName(a, b) || newestFirst(a, b));
+    case "name": {
+      // Each name decoded once, not at every comparison.
+      const names = new Map(found.map((fund) => [fund, fundCard(fund.metadata).name]));
+      const name = (fund: FundEntry) => names.get(fund) ?? PLACEHOLDER;
+      return found.sort((a, b) => byName(name(a), name(b)) || newestFirst(a, b));
+    }
   }
 }
