@@ -4,12 +4,13 @@ import { deroFigure } from "../chain/amounts";
 import { ownAddress, walletAddress } from "../chain/wallet";
 import { type FundFigures, isOwner, readFundFigures } from "../contracts/fund_figures";
 import { fundingSplit } from "../contracts/funding_plan";
-import { isFundId } from "./fund_texts";
+import { devFeeInUse, isFundId } from "./fund_texts";
 
 /** FUND IT's lines before SEND: what the fund receives and what the fee is. */
 export function FundingContext({ amountDero }: { amountDero: number }) {
   const { globals } = useShell();
-  const split = fundingSplit(amountDero, globals.values.devFeeRate);
+  // The rate the funding itself would use: none once the configuration was refused.
+  const split = fundingSplit(amountDero, devFeeInUse(globals.values).rate);
   if (split === undefined) return null;
   return (
     <dl className="amount-context" aria-label="What this funding sends">

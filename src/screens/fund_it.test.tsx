@@ -135,6 +135,15 @@ describe("FUND IT with the configuration's fee settings refused", () => {
     expect(statusLine()).toBe("In block 1001: the fund received 10.0 DERO.");
     expect(view.wallet.count("WALLET.Transfer")).toBe(0);
   });
+
+  it("shows no fee before SEND either, though a rate was taken from an earlier read", async () => {
+    const view = await showFundIt({ refusal: "its fee rate is not a number from 0 to 0.05" });
+    act(() => view.shell.globals.update({ devFeeRate: "0.01", devFeeAddress: FEE_ADDRESS }));
+    await enter(view, SAFE, "10");
+    expect(screen.getByLabelText("What this funding sends").textContent).toBe(
+      "The fund receives10.00000 DERODeveloper fee (0.0 %)0.00000 DERO",
+    );
+  });
 });
 
 describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
