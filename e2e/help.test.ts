@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveProfile } from "../scripts/deployment_profile";
 import type { DeploymentProfile } from "../src/deployment/profile";
-import { buildTermuxSetupCommand } from "../src/screens/help_entries";
+import { buildTermuxSetupCommand } from "../src/screens/help/help_entries";
 import {
   countNotices,
   readClipboard,

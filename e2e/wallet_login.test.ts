@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Sandbox, startSandbox } from "../sandbox/sandbox";
 import { sandboxWalletLogin } from "../scripts/sandbox_login";
-import { OPEN_WALLET_WARNING } from "../src/screens/config_login";
+import { OPEN_WALLET_WARNING } from "../src/screens/config/config_login";
 import { type StartedApp, screenshot, selectTab, startApp, valueCell } from "./harness";
 
 const REFRESHED = { timeout: 12_000 } as const;

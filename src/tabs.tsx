@@ -8,7 +8,7 @@ import WalletIcon from "lucide-react/icons/wallet";
 import { type ComponentType, useEffect, useState } from "react";
 import type { TabDefinition } from "./app/tab_frame";
 import { errorText } from "./platform/error_text";
-import { ConfigTab } from "./screens/config";
+import { ConfigTab } from "./screens/config/config";
 
 // Only CONFIG, the screen the app opens on, is in the start-up bundle: the others' code would
 // hold up its first draw. They are fetched once the app is idle (prefetchScreens), so that a
@@ -89,31 +89,31 @@ export const appTabs: readonly TabDefinition[] = [
   {
     caption: "FUNDS",
     icon: List,
-    Screen: lazyScreen(() => import("./screens/funds").then((m) => m.FundsTab)),
+    Screen: lazyScreen(() => import("./screens/funds/funds").then((m) => m.FundsTab)),
   },
   {
     caption: "FUND IT",
     icon: HandCoins,
-    Screen: lazyScreen(() => import("./screens/fund_it").then((m) => m.FundItTab)),
+    Screen: lazyScreen(() => import("./screens/fund_it/fund_it").then((m) => m.FundItTab)),
   },
   {
     caption: "CREATE",
     icon: CirclePlus,
-    Screen: lazyScreen(() => import("./screens/create").then((m) => m.CreateTab)),
+    Screen: lazyScreen(() => import("./screens/create/create").then((m) => m.CreateTab)),
   },
   {
     caption: "MODIFY",
     icon: SquarePen,
-    Screen: lazyScreen(() => import("./screens/modify").then((m) => m.ModifyTab)),
+    Screen: lazyScreen(() => import("./screens/modify/modify").then((m) => m.ModifyTab)),
   },
   {
     caption: "WITHDRAW",
     icon: WalletIcon,
-    Screen: lazyScreen(() => import("./screens/withdraw").then((m) => m.WithdrawTab)),
+    Screen: lazyScreen(() => import("./screens/withdraw/withdraw").then((m) => m.WithdrawTab)),
   },
   {
     caption: "HELP",
     icon: CircleHelp,
-    Screen: lazyScreen(() => import("./screens/help").then((m) => m.HelpTab)),
+    Screen: lazyScreen(() => import("./screens/help/help").then((m) => m.HelpTab)),
   },
 ];

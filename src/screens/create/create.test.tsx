@@ -1,0 +1,307 @@
+// @vitest-environment jsdom
+import { act, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { compactJson, type JsonValue } from "../../chain/json";
+import { crowdFundSource, feeTooHighText } from "../../contracts/crowd_fund";
+import { deployment } from "../../deployment/deployment";
+import { type HttpReply, HttpTransportError } from "../../platform/http";
+import { gasEstimate, textToHex } from "../../testing/chain_results";
+import { FakeFundChain } from "../../testing/fake_fund_chain";
+import { fakeServices } from "../../testing/fake_platform";
+import { dialogBody, fundIdOf, signerOf } from "../../testing/fund_chain";
+import { ManualTimers } from "../../testing/manual_timers";
+import { memoryHttpClient } from "../../testing/memory_http";
+import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../../testing/memory_peer";
+import {
+  drawn,
+  renderScreen,
+  screenReady,
+  TEST_DAEMON,
+  TEST_WALLET,
+} from "../../testing/render_screen";
+import { FEE_ROSE } from "../shared/fund_texts";
+import { CreateTab } from "./create";
+
+const FUND = fundIdOf("f0");
+const REGISTRATION = fundIdOf("9e");
+const CREATING = "Creating crowd fund do not close this tab ...";
+const ME = signerOf("me");
+
+const ok = (text: string): HttpReply => ({
+  status: 200,
+  contentType: "text/plain; charset=utf-8",
+  body: new TextEncoder().encode(text),
+});
+
+interface Options {
+  estimate?: MemoryPeerHandler<"DERO.GetGasEstimate">;
+  install?: () => HttpReply | Promise<HttpReply>;
+  register?: MemoryPeerHandler<"WALLET.Transfer">;
+  /** What the installation does on chain: the fund appears unless it is "refused". */
+  installed?: "yes" | "refused" | "pool";
+  /** Whether the registry lists the fund once the registration is mined. */
+  listed?: boolean;
+  /** How each step waits; a test holding a read back waits otherwise. */
+  ready?: () => Promise<void>;
+}
+
+async function showCreate(options: Options = {}) {
+  const timers = new ManualTimers();
+  const chain = new FakeFundChain();
+  const registry = chain.addFund(deployment.registryScid, { code: "registry" });
+  const { installed = "yes", listed = true } = options;
+  const http = memoryHttpClient(
+    options.install ??
+      (() => {
+        chain.send(FUND, ME, () => {
+          if (installed !== "refused") chain.addFund(FUND);
+        });
+        if (installed !== "pool") chain.mine();
+        return ok(`{"txid":"${FUND}"}\n`);
+      }),
+  );
+  const daemon = new MemoryPeer({
+    ...chain.daemon(),
+    "DERO.GetGasEstimate": options.estimate ?? (() => gasEstimate(537n)),
+  });
+  const wallet = new MemoryPeer({
+    "WALLET.Transfer":
+      options.register ??
+      (() => {
+        chain.send(REGISTRATION, ME, () => {
+          if (listed) registry.keys.z1000a = textToHex(FUND);
+        });
+        chain.mine();
+        return { txid: REGISTRATION };
+      }),
+  });
+  const view = renderScreen(<CreateTab />, {
+    peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
+    services: { ...fakeServices(), timers, http },
+  });
+  const ready = options.ready ?? screenReady;
+  await ready();
+  return { ...view, http, daemon, wallet, chain, timers, ready, user: userEvent.setup() };
+}
+
+type View = Awaited<ReturnType<typeof showCreate>>;
+
+async function create(view: View, answer: "OK" | "Cancel" = "OK") {
+  await view.user.click(screen.getByRole("button", { name: "CREATE" }));
+  const body = dialogBody("Create New Fund");
+  await view.user.click(screen.getByRole("button", { name: answer }));
+  await view.ready();
+  return body;
+}
+
+const row = (name: "crowd_fund_id" | "status") => screen.getByRole("button", { name }).textContent;
+const statusLine = () =>
+  screen.queryByRole("status", { name: "Outcome" })?.querySelector("p")?.textContent;
+
+const registrations = (wallet: MemoryPeer) =>
+  wallet.requests
+    .filter((request) => request.method === "WALLET.Transfer")
+    .map((request) => compactJson((request.params ?? null) as JsonValue));
+
+describe("CREATE installs and registers a fund", () => {
+  it("shows the fixed texts and the estimated fee in the confirmation", async () => {
+    const view = await showCreate();
+    expect(screen.getByRole("heading", { name: "Create New Crowd Fund" })).toBeTruthy();
+    expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
+    expect(row("status")).toBe("Status\n....");
+    expect(screen.getByText(/^Check your Daemon/).textContent).toBe(
+      "Check your Daemon and Termux wallet connection in the CONFIG tab. Each Crowd Fund creation cost is 20 DERO. Your new Crowd Fund ID will appear above and show in the FUNDS tab with your signature. Use your Crowd Fund ID to market and modify your crowd fund(s). Click the handshake below to generate a new crowd fund. Wait 10 seconds for status to display COMPLETE.\n",
+    );
+    expect(await create(view, "Cancel")).toBe(
+      "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n",
+    );
+  });
+
+  it("before the first estimate has come the gas fee reads 0.0", async () => {
+    const view = await showCreate({
+      estimate: () => new Promise(() => {}),
+      // The held estimate is all there is to wait for.
+      ready: drawn,
+    });
+    expect(await create(view, "Cancel")).toContain("\nGas Fee\n0.0 DERO \n");
+  });
+
+  it('"Cancel" sends nothing; only the estimates are made', async () => {
+    const view = await showCreate();
+    await create(view, "Cancel");
+    expect(view.http.requests).toEqual([]);
+    expect(view.wallet.requests).toEqual([]);
+    expect(view.daemon.count("DERO.GetGasEstimate")).toBe(2);
+    expect(row("status")).toBe("Status\n....");
+  });
+
+  it("installs, follows the installation, then registers with the fee it showed", async () => {
+    let storage = 537;
+    const view = await showCreate({
+      estimate: () => gasEstimate(BigInt(storage)),
+      installed: "pool",
+    });
+    // The estimate CREATE starts comes in lower: the fee shown still holds.
+    storage = 400;
+    expect(await create(view)).toContain("\nGas Fee\n0.0104 DERO \n");
+
+    expect(view.http.requests.map((r) => r.url)).toEqual([`http://${TEST_WALLET}/install_sc`]);
+    expect(new TextDecoder().decode(view.http.requests[0]?.request.body)).toBe(crowdFundSource);
+    expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
+    expect(row("status")).toBe(`Status\n${CREATING}`);
+    expect(statusLine()).toBe("Sent: waiting in the pool for a block ...");
+    expect(view.wallet.requests).toEqual([]);
+
+    view.chain.mine();
+    act(() => {
+      view.timers.fire(2000);
+    });
+    await screenReady();
+    expect(registrations(view.wallet)).toEqual([
+      `{"transfers":[{"scid":null,"destination":"${deployment.registryDestinationAddress}","amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${deployment.registryScid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},{"name":"contract","datatype":"S","value":"${FUND}"}],"ringsize":2,"fees":1037,"signer":null}`,
+    ]);
+    expect(row("status")).toBe("Status\nCOMPLETE");
+    expect(statusLine()).toBe("In block 1002: the registry lists the fund, FUNDS shows it.");
+  });
+
+  it("asks again when a higher estimate has come in by OK, and registers with that fee", async () => {
+    let storage = 537;
+    const view = await showCreate({ estimate: () => gasEstimate(BigInt(storage)) });
+    storage = 600;
+    await create(view);
+    expect(view.http.requests).toEqual([]);
+    const again = dialogBody("Create New Fund");
+    expect(again).toContain("\nGas Fee\n0.011 DERO \n");
+    expect(again.endsWith(FEE_ROSE)).toBe(true);
+    await view.user.click(screen.getByRole("button", { name: "OK" }));
+    await screenReady();
+    expect(registrations(view.wallet)).toEqual([expect.stringContaining('"fees":1100,')]);
+  });
+
+  it.each([
+    ["the estimate shown", 99999500, 99999500],
+    ["an estimate that comes in after CREATE", 537, 99999500],
+  ])(
+    "refuses a fee no transaction can use, from %s, and sends nothing",
+    async (_t, first, later) => {
+      let storage = first;
+      const view = await showCreate({ estimate: () => gasEstimate(BigInt(storage)) });
+      storage = later;
+      await view.user.click(screen.getByRole("button", { name: "CREATE" }));
+      if (first !== later) await view.user.click(screen.getByRole("button", { name: "OK" }));
+      await screenReady();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(row("status")).toBe(`Status\n${feeTooHighText(100000000n)}`);
+      expect(view.http.requests).toEqual([]);
+      expect(view.wallet.requests).toEqual([]);
+    },
+  );
+
+  it("the new fund's ID and status survive leaving and re-entering the tab", async () => {
+    const view = await showCreate();
+    await create(view);
+    view.remount();
+    await screenReady();
+    expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
+    expect(row("status")).toBe("Status\nCOMPLETE");
+  });
+
+  it("a tap on a row copies only its value", async () => {
+    const view = await showCreate();
+    await create(view);
+    await view.user.click(screen.getByRole("button", { name: "status" }));
+    await view.user.click(screen.getByRole("button", { name: "crowd_fund_id" }));
+    expect(view.services.clipboard.written).toEqual(["COMPLETE", FUND]);
+  });
+
+  it("an installation reply without the line feed gives the same ID", async () => {
+    const view = await showCreate({ install: () => ok(`{"txid":"${FUND}"}`) });
+    await create(view);
+    expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
+  });
+});
+
+describe("CREATE reports what went wrong instead of COMPLETE", () => {
+  it.each([
+    [
+      "a reply with status 500",
+      () => ({ status: 500, contentType: undefined, body: new Uint8Array() }),
+      "http.post error: statusCode= 500",
+    ],
+    [
+      "a wallet that cannot be reached",
+      () => Promise.reject(new HttpTransportError("connection refused")),
+      "connection refused",
+    ],
+    [
+      "a wallet refusing the login",
+      () => ({ status: 401, contentType: undefined, body: new Uint8Array() }),
+      "http.post error: statusCode= 401\nThe wallet refused the login: the wallet login on CONFIG must match the wallet's --rpc-login.",
+    ],
+  ])("%s: Status shows the failure, nothing is registered", async (_title, install, text) => {
+    const view = await showCreate({ install });
+    await create(view);
+    expect(row("status")).toContain(text);
+    expect(row("status")).not.toContain(CREATING);
+    expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
+    expect(view.wallet.requests).toEqual([]);
+  });
+
+  it.each([
+    ["a plain error text", "Error: wallet is locked\n"],
+    ["an empty body", ""],
+    ["an ID one digit short", `{"txid":"${FUND.slice(1)}"}\n`],
+  ])("a reply that is %s: Status shows the reply, nothing is registered", async (_t, reply) => {
+    const view = await showCreate({ install: () => ok(reply) });
+    await create(view);
+    expect(row("status")).toBe(`Status\n${reply}`);
+    expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
+    expect(view.wallet.requests).toEqual([]);
+  });
+
+  it("a refused registration shows its failure, not COMPLETE", async () => {
+    const view = await showCreate({
+      register: () => new MemoryPeerError(-32098, "Insufficent funds"),
+    });
+    await create(view);
+    expect(row("status")).toMatch(/^Status\nWalletRepositoryException - transfer method failed/);
+    expect(row("status")).toContain("Insufficent funds");
+    expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
+    expect(statusLine()).toBe(
+      "In block 1001: the fund is installed. It could not be registered: The wallet does not hold enough DERO for this.",
+    );
+  });
+
+  it("an installation mined without a contract is not registered: the 20 DERO stay", async () => {
+    const view = await showCreate({ installed: "refused" });
+    await create(view);
+    expect(row("status")).toBe(
+      "Status\nIn block 1001, but no contract was installed. The transaction fee is spent.",
+    );
+    expect(view.wallet.requests).toEqual([]);
+  });
+
+  it("a registration mined without the registry listing the fund is no COMPLETE", async () => {
+    const view = await showCreate({ listed: false });
+    await create(view);
+    expect(row("status")).toMatch(/^Status\nIn block 1002, but the registry did not list the fund/);
+  });
+
+  it("a creation left while it waits for its block still registers the fund", async () => {
+    const view = await showCreate({ installed: "pool" });
+    await create(view);
+    view.unmount();
+    view.chain.mine();
+    view.timers.fire(2000);
+    await vi.waitFor(() => expect(registrations(view.wallet)).toHaveLength(1));
+  });
+
+  it("CREATE is disabled while a creation runs", async () => {
+    const view = await showCreate({ installed: "pool" });
+    await create(view);
+    const button = screen.getByRole("button", { name: "CREATE" }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(screen.getByText("Creating: wait for the outcome above.")).toBeTruthy();
+  });
+});

@@ -1,0 +1,175 @@
+// @vitest-environment jsdom
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { rpcRepositories } from "../../app/repositories";
+import { startApp } from "../../app/start";
+import { deployment } from "../../deployment/deployment";
+import { appTabs, prefetchScreens } from "../../tabs";
+import { type FakeServices, fakeServices } from "../../testing/fake_platform";
+import { type FakeFund, fundDaemon, fundIdOf, signerOf } from "../../testing/fund_chain";
+import { MemoryPeer, memorySocketFactory } from "../../testing/memory_peer";
+import { daemonPeer, walletPeer } from "../../testing/peers";
+import { TEST_DAEMON, TEST_WALLET } from "../../testing/render_screen";
+
+const A = fundIdOf("a1");
+const B = fundIdOf("b2");
+const FUNDS: FakeFund[] = [
+  {
+    id: A,
+    balance: 800001n,
+    signer: signerOf("alice"),
+    a0: '{"name":"Well","desc":"Clean water\\nfor all","web":"https://well.example/"}',
+    stringkeys: { total: 1000000n, index: 1004n },
+  },
+  { id: B, balance: 0n },
+];
+
+let unmount: (() => void) | undefined;
+// The app fetches the other screens' code once idle; a tab change then draws at once.
+beforeAll(() => prefetchScreens());
+afterEach(() => {
+  if (unmount) act(() => unmount?.());
+  unmount = undefined;
+});
+
+/** The whole app, started as main.tsx does, over fake peers and services. */
+function start(services: FakeServices = fakeServices()) {
+  const daemon = new MemoryPeer({
+    ...fundDaemon(FUNDS),
+    "DERO.GetInfo": (params) => daemonPeer().answerFor("DERO.GetInfo", params),
+  });
+  const wallet = walletPeer({ balance: 0n });
+  const container = document.body.appendChild(document.createElement("div"));
+  const peers = { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet };
+  act(() => {
+    const { root } = startApp(container, {
+      services,
+      repositories: rpcRepositories(memorySocketFactory(peers), services.http, services.log),
+      deployment,
+      tabs: appTabs,
+    });
+    unmount = () => root.unmount();
+  });
+  return { services, daemon, user: userEvent.setup() };
+}
+
+const facts = () =>
+  Object.fromEntries(
+    Array.from(document.querySelectorAll(".fund-facts > div"), (row) => [
+      row.querySelector("dt")?.textContent,
+      row.querySelector("dd")?.textContent,
+    ]),
+  );
+
+describe("a fund's page", () => {
+  it("opens from a tap on the card, shows the fund's figures, and Back returns to the list", async () => {
+    const { user, daemon } = start();
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    const cards = await screen.findAllByRole("listitem");
+    const reads = daemon.requests.length;
+    // A tap on the description line, which is no button of its own.
+    await user.click(within(cards[0] as HTMLElement).getByText(/^Clean water/));
+
+    expect(screen.getByRole("heading", { name: "Well" })).toBeTruthy();
+    expect(facts()).toEqual({
+      Description: "Clean water\nfor all",
+      Creator: `${signerOf("alice").slice(0, 12)}...${signerOf("alice").slice(58)}`,
+      Balance: "8.00001 DERO",
+      "Raised so far": "10.00000 DERO",
+      Backers: "4",
+      Withdrawn: "1.99999 DERO",
+      Contract: "The current Pledgewell crowd-fund contract.",
+      Link: "https://well.example/",
+      "Crowd Fund ID": A,
+    });
+    // Everything came from the list already read.
+    expect(daemon.requests.length).toBe(reads);
+
+    await user.click(screen.getByRole("button", { name: "Back to the funds" }));
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe("Well");
+  });
+
+  it("the phone's back button returns from the page and from What I did to the list", async () => {
+    const { user, services } = start();
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    act(() => services.backButton.press());
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "What I did" }));
+    act(() => services.backButton.press());
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+    // On the list itself the press is not the app's: it leaves the app.
+    act(() => services.backButton.press());
+    expect(services.backButton.left).toBe(1);
+  });
+
+  it("copies its ID and link, opens nothing, and shares a link and QR codes", async () => {
+    const { user, services } = start();
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    await user.click(screen.getByRole("button", { name: "Copy ID" }));
+    await user.click(screen.getByRole("button", { name: /^Copy web link / }));
+    await user.click(screen.getByRole("button", { name: "Share" }));
+    await user.click(screen.getByRole("button", { name: /^Copy share link / }));
+    expect(services.clipboard.written).toEqual([
+      A,
+      "https://well.example/",
+      `http://127.0.0.1:8080/#fund=${A}`,
+    ]);
+    expect(services.links.opened).toEqual([]);
+    expect(await screen.findByRole("img", { name: "QR code of the Crowd Fund ID" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "QR code of the share link" })).toBeTruthy();
+  });
+
+  it("Fund it opens FUND IT with the fund's ID filled in; a tab picked afterwards starts empty", async () => {
+    const { user } = start();
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    await user.click(screen.getByRole("button", { name: "Fund it" }));
+    expect(screen.getByRole("tab", { name: "FUND IT" }).getAttribute("aria-selected")).toBe("true");
+    expect((screen.getByLabelText("Crowd Fund ID") as HTMLInputElement).value).toBe(A);
+    expect(screen.getByLabelText("Enter DERO").getAttribute("inputmode")).toBe("decimal");
+
+    await user.click(screen.getByRole("tab", { name: "HELP" }));
+    await user.click(screen.getByRole("tab", { name: "FUND IT" }));
+    expect((screen.getByLabelText("Crowd Fund ID") as HTMLInputElement).value).toBe("");
+  });
+
+  it("a share link opens the app on the fund's page, also while it runs", async () => {
+    const services = fakeServices({ fragment: `#fund=${A.toUpperCase()}` });
+    start(services);
+    expect(screen.getByRole("tab", { name: "FUNDS" }).getAttribute("aria-selected")).toBe("true");
+    expect(await screen.findByRole("heading", { name: "Well" })).toBeTruthy();
+
+    act(() => services.page.go(`#fund=${B}`));
+    expect(await screen.findByText(B)).toBeTruthy();
+    expect(facts()["Raised so far"]).toBe("0.00000 DERO");
+  });
+
+  it("after Back from a shared fund, the list stays the list", async () => {
+    const { user } = start(fakeServices({ fragment: `#fund=${A}` }));
+    await screen.findByRole("heading", { name: "Well" });
+    await user.click(screen.getByRole("button", { name: "Back to the funds" }));
+    await user.click(screen.getByRole("button", { name: "What I did" }));
+    await user.click(screen.getByRole("button", { name: "Back to the funds" }));
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+  });
+
+  it.each([
+    ["markup", "#fund=<img src=x onerror=alert(1)>"],
+    ["an ID with more after it", `#fund=${A}&then=1`],
+  ])("a fragment holding %s opens nothing", async (_title, fragment) => {
+    start(fakeServices({ fragment }));
+    expect(screen.getByRole("tab", { name: "CONFIG" }).getAttribute("aria-selected")).toBe("true");
+    expect(document.querySelector("img")).toBeNull();
+  });
+
+  it("a shared fund the registry does not list is named as such above the list", async () => {
+    const stranger = fundIdOf("cc");
+    start(fakeServices({ fragment: `#fund=${stranger}` }));
+    expect(await screen.findByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+    expect(screen.getByText(`The fund ${stranger} is not listed in the registry.`)).toBeTruthy();
+  });
+});

@@ -1,0 +1,104 @@
+import Copy from "lucide-react/icons/copy";
+import HandCoins from "lucide-react/icons/hand-coins";
+import Share2 from "lucide-react/icons/share-2";
+import { useState } from "react";
+import { useShell } from "../../app/shell_context";
+import { CopyButton } from "../../app/widgets";
+import { deroFigure } from "../../chain/amounts";
+import { PLACEHOLDER } from "../../chain/numbers";
+import { codeWarning } from "../../contracts/fund_code";
+import { withdrawnOf } from "../../contracts/fund_figures";
+import type { FundEntry } from "../../contracts/fund_list";
+import { visibleCard } from "../../contracts/visible_text";
+import { BackToFunds } from "../shared/back_button";
+import { fundCard } from "../shared/fund_texts";
+import { FundShare } from "./fund_share";
+
+const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
+
+const dero = (atomic: bigint | undefined) =>
+  atomic === undefined ? PLACEHOLDER : `${deroFigure(atomic)} DERO`;
+
+/** The facts a fund's page lists, in order: label and text. */
+function fundFacts(fund: FundEntry): { label: string; text: string }[] {
+  const card = visibleCard(fundCard(fund.metadata));
+  const { figures } = fund;
+  return [
+    { label: "Description", text: card.desc },
+    { label: "Creator", text: fund.signer },
+    { label: "Balance", text: dero(figures.balance) },
+    { label: "Raised so far", text: dero(figures.raised) },
+    {
+      label: "Backers",
+      text: figures.backers === undefined ? PLACEHOLDER : String(figures.backers),
+    },
+    { label: "Withdrawn", text: dero(withdrawnOf(figures)) },
+    { label: "Contract", text: codeWarning(fund.code) ?? CURRENT_CONTRACT },
+  ];
+}
+
+/** One fund: what it says, what it holds and took in, and what can be done with it. */
+export function FundPage({ fund, onBack }: { fund: FundEntry; onBack: () => void }) {
+  const shell = useShell();
+  const [sharing, setSharing] = useState(false);
+  const card = visibleCard(fundCard(fund.metadata));
+  const warning = codeWarning(fund.code);
+  const copy = (text: string) => void shell.copyToClipboard(text);
+  return (
+    <section className="fund-page" aria-labelledby="fund-page-name">
+      <BackToFunds onBack={onBack} />
+      <h2 id="fund-page-name" className="band">
+        {card.name}
+      </h2>
+      {warning === undefined ? null : <p className="fund-it-warning">{warning}</p>}
+      <dl className="fund-facts">
+        {fundFacts(fund).map((fact) => (
+          <div key={fact.label}>
+            <dt>{fact.label}</dt>
+            <dd>{fact.text}</dd>
+          </div>
+        ))}
+        <div>
+          <dt>Link</dt>
+          <dd>
+            {/* Copied, never opened: the link comes from whoever wrote the fund's metadata. */}
+            <CopyButton
+              label="web link"
+              className="fund-link"
+              onTap={() => copy(card.web)}
+              value={card.web}
+            />
+          </dd>
+        </div>
+        <div>
+          <dt>Crowd Fund ID</dt>
+          <dd className="fund-id">{fund.id}</dd>
+        </div>
+      </dl>
+      <div className="fund-actions">
+        <button
+          type="button"
+          className="action"
+          onClick={() => shell.navigation.go("FUND IT", { fundId: fund.id })}
+        >
+          <HandCoins size={20} aria-hidden />
+          Fund it
+        </button>
+        <button type="button" className="secondary" onClick={() => copy(fund.id)}>
+          <Copy size={20} aria-hidden />
+          Copy ID
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          aria-expanded={sharing}
+          onClick={() => setSharing(!sharing)}
+        >
+          <Share2 size={20} aria-hidden />
+          Share
+        </button>
+      </div>
+      {sharing ? <FundShare fundId={fund.id} /> : null}
+    </section>
+  );
+}

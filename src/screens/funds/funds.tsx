@@ -1,0 +1,176 @@
+import CircleUser from "lucide-react/icons/circle-user";
+import Coins from "lucide-react/icons/coins";
+import FileText from "lucide-react/icons/file-text";
+import Hash from "lucide-react/icons/hash";
+import Link from "lucide-react/icons/link";
+import RefreshCw from "lucide-react/icons/refresh-cw";
+import Tag from "lucide-react/icons/tag";
+import TriangleAlert from "lucide-react/icons/triangle-alert";
+import { type ComponentType, type ReactNode, useRef, useState } from "react";
+import { useScreenScope, useShell } from "../../app/shell_context";
+import { CopyButton } from "../../app/widgets";
+import { codeWarning } from "../../contracts/fund_code";
+import {
+  type FundEntry,
+  type FundsProgress,
+  loadFunds,
+  storedFundFacts,
+} from "../../contracts/fund_list";
+import { visibleCard, visibleText } from "../../contracts/visible_text";
+import {
+  balanceLine,
+  fundCard,
+  fundsCountText,
+  LOADING_FUNDS,
+  registryFailureText,
+} from "../shared/fund_texts";
+import { FundsBrowser } from "./funds_browser";
+import { HistoryView } from "./history_view";
+import "../shared/fund_screens.css";
+
+type FundsState =
+  | { readonly loading: true; readonly progress?: FundsProgress }
+  | { readonly loading: false; readonly failure: string }
+  | {
+      readonly loading: false;
+      readonly registryIndex: bigint;
+      readonly funds: readonly FundEntry[];
+    };
+
+type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
+
+/**
+ * The registered crowd funds, read each time the tab is shown or refreshed and drawn all at
+ * once; a refresh drops what an earlier load still delivers.
+ */
+export function FundsTab() {
+  const shell = useShell();
+  const [state, setState] = useState<FundsState>({ loading: true });
+  const [history, setHistory] = useState(
+    () => shell.navigation.intentFor("FUNDS")?.history === true,
+  );
+  const reload = useRef(() => {});
+  useScreenScope((scope) => {
+    let latest = 0;
+    const load = () => {
+      const run = ++latest;
+      const show = scope.live((next: FundsState) => {
+        if (run === latest) setState(next);
+      });
+      show({ loading: true });
+      void loadFunds(shell.derod(), shell.deployment.registryScid, {
+        log: shell.services.log,
+        facts: storedFundFacts(shell.services.storage, shell.globals.values.daemonAddress),
+        progress: (progress) => show({ loading: true, progress }),
+      }).then((result) => show({ loading: false, ...result }));
+    };
+    reload.current = load;
+    load();
+  });
+
+  if (history) return <HistoryView onBack={() => setHistory(false)} />;
+  if (state.loading) {
+    return (
+      <div className="funds-loading" role="status" aria-busy="true">
+        <p className="funds-status">{LOADING_FUNDS}</p>
+        {state.progress === undefined ? null : (
+          <p className="funds-count">{fundsCountText(state.progress)}</p>
+        )}
+      </div>
+    );
+  }
+  const refresh = (
+    <button type="button" className="funds-refresh" onClick={() => reload.current()}>
+      <RefreshCw size={18} aria-hidden />
+      Refresh
+    </button>
+  );
+  if ("failure" in state) {
+    return (
+      <>
+        <p className="funds-status" role="alert">
+          {registryFailureText(state.failure)}
+        </p>
+        {refresh}
+      </>
+    );
+  }
+  const copy = (text: string) => void shell.copyToClipboard(text);
+  return (
+    <FundsBrowser
+      funds={state.funds}
+      card={(fund, open) => <FundCard fund={fund} copy={copy} open={open} />}
+      onHistory={() => setHistory(true)}
+      actions={refresh}
+    />
+  );
+}
+
+function FundCard({
+  fund,
+  copy,
+  open,
+}: {
+  fund: FundEntry;
+  copy: (text: string) => void;
+  open: () => void;
+}) {
+  const card = visibleCard(fundCard(fund.metadata));
+  const id = visibleText(fund.id, "link");
+  const warning = codeWarning(fund.code);
+  // A tap anywhere on the card but its copy buttons opens the fund's page; the name is the
+  // button that does it for the keyboard and screen readers.
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the name button opens the page for keys
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the name button opens the page for keys
+    <div
+      className="fund-card-body"
+      onClick={(event) => {
+        if (!(event.target as Element).closest("button")) open();
+      }}
+    >
+      {warning === undefined ? null : (
+        <Line icon={TriangleAlert} className="fund-warning">
+          {warning}
+        </Line>
+      )}
+      <Line icon={CircleUser}>{fund.signer}</Line>
+      <Line icon={Hash}>
+        <CopyButton label="Crowd Fund ID" className="fund-link" onTap={() => copy(id)} value={id} />
+      </Line>
+      <Line icon={Tag} className="fund-name">
+        <button type="button" className="fund-open" data-open={fund.id} onClick={open}>
+          {card.name}
+        </button>
+      </Line>
+      <Line icon={FileText}>{card.desc}</Line>
+      <Line icon={Link}>
+        {/* Copied, never opened: the link comes from whoever wrote the fund's metadata. */}
+        <CopyButton
+          label="web link"
+          className="fund-link fund-web"
+          onTap={() => copy(card.web)}
+          value={card.web}
+        />
+      </Line>
+      <Line icon={Coins}>{balanceLine(fund.balance)}</Line>
+    </div>
+  );
+}
+
+function Line({
+  icon: LineIcon,
+  className,
+  children,
+}: {
+  icon: Icon;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={className === undefined ? "fund-line" : `fund-line ${className}`}>
+      <LineIcon size={18} aria-hidden />
+      <div className="fund-text">{children}</div>
+    </div>
+  );
+}

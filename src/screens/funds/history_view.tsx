@@ -1,0 +1,110 @@
+import { useState, useSyncExternalStore } from "react";
+import type { HistoryEntry, HistoryKind } from "../../app/history";
+import { useScreenScope, useShell } from "../../app/shell_context";
+import { CopyButton, HeadingBand } from "../../app/widgets";
+import { transactionState } from "../../contracts/tx_state";
+import { BackToFunds } from "../shared/back_button";
+import { ExplorerButton } from "../shared/explorer_link";
+
+const KIND_TEXT: Record<HistoryKind, string> = {
+  create: "Created a fund",
+  fund: "Funded",
+  modify: "Updated a fund",
+  withdraw: "Withdrew",
+};
+
+/** How many of the newest transactions the view asks the daemon about when it opens. */
+const CHECKED_ENTRIES = 20;
+
+const NO_HISTORY = "Nothing yet: the funds you create and the DERO you send show here.";
+
+/** When an entry was started, in the phone's own way of writing dates. */
+function whenText(time: number): string {
+  return new Date(time).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" });
+}
+
+/** "What I did": what this device had the wallet do, newest first, kept between runs. */
+export function HistoryView({ onBack }: { onBack: () => void }) {
+  const shell = useShell();
+  const entries = useSyncExternalStore(shell.history.subscribe, shell.history.snapshot);
+  // Where each recent transaction is on chain now, asked once each time the view opens.
+  const [onChain, setOnChain] = useState<ReadonlyMap<string, string>>(new Map());
+  useScreenScope((scope) => {
+    const txids = new Set(entries.flatMap((e) => e.txid ?? []).slice(0, CHECKED_ENTRIES));
+    for (const txid of txids) {
+      void transactionState(shell.derod(), txid).then(
+        scope.live((state) => setOnChain((now) => new Map(now).set(txid, state))),
+      );
+    }
+  });
+  return (
+    <section className="history" aria-label="What I did">
+      <BackToFunds onBack={onBack} />
+      <HeadingBand>What I did</HeadingBand>
+      {entries.length === 0 ? (
+        <p className="screen-text">{NO_HISTORY}</p>
+      ) : (
+        <ol className="history-list">
+          {entries.map((entry) => (
+            <HistoryItem
+              key={entry.id}
+              entry={entry}
+              onChain={entry.txid === undefined ? undefined : onChain.get(entry.txid)}
+            />
+          ))}
+        </ol>
+      )}
+    </section>
+  );
+}
+
+function HistoryItem({ entry, onChain }: { entry: HistoryEntry; onChain: string | undefined }) {
+  const shell = useShell();
+  const copy = (text: string) => void shell.copyToClipboard(text);
+  return (
+    <li className="history-item">
+      <p className="history-head">
+        <strong>{KIND_TEXT[entry.kind]}</strong>
+        {entry.amount === undefined ? null : <span>{`${entry.amount} DERO`}</span>}
+        <time dateTime={new Date(entry.time).toISOString()}>{whenText(entry.time)}</time>
+      </p>
+      <dl className="fund-facts">
+        <div>
+          <dt>Crowd Fund ID</dt>
+          <dd>
+            <CopyButton
+              label="Crowd Fund ID"
+              className="fund-link"
+              onTap={() => copy(entry.fundId)}
+              value={entry.fundId}
+            />
+          </dd>
+        </div>
+        {entry.txid === undefined ? null : (
+          <div>
+            <dt>Transaction</dt>
+            <dd>
+              <CopyButton
+                label="transaction ID"
+                className="fund-link"
+                onTap={() => copy(entry.txid ?? "")}
+                value={entry.txid}
+              />
+              <ExplorerButton txid={entry.txid} />
+            </dd>
+          </div>
+        )}
+        <div>
+          <dt>Status</dt>
+          <dd>{entry.status}</dd>
+        </div>
+        {onChain === undefined ? null : (
+          <div>
+            <dt>On chain now</dt>
+            <dd>{onChain}</dd>
+          </div>
+        )}
+      </dl>
+    </li>
+  );
+}

@@ -1,0 +1,383 @@
+// @vitest-environment jsdom
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { compactJson, isJsonObject, type JsonValue } from "../../chain/json";
+import { gasTestPayload } from "../../contracts/crowd_fund";
+import { gasEstimate } from "../../testing/chain_results";
+import { FakeFundChain } from "../../testing/fake_fund_chain";
+import { dialogBody, fundIdOf, signerOf } from "../../testing/fund_chain";
+import {
+  MemoryPeer,
+  MemoryPeerError,
+  type MemoryPeerHandler,
+  type MemoryPeerHandlers,
+} from "../../testing/memory_peer";
+import {
+  renderScreen,
+  screenReady,
+  TEST_DAEMON,
+  TEST_WALLET,
+  untilGone,
+  untilShown,
+} from "../../testing/render_screen";
+import { CHECKING_ID } from "../shared/fund_id_check";
+import { ModifyTab } from "./modify";
+
+const ME = signerOf("me");
+const OTHER = signerOf("other");
+const X = fundIdOf("0a");
+const Y = fundIdOf("1b");
+const TXID = fundIdOf("7d");
+
+function firstHash(params: JsonValue | undefined): string | undefined {
+  if (!isJsonObject(params)) return undefined;
+  const hashes = params.txs_hashes;
+  return Array.isArray(hashes) && typeof hashes[0] === "string" ? hashes[0] : undefined;
+}
+
+function argument(params: JsonValue | undefined, name: string): string | undefined {
+  if (!isJsonObject(params) || !Array.isArray(params.sc_rpc)) return undefined;
+  const found = params.sc_rpc.find((arg) => isJsonObject(arg) && arg.name === name);
+  return isJsonObject(found) && typeof found.value === "string" ? found.value : undefined;
+}
+
+const estimatedFund = (params: JsonValue | undefined) => argument(params, "SC_ID");
+
+/** Storage gas as the daemon would count it: the test payload's figure, or two per byte. */
+const storageOf = (payload: string) =>
+  payload === gasTestPayload ? 537 : 2 * new TextEncoder().encode(payload).length;
+
+/**
+ * A chain holding funds X and Y, installed by ME with the given rings; the estimate refuses a
+ * signer other than ME, as the contract refuses a stranger.
+ */
+function modifyChain(rings: Record<string, string[]> = { [X]: [ME, OTHER] }, a0?: string) {
+  const chain = new FakeFundChain();
+  for (const [id, ring] of Object.entries(rings)) {
+    chain.addFund(id, { ring, signer: ME, ...(a0 === undefined ? {} : { a0 }) });
+  }
+  return chain;
+}
+
+function modifyDaemon(
+  chain: FakeFundChain,
+  storage: (fund: string) => number | undefined = () => 0,
+): MemoryPeerHandlers<"DERO.GetSC" | "DERO.GetTransaction" | "DERO.GetGasEstimate"> {
+  return {
+    ...chain.daemon(),
+    "DERO.GetGasEstimate": (params: JsonValue | undefined) => {
+      const fund = estimatedFund(params) ?? "";
+      const signer = isJsonObject(params) ? params.signer : undefined;
+      if (chain.fund(fund) === undefined) {
+        return new MemoryPeerError(-32098, `scid ${fund} not installed`);
+      }
+      if (signer !== ME) return new MemoryPeerError(-32098, "Discarded knowingly");
+      const gas = (storage(fund) ?? 0) + storageOf(argument(params, "fund") ?? "");
+      return gasEstimate(BigInt(gas), 1000n);
+    },
+  };
+}
+
+interface Options {
+  chain?: FakeFundChain;
+  daemon?: MemoryPeer;
+  address?: MemoryPeerHandler<"WALLET.GetAddress">;
+  transfer?: MemoryPeerHandler<"WALLET.Transfer">;
+  /** What the TuneParams call does on chain: stores the metadata unless refused. */
+  refused?: boolean;
+}
+
+async function showModify(options: Options = {}) {
+  const chain = options.chain ?? modifyChain();
+  const daemon = options.daemon ?? new MemoryPeer(modifyDaemon(chain));
+  const wallet = new MemoryPeer({
+    "WALLET.GetAddress": options.address ?? (() => ({ address: ME })),
+    "WALLET.Transfer":
+      options.transfer ??
+      ((params) => {
+        const scid = isJsonObject(params) && typeof params.scid === "string" ? params.scid : "";
+        const metadata = argument(params, "fund") ?? "";
+        chain.send(TXID, ME, () => {
+          const fund = chain.fund(scid);
+          if (fund !== undefined && options.refused !== true) fund.a0 = metadata;
+        });
+        chain.mine();
+        return { txid: TXID };
+      }),
+  });
+  const view = renderScreen(<ModifyTab />, {
+    peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
+  });
+  await screenReady();
+  return { ...view, chain, daemon, wallet, user: userEvent.setup() };
+}
+
+type View = Awaited<ReturnType<typeof showModify>>;
+
+async function fill(view: View, label: string, text: string, ready = screenReady) {
+  await view.user.click(screen.getByLabelText(label));
+  await view.user.paste(text);
+  await ready();
+}
+
+async function update(view: View, answer: "OK" | "Cancel" = "OK") {
+  await view.user.click(screen.getByRole("button", { name: "UPDATE" }));
+  await screenReady();
+  const body = dialogBody("Update Crowd Fund");
+  await view.user.click(screen.getByRole("button", { name: answer }));
+  await screenReady();
+  return body;
+}
+
+const sent = (wallet: MemoryPeer) =>
+  wallet.requests
+    .filter((request) => request.method === "WALLET.Transfer")
+    .map((request) => compactJson((request.params ?? null) as JsonValue));
+
+const tuneParams = (destination: string, scid: string, fees: number, metadata: string) =>
+  `{"transfers":[{"scid":null,"destination":"${destination}","amount":null,"burn":1,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${scid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"TuneParams"},{"name":"fund","datatype":"S","value":${JSON.stringify(metadata)}}],"ringsize":2,"fees":${fees},"signer":null}`;
+
+const statusLine = () =>
+  screen.queryByRole("status", { name: "Outcome" })?.querySelector("p")?.textContent;
+const input = (label: string) => (screen.getByLabelText(label) as HTMLTextAreaElement).value;
+const updateButton = () => screen.getByRole("button", { name: "UPDATE" }) as HTMLButtonElement;
+
+describe("MODIFY updates a fund's metadata", () => {
+  it.each([
+    ["[me, B]", [ME, OTHER]],
+    ["[B, me]", [OTHER, ME]],
+  ])("with the install ring %s the update goes to B, with the estimated fee", async (_t, ring) => {
+    const view = await showModify({ chain: modifyChain({ [X]: ring }) });
+    await fill(view, "Crowd Fund ID", X);
+    await fill(view, "Project or Fund Name", "Café");
+    const body = await update(view);
+
+    expect(body).toBe(
+      `Crowd Fund ID\n${X}\n\nFund Name\nCafé\n\nFund Description\n....\n\nWeb Link\n....\n\nGas Fee\n0.0104\n\n`,
+    );
+    expect(sent(view.wallet)).toEqual([
+      tuneParams(OTHER, X, 1037, '{"name":"Café","desc":"....","web":"...."}'),
+    ]);
+    const estimates = view.daemon.requests.filter((r) => r.method === "DERO.GetGasEstimate");
+    expect(estimates).toHaveLength(2);
+    for (const estimate of estimates) {
+      expect(compactJson((estimate.params ?? null) as JsonValue)).toContain(`"signer":"${ME}"`);
+    }
+    expect(screen.getByRole("button", { name: /^Last TX/ }).textContent).toBe(`Last TX\n ${TXID}`);
+    expect(statusLine()).toBe("In block 1001: the fund holds the name, description and link sent.");
+  });
+
+  it("fills the fields with the stored metadata and sends what the owner left alone", async () => {
+    const stored = '{"name":"Old name","desc":"Kept\\nas is","web":"https://kept.example"}';
+    const view = await showModify({ chain: modifyChain({ [X]: [ME, OTHER] }, stored) });
+    await fill(view, "Crowd Fund ID", X);
+    expect(input("Project or Fund Name")).toBe("Old name");
+    expect(input("Fund Description")).toBe("Kept\nas is");
+    expect(input("Web Link")).toBe("https://kept.example");
+    await view.user.clear(screen.getByLabelText("Project or Fund Name"));
+    await fill(view, "Project or Fund Name", "New name");
+    await update(view);
+    expect(sent(view.wallet)).toEqual([
+      tuneParams(
+        OTHER,
+        X,
+        1037,
+        '{"name":"New name","desc":"Kept\\nas is","web":"https://kept.example"}',
+      ),
+    ]);
+  });
+
+  it("shows hidden characters of the stored metadata, and sends them unchanged when untouched", async () => {
+    const stored = JSON.stringify({
+      name: "a\u202Eb",
+      desc: "d",
+      web: "https://x.example/\u200Dy",
+    });
+    const view = await showModify({ chain: modifyChain({ [X]: [ME, OTHER] }, stored) });
+    await fill(view, "Crowd Fund ID", X);
+    expect(input("Project or Fund Name")).toBe("a⟨U+202E⟩b");
+    expect(input("Web Link")).toBe("https://x.example/⟨U+200D⟩y");
+    expect(await update(view)).toContain("\n\nFund Name\na⟨U+202E⟩b\n\n");
+    expect(sent(view.wallet)).toEqual([tuneParams(OTHER, X, 1037, stored)]);
+  });
+
+  it("the fee covers the metadata sent when it needs more than the test payload", async () => {
+    const view = await showModify();
+    await fill(view, "Crowd Fund ID", X);
+    await fill(view, "Project or Fund Name", "Ж".repeat(80));
+    await fill(view, "Fund Description", "Ж".repeat(250));
+    await fill(view, "Web Link", "Ж".repeat(80));
+    const metadata = JSON.stringify({
+      name: "Ж".repeat(80),
+      desc: "Ж".repeat(250),
+      web: "Ж".repeat(80),
+    });
+    const fee = 2 * new TextEncoder().encode(metadata).length + 500;
+    expect(await update(view)).toContain(`\n\nGas Fee\n${Math.round(fee / 10) / 10000}\n\n`);
+    expect(sent(view.wallet)).toEqual([tuneParams(OTHER, X, fee, metadata)]);
+  });
+
+  it("sends what was typed as text: line breaks, quotes, markup and non-ASCII letters", async () => {
+    const view = await showModify();
+    await fill(view, "Crowd Fund ID", X);
+    await fill(view, "Project or Fund Name", 'Ärzte "ohne" Grenzen');
+    await fill(view, "Fund Description", "line one\n<b>two</b>");
+    await fill(view, "Web Link", "https://example.org/a?b=c");
+    await update(view);
+    expect(sent(view.wallet)).toEqual([
+      tuneParams(
+        OTHER,
+        X,
+        1037,
+        '{"name":"Ärzte \\"ohne\\" Grenzen","desc":"line one\\n<b>two</b>","web":"https://example.org/a?b=c"}',
+      ),
+    ]);
+  });
+
+  it("an update mined without changing the fund says why", async () => {
+    const view = await showModify({ refused: true });
+    await fill(view, "Crowd Fund ID", X);
+    await update(view);
+    expect(statusLine()).toBe(
+      "In block 1001, but the fund did not change: the fee did not cover storing this metadata. The transaction fee is spent.",
+    );
+  });
+
+  it("a tap on Last TX copies the outcome, its leading blank included", async () => {
+    const view = await showModify();
+    await fill(view, "Crowd Fund ID", X);
+    await update(view);
+    await view.user.click(screen.getByRole("button", { name: /^Last TX/ }));
+    expect(view.services.clipboard.written).toEqual([` ${TXID}`]);
+  });
+
+  it('"Cancel" sends nothing', async () => {
+    const view = await showModify();
+    await fill(view, "Crowd Fund ID", X);
+    await update(view, "Cancel");
+    expect(sent(view.wallet)).toEqual([]);
+    expect(updateButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ["Crowd Fund ID", 80],
+    ["Project or Fund Name", 80],
+    ["Fund Description", 250],
+    ["Web Link", 80],
+  ])("%s takes at most %s characters", async (label, limit) => {
+    const view = await showModify();
+    await fill(view, label, "x".repeat(limit + 3));
+    expect(input(label)).toHaveLength(limit);
+    expect(screen.getByText(`${limit}/${limit}`)).toBeTruthy();
+  });
+});
+
+describe("MODIFY sends nothing it cannot stand behind", () => {
+  it.each([
+    ["no ID", "", "Paste a Crowd Fund ID: 64 hexadecimal digits."],
+    ["a malformed ID", "....", "This is not a Crowd Fund ID: it must be 64 hexadecimal digits."],
+    ["an ID with no fund", Y, "There is no fund with this ID on the chain."],
+  ])("%s: no dialog, a line under the ID", async (_title, id, line) => {
+    const view = await showModify();
+    if (id !== "") await fill(view, "Crowd Fund ID", id);
+    await view.user.click(updateButton());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(sent(view.wallet)).toEqual([]);
+  });
+
+  it("a wallet that is not the fund's owner: the estimate's refusal in plain words, no dialog", async () => {
+    const view = await showModify({ address: () => ({ address: OTHER }) });
+    await fill(view, "Crowd Fund ID", X);
+    expect(
+      screen.getByText("Only the fund's owner can change it, and this wallet is not its owner."),
+    ).toBeTruthy();
+    await view.user.click(updateButton());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(sent(view.wallet)).toEqual([]);
+  });
+
+  it("UPDATE waits for the lookups of the ID and for the metadata's estimate", async () => {
+    const chain = modifyChain();
+    const handlers = modifyDaemon(chain);
+    let release: () => void = () => {};
+    let held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const daemon = new MemoryPeer(handlers).on("DERO.GetGasEstimate", async (params) => {
+      await held;
+      return handlers["DERO.GetGasEstimate"](params);
+    });
+    const view = await showModify({ chain, daemon });
+    await fill(view, "Crowd Fund ID", X, untilShown(CHECKING_ID));
+    expect(updateButton().disabled).toBe(true);
+    expect(screen.getByText("Checking the Crowd Fund ID ...")).toBeTruthy();
+    release();
+    await screenReady();
+    held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await view.user.click(updateButton());
+    expect(updateButton().disabled).toBe(true);
+    expect(screen.getByText("Estimating the fee for this metadata ...")).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    release();
+    await screenReady();
+    expect(dialogBody("Update Crowd Fund")).toContain("\n\nGas Fee\n0.0104\n\n");
+  });
+});
+
+describe("MODIFY keeps only what belongs to the ID now in the field", () => {
+  it.each([
+    ["a lookup", "DERO.GetTransaction", firstHash],
+    ["an estimate", "DERO.GetGasEstimate", estimatedFund],
+  ] as const)("%s for an older text that answers last is dropped", async (_what, held, fundOf) => {
+    const chain = modifyChain({ [X]: [ME, signerOf("xdest")], [Y]: [ME, signerOf("ydest")] });
+    const handlers = modifyDaemon(chain, (fund) => (fund === X ? 463 : 0));
+    let releaseX: () => void = () => {};
+    const xHeld = new Promise<void>((resolve) => {
+      releaseX = resolve;
+    });
+    const daemon = new MemoryPeer(handlers).on(held, async (params) => {
+      if (fundOf(params) === X) await xHeld;
+      return handlers[held](params);
+    });
+    const view = await showModify({ chain, daemon });
+    await fill(view, "Crowd Fund ID", X, untilShown(CHECKING_ID));
+    await view.user.clear(screen.getByLabelText("Crowd Fund ID"));
+    await fill(view, "Crowd Fund ID", Y, untilGone(CHECKING_ID));
+    releaseX();
+    await screenReady();
+
+    expect(await update(view, "Cancel")).toMatch(
+      new RegExp(`^Crowd Fund ID\\n${Y}\\n.*Gas Fee\\n0\\.0104\\n\\n$`, "s"),
+    );
+    await update(view);
+    expect(sent(view.wallet)).toEqual([
+      tuneParams(signerOf("ydest"), Y, 1037, '{"name":"....","desc":"....","web":"...."}'),
+    ]);
+  });
+});
+
+describe("MODIFY when things fail", () => {
+  it("without the wallet's address there is no estimate, and nothing is sent", async () => {
+    const view = await showModify({ address: () => new MemoryPeerError(-32000, "locked") });
+    await fill(view, "Crowd Fund ID", X);
+    await view.user.click(updateButton());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(/^The wallet's address could not be read/)).toBeTruthy();
+    expect(sent(view.wallet)).toEqual([]);
+  });
+
+  it("a transfer the wallet refuses: its text in Last TX, plain words below", async () => {
+    const view = await showModify({
+      transfer: () => new MemoryPeerError(-32098, "Insufficent funds (need more)"),
+    });
+    await fill(view, "Crowd Fund ID", X);
+    await update(view);
+    const shown = screen.getByRole("button", { name: /^Last TX/ }).textContent ?? "";
+    expect(shown).toMatch(/^Last TX\nWalletRepositoryException - transfer method failed/);
+    expect(statusLine()).toBe("The wallet does not hold enough DERO for this. Nothing was sent.");
+  });
+});

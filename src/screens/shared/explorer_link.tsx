@@ -1,0 +1,25 @@
+import ExternalLink from "lucide-react/icons/external-link";
+import { useShell } from "../../app/shell_context";
+
+/**
+ * The explorer's page for a transaction, or undefined when the profile names no explorer or
+ * the text is not a bare 64-digit hash (a failure text never becomes a link).
+ */
+export function explorerLink(template: string | undefined, txid: string): string | undefined {
+  const hash = txid.trim();
+  if (template === undefined || !/^[0-9a-fA-F]{64}$/.test(hash)) return undefined;
+  return template.replace("{txid}", hash);
+}
+
+/** "Open in explorer" for a transaction hash, when the deployment names an explorer. */
+export function ExplorerButton({ txid }: { txid: string }) {
+  const shell = useShell();
+  const link = explorerLink(shell.deployment.explorerTxLink, txid);
+  if (link === undefined) return null;
+  return (
+    <button type="button" className="explorer-link" onClick={() => shell.openLink(link)}>
+      <ExternalLink size={16} aria-hidden />
+      Open in explorer
+    </button>
+  );
+}

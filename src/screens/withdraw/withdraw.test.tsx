@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { AMOUNT_NOT_A_NUMBER, AMOUNT_TOO_PRECISE, AMOUNT_TOO_SMALL } from "../../chain/amounts";
+import { compactJson, type JsonValue } from "../../chain/json";
+import { OTHER_RING_ADDRESS, SIGNER_ADDRESS } from "../../testing/dero_answers";
+import { FakeFundChain } from "../../testing/fake_fund_chain";
+import { dialogBody, fundIdOf, signerOf } from "../../testing/fund_chain";
+import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../../testing/memory_peer";
+import { renderScreen, screenReady, TEST_DAEMON, TEST_WALLET } from "../../testing/render_screen";
+import { WithdrawTab } from "./withdraw";
+
+const FUND = fundIdOf("d4");
+const TXID = fundIdOf("71");
+const ME = signerOf("me");
+
+function amountOf(params: JsonValue | undefined): bigint {
+  const text = compactJson((params ?? null) as JsonValue);
+  return BigInt(/"name":"amount","datatype":"U","value":(\d+)/.exec(text)?.[1] ?? "0");
+}
+
+/** A fund holding 10 DERO; an owner's withdrawal is paid in the next block, a stranger's not. */
+async function showWithdraw(
+  options: {
+    owner?: boolean;
+    scInvoke?: MemoryPeerHandler<"WALLET.scinvoke">;
+    balance?: bigint;
+  } = {},
+) {
+  const chain = new FakeFundChain();
+  chain.addFund(FUND, { balance: options.balance ?? 1000000n });
+  const wallet = new MemoryPeer({
+    "WALLET.scinvoke":
+      options.scInvoke ??
+      ((params) => {
+        const amount = amountOf(params);
+        chain.send(TXID, ME, () => {
+          const fund = chain.fund(FUND);
+          if (fund !== undefined && options.owner !== false) fund.balance -= amount;
+        });
+        chain.mine();
+        return { txid: TXID };
+      }),
+    // The screen reads the wallet's address to say whether the fund is the wallet's own.
+    "WALLET.GetAddress": () => ({
+      address: options.owner === false ? OTHER_RING_ADDRESS : SIGNER_ADDRESS,
+    }),
+  });
+  const view = renderScreen(<WithdrawTab />, {
+    peers: { [TEST_DAEMON]: new MemoryPeer(chain.daemon()), [TEST_WALLET]: wallet },
+  });
+  await screenReady();
+  return { ...view, wallet, chain, user: userEvent.setup() };
+}
+
+type View = Awaited<ReturnType<typeof showWithdraw>>;
+
+async function fill(view: View, label: string, text: string) {
+  const field = screen.getByLabelText(label);
+  await view.user.clear(field);
+  if (text !== "") {
+    await view.user.click(field);
+    await view.user.paste(text);
+  }
+  await screenReady();
+}
+
+async function withdraw(view: View, answer: "OK" | "Cancel" = "OK") {
+  await view.user.click(screen.getByRole("button", { name: "WITHDRAW" }));
+  const body = dialogBody("Confirm Withdraw");
+  await view.user.click(screen.getByRole("button", { name: answer }));
+  await screenReady();
+  return body;
+}
+
+const invocations = (wallet: MemoryPeer) =>
+  wallet.requests
+    .filter((request) => request.method === "WALLET.scinvoke")
+    .map((request) => compactJson((request.params ?? null) as JsonValue));
+
+const withdrawal = (atomic: number) =>
+  `{"scid":"${FUND}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"Withdraw"},{"name":"amount","datatype":"U","value":${atomic}}],"sc_dero_deposit":null,"sc_token_deposit":null,"ringsize":2}`;
+
+const lastTx = () => screen.getByRole("button", { name: /^Last TX/ }).textContent;
+const statusLine = () =>
+  screen.queryByRole("status", { name: "Outcome" })?.querySelector("p")?.textContent;
+
+describe("WITHDRAW", () => {
+  it.each([
+    ["1.5", "1.5", 150000],
+    ["2", "2.0", 200000],
+    ["0.00002", "0.00002", 2],
+    [" 3e0 ", "3.0", 300000],
+  ])("typing %j shows %s DERO and sends %s atomic units", async (typed, shown, atomic) => {
+    const view = await showWithdraw();
+    await fill(view, "Crowd Fund ID", FUND);
+    await fill(view, "Enter DERO", typed);
+    expect(await withdraw(view)).toBe(`Crowd Fund ID\n${FUND}\n\nWithdraw Amount\n${shown} DERO\n`);
+    expect(invocations(view.wallet)).toEqual([withdrawal(atomic)]);
+    expect(lastTx()).toBe(`Last TX\n ${TXID}`);
+    expect(statusLine()).toBe(`In block 1001: ${shown} DERO left the fund for your wallet.`);
+  });
+
+  it("after a withdrawal the fund's balance is read again for the next one", async () => {
+    const view = await showWithdraw();
+    await fill(view, "Crowd Fund ID", FUND);
+    await fill(view, "Enter DERO", "2");
+    await withdraw(view);
+    await fill(view, "Enter DERO", "9");
+    expect(screen.getByText("This fund holds only 8.0 DERO.")).toBeTruthy();
+  });
+
+  it("a stranger's withdrawal is mined and changes nothing: the line says why", async () => {
+    const view = await showWithdraw({ owner: false });
+    await fill(view, "Crowd Fund ID", FUND);
+    await fill(view, "Enter DERO", "2");
+    await withdraw(view);
+    expect(lastTx()).toBe(`Last TX\n ${TXID}`);
+    expect(statusLine()).toBe(
+      "In block 1001, but the fund did not change: only its owner can withdraw. The transaction fee is spent.",
+    );
+  });
+
+  it.each([
+    ["", "Enter an amount of DERO."],
+    ["abc", AMOUNT_NOT_A_NUMBER],
+    ["Infinity", AMOUNT_NOT_A_NUMBER],
+    ["0.0000001", AMOUNT_TOO_SMALL],
+    ["1.234567", AMOUNT_TOO_PRECISE],
+    ["11", "This fund holds only 10.0 DERO."],
+  ])("the amount %j opens no dialog and says why", async (typed, line) => {
+    const view = await showWithdraw();
+    await fill(view, "Crowd Fund ID", FUND);
+    await fill(view, "Enter DERO", "1.5");
+    await fill(view, "Enter DERO", typed);
+    await view.user.click(screen.getByRole("button", { name: "WITHDRAW" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(view.wallet.count("WALLET.scinvoke")).toBe(0);
+  });
+
+  it("an ID with no fund behind it opens no dialog", async () => {
+    const view = await showWithdraw();
+    await fill(view, "Crowd Fund ID", fundIdOf("99"));
+    await fill(view, "Enter DERO", "1");
+    await view.user.click(screen.getByRole("button", { name: "WITHDRAW" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("There is no fund with this ID on the chain.")).toBeTruthy();
+  });
+
+  it('"Cancel" sends nothing', async () => {
+    const view = await showWithdraw();
+    await fill(view, "Crowd Fund ID", FUND);
+    await fill(view, "Enter DERO", "1");
+    await withdraw(view, "Cancel");
+    expect(view.wallet.count("WALLET.scinvoke")).toBe(0);
+    expect(lastTx()).toBe("Last TX\n....");
+  });
+
+  it("a refused withdrawal shows its failure with the first ) removed, and plain words", async () => {
+    const view = await showWithdraw({
+      scInvoke: () => new MemoryPeerError(-32098, "Wallet is in offline mode (x)"),
+    });
+    await fill(view, "Crowd Fund ID", FUND);
+    await fill(view, "Enter DERO", "1");
+    await withdraw(view);
+    expect(lastTx()).toMatch(/^Last TX\nWalletRepositoryException - scInvoke method failed/);
+    expect(lastTx()).not.toContain("(x)");
+    expect(statusLine()).toBe(
+      "The wallet is offline: start it in online mode and try again. Nothing was sent.",
+    );
+  });
+
+  it("a tap on Last TX copies the outcome without its label", async () => {
+    const view = await showWithdraw();
+    await fill(view, "Crowd Fund ID", FUND);
+    await fill(view, "Enter DERO", "1");
+    await withdraw(view);
+    await view.user.click(screen.getByRole("button", { name: /^Last TX/ }));
+    expect(view.services.clipboard.written).toEqual([` ${TXID}`]);
+  });
+
+  it.each([
+    ["Crowd Fund ID", 80],
+    ["Enter DERO", 10],
+  ])("%s takes at most %s characters", async (label, limit) => {
+    const view = await showWithdraw();
+    await view.user.click(screen.getByLabelText(label));
+    await view.user.paste("1".repeat(limit + 4));
+    expect((screen.getByLabelText(label) as HTMLTextAreaElement).value).toHaveLength(limit);
+    expect(screen.getByText(`${limit}/${limit}`)).toBeTruthy();
+  });
+});
