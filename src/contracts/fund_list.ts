@@ -13,6 +13,7 @@ import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "./crowd
 import { type FundFigures, fundFiguresOf } from "./fund_figures";
 import { hasNoOwnerKey } from "./fund_owner";
 import { type RegisteredFund, registeredFunds } from "./registry_entries";
+import { isHash } from "./values";
 
 const ENTRY_ERROR_LOG = "Error reading this entry...";
 
@@ -86,7 +87,6 @@ export interface FundFactsStore {
   save(facts: ReadonlyMap<string, FundFacts>): void;
 }
 
-const FUND_ID = /^[0-9a-fA-F]{64}$/;
 const DIGEST = /^[0-9a-f]{64}$/;
 
 /**
@@ -106,7 +106,7 @@ export function storedFundFacts(storage: KeyValueStorage, daemonAddress: string)
       }
       if (typeof stored !== "object" || stored === null) return facts;
       for (const [id, value] of Object.entries(stored)) {
-        if (!FUND_ID.test(id) || typeof value !== "object" || value === null) continue;
+        if (!isHash(id) || typeof value !== "object" || value === null) continue;
         const { codeDigest, creator } = value as Record<string, unknown>;
         facts.set(id, {
           ...(typeof codeDigest === "string" && DIGEST.test(codeDigest) ? { codeDigest } : {}),

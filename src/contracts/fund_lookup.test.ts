@@ -4,37 +4,9 @@ import { openRpcClient } from "../chain/rpc_client";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { GET_SC_FUND, GET_SC_UNKNOWN, resultOf } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer } from "../testing/fake_peer";
-import { FUND_ID_MISSING, lookupFund, NOT_A_FUND_ID, readFundId } from "./fund_lookup";
+import { lookupFund } from "./fund_lookup";
 
 const ID = "c0ffee".padEnd(64, "0");
-
-describe("readFundId", () => {
-  it.each<[string, string]>([
-    [ID, ID],
-    [` ${ID} `, ID],
-    [`\n\t${ID}\r\n`, ID],
-    [ID.toUpperCase(), ID],
-  ])("reads %j", (text, id) => {
-    expect(readFundId(text)).toEqual({ ok: true, id });
-  });
-
-  it.each<[string, string, string]>([
-    ["nothing", "", FUND_ID_MISSING],
-    ["blanks only", " \n ", FUND_ID_MISSING],
-    ["the placeholder", "....", NOT_A_FUND_ID],
-    ["one digit short", ID.slice(1), NOT_A_FUND_ID],
-    ["one digit more", `${ID}0`, NOT_A_FUND_ID],
-    ["a blank inside", `${ID.slice(0, 32)} ${ID.slice(32)}`, NOT_A_FUND_ID],
-    ["a letter past f", `g${ID.slice(1)}`, NOT_A_FUND_ID],
-    [
-      "an address",
-      "deto1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qqynr5hx",
-      NOT_A_FUND_ID,
-    ],
-  ])("refuses %s", (_title, text, problem) => {
-    expect(readFundId(text)).toEqual({ ok: false, problem });
-  });
-});
 
 describe("lookupFund", () => {
   let peer: FakePeer;

@@ -2,24 +2,7 @@ import { scState } from "../chain/daemon";
 import type { DerodRepository } from "../chain/repositories";
 import { hasNoOwnerKey } from "./fund_owner";
 
-export const FUND_ID_MISSING = "Paste a Crowd Fund ID: 64 hexadecimal digits.";
-export const NOT_A_FUND_ID = "This is not a Crowd Fund ID: it must be 64 hexadecimal digits.";
 export const NO_SUCH_FUND = "There is no fund with this ID on the chain.";
-
-/** A typed fund ID: the ID itself, or why the text is none. */
-export type FundIdReading =
-  { readonly ok: true; readonly id: string } | { readonly ok: false; readonly problem: string };
-
-/**
- * Reads a pasted fund ID: blanks and line breaks around it are dropped, and what is left must be
- * 64 hexadecimal digits. It is given in lower case, as the daemon writes hashes.
- */
-export function readFundId(text: string): FundIdReading {
-  const core = text.trim();
-  if (core === "") return { ok: false, problem: FUND_ID_MISSING };
-  if (!/^[0-9a-fA-F]{64}$/.test(core)) return { ok: false, problem: NOT_A_FUND_ID };
-  return { ok: true, id: core.toLowerCase() };
-}
 
 /** What a fund's contract holds at one point of the chain. */
 export interface FundState {

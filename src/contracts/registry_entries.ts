@@ -1,12 +1,11 @@
 import type { ScState } from "../chain/sc_state";
+import { type FundId, fundIdOf } from "./values";
 
 /** One registry entry that names a fund: its number ("z" + n + "a") and the fund's ID. */
 export interface RegisteredFund {
   readonly n: bigint;
-  readonly id: string;
+  readonly id: FundId;
 }
-
-const FUND_ID = /^[0-9a-fA-F]{64}$/;
 
 /**
  * The funds the registry lists, in registry order, from its state and "index". An entry
@@ -22,8 +21,9 @@ export function registeredFunds(
   const funds: RegisteredFund[] = [];
   const seen = new Set<string>();
   for (let n = 1000n; n < index; n++) {
-    const id = registry.text(`z${n}a`);
-    if (id === undefined || !FUND_ID.test(id)) {
+    const text = registry.text(`z${n}a`);
+    const id = text === undefined ? undefined : fundIdOf(text);
+    if (id === undefined) {
       leftOut(n);
       continue;
     }

@@ -1,6 +1,8 @@
 // The shape of a deployment profile, checked both when a build bakes one in and when the app reads it.
 // Pure: no Vite globals, so the build scripts can import it too.
 
+import { isHash } from "../contracts/values";
+
 export interface DeploymentProfile {
   readonly name: string;
   readonly registryScid: string;
@@ -37,8 +39,7 @@ function isPlaceholder(value: string): boolean {
 
 type Check = (value: string) => string | undefined;
 
-const scid: Check = (v) =>
-  /^[0-9a-fA-F]{64}$/.test(v) ? undefined : "is not 64 hexadecimal digits";
+const scid: Check = (v) => (isHash(v) ? undefined : "is not 64 hexadecimal digits");
 
 // A DERO address: "dero1" (mainnet) or "deto1" (testnet), then bech32 characters, 66 in all.
 const address: Check = (v) =>

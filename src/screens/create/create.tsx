@@ -22,6 +22,7 @@ import {
   judgeRegistration,
   registryLists,
 } from "../../contracts/tx_verdicts";
+import { fundIdOf } from "../../contracts/values";
 import { errorText } from "../../platform/error_text";
 import { ExplorerButton } from "../shared/explorer_link";
 import { TxStatusLine } from "../shared/fund_fields";
@@ -32,7 +33,6 @@ import {
   createConfirmBody,
   createConfirmText,
   FEE_ROSE,
-  isFundId,
   NEW_FUND_FEE,
 } from "../shared/fund_texts";
 import {
@@ -134,7 +134,7 @@ export function CreateTab() {
     }
     const fundId = fundIdFromInstallReply(reply);
     // A wallet answers its own installation errors with status 200 and a plain text.
-    if (!isFundId(fundId)) {
+    if (fundIdOf(fundId) === undefined) {
       note(`${INSTALL_FAILED}${reply}`);
       rows({ status: reply });
       line(`${plainFailure(reply, "wallet")} Nothing was sent.`, "failed", reply);

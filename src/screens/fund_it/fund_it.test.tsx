@@ -6,7 +6,8 @@ import { AMOUNT_COMMA, AMOUNT_MISSING, AMOUNT_TOO_SMALL } from "../../chain/amou
 import { compactJson, type JsonValue } from "../../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../../contracts/crowd_fund";
 import { OWNERLESS_FUND_WARNING, UNSAFE_CONTRACT_WARNING } from "../../contracts/fund_code";
-import { NO_SUCH_FUND, NOT_A_FUND_ID } from "../../contracts/fund_lookup";
+import { NO_SUCH_FUND } from "../../contracts/fund_lookup";
+import { NOT_A_FUND_ID } from "../../contracts/values";
 import { FakeFundChain } from "../../testing/fake_fund_chain";
 import { fakeServices } from "../../testing/fake_platform";
 import { dialogBody, fundIdOf, signerOf } from "../../testing/fund_chain";

@@ -4,7 +4,8 @@ import { deroFigure } from "../../chain/amounts";
 import { ownAddress, walletAddress } from "../../chain/wallet";
 import { type FundFigures, isOwner, readFundFigures } from "../../contracts/fund_figures";
 import { fundingSplit } from "../../contracts/funding_plan";
-import { devFeeInUse, isFundId } from "./fund_texts";
+import { fundIdOf } from "../../contracts/values";
+import { devFeeInUse } from "./fund_texts";
 
 /** FUND IT's lines before SEND: what the fund receives and what the fee is. */
 export function FundingContext({ amountDero }: { amountDero: number }) {
@@ -52,7 +53,7 @@ export function WithdrawContext({ fundId }: { fundId: string }) {
   const [standing, setStanding] = useState<Standing>({ state: "none" });
   const id = fundId.trim();
   useEffect(() => {
-    if (!isFundId(id)) {
+    if (fundIdOf(id) === undefined) {
       setStanding({ state: "none" });
       return;
     }

@@ -1,5 +1,6 @@
 import ExternalLink from "lucide-react/icons/external-link";
 import { useShell } from "../../app/shell_context";
+import { isHash } from "../../contracts/values";
 
 /**
  * The explorer's page for a transaction, or undefined when the profile names no explorer or
@@ -7,7 +8,7 @@ import { useShell } from "../../app/shell_context";
  */
 export function explorerLink(template: string | undefined, txid: string): string | undefined {
   const hash = txid.trim();
-  if (template === undefined || !/^[0-9a-fA-F]{64}$/.test(hash)) return undefined;
+  if (template === undefined || !isHash(hash)) return undefined;
   return template.replace("{txid}", hash);
 }
 

@@ -1,13 +1,9 @@
 import { useRef, useState } from "react";
 import type { ScreenScope } from "../../app/screen_scope";
 import { AMOUNT_MISSING, type AmountReading } from "../../chain/amounts";
-import {
-  type FundIdReading,
-  type FundLookup,
-  NO_SUCH_FUND,
-  readFundId,
-} from "../../contracts/fund_lookup";
+import { type FundLookup, NO_SUCH_FUND } from "../../contracts/fund_lookup";
 import { plainFailure } from "../../contracts/plain_failures";
+import { type FundIdReading, readFundId } from "../../contracts/values";
 
 /** The ID field's text as read, and the lookups made for it once they have all answered. */
 export interface IdCheck<T> {

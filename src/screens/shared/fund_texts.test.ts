@@ -5,7 +5,6 @@ import {
   createConfirmText,
   fundCard,
   fundItConfirmText,
-  isFundId,
   modifyConfirmText,
   withdrawConfirmText,
 } from "./fund_texts";
@@ -134,18 +133,5 @@ describe("fundCard", () => {
 
   it("the placeholder metadata is the three members each holding four full stops", () => {
     expect(PLACEHOLDER_METADATA).toBe('{"name":"....","desc":"....","web":"...."}');
-  });
-});
-
-describe("isFundId", () => {
-  it.each([
-    [ID, true],
-    [ID.toUpperCase(), true],
-    [ID.slice(1), false],
-    [`${ID}0`, false],
-    ["Error: wallet is locked", false],
-    ["", false],
-  ])("%j", (text, ok) => {
-    expect(isFundId(text)).toBe(ok);
   });
 });

@@ -112,11 +112,6 @@ export function balanceLine(balanceText: string): string {
   return `${balanceText} DERO`;
 }
 
-/** A fund ID as the wallet gives it: 64 hexadecimal digits. */
-export function isFundId(text: string): boolean {
-  return /^[0-9a-fA-F]{64}$/.test(text);
-}
-
 const REGISTRY_UNREADABLE = "The fund registry could not be read.";
 
 /** What FUNDS shows instead of the list when the registry cannot be read. */
