@@ -1,14 +1,13 @@
-import { useSyncExternalStore } from "react";
 import { DialogHost } from "./dialog_host";
 import { NoticeHost } from "./notice_host";
-import { useShell } from "./shell_context";
+import { useShell, useStore } from "./shell_context";
 import { type TabDefinition, TabFrame } from "./tab_frame";
 import { TitleBar } from "./title_bar";
 
 /** The root page: title bar and tab frame, with the dialogs and the copy notice above them. */
 export function HomePage({ tabs }: { tabs: readonly TabDefinition[] }) {
   const shell = useShell();
-  const open = useSyncExternalStore(shell.dialogs.subscribe, shell.dialogs.snapshot);
+  const open = useStore(shell.dialogs);
   return (
     <>
       {/* While a dialog is open the page beneath takes no input; its timers go on. */}

@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from "react";
 import type { Notices } from "./notices";
+import { useStore } from "./shell_context";
 
 /** The bottom message area; each notice is a new element, so it slides in afresh. */
 export function NoticeHost({ notices }: { notices: Notices }) {
-  const current = useSyncExternalStore(notices.subscribe, notices.snapshot);
+  const current = useStore(notices);
   return (
     <div className="notice-area" role="status" aria-live="polite">
       {current === undefined ? null : (

@@ -7,6 +7,7 @@
  *
  *   const shell = useShell();            // stable for the whole run
  *   const values = useGlobals();         // GlobalValues; re-renders when one changes
+ *   const entries = useStore(shell.history); // any app store, redrawn when it changes
  *   const scope = useScreenScope((scope) => {
  *     // start-up work: runs once per mount, like an effect
  *     void scope.reading(walletBalanceText(shell.wallet())).then(scope.live(setBalance));
@@ -26,7 +27,8 @@
  *   so a transaction's outcome is written there with `slot.update`, and `slot.claim` makes sure
  *   only one send runs at a time.
  * - Globals read in an operation (devFeeRate, devFeeAddress, ...): `shell.globals.values` at
- *   that moment; `useGlobals()` is for drawing.
+ *   that moment. What a view draws it watches, through `useGlobals()`, `useConnections()` or
+ *   `useStore(store)`: never `shell.globals.values` or a store's snapshot read while drawing.
  * - Dialogs: `shell.confirmDialog(title, body, onConfirm)` ("OK" starts onConfirm without waiting
  *   and closes; "Cancel" and a tap outside start nothing); `shell.showMessage(message, "Ok")`.
  * - Copy: `void shell.copyToClipboard(text)` puts text on the clipboard and queues the
@@ -73,13 +75,24 @@ export function useShell(): Shell {
  */
 export function useGlobals(): GlobalValues {
   const { globals } = useShell();
-  return useSyncExternalStore(globals.subscribe, globals.snapshot);
+  return useStore(globals);
 }
 
 /** How the daemon and wallet connections stand, redrawn whenever one changes. */
 export function useConnections(): ConnectionStates {
   const { globals } = useShell();
   return useSyncExternalStore(globals.subscribe, globals.connections);
+}
+
+/**
+ * What a store holds now, redrawn whenever it changes: the one way a view watches app state.
+ * `subscribe` and `snapshot` must keep their identity (the app's stores bind them once).
+ */
+export function useStore<T>(store: {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly snapshot: () => T;
+}): T {
+  return useSyncExternalStore(store.subscribe, store.snapshot);
 }
 
 /**
@@ -123,5 +136,5 @@ export function useSendSlot(
 ): [SendRecord, SendSlot] {
   const { outcomes } = useShell();
   const [slot] = useState(() => outcomes.slot(key, lastTx, rows));
-  return [useSyncExternalStore(slot.subscribe, slot.snapshot), slot];
+  return [useStore(slot), slot];
 }

@@ -8,10 +8,9 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import type { TimerHandle } from "../platform/timers";
-import { useShell } from "./shell_context";
+import { useShell, useStore } from "./shell_context";
 
 type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
 
@@ -54,7 +53,7 @@ interface Drag {
  */
 export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
   const { navigation, services } = useShell();
-  const intent = useSyncExternalStore(navigation.subscribe, navigation.snapshot);
+  const intent = useStore(navigation);
   const requested = (tab: string | undefined) => tabs.findIndex((t) => t.caption === tab);
   const [selected, setSelected] = useState(() => Math.max(0, requested(intent?.tab)));
   const [drag, setDrag] = useState<Drag | undefined>(undefined);

@@ -59,9 +59,6 @@ export function readFeeRate(text: string): FeeRate | undefined {
   return { value };
 }
 
-/** No developer fee: what a funding uses when the configuration was refused. */
-export const NO_FEE_RATE: FeeRate = { value: 0 };
-
 /** The rate in per cent as the confirmation writes it (0.07 gives "7.000000000000001"). */
 export function feeRatePercent(rate: FeeRate): string {
   return realToText(rate.value * 100);
@@ -77,7 +74,10 @@ export function devFeeOf(amount: Atomic, rate: FeeRate): Atomic {
   return BigInt(Math.trunc(fee / 0.00001));
 }
 
-/** The fee settings that a funding uses: the rate and the address the fee goes to. */
+/**
+ * The fee settings that a funding uses: the rate and the address the fee goes to.
+ * @public for the globals that hold them
+ */
 export interface FeeSettings {
   readonly rate: FeeRate;
   readonly address: string;

@@ -1,7 +1,7 @@
 import KeyRound from "lucide-react/icons/key-round";
 import ShieldAlert from "lucide-react/icons/shield-alert";
-import { useRef, useState, useSyncExternalStore } from "react";
-import { useShell } from "../../app/shell_context";
+import { useRef, useState } from "react";
+import { useShell, useStore } from "../../app/shell_context";
 import { ActionButton, TextField } from "../../app/widgets";
 import "./config_login.css";
 
@@ -32,7 +32,7 @@ export function OpenWalletWarning() {
 export function WalletLoginPanel({ onChange }: { onChange: () => void }) {
   const shell = useShell();
   const settings = shell.walletLogin;
-  const values = useSyncExternalStore(settings.subscribe, settings.snapshot);
+  const values = useStore(settings);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [shown, setShown] = useState(false);
   const typed = useRef({ user: values.user, password: values.password });

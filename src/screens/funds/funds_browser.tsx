@@ -1,13 +1,6 @@
 import History from "lucide-react/icons/history";
-import {
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import { useScreenScope, useShell } from "../../app/shell_context";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useScreenScope, useShell, useStore } from "../../app/shell_context";
 import { HeadingBand } from "../../app/widgets";
 import { ownAddress, walletAddress } from "../../chain/wallet";
 import type { FundEntry } from "../../contracts/fund_list";
@@ -37,7 +30,7 @@ export function FundsBrowser({
   const shell = useShell();
   const scope = useScreenScope();
   const { navigation } = shell;
-  const intent = useSyncExternalStore(navigation.subscribe, navigation.snapshot);
+  const intent = useStore(navigation);
   const [openId, setOpenId] = useState(() => navigation.intentFor("FUNDS")?.fundId);
   const [text, setText] = useState("");
   const [sort, setSort] = useState<FundSort>("registry");

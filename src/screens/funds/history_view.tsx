@@ -1,6 +1,6 @@
-import { useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import type { HistoryEntry, HistoryKind } from "../../app/history";
-import { useScreenScope, useShell } from "../../app/shell_context";
+import { useScreenScope, useShell, useStore } from "../../app/shell_context";
 import { CopyButton, HeadingBand } from "../../app/widgets";
 import { transactionState } from "../../contracts/tx_state";
 import { BackToFunds } from "../shared/back_button";
@@ -26,7 +26,7 @@ function whenText(time: number): string {
 /** "What I did": what this device had the wallet do, newest first, kept between runs. */
 export function HistoryView({ onBack }: { onBack: () => void }) {
   const shell = useShell();
-  const entries = useSyncExternalStore(shell.history.subscribe, shell.history.snapshot);
+  const entries = useStore(shell.history);
   // Where each recent transaction is on chain now, asked once each time the view opens.
   const [onChain, setOnChain] = useState<ReadonlyMap<string, string>>(new Map());
   useScreenScope((scope) => {

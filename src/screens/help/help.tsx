@@ -1,7 +1,7 @@
 import Copy from "lucide-react/icons/copy";
 import ExternalLink from "lucide-react/icons/external-link";
-import { useId, useSyncExternalStore } from "react";
-import { useShell } from "../../app/shell_context";
+import { useId } from "react";
+import { useShell, useStore } from "../../app/shell_context";
 import { HeadingBand } from "../../app/widgets";
 import {
   ABOUT_TEXT,
@@ -14,7 +14,7 @@ import {
 /** About text, Termux set-up and links; no state, nothing read or sent. */
 export function HelpTab() {
   const shell = useShell();
-  const { secret } = useSyncExternalStore(shell.walletLogin.subscribe, shell.walletLogin.snapshot);
+  const { secret } = useStore(shell.walletLogin);
   const tables = helpTables(shell.deployment, secret);
   const tap = (table: HelpTableName, entry: HelpEntry) => {
     if (helpAction(table, entry.label) === "open") shell.openLink(entry.value);
