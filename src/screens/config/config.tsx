@@ -1,21 +1,17 @@
 import History from "lucide-react/icons/history";
 import RotateCcw from "lucide-react/icons/rotate-ccw";
 import { useEffect, useRef, useState } from "react";
-import type { ConnectionStates, ConnectionStatus } from "../../app/globals";
-import type { ScreenScope } from "../../app/screen_scope";
+import {
+  type ConnectionReadSink,
+  type ConnectionReads,
+  readConnections,
+  type Side,
+} from "../../app/connection_reads";
+import type { ConnectionStatus } from "../../app/globals";
 import type { Shell } from "../../app/shell";
 import { useBusy, useConnections, useScreenScope, useShell } from "../../app/shell_context";
 import { ActionButton, Dropdown, HeadingBand, TextField, ValueTable } from "../../app/widgets";
-import { type DaemonInfo, daemonInfo } from "../../chain/daemon";
-import type { View } from "../../chain/view";
-import {
-  balanceText,
-  walletAddress,
-  walletAnswersWithoutLogin,
-  walletBalance,
-  walletHeight,
-} from "../../chain/wallet";
-import type { TimerHandle } from "../../platform/timers";
+import { balanceText } from "../../chain/wallet";
 import { OpenWalletWarning, WalletLoginPanel } from "./config_login";
 import {
   type ConfigState,
@@ -29,9 +25,6 @@ import {
   withWalletHeight,
 } from "./config_status";
 
-const REFRESH_MS = 5000;
-
-type Side = keyof ConnectionStates;
 type RowKey = Exclude<
   keyof ConfigState,
   "selectedDaemon" | "daemonRow" | "walletRow" | "walletOpen"
@@ -58,132 +51,41 @@ type Update = (
   serial?: number,
 ) => void;
 
-interface StatusControl {
-  changeDaemon(address: string): void;
-  changeWallet(address: string): void;
-  /** Reads again what a connection that came back may have changed. */
-  connectionsChanged(connections: ConnectionStates): void;
-}
-
-/** The screen's loading and refresh; exactly one refresh timer at a time. */
-function statusControl(shell: Shell, scope: ScreenScope, setState: Update): StatusControl {
-  let refreshTimer: TimerHandle | undefined;
-  // Wrapped once, at the screen's start: answers after it is discarded are dropped.
-  const apply = scope.live(setState);
-  const loadedOn = { daemon: 0, wallet: 0 };
-
-  // A load keeps the screen busy until it ends; a refresh does not.
-  const waited = <T,>(loading: boolean, work: Promise<T>) => (loading ? scope.reading(work) : work);
-  // Answers from a repository that has been replaced since are dropped: they are not current.
-  const fromDaemon = (
-    use: (info: View<DaemonInfo>, serial: number | undefined) => void,
-    loading = false,
-  ) => {
-    const derod = shell.derod();
-    const serial = derod.status.serial;
-    void waited(loading, daemonInfo(derod, shell.services.log)).then((info) => {
-      if (shell.derod() === derod) use(info, info.ok ? serial : undefined);
-    });
-  };
-  const fromWallet = <T,>(
-    query: (wallet: ReturnType<Shell["wallet"]>) => Promise<T>,
-    use: (answer: T, serial: number) => void,
-    loading = false,
-  ) => {
-    const wallet = shell.wallet();
-    const serial = wallet.status.serial;
-    void waited(loading, query(wallet)).then((text) => {
-      if (shell.wallet() === wallet) use(text, serial);
-    });
-  };
-
-  const refreshDaemonHeight = () =>
-    fromDaemon((info, serial) => apply((s) => withDaemonHeight(s, info), ["heightRow"], serial));
-  const refreshWallet = () => {
-    fromWallet(walletHeight, (reply, serial) =>
-      apply((s) => withWalletHeight(s, reply, shell.services.log), ["walletHeightRow"], serial),
-    );
-    fromWallet(walletBalance, (balance, serial) =>
+/** How each answer of the connection reads changes the rows. */
+function rowsSink(shell: Shell, apply: Update): ConnectionReadSink {
+  const { log } = shell.services;
+  return {
+    daemon(info, serial, part) {
+      if (part === "height") {
+        apply((s) => withDaemonHeight(s, info), ["heightRow"], serial);
+        return;
+      }
+      apply(
+        (s) => withDaemonInfo(s, info, shell.globals.values.daemonAddress, log),
+        ["versionRow", "difficultyRow", "minersRow"],
+        serial,
+      );
+    },
+    walletAddress: (reply, serial) =>
+      apply((s) => withWalletAddress(s, reply, log), ["addressRow"], serial),
+    walletHeight: (reply, serial) =>
+      apply((s) => withWalletHeight(s, reply, log), ["walletHeightRow"], serial),
+    walletBalance: (balance, serial) =>
       apply(
         (s) => ({ ...s, balanceRow: balanceText(balance) }),
         ["balanceRow"],
         balance.ok ? serial : undefined,
       ),
-    );
-  };
-  const refreshStatus = () => {
-    refreshDaemonHeight();
-    refreshWallet();
-  };
-  const stopRefresh = () => {
-    refreshTimer?.cancel();
-    refreshTimer = undefined;
-  };
-  const loadDaemon = () => {
-    loadedOn.daemon = shell.derod().status.serial;
-    fromDaemon(
-      (info, serial) =>
-        apply(
-          (s) => withDaemonInfo(s, info, shell.globals.values.daemonAddress, shell.services.log),
-          ["versionRow", "difficultyRow", "minersRow"],
-          serial,
-        ),
-      true,
-    );
-  };
-  const loadWallet = () => {
-    loadedOn.wallet = shell.wallet().status.serial;
-    fromWallet(
-      walletAddress,
-      (reply, serial) =>
-        apply((s) => withWalletAddress(s, reply, shell.services.log), ["addressRow"], serial),
-      true,
-    );
-    fromWallet(
-      walletAnswersWithoutLogin,
-      (open) => apply((s) => ({ ...s, walletOpen: open === true })),
-      true,
-    );
-  };
-  const loadStatus = () => {
-    loadDaemon();
-    apply((s) => ({ ...s, walletRow: endpointRow(shell.globals.values.walletAddress) }));
-    loadWallet();
-    refreshTimer = scope.timers.every(REFRESH_MS, refreshStatus);
-  };
-  // A new address: its rows say they are loading until the new answers come.
-  const reset = (side: Side) => {
-    const initial = initialConfigState(shell.globals.values.daemonAddress);
-    const keys = side === "daemon" ? DAEMON_ROWS : WALLET_ROWS;
-    const back: Partial<ConfigState> =
-      side === "daemon" ? { daemonRow: initial.daemonRow } : { walletRow: initial.walletRow };
-    for (const key of keys) Object.assign(back, { [key]: initial[key] });
-    apply((s) => ({ ...s, ...back }), keys);
-  };
-
-  loadStatus();
-  return {
-    changeDaemon(address) {
-      if (!shell.switchDaemon(address)) return;
-      stopRefresh();
-      reset("daemon");
-      loadStatus();
-    },
-    changeWallet(address) {
-      if (!shell.switchWallet(address)) return;
-      stopRefresh();
-      reset("wallet");
-      loadStatus();
-    },
-    connectionsChanged({ daemon, wallet }) {
-      if (daemon.phase === "connected" && daemon.serial !== loadedOn.daemon) {
-        loadDaemon();
-        refreshDaemonHeight();
-      }
-      if (wallet.phase === "connected" && wallet.serial !== loadedOn.wallet) {
-        loadWallet();
-        refreshWallet();
-      }
+    walletOpen: (open) => apply((s) => ({ ...s, walletOpen: open === true })),
+    walletLoading: (address) => apply((s) => ({ ...s, walletRow: endpointRow(address) })),
+    // A new address: its rows say they are loading until the new answers come.
+    reset(side) {
+      const initial = initialConfigState(shell.globals.values.daemonAddress);
+      const keys = side === "daemon" ? DAEMON_ROWS : WALLET_ROWS;
+      const back: Partial<ConfigState> =
+        side === "daemon" ? { daemonRow: initial.daemonRow } : { walletRow: initial.walletRow };
+      for (const key of keys) Object.assign(back, { [key]: initial[key] });
+      apply((s) => ({ ...s, ...back }), keys);
     },
   };
 }
@@ -201,7 +103,7 @@ export function ConfigTab() {
     rows: initialConfigState(shell.globals.values.daemonAddress),
     from: {},
   }));
-  const control = useRef<StatusControl | undefined>(undefined);
+  const control = useRef<ConnectionReads | undefined>(undefined);
   const scope = useScreenScope((scope) => {
     const update: Update = (change, keys = [], serial) =>
       setScreen((screen) => {
@@ -214,15 +116,9 @@ export function ConfigTab() {
         }
         return { rows, from: next };
       });
-    control.current = statusControl(shell, scope, update);
+    control.current = readConnections(shell, scope, rowsSink(shell, update));
   });
-  useEffect(
-    () =>
-      shell.globals.subscribe(() =>
-        control.current?.connectionsChanged(shell.globals.connections()),
-      ),
-    [shell],
-  );
+  useEffect(() => () => control.current?.stop(), []);
   const reading = useBusy(scope);
   const copy = (value: string) => void shell.copyToClipboard(value);
   const row = (label: string, key: RowKey, side: Side) => ({

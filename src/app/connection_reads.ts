@@ -1,0 +1,138 @@
+import { type DaemonInfo, daemonInfo } from "../chain/daemon";
+import type { WalletRepository } from "../chain/repositories";
+import type { View } from "../chain/view";
+import {
+  walletAddress,
+  walletAnswersWithoutLogin,
+  walletBalance,
+  walletHeight,
+} from "../chain/wallet";
+import type { TimerHandle } from "../platform/timers";
+import type { ConnectionStates } from "./globals";
+import type { ScreenScope } from "./screen_scope";
+import type { Shell } from "./shell";
+
+const REFRESH_MS = 5000;
+
+export type Side = keyof ConnectionStates;
+
+/**
+ * What the connection reads bring, each with the serial of the connection it was read on
+ * (undefined for a daemon answer that is a failure: it was read on none).
+ */
+export interface ConnectionReadSink {
+  /** The load's daemon answer, or a refresh's (which only brings the height). */
+  daemon(info: View<DaemonInfo>, serial: number | undefined, part: "load" | "height"): void;
+  walletAddress(reply: View<string | undefined>, serial: number): void;
+  walletHeight(reply: View<bigint | undefined>, serial: number): void;
+  walletBalance(balance: View<bigint>, serial: number): void;
+  /** Whether the wallet answers callers that give no login; undefined when it was not reached. */
+  walletOpen(open: boolean | undefined): void;
+  /** A load of the wallet's side begins, for the wallet at `address`. */
+  walletLoading(address: string): void;
+  /** The address of `side` changed: its values are no longer current. */
+  reset(side: Side): void;
+}
+
+export interface ConnectionReads {
+  changeDaemon(address: string): void;
+  changeWallet(address: string): void;
+  /** Stops reading again when a connection comes back. */
+  stop(): void;
+}
+
+/**
+ * CONFIG's reads of the daemon and the wallet in use: a load at the start and after each
+ * address change, a refresh every 5 s with exactly one timer, and a load again when a
+ * connection comes back. Answers from a repository replaced since, or after the scope closed,
+ * are dropped: they are not current.
+ */
+export function readConnections(
+  shell: Shell,
+  scope: ScreenScope,
+  sink: ConnectionReadSink,
+): ConnectionReads {
+  let refreshTimer: TimerHandle | undefined;
+  const loadedOn = { daemon: 0, wallet: 0 };
+
+  // A load keeps the screen busy until it ends; a refresh does not.
+  const waited = <T>(loading: boolean, work: Promise<T>) => (loading ? scope.reading(work) : work);
+  const fromDaemon = (part: "load" | "height", loading = false) => {
+    const derod = shell.derod();
+    const serial = derod.status.serial;
+    void waited(loading, daemonInfo(derod, shell.services.log)).then(
+      scope.live((info) => {
+        if (shell.derod() === derod) sink.daemon(info, info.ok ? serial : undefined, part);
+      }),
+    );
+  };
+  const fromWallet = <T>(
+    query: (wallet: WalletRepository) => Promise<T>,
+    use: (answer: T, serial: number) => void,
+    loading = false,
+  ) => {
+    const wallet = shell.wallet();
+    const serial = wallet.status.serial;
+    void waited(loading, query(wallet)).then(
+      scope.live((answer) => {
+        if (shell.wallet() === wallet) use(answer, serial);
+      }),
+    );
+  };
+
+  const refreshWallet = () => {
+    fromWallet(walletHeight, sink.walletHeight);
+    fromWallet(walletBalance, sink.walletBalance);
+  };
+  const refresh = () => {
+    fromDaemon("height");
+    refreshWallet();
+  };
+  const stopRefresh = () => {
+    refreshTimer?.cancel();
+    refreshTimer = undefined;
+  };
+  const loadDaemon = () => {
+    loadedOn.daemon = shell.derod().status.serial;
+    fromDaemon("load", true);
+  };
+  const loadWallet = () => {
+    loadedOn.wallet = shell.wallet().status.serial;
+    fromWallet(walletAddress, sink.walletAddress, true);
+    fromWallet(walletAnswersWithoutLogin, (open) => sink.walletOpen(open), true);
+  };
+  const load = () => {
+    loadDaemon();
+    sink.walletLoading(shell.globals.values.walletAddress);
+    loadWallet();
+    refreshTimer = scope.timers.every(REFRESH_MS, refresh);
+  };
+  const reload = (side: Side) => {
+    stopRefresh();
+    sink.reset(side);
+    load();
+  };
+
+  load();
+  const stop = shell.globals.subscribe(() => {
+    if (!scope.alive) return;
+    const { daemon, wallet } = shell.globals.connections();
+    if (daemon.phase === "connected" && daemon.serial !== loadedOn.daemon) {
+      loadDaemon();
+      fromDaemon("height");
+    }
+    if (wallet.phase === "connected" && wallet.serial !== loadedOn.wallet) {
+      loadWallet();
+      refreshWallet();
+    }
+  });
+  return {
+    changeDaemon(address) {
+      if (shell.switchDaemon(address)) reload("daemon");
+    },
+    changeWallet(address) {
+      if (shell.switchWallet(address)) reload("wallet");
+    },
+    stop,
+  };
+}
