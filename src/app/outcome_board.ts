@@ -1,12 +1,7 @@
+import type { TxStatus } from "../contracts/tx_progress";
 import { Store } from "./store";
 
-/** The line under a sent transaction's row: what became of it, and the raw text behind it. */
-export interface TxStatus {
-  readonly text: string;
-  /** "progress" while it is followed, then whether the chain shows it did what was asked. */
-  readonly tone: "progress" | "applied" | "failed";
-  readonly details?: string;
-}
+export type { TxStatus };
 
 /** What one sending screen keeps across visits: its last outcome and whether it is sending. */
 export interface SendRecord {

@@ -1,6 +1,13 @@
 import Handshake from "lucide-react/icons/handshake";
 import type { TxStatus } from "../../app/outcome_board";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
+import {
+  INSTALL_FAILED,
+  INSTALLING,
+  NOT_REGISTERED,
+  REGISTERED,
+  REGISTERING,
+} from "../../app/tx_progress";
 import { ActionButton, CopyRow, HeadingBand } from "../../app/widgets";
 import { NO_CONNECTION, PLACEHOLDER } from "../../chain/numbers";
 import { outcomeText, outcomeTxid } from "../../chain/wallet";
@@ -35,13 +42,6 @@ import {
   FEE_ROSE,
   NEW_FUND_FEE,
 } from "../shared/fund_texts";
-import {
-  INSTALL_FAILED,
-  INSTALLING,
-  NOT_REGISTERED,
-  REGISTERED,
-  REGISTERING,
-} from "../shared/history_record";
 import { useScreenState } from "../shared/screen_state";
 import "../shared/fund_screens.css";
 

@@ -1,6 +1,7 @@
 import HandCoins from "lucide-react/icons/hand-coins";
 import { useState } from "react";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
+import { feeStatus, txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { type AmountReading, deroToAtomic, feeToAtomic, readAmount } from "../../chain/amounts";
 import { realToText } from "../../chain/numbers";
@@ -18,6 +19,7 @@ import { lookupFund } from "../../contracts/fund_lookup";
 import { invokeSmartFund, sendDevFee } from "../../contracts/funding";
 import { planFunding } from "../../contracts/funding_plan";
 import { plainFailure } from "../../contracts/plain_failures";
+import { sendAndFollow, verdictStatus } from "../../contracts/tx_progress";
 import { aroundBlock, judgeFunding } from "../../contracts/tx_verdicts";
 import { errorText } from "../../platform/error_text";
 import { FundingContext } from "../shared/amount_context";
@@ -35,9 +37,7 @@ import {
   fundItConfirmText,
   INSUFFICIENT_BALANCE,
 } from "../shared/fund_texts";
-import { feeStatus, recordSent } from "../shared/history_record";
 import { useScreenState } from "../shared/screen_state";
-import { sendAndFollow, verdictStatus } from "../shared/send_and_follow";
 import "../shared/fund_screens.css";
 
 export const NO_FEE_RATE =
@@ -138,53 +138,48 @@ export function FundItTab() {
     fee: number,
     feeAddress: string,
   ) => {
-    let entry = "";
+    const progress = txProgress(shell, slot, {
+      kind: "fund",
+      fundId,
+      amount: realToText(amountDero),
+    });
     const verdict = await sendAndFollow(
-      shell,
-      slot,
+      txDeps(shell),
+      progress,
       () => invokeSmartFund(shell.wallet(), fundId, net),
       async (derod, block) => {
         const { before, after } = await aroundBlock(derod, fundId, block);
         return judgeFunding(block, before, after, deposit);
       },
-      (outcome) => {
-        entry = recordSent(shell.history, "fund", fundId, outcome, realToText(amountDero));
-      },
     );
     if (verdict === undefined) return;
     if (!verdict.applied) {
-      const status = verdictStatus(verdict, " No developer fee was sent.");
-      shell.history.update(entry, { status: status.text });
-      slot.update({ status });
+      progress.outcome(verdictStatus(verdict, " No developer fee was sent."));
       return;
     }
     if (feeToAtomic(fee) === 0n) {
       shell.services.log.write("fundProject: no developer fee to send");
-      shell.history.update(entry, { status: verdict.text });
-      slot.update({ status: { text: verdict.text, tone: "applied" } });
+      progress.outcome({ text: verdict.text, tone: "applied" });
       return;
     }
-    slot.update({
-      status: { text: `${verdict.text} Sending the developer fee ...`, tone: "progress" },
-    });
+    progress.status({ text: `${verdict.text} Sending the developer fee ...`, tone: "progress" });
     let feeOutcome: TxOutcome;
     try {
       feeOutcome = await sendDevFee(shell.wallet(), feeAddress, fee);
     } catch (error) {
       feeOutcome = { ok: false, failure: errorText(error) };
     }
-    shell.history.update(entry, { status: feeStatus(feeOutcome) });
     const feeText = outcomeText(feeOutcome);
-    slot.update({
-      status:
-        outcomeTxid(feeOutcome) === undefined
-          ? {
-              text: `${verdict.text} The developer fee could not be sent: ${plainFailure(feeText)}`,
-              tone: "applied",
-              details: feeText,
-            }
-          : { text: `${verdict.text} The developer fee is sent.`, tone: "applied" },
-    });
+    progress.outcome(
+      outcomeTxid(feeOutcome) === undefined
+        ? {
+            text: `${verdict.text} The developer fee could not be sent: ${plainFailure(feeText)}`,
+            tone: "applied",
+            details: feeText,
+          }
+        : { text: `${verdict.text} The developer fee is sent.`, tone: "applied" },
+      feeStatus(feeOutcome),
+    );
   };
 
   const send = () => {

@@ -1,6 +1,7 @@
 import SquarePen from "lucide-react/icons/square-pen";
 import { useRef, useState } from "react";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
+import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { estimateText, type GasEstimate, otherRingMember } from "../../chain/daemon";
 import { PLACEHOLDER } from "../../chain/numbers";
@@ -8,15 +9,14 @@ import { outcomeTxid, ownAddress, type TxOutcome, walletAddress } from "../../ch
 import { encodeFundMetadata, estimateTuneParams, tuneFundParams } from "../../contracts/crowd_fund";
 import { type FundLookup, lookupFund } from "../../contracts/fund_lookup";
 import { type TuneFee, tuneFee } from "../../contracts/tune_fee";
+import { sendFollowJudge } from "../../contracts/tx_progress";
 import { aroundBlock, judgeTuning, sameSigner } from "../../contracts/tx_verdicts";
 import { visibleText } from "../../contracts/visible_text";
 import type { DebugLog } from "../../platform/log";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
 import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "../shared/fund_id_check";
 import { modifyConfirmText, storedMetadata } from "../shared/fund_texts";
-import { recordSent } from "../shared/history_record";
 import { useScreenState } from "../shared/screen_state";
-import { sendAndFollow, verdictStatus } from "../shared/send_and_follow";
 import "../shared/fund_screens.css";
 
 const ESTIMATING = "Estimating the fee for this metadata ...";
@@ -140,11 +140,18 @@ export function ModifyTab() {
   const updateFund = async (fundId: string, destination: string, fee: bigint, metadata: string) => {
     if (!slot.claim(SENDING)) return;
     let sentOutcome: TxOutcome | undefined;
-    let entry: string | undefined;
+    const shown = txProgress(shell, slot, { kind: "modify", fundId });
+    const progress = {
+      ...shown,
+      sent: (outcome: TxOutcome) => {
+        sentOutcome = outcome;
+        shown.sent(outcome);
+      },
+    };
     try {
-      const verdict = await sendAndFollow(
-        shell,
-        slot,
+      await sendFollowJudge(
+        txDeps(shell),
+        progress,
         () => tuneFundParams(shell.wallet(), destination, fundId, fee, metadata),
         async (derod, block) => {
           const { before, after } = await aroundBlock(derod, fundId, block);
@@ -161,15 +168,7 @@ export function ModifyTab() {
               );
           return judgeTuning(block, after, metadata, owner, before);
         },
-        (outcome) => {
-          sentOutcome = outcome;
-          entry = recordSent(shell.history, "modify", fundId, outcome);
-        },
       );
-      if (verdict !== undefined) {
-        slot.update({ status: verdictStatus(verdict) });
-        if (entry !== undefined) shell.history.update(entry, { status: verdict.text });
-      }
     } finally {
       slot.update({ busy: undefined });
     }

@@ -1,10 +1,12 @@
 import BanknoteArrowDown from "lucide-react/icons/banknote-arrow-down";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
+import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { atomicText, readAmount } from "../../chain/amounts";
 import { PLACEHOLDER, realToText } from "../../chain/numbers";
 import { withdrawFromFund } from "../../contracts/crowd_fund";
 import { lookupFund } from "../../contracts/fund_lookup";
+import { sendFollowJudge } from "../../contracts/tx_progress";
 import { aroundBlock, judgeWithdrawal } from "../../contracts/tx_verdicts";
 import { WithdrawContext } from "../shared/amount_context";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
@@ -16,9 +18,7 @@ import {
   useIdCheck,
 } from "../shared/fund_id_check";
 import { withdrawConfirmText } from "../shared/fund_texts";
-import { recordSent } from "../shared/history_record";
 import { useScreenState } from "../shared/screen_state";
-import { sendAndFollow, verdictStatus } from "../shared/send_and_follow";
 import "../shared/fund_screens.css";
 
 interface WithdrawState {
@@ -47,24 +47,21 @@ export function WithdrawTab() {
     if (!slot.claim(SENDING)) return;
     // The fund's balance has changed: read it again, while this screen is shown.
     const readAgain = scope.live(recheck);
-    let entry: string | undefined;
+    const progress = txProgress(shell, slot, {
+      kind: "withdraw",
+      fundId,
+      amount: realToText(amountDero),
+    });
     try {
-      const verdict = await sendAndFollow(
-        shell,
-        slot,
+      await sendFollowJudge(
+        txDeps(shell),
+        progress,
         () => withdrawFromFund(shell.wallet(), fundId, amountDero),
         async (derod, block) => {
           const { before, after } = await aroundBlock(derod, fundId, block);
           return judgeWithdrawal(block, before, after, atomic);
         },
-        (outcome) => {
-          entry = recordSent(shell.history, "withdraw", fundId, outcome, realToText(amountDero));
-        },
       );
-      if (verdict !== undefined) {
-        slot.update({ status: verdictStatus(verdict) });
-        if (entry !== undefined) shell.history.update(entry, { status: verdict.text });
-      }
     } finally {
       slot.update({ busy: undefined });
       readAgain();

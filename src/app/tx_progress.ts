@@ -1,0 +1,74 @@
+import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
+import { lastTxFromResult } from "../contracts/crowd_fund";
+import type { TxDeps, TxProgress, TxStatus } from "../contracts/tx_progress";
+import type { History, HistoryKind } from "./history";
+import type { SendSlot } from "./outcome_board";
+import type { Shell } from "./shell";
+
+const SENT = "Sent";
+export const INSTALLING = "Installing the contract";
+export const INSTALL_FAILED = "Not installed: ";
+export const REGISTERING = "Installed; registering";
+export const REGISTERED = "Installed and registered";
+export const NOT_REGISTERED = "Installed, but not registered: ";
+
+/** What an outcome says as a status: "Sent", or why the wallet sent nothing. */
+function outcomeStatus(outcome: TxOutcome): string {
+  return outcomeTxid(outcome) === undefined ? `Failed: ${outcomeText(outcome)}` : SENT;
+}
+
+/** A funding's status once its developer fee has gone, or failed to. */
+export function feeStatus(feeOutcome: TxOutcome): string {
+  return outcomeTxid(feeOutcome) === undefined
+    ? `${SENT}; the developer fee failed: ${outcomeText(feeOutcome)}`
+    : `${SENT}; developer fee sent`;
+}
+
+/** Records one transaction the wallet was asked to send, with its outcome; returns its id. */
+function recordSent(history: History, sent: SentRecord, outcome: TxOutcome): string {
+  const txid = outcomeTxid(outcome);
+  return history.record({
+    kind: sent.kind,
+    fundId: sent.fundId,
+    status: outcomeStatus(outcome),
+    ...(txid === undefined ? {} : { txid }),
+    ...(sent.amount === undefined ? {} : { amount: sent.amount }),
+  });
+}
+
+/** What the history says of a send: its kind, its fund and the amount as the screen showed it. */
+export interface SentRecord {
+  readonly kind: HistoryKind;
+  readonly fundId: string;
+  readonly amount?: string;
+}
+
+/** What a send takes from the shell: the repositories in use and the run's timers and log. */
+export function txDeps(shell: Shell): TxDeps {
+  return {
+    derod: () => shell.derod(),
+    wallet: () => shell.wallet(),
+    timers: shell.services.timers,
+    log: shell.services.log,
+  };
+}
+
+/**
+ * One send's progress as the app shows it: the screen's record (which outlives the screen) and
+ * the device's history, where the send is recorded once the wallet has answered.
+ */
+export function txProgress(shell: Shell, slot: SendSlot, sent: SentRecord): TxProgress {
+  let entry: string | undefined;
+  const line = (status: TxStatus) => slot.update({ status });
+  return {
+    status: line,
+    sent(outcome) {
+      entry = recordSent(shell.history, sent, outcome);
+      slot.update({ lastTx: lastTxFromResult(outcomeText(outcome)) });
+    },
+    outcome(status, recorded = status.text) {
+      if (entry !== undefined) shell.history.update(entry, { status: recorded });
+      line(status);
+    },
+  };
+}
