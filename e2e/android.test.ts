@@ -14,6 +14,7 @@ import type { DeploymentProfile } from "../src/deployment/profile";
 import { bridgeScript, FakeAndroid, pluginHeaders } from "../src/testing/fake_android";
 import {
   launchChromium,
+  POLL,
   sandboxBuild,
   selectTab,
   startLockedSandbox,
@@ -22,7 +23,6 @@ import {
 } from "./harness";
 
 const ORIGIN = "http://localhost";
-const POLL = { timeout: 30_000, interval: 100 } as const;
 const deployment = resolveProfile("sandbox") as DeploymentProfile;
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  POLL,
   readClipboard,
   type StartedApp,
   screenReady,
@@ -10,8 +11,6 @@ import {
   selectTab,
   startApp,
 } from "./harness";
-
-const POLL = { timeout: 30_000, interval: 100 } as const;
 
 let app: StartedApp;
 let page: Page;

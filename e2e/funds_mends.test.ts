@@ -8,14 +8,13 @@ import { sandboxWalletLogin } from "../scripts/sandbox_login";
 import { unusedAddress } from "../src/testing/fake_peer";
 import {
   answerDialog,
+  POLL,
   type StartedApp,
   screenReady,
   screenshot,
   selectTab,
   startApp,
 } from "./harness";
-
-const POLL = { timeout: 30_000, interval: 100 } as const;
 
 let app: StartedApp;
 let page: Page;

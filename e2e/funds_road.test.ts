@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crowdFundSource, encodeFundMetadata } from "../src/contracts/crowd_fund";
 import {
   answerDialog,
+  POLL,
   type StartedApp,
   screenReady,
   screenshot,
@@ -12,7 +13,6 @@ import {
   startApp,
 } from "./harness";
 
-const POLL = { timeout: 30_000, interval: 100 } as const;
 const NAME = "Ärzte für Café — Ωmega ñandú";
 const DESC = '<img src=x onerror="alert(1)"><b>bold</b> & <script>alert(2)</script>\nsecond line';
 const WEB = "https://example.org/<i>x</i>";

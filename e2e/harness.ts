@@ -42,6 +42,9 @@ import { buildApp, projectRoot } from "../scripts/build_app";
 import { sandboxWalletLogin } from "../scripts/sandbox_login";
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/** How long a browser test waits for what the app and the sandbox chain do, and how often it looks. */
+export const POLL = { timeout: 30_000, interval: 100 } as const;
 const SCREENSHOT_DIR = join(projectRoot, "e2e", "screenshots");
 const CACHE_DIR = join(projectRoot, "node_modules", ".cache", "pledgewell-e2e");
 

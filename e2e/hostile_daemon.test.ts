@@ -7,9 +7,8 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-jso
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
-import { answerDialog, type StartedApp, selectTab, startApp } from "./harness";
+import { answerDialog, POLL, type StartedApp, selectTab, startApp } from "./harness";
 
-const POLL = { timeout: 30_000, interval: 100 } as const;
 const DEFAULT_DAEMON_PORT = 10102;
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");

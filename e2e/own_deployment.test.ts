@@ -12,9 +12,7 @@ import type { DeploymentProfile } from "../src/deployment/profile";
 import { deploy } from "../tools/deploy";
 import { operator } from "../tools/operator";
 import { deployFlags, scriptedIo } from "../tools/testing";
-import { answerDialog, type StartedApp, selectTab, startApp } from "./harness";
-
-const POLL = { timeout: 30_000, interval: 100 } as const;
+import { answerDialog, POLL, type StartedApp, selectTab, startApp } from "./harness";
 
 let app: StartedApp;
 let page: Page;

@@ -2,10 +2,8 @@
 // ports: the app reconnects by itself, says so on CONFIG, and the road goes on untouched.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crowdFundSource } from "../src/contracts/crowd_fund";
-import { type StartedApp, selectTab, startApp, valueCell } from "./harness";
-
-// Attempts pause up to 10 s each once a connection is lost.
-const BACK = { timeout: 30_000, interval: 100 } as const;
+// Attempts pause up to 10 s each once a connection is lost, well within POLL's wait.
+import { POLL, type StartedApp, selectTab, startApp, valueCell } from "./harness";
 
 let app: StartedApp;
 
@@ -41,12 +39,12 @@ describe("the sandbox stopped and started again under the open app", () => {
     expect(await note("Daemon status", "Version").textContent()).toBe("from a lost connection");
 
     await sandbox.resume();
-    await page.getByText("Daemon connection: connected").waitFor(BACK);
-    await page.getByText("Wallet connection: connected").waitFor(BACK);
-    await expect.poll(() => note("Wallet status", "Address").count(), BACK).toBe(0);
-    await expect.poll(() => note("Daemon status", "Version").count(), BACK).toBe(0);
+    await page.getByText("Daemon connection: connected").waitFor(POLL);
+    await page.getByText("Wallet connection: connected").waitFor(POLL);
+    await expect.poll(() => note("Wallet status", "Address").count(), POLL).toBe(0);
+    await expect.poll(() => note("Daemon status", "Version").count(), POLL).toBe(0);
     await expect
-      .poll(() => valueCell(page, "Wallet status", "Balance").textContent(), BACK)
+      .poll(() => valueCell(page, "Wallet status", "Balance").textContent(), POLL)
       .toMatch(/^\d+\.\d{5}$/);
   });
 
@@ -63,15 +61,15 @@ describe("the sandbox stopped and started again under the open app", () => {
     await page.getByLabel("Enter DERO").fill("2");
     // The fund's code has been read, so the daemon and the wallet have answered this screen.
     await expect
-      .poll(() => page.getByText("WARNING: this fund's contract is not checked yet.").count(), BACK)
+      .poll(() => page.getByText("WARNING: this fund's contract is not checked yet.").count(), POLL)
       .toBe(0);
     await page.getByRole("button", { name: "SEND", exact: true }).click();
     const dialog = page.getByRole("dialog", { name: "Fund A Project" });
     await dialog.getByRole("button", { name: "OK", exact: true }).click();
     await expect
-      .poll(() => page.getByRole("button", { name: /^Last TX/ }).textContent(), BACK)
+      .poll(() => page.getByRole("button", { name: /^Last TX/ }).textContent(), POLL)
       .toMatch(/^Last TX\n [0-9a-f]{64}$/);
-    await expect.poll(() => sandbox.contract(fundId)?.balance, BACK).toBe(before + 198000n);
+    await expect.poll(() => sandbox.contract(fundId)?.balance, POLL).toBe(before + 198000n);
     expect(app.faults).toEqual([]);
   });
 });

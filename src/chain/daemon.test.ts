@@ -17,7 +17,7 @@ import { MemoryLog } from "../testing/memory_log";
 import { daemonInfoJson, otherRingMember, scStateJson, shortSigner } from "./daemon";
 import { type JsonValue, parseJson } from "./json";
 import { Argument, DataType, Transfer, TransferParams } from "./records";
-import { DerodRepository } from "./repositories";
+import { DerodRepository, type RemoteMethod } from "./repositories";
 import { openRpcClient } from "./rpc_client";
 
 let peer: FakePeer;
@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 /** Answers `method` with the raw result text. */
-function answerWith(method: string, result: string): void {
+function answerWith(method: RemoteMethod, result: string): void {
   peer.on(method, (request) =>
     request.send(`{"jsonrpc":"2.0","id":${String(request.id)},"result":${result}}`),
   );

@@ -12,7 +12,7 @@ import {
   TransferParams,
   TransferResult,
 } from "./records";
-import { WalletRepository } from "./repositories";
+import { type RemoteMethod, WalletRepository } from "./repositories";
 import { openRpcClient } from "./rpc_client";
 import {
   outcomeText,
@@ -36,14 +36,14 @@ afterEach(async () => {
   await peer.close();
 });
 
-function answerWith(method: string, result: string): void {
+function answerWith(method: RemoteMethod, result: string): void {
   peer.on(method, (request) =>
     request.send(`{"jsonrpc":"2.0","id":${String(request.id)},"result":${result}}`),
   );
 }
 
 /** Answers `method` with a captured answer, its id replaced by the request's. */
-function answerCaptured(method: string, answer: string): void {
+function answerCaptured(method: RemoteMethod, answer: string): void {
   peer.on(method, (request) =>
     request.send(answer.replace(/"id":\d+/, `"id":${String(request.id)}`)),
   );

@@ -9,7 +9,7 @@ import { outcomeText } from "../chain/wallet";
 import { basicAuthorization } from "../chain/wallet_login";
 import { fetchHttpClient, HttpTransportError } from "../platform/http";
 import { nodeSocketFactory } from "../platform/websocket_node";
-import { type Script, startFakePeer } from "../testing/fake_peer";
+import { startFakePeer } from "../testing/fake_peer";
 import { MemoryLog } from "../testing/memory_log";
 import { estimateView, failedView } from "../testing/views";
 import {
@@ -310,7 +310,7 @@ async function startPeer() {
     get texts() {
       return peer.requests.map((request) => request.text);
     },
-    on: (method: string, script: Script) => peer.on(method, script),
+    on: peer.on,
     close: () => peer.close(),
   };
 }

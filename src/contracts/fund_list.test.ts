@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
-import { isJsonObject, LosslessNumber } from "../chain/json";
+import { LosslessNumber } from "../chain/json";
 import { GetTransactionResult, TxRelatedInfo } from "../chain/records";
 import { DerodRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
@@ -14,7 +14,7 @@ import {
   signerOf,
 } from "../testing/fund_chain";
 import { MemoryLog } from "../testing/memory_log";
-import { MemoryPeer, type MemoryPeerRequest } from "../testing/memory_peer";
+import { MemoryPeer, type MemoryPeerRequest, paramsOf } from "../testing/memory_peer";
 import { serveMemoryPeer } from "../testing/served_peer";
 import { failedView, scStateView } from "../testing/views";
 import { unsafeCrowdFundSource } from "./crowd_fund";
@@ -52,14 +52,14 @@ function fundsOf(result: FundsLoad) {
 }
 
 const scids = (requests: readonly MemoryPeerRequest[]) =>
-  requests.flatMap((r) => (isJsonObject(r.params) ? [r.params.scid] : []));
+  paramsOf(requests, "DERO.GetSC").map((params) => params.scid);
 
 describe("loadFunds reads the list in batches", () => {
   it("keeps to the bound of batches in flight and keeps registry order", async () => {
     const handlers = fundDaemon(ids.map((id) => ({ id })));
     const held: Array<{ scid: unknown; release: () => void }> = [];
     const peer = new MemoryPeer(handlers).on("DERO.GetSC", async (params) => {
-      const scid = isJsonObject(params) ? params.scid : undefined;
+      const { scid } = params;
       if (scid !== deployment.registryScid) {
         await new Promise<void>((release) => held.push({ scid, release }));
       }
@@ -88,8 +88,8 @@ describe("loadFunds reads the list in batches", () => {
     expect(progress.map((p) => p.done)).toEqual([0, 3, expect.any(Number), 7]);
     expect(progress.every((p) => p.total === 7)).toBe(true);
     // One creators' request per batch, holding that batch's IDs.
-    const creators = peer.requests.filter((r) => r.method === "DERO.GetTransaction");
-    expect(creators.map((r) => (isJsonObject(r.params) ? r.params.txs_hashes : []))).toEqual([
+    const creators = paramsOf(peer.requests, "DERO.GetTransaction");
+    expect(creators.map((params) => params.txsHashes)).toEqual([
       ids.slice(0, 3),
       ids.slice(3, 6),
       ids.slice(6),
@@ -147,9 +147,7 @@ describe("loadFunds keeps what never changes", () => {
     expect(second).toEqual(first);
     expect(fundsOf(second).map((fund) => fund.code)).toEqual(["safe", "unsafe", "unknown", "safe"]);
     const again = peer.requests.slice(asked);
-    const codeAsked = again
-      .filter((r) => r.method === "DERO.GetSC")
-      .map((r) => isJsonObject(r.params) && [r.params.scid, r.params.code]);
+    const codeAsked = paramsOf(again, "DERO.GetSC").map(({ scid, code }) => [scid, code]);
     expect(codeAsked).toEqual([
       [deployment.registryScid, true],
       [ids[0], false],
@@ -157,10 +155,8 @@ describe("loadFunds keeps what never changes", () => {
       [ids[2], true],
       [ids[3], false],
     ]);
-    const creatorsAsked = again.filter((r) => r.method === "DERO.GetTransaction");
-    expect(creatorsAsked.map((r) => isJsonObject(r.params) && r.params.txs_hashes)).toEqual([
-      [ids[3]],
-    ]);
+    const creatorsAsked = paramsOf(again, "DERO.GetTransaction");
+    expect(creatorsAsked.map((params) => params.txsHashes)).toEqual([[ids[3]]]);
   });
 
   it("forgets funds the registry no longer lists, and keeps each daemon's facts apart", async () => {

@@ -6,7 +6,7 @@ import { openRpcClient } from "../chain/rpc_client";
 import { outcomeText } from "../chain/wallet";
 import { deployment } from "../deployment/deployment";
 import { nodeSocketFactory } from "../platform/websocket_node";
-import { type Script, startFakePeer } from "../testing/fake_peer";
+import { startFakePeer } from "../testing/fake_peer";
 import { MemoryLog } from "../testing/memory_log";
 import { failedView, scStateView } from "../testing/views";
 import { feeFromEstimate, feeTooHighText, lastTxFromResult } from "./crowd_fund";
@@ -96,7 +96,7 @@ async function startPeer() {
     get texts() {
       return peer.requests.map((request) => request.text);
     },
-    on: (method: string, script: Script) => peer.on(method, script),
+    on: peer.on,
     close: () => peer.close(),
   };
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
 import type { RemoteMethod, RemoteMethods } from "../chain/repositories";
+import { type MemoryPeerParams, readParams } from "./memory_peer";
 
 /** One message a fake peer received, with ways to answer it on the same connection. */
 export interface ReceivedRequest {
@@ -21,15 +22,22 @@ export interface ReceivedRequest {
   fail(code: number, message: string, data?: JsonValue): void;
 }
 
-export type Script = (request: ReceivedRequest) => void;
+/** Answers one request of `M`, given its params read as `M`'s params record. */
+export type Script<M extends RemoteMethod> = (
+  request: ReceivedRequest,
+  params: MemoryPeerParams<M>,
+) => void;
 
 export interface FakePeer {
   /** host:port, the form the app's address settings use. */
   readonly address: string;
   /** Every message received, in order, scripted or not. */
   readonly requests: readonly ReceivedRequest[];
-  /** Answers every later request for `method` with `script`. */
-  on(method: string, script: Script): void;
+  /**
+   * Answers every later request for `method` with `script`. A request whose params do not read
+   * as the method's params record is answered "Invalid params" and fails `close`.
+   */
+  on<M extends RemoteMethod>(method: M, script: Script<M>): void;
   /** Answers every later request for `method` with a result record of that method's type. */
   onResult<M extends RemoteMethod>(method: M, result: RemoteMethods[M]["result"]): void;
   /** The next request that no script took, waiting for it if need be. */
@@ -86,8 +94,9 @@ export async function startFakePeer(): Promise<FakePeer> {
   const { port } = http.address() as AddressInfo;
 
   const requests: ReceivedRequest[] = [];
-  const scripts = new Map<string, Script>();
+  const scripts = new Map<string, Script<never>>();
   const unclaimed: ReceivedRequest[] = [];
+  const faults: string[] = [];
   const takers: Array<(request: ReceivedRequest) => void> = [];
   const sockets = new Set<WebSocket>();
   let connectionCount = 0;
@@ -140,7 +149,15 @@ export async function startFakePeer(): Promise<FakePeer> {
       requests.push(request);
       const script = request.method === undefined ? undefined : scripts.get(request.method);
       if (script !== undefined) {
-        script(request);
+        let params: unknown;
+        try {
+          params = readParams(request.method as RemoteMethod, request.params);
+        } catch (error) {
+          faults.push(`${text}\n  ${error instanceof Error ? error.message : String(error)}`);
+          request.fail(-32602, "Invalid params");
+          return;
+        }
+        script(request, params as never);
         return;
       }
       const taker = takers.shift();
@@ -153,10 +170,10 @@ export async function startFakePeer(): Promise<FakePeer> {
     address: `127.0.0.1:${port}`,
     requests,
     on(method, script) {
-      scripts.set(method, script);
+      scripts.set(method, script as Script<never>);
     },
     onResult(method, result) {
-      scripts.set(method, (request) => request.answer(result.toJson()));
+      scripts.set(method, (request: ReceivedRequest) => request.answer(result.toJson()));
     },
     next() {
       const request = unclaimed.shift();
@@ -197,6 +214,9 @@ export async function startFakePeer(): Promise<FakePeer> {
       if (unclaimed.length > 0) {
         const texts = unclaimed.map((request) => request.text).join("\n");
         throw new Error(`The fake peer got requests nobody expected:\n${texts}`);
+      }
+      if (faults.length > 0) {
+        throw new Error(`The fake peer got params its methods do not take:\n${faults.join("\n")}`);
       }
     },
   };

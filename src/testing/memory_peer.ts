@@ -1,4 +1,10 @@
-import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import {
+  compactJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+} from "../chain/json";
 import {
   type ChainRecord,
   GasEstimateResult,
@@ -6,8 +12,12 @@ import {
   GetBalanceResult,
   GetHeightWalletResult,
   GetInfoResult,
+  GetSCParams,
   GetSCResult,
+  GetTransactionParams,
   GetTransactionResult,
+  ScInvokeParams,
+  TransferParams,
   TransferResult,
 } from "../chain/records";
 import type { RemoteMethod, RemoteMethods } from "../chain/repositories";
@@ -45,6 +55,39 @@ const RESULTS = {
   "WALLET.scinvoke": TransferResult,
 } satisfies { [M in RemoteMethod]: new (init: never) => RemoteMethods[M]["result"] };
 
+/** A method's params as the app sends them. */
+export type MemoryPeerParams<M extends RemoteMethod> = RemoteMethods[M]["params"];
+
+type WithParams = {
+  [M in RemoteMethod]: MemoryPeerParams<M> extends undefined ? never : M;
+}[RemoteMethod];
+
+const PARAMS = {
+  "DERO.GetSC": GetSCParams,
+  "DERO.GetTransaction": GetTransactionParams,
+  "DERO.GetGasEstimate": TransferParams,
+  "WALLET.Transfer": TransferParams,
+  "WALLET.scinvoke": ScInvokeParams,
+} satisfies { [M in WithParams]: { fromJson(obj: JsonObject): MemoryPeerParams<M> } };
+
+/** Reads a request's params as its method's params record; throws when they are not one. */
+export function readParams<M extends RemoteMethod>(
+  method: M,
+  params: JsonValue | undefined,
+): MemoryPeerParams<M> {
+  const Params = (PARAMS as Partial<Record<string, { fromJson(obj: JsonObject): unknown }>>)[
+    method
+  ];
+  if (Params === undefined) {
+    if (params === undefined) return undefined as MemoryPeerParams<M>;
+    throw new Error(`${method} takes no params, was sent ${compactJson(params)}`);
+  }
+  if (!isJsonObject(params)) {
+    throw new Error(`${method} params are not an object, were ${compactJson(params ?? null)}`);
+  }
+  return Params.fromJson(params) as MemoryPeerParams<M>;
+}
+
 // One object type (not an intersection), so that a member the record lacks fails to compile.
 type Flat<T> = { [K in keyof T]: T[K] };
 
@@ -55,9 +98,12 @@ export type MemoryPeerResult<M extends RemoteMethod> =
 export type MemoryPeerAnswer<M extends RemoteMethod> =
   MemoryPeerResult<M> | RawAnswer | MemoryPeerError;
 
-/** Answers one call of `M`: a result, an error or a raw answer, or a promise of one (to hold it back). */
+/**
+ * Answers one call of `M`, given its params read as `M`'s params record: a result, an error or a
+ * raw answer, or a promise of one (to hold it back).
+ */
 export type MemoryPeerHandler<M extends RemoteMethod> = (
-  params: JsonValue | undefined,
+  params: MemoryPeerParams<M>,
 ) => MemoryPeerAnswer<M> | Promise<MemoryPeerAnswer<M>>;
 
 /** Handlers by method, each typed by its method's result. */
@@ -89,6 +135,22 @@ function resultJson(method: string, answer: unknown): JsonValue {
 export interface MemoryPeerRequest {
   readonly method: string;
   readonly params: JsonValue | undefined;
+}
+
+/**
+ * The params of each request of `method` among `requests` (a MemoryPeer's or a FakePeer's), in
+ * order, read as its record.
+ */
+export function paramsOf<M extends RemoteMethod>(
+  requests: readonly {
+    readonly method: string | undefined;
+    readonly params: JsonValue | undefined;
+  }[],
+  method: M,
+): MemoryPeerParams<M>[] {
+  return requests
+    .filter((request) => request.method === method)
+    .map((request) => readParams(method, request.params));
 }
 
 /** Every peer made in this test file, so that what went wrong on them can be checked. */
@@ -125,7 +187,7 @@ export class MemoryPeer {
   readonly unexpected: MemoryPeerRequest[] = [];
   /** Answers scripted in a shape their method does not have; each was sent as an internal error. */
   readonly faults: string[] = [];
-  readonly #handlers = new Map<string, (params: JsonValue | undefined) => unknown>();
+  readonly #handlers = new Map<string, (params: never) => unknown>();
   #connections = 0;
   #down = false;
   readonly #open = new Set<() => void>();
@@ -154,7 +216,7 @@ export class MemoryPeer {
   /** What this peer's script answers to one call of `method`, for another peer to pass on. */
   answerFor<M extends RemoteMethod>(
     method: M,
-    params: JsonValue | undefined,
+    params: MemoryPeerParams<M>,
   ): MemoryPeerAnswer<M> | Promise<MemoryPeerAnswer<M>> {
     const handler = this.#handlers.get(method) as MemoryPeerHandler<M> | undefined;
     return handler === undefined ? new MemoryPeerError(-32601, "no such method") : handler(params);
@@ -203,7 +265,9 @@ export class MemoryPeer {
     const handler = this.#handlers.get(request.method);
     if (handler === undefined) this.unexpected.push(entry);
     const outcome =
-      handler === undefined ? new MemoryPeerError(-32601, "no such method") : await handler(params);
+      handler === undefined
+        ? new MemoryPeerError(-32601, "no such method")
+        : await this.#run(request.method, handler, params);
     if (outcome instanceof MemoryPeerError) {
       return compactJson({
         jsonrpc: "2.0",
@@ -221,6 +285,19 @@ export class MemoryPeer {
         error: { code: -32603, message: "Internal error" },
       });
     }
+  }
+
+  // Params the app sent in a shape their method does not take are a fault of the app, answered
+  // as the daemon answers them.
+  #run(method: string, handler: (params: never) => unknown, params: JsonValue | undefined) {
+    let read: unknown;
+    try {
+      read = readParams(method as RemoteMethod, params);
+    } catch (error) {
+      this.faults.push(error instanceof Error ? error.message : String(error));
+      return new MemoryPeerError(-32602, "Invalid params");
+    }
+    return handler(read as never);
   }
 }
 

@@ -34,9 +34,7 @@ export function daemonPeer(
       connectedMiners: 2n,
       status: "OK",
     }),
-    "DERO.GetSC": (params) => {
-      const scid =
-        typeof params === "object" && params !== null && "scid" in params ? params.scid : "";
+    "DERO.GetSC": ({ scid }) => {
       if (scid !== deployment.configScid) return NO_CONTRACT;
       const stringkeys: Record<string, string> = {};
       for (const [key, value] of Object.entries(config)) stringkeys[key] = textToHex(value);

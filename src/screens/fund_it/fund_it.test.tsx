@@ -8,11 +8,15 @@ import { previousCrowdFundSource, unsafeCrowdFundSource } from "../../contracts/
 import { OWNERLESS_FUND_WARNING, UNSAFE_CONTRACT_WARNING } from "../../contracts/fund_code";
 import { NO_SUCH_FUND } from "../../contracts/fund_lookup";
 import { NOT_A_FUND_ID } from "../../contracts/values";
-import { FakeFundChain } from "../../testing/fake_fund_chain";
 import { fakeServices } from "../../testing/fake_platform";
-import { dialogBody, fundIdOf, signerOf } from "../../testing/fund_chain";
+import { dialogBody, FakeFundChain, fundIdOf, signerOf } from "../../testing/fund_chain";
 import { ManualTimers } from "../../testing/manual_timers";
-import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../../testing/memory_peer";
+import {
+  MemoryPeer,
+  MemoryPeerError,
+  type MemoryPeerHandler,
+  paramsOf,
+} from "../../testing/memory_peer";
 import {
   renderScreen,
   screenReady,
@@ -46,11 +50,6 @@ interface Options {
   ready?: () => Promise<void>;
 }
 
-function depositOf(params: JsonValue | undefined): bigint {
-  const text = compactJson((params ?? null) as JsonValue);
-  return BigInt(/"sc_dero_deposit":(\d+)/.exec(text)?.[1] ?? "0");
-}
-
 async function showFundIt(options: Options = {}) {
   const timers = new ManualTimers();
   const chain = new FakeFundChain();
@@ -62,11 +61,10 @@ async function showFundIt(options: Options = {}) {
       typeof balance === "bigint" ? () => ({ balance, unlockedBalance: balance }) : balance,
     "WALLET.scinvoke":
       options.scInvoke ??
-      ((params) => {
-        const deposit = depositOf(params);
+      (({ deroDeposit = 0n }) => {
         chain.send(TXID, ME, () => {
           const fund = chain.fund(SAFE);
-          if (fund !== undefined && onChain === "received") fund.balance += deposit;
+          if (fund !== undefined && onChain === "received") fund.balance += deroDeposit;
         });
         if (onChain !== "pool") chain.mine();
         return { txid: TXID };
@@ -117,7 +115,8 @@ const sendButton = () => screen.getByRole("button", { name: "SEND" });
 const lastTx = () => screen.getByRole("button", { name: /^Last TX/ }).textContent;
 const statusLine = () =>
   screen.queryByRole("status", { name: "Outcome" })?.querySelector("p")?.textContent;
-const paramsOf = (peer: MemoryPeer, method: string) =>
+/** What the wallet was sent for `method`, in its wire form. */
+const sentJson = (peer: MemoryPeer, method: string) =>
   peer.requests
     .filter((request) => request.method === method)
     .map((request) => compactJson((request.params ?? null) as JsonValue));
@@ -132,7 +131,7 @@ describe("FUND IT with the configuration's fee settings refused", () => {
     expect(await sendAndConfirm(view)).toBe(
       `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n0.0 %\n\nAmount\n10.0 DERO\n\n`,
     );
-    expect(paramsOf(view.wallet, "WALLET.scinvoke")[0]).toContain('"sc_dero_deposit":1000000,');
+    expect(paramsOf(view.wallet.requests, "WALLET.scinvoke")[0]?.deroDeposit).toBe(1000000n);
     expect(statusLine()).toBe("In block 1001: the fund received 10.0 DERO.");
     expect(view.wallet.count("WALLET.Transfer")).toBe(0);
   });
@@ -157,11 +156,11 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
       `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
         `Developer FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\n${FEE_ADDRESS}\n\n`,
     );
-    expect(paramsOf(view.wallet, "WALLET.scinvoke")).toEqual([
+    expect(sentJson(view.wallet, "WALLET.scinvoke")).toEqual([
       `{"scid":"${SAFE}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartFUND"}],"sc_dero_deposit":990000,"sc_token_deposit":null,"ringsize":2}`,
     ]);
     expect(lastTx()).toBe(`Last TX\n ${TXID}`);
-    expect(paramsOf(view.wallet, "WALLET.Transfer")).toEqual([
+    expect(sentJson(view.wallet, "WALLET.Transfer")).toEqual([
       `{"transfers":[{"scid":null,"destination":"${FEE_ADDRESS}","amount":10000,"burn":null,"payload_rpc":[{"name":"C","datatype":"S","value":"comment"}]}],"sc":null,"sc_value":null,"scid":null,"sc_rpc":null,"ringsize":null,"fees":null,"signer":null}`,
     ]);
     expect(statusLine()).toBe(
@@ -180,8 +179,10 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
     const view = await showFundIt({ rate, balance: 10000000n });
     await enter(view, SAFE, amount);
     await sendAndConfirm(view);
-    expect(paramsOf(view.wallet, "WALLET.scinvoke")[0]).toContain(`"sc_dero_deposit":${deposit},`);
-    expect(paramsOf(view.wallet, "WALLET.Transfer")[0]).toContain(`"amount":${fee},`);
+    const [funding] = paramsOf(view.wallet.requests, "WALLET.scinvoke");
+    const [feeSent] = paramsOf(view.wallet.requests, "WALLET.Transfer");
+    expect(funding?.deroDeposit).toBe(BigInt(deposit));
+    expect(feeSent?.transfers[0]?.amount).toBe(BigInt(fee));
   });
 
   it("while the funding waits for its block: a status line, SEND disabled, no fee", async () => {
@@ -320,7 +321,7 @@ describe("FUND IT sends nothing", () => {
       `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n5.0 DERO\n\n` +
         `Developer FEE in DERO\n0.05 DERO\n\nDeveloper FEE goes to\n${FEE_ADDRESS}\n\n`,
     );
-    expect(paramsOf(view.wallet, "WALLET.scinvoke")[0]).toContain(`"scid":"${SAFE}"`);
+    expect(paramsOf(view.wallet.requests, "WALLET.scinvoke")[0]?.scid).toBe(SAFE);
   });
 
   it("waits for the fund's lookup: SEND is disabled and says why", async () => {
@@ -475,7 +476,7 @@ describe("FUND IT warns about the fund's contract", () => {
       releaseOld = resolve;
     });
     const daemon = new MemoryPeer(chain.daemon()).on("DERO.GetSC", async (params) => {
-      if (JSON.stringify(params).includes(OLD)) await oldHeld;
+      if (params.scid === OLD) await oldHeld;
       return chain.daemon()["DERO.GetSC"](params);
     });
     const view = await showFundIt({ daemon });

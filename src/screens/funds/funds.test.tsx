@@ -2,7 +2,6 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { isJsonObject } from "../../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../../contracts/crowd_fund";
 import {
   OWNERLESS_FUND_WARNING,
@@ -20,7 +19,13 @@ import {
   registryState,
   signerOf,
 } from "../../testing/fund_chain";
-import { MemoryPeer, raw } from "../../testing/memory_peer";
+import {
+  MemoryPeer,
+  type MemoryPeerRequest,
+  paramsOf,
+  raw,
+  readParams,
+} from "../../testing/memory_peer";
 import { renderScreen, TEST_DAEMON } from "../../testing/render_screen";
 import { FundsTab } from "./funds";
 
@@ -43,6 +48,12 @@ async function listed(): Promise<HTMLElement[]> {
   return within(list).queryAllByRole("listitem");
 }
 
+/** A daemon request as its method and the IDs it asks about. */
+const asked = ({ method, params }: MemoryPeerRequest) =>
+  method === "DERO.GetSC"
+    ? [method, readParams(method, params).scid]
+    : [method, ...readParams("DERO.GetTransaction", params).txsHashes];
+
 const lines = (card: HTMLElement) =>
   Array.from(card.querySelectorAll(".fund-line"), (line) => line.textContent);
 
@@ -56,14 +67,12 @@ describe("FUNDS lists the registry", () => {
     showFunds(daemon);
 
     const cards = await listed();
-    expect(
-      daemon.messages.map((message) => message.map((r) => [r.method, JSON.stringify(r.params)])),
-    ).toEqual([
-      [["DERO.GetSC", expect.stringContaining(deployment.registryScid)]],
+    expect(daemon.messages.map((message) => message.map(asked))).toEqual([
+      [["DERO.GetSC", deployment.registryScid]],
       [
-        ["DERO.GetSC", expect.stringContaining(A)],
-        ["DERO.GetSC", expect.stringContaining(B)],
-        ["DERO.GetTransaction", expect.stringMatching(`${A}.*${B}`)],
+        ["DERO.GetSC", A],
+        ["DERO.GetSC", B],
+        ["DERO.GetTransaction", A, B],
       ],
     ]);
     expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
@@ -111,7 +120,11 @@ describe("FUNDS lists the registry", () => {
     const again = daemon.requests.slice(asked);
     expect(again.map((r) => r.method)).toEqual(["DERO.GetSC", "DERO.GetSC", "DERO.GetSC"]);
     // The registry's code is still asked; the funds' code is not.
-    expect(again.map((r) => isJsonObject(r.params) && r.params.code)).toEqual([true, false, false]);
+    expect(paramsOf(again, "DERO.GetSC").map((params) => params.code)).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("Refresh reads the list again and draws the new state", async () => {
@@ -156,9 +169,12 @@ describe("FUNDS lists the registry", () => {
     const cards = await listed();
     expect(cards.map((card) => lines(card)[1])).toEqual([A, B]);
     // The states of A and B, then their creators in one request.
-    expect(daemon.requests.map((r) => JSON.stringify(r.params).match(/[0-9a-f]{64}/)?.[0])).toEqual(
-      [deployment.registryScid, A, B, A],
-    );
+    expect(daemon.requests.map(asked)).toEqual([
+      ["DERO.GetSC", deployment.registryScid],
+      ["DERO.GetSC", A],
+      ["DERO.GetSC", B],
+      ["DERO.GetTransaction", A, B],
+    ]);
     expect(log.filter((line) => line === "Error reading this entry...")).toHaveLength(3);
   });
 

@@ -2,16 +2,23 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { compactJson, isJsonObject, type JsonValue } from "../../chain/json";
+import { compactJson, type JsonValue } from "../../chain/json";
 import { gasTestPayload } from "../../contracts/crowd_fund";
 import { gasEstimate } from "../../testing/chain_results";
-import { FakeFundChain } from "../../testing/fake_fund_chain";
-import { dialogBody, fundIdOf, signerOf } from "../../testing/fund_chain";
+import {
+  dialogBody,
+  FakeFundChain,
+  fundIdOf,
+  signerOf,
+  textArgument,
+} from "../../testing/fund_chain";
 import {
   MemoryPeer,
   MemoryPeerError,
   type MemoryPeerHandler,
   type MemoryPeerHandlers,
+  type MemoryPeerParams,
+  paramsOf,
 } from "../../testing/memory_peer";
 import {
   renderScreen,
@@ -30,19 +37,13 @@ const X = fundIdOf("0a");
 const Y = fundIdOf("1b");
 const TXID = fundIdOf("7d");
 
-function firstHash(params: JsonValue | undefined): string | undefined {
-  if (!isJsonObject(params)) return undefined;
-  const hashes = params.txs_hashes;
-  return Array.isArray(hashes) && typeof hashes[0] === "string" ? hashes[0] : undefined;
-}
+type Asking = "DERO.GetTransaction" | "DERO.GetGasEstimate";
 
-function argument(params: JsonValue | undefined, name: string): string | undefined {
-  if (!isJsonObject(params) || !Array.isArray(params.sc_rpc)) return undefined;
-  const found = params.sc_rpc.find((arg) => isJsonObject(arg) && arg.name === name);
-  return isJsonObject(found) && typeof found.value === "string" ? found.value : undefined;
-}
-
-const estimatedFund = (params: JsonValue | undefined) => argument(params, "SC_ID");
+/** The fund a lookup or an estimate asks about. */
+const fundAsked: { [M in Asking]: (params: MemoryPeerParams<M>) => string | undefined } = {
+  "DERO.GetTransaction": ({ txsHashes }) => txsHashes[0],
+  "DERO.GetGasEstimate": ({ scRPC }) => textArgument(scRPC, "SC_ID"),
+};
 
 /** Storage gas as the daemon would count it: the test payload's figure, or two per byte. */
 const storageOf = (payload: string) =>
@@ -66,16 +67,31 @@ function modifyDaemon(
 ): MemoryPeerHandlers<"DERO.GetSC" | "DERO.GetTransaction" | "DERO.GetGasEstimate"> {
   return {
     ...chain.daemon(),
-    "DERO.GetGasEstimate": (params: JsonValue | undefined) => {
-      const fund = estimatedFund(params) ?? "";
-      const signer = isJsonObject(params) ? params.signer : undefined;
+    "DERO.GetGasEstimate": (params) => {
+      const fund = fundAsked["DERO.GetGasEstimate"](params) ?? "";
+      const { signer } = params;
       if (chain.fund(fund) === undefined) {
         return new MemoryPeerError(-32098, `scid ${fund} not installed`);
       }
       if (signer !== ME) return new MemoryPeerError(-32098, "Discarded knowingly");
-      const gas = (storage(fund) ?? 0) + storageOf(argument(params, "fund") ?? "");
+      const gas = (storage(fund) ?? 0) + storageOf(textArgument(params.scRPC, "fund") ?? "");
       return gasEstimate(BigInt(gas), 1000n);
     },
+  };
+}
+
+/** Answers `method` as `handlers` do, holding back the answers about `fund` until `until`. */
+function heldFor<M extends Asking>(
+  handlers: MemoryPeerHandlers<Asking>,
+  method: M,
+  fund: string,
+  until: Promise<void>,
+): MemoryPeerHandler<M> {
+  const asked = fundAsked[method];
+  const answer = handlers[method];
+  return async (params) => {
+    if (asked(params) === fund) await until;
+    return answer(params);
   };
 }
 
@@ -95,9 +111,8 @@ async function showModify(options: Options = {}) {
     "WALLET.GetAddress": options.address ?? (() => ({ address: ME })),
     "WALLET.Transfer":
       options.transfer ??
-      ((params) => {
-        const scid = isJsonObject(params) && typeof params.scid === "string" ? params.scid : "";
-        const metadata = argument(params, "fund") ?? "";
+      (({ scid = "", scRPC }) => {
+        const metadata = textArgument(scRPC, "fund") ?? "";
         chain.send(TXID, ME, () => {
           const fund = chain.fund(scid);
           if (fund !== undefined && options.refused !== true) fund.a0 = metadata;
@@ -159,11 +174,8 @@ describe("MODIFY updates a fund's metadata", () => {
     expect(sent(view.wallet)).toEqual([
       tuneParams(OTHER, X, 1037, '{"name":"Café","desc":"....","web":"...."}'),
     ]);
-    const estimates = view.daemon.requests.filter((r) => r.method === "DERO.GetGasEstimate");
-    expect(estimates).toHaveLength(2);
-    for (const estimate of estimates) {
-      expect(compactJson((estimate.params ?? null) as JsonValue)).toContain(`"signer":"${ME}"`);
-    }
+    const estimates = paramsOf(view.daemon.requests, "DERO.GetGasEstimate");
+    expect(estimates.map((estimate) => estimate.signer)).toEqual([ME, ME]);
     expect(screen.getByRole("button", { name: /^Last TX/ }).textContent).toBe(`Last TX\n ${TXID}`);
     expect(statusLine()).toBe("In block 1001: the fund holds the name, description and link sent.");
   });
@@ -330,19 +342,16 @@ describe("MODIFY sends nothing it cannot stand behind", () => {
 
 describe("MODIFY keeps only what belongs to the ID now in the field", () => {
   it.each([
-    ["a lookup", "DERO.GetTransaction", firstHash],
-    ["an estimate", "DERO.GetGasEstimate", estimatedFund],
-  ] as const)("%s for an older text that answers last is dropped", async (_what, held, fundOf) => {
+    ["a lookup", "DERO.GetTransaction"],
+    ["an estimate", "DERO.GetGasEstimate"],
+  ] as const)("%s for an older text that answers last is dropped", async (_what, held) => {
     const chain = modifyChain({ [X]: [ME, signerOf("xdest")], [Y]: [ME, signerOf("ydest")] });
     const handlers = modifyDaemon(chain, (fund) => (fund === X ? 463 : 0));
     let releaseX: () => void = () => {};
     const xHeld = new Promise<void>((resolve) => {
       releaseX = resolve;
     });
-    const daemon = new MemoryPeer(handlers).on(held, async (params) => {
-      if (fundOf(params) === X) await xHeld;
-      return handlers[held](params);
-    });
+    const daemon = new MemoryPeer(handlers).on(held, heldFor(handlers, held, X, xHeld));
     const view = await showModify({ chain, daemon });
     await fill(view, "Crowd Fund ID", X, untilShown(CHECKING_ID));
     await view.user.clear(screen.getByLabelText("Crowd Fund ID"));

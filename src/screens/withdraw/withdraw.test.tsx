@@ -5,8 +5,13 @@ import { describe, expect, it } from "vitest";
 import { AMOUNT_NOT_A_NUMBER, AMOUNT_TOO_PRECISE, AMOUNT_TOO_SMALL } from "../../chain/amounts";
 import { compactJson, type JsonValue } from "../../chain/json";
 import { OTHER_RING_ADDRESS, SIGNER_ADDRESS } from "../../testing/dero_answers";
-import { FakeFundChain } from "../../testing/fake_fund_chain";
-import { dialogBody, fundIdOf, signerOf } from "../../testing/fund_chain";
+import {
+  dialogBody,
+  FakeFundChain,
+  fundIdOf,
+  integerArgument,
+  signerOf,
+} from "../../testing/fund_chain";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../../testing/memory_peer";
 import { renderScreen, screenReady, TEST_DAEMON, TEST_WALLET } from "../../testing/render_screen";
 import { WithdrawTab } from "./withdraw";
@@ -14,11 +19,6 @@ import { WithdrawTab } from "./withdraw";
 const FUND = fundIdOf("d4");
 const TXID = fundIdOf("71");
 const ME = signerOf("me");
-
-function amountOf(params: JsonValue | undefined): bigint {
-  const text = compactJson((params ?? null) as JsonValue);
-  return BigInt(/"name":"amount","datatype":"U","value":(\d+)/.exec(text)?.[1] ?? "0");
-}
 
 /** A fund holding 10 DERO; an owner's withdrawal is paid in the next block, a stranger's not. */
 async function showWithdraw(
@@ -33,8 +33,8 @@ async function showWithdraw(
   const wallet = new MemoryPeer({
     "WALLET.scinvoke":
       options.scInvoke ??
-      ((params) => {
-        const amount = amountOf(params);
+      (({ scRPC }) => {
+        const amount = integerArgument(scRPC, "amount") ?? 0n;
         chain.send(TXID, ME, () => {
           const fund = chain.fund(FUND);
           if (fund !== undefined && options.owner !== false) fund.balance -= amount;

@@ -20,7 +20,7 @@ it("shows the balance and ownership of the fund now typed, and drops a late answ
   const heldA: Array<() => void> = [];
   const daemon = new MemoryPeer({
     "DERO.GetSC": async (params) => {
-      const scid = JSON.stringify(params).includes(A) ? A : B;
+      const scid = params.scid === A ? A : B;
       if (scid === A) await new Promise<void>((resolve) => heldA.push(resolve));
       return fundState({
         id: scid,
