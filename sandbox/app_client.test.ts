@@ -27,7 +27,6 @@ import {
   fundIdFromInstallReply,
   installCrowdFund,
   tuneFundParams,
-  withdrawFromFund,
 } from "../src/contracts/crowd_fund";
 import {
   estimateRegisterFund,
@@ -35,6 +34,7 @@ import {
   readConfiguration,
   registerFund,
 } from "../src/contracts/registry";
+import { withdrawFromFund } from "../src/contracts/withdraw";
 import { deployment } from "../src/deployment/deployment";
 import { fetchHttpClient } from "../src/platform/http";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
@@ -192,7 +192,7 @@ describe("the app's transactions", () => {
     expect(String((await variables(fundId)).total)).toBe("1250000");
 
     const before = sandbox.balanceOf(ownerAddress) ?? 0n;
-    const withdrawal = await withdrawFromFund(owner, fundId, 2.5);
+    const withdrawal = await withdrawFromFund(owner, fundId, 250000n);
     expect(txidOf(withdrawal)).toBeDefined();
     sandbox.mine();
     const fee = sandbox.chain.transaction(txidOf(withdrawal) ?? "")?.fee ?? 0n;

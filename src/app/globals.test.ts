@@ -12,7 +12,7 @@ describe("Globals", () => {
     log = new MemoryLog();
   });
 
-  it("starts from the defaults with the five read values empty", () => {
+  it("starts from the defaults, with nothing read yet", () => {
     const globals = new Globals(
       log,
       rpcRepositories(memorySocketFactory({}), fetchHttpClient, log),
@@ -22,9 +22,7 @@ describe("Globals", () => {
       daemonAddress: "localhost:10102",
       walletAddress: "127.0.0.1:10103",
       currentVersion: "",
-      devFeeAddress: "",
-      devFeeRate: "",
-      devFeeRefusal: "",
+      fee: undefined,
       downloadLink: "",
       latestVersion: "",
     });

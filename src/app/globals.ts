@@ -1,6 +1,7 @@
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import type { ConnectionStatus } from "../chain/rpc_client";
 import type { WalletLogin } from "../chain/wallet_login";
+import type { DevFee } from "../contracts/dev_fee";
 import { errorText } from "../platform/error_text";
 import type { DebugLog } from "../platform/log";
 import { Store } from "./store";
@@ -10,10 +11,8 @@ export interface GlobalValues {
   readonly daemonAddress: string;
   readonly walletAddress: string;
   readonly currentVersion: string;
-  readonly devFeeAddress: string;
-  readonly devFeeRate: string;
-  /** Why the configuration's fee settings were refused, which left it unread; "" if they were not. */
-  readonly devFeeRefusal: string;
+  /** The developer fee the configuration gave, or why it was refused; undefined until read. */
+  readonly fee: DevFee;
   readonly downloadLink: string;
   readonly latestVersion: string;
 }
@@ -64,9 +63,7 @@ export class Globals {
       daemonAddress,
       walletAddress,
       currentVersion: "",
-      devFeeAddress: "",
-      devFeeRate: "",
-      devFeeRefusal: "",
+      fee: undefined,
       downloadLink: "",
       latestVersion: "",
     };

@@ -26,7 +26,7 @@
  *   board (Last TX, the outcome line, why the send button is disabled). It outlives the screen,
  *   so a transaction's outcome is written there with `slot.update`, and `slot.claim` makes sure
  *   only one send runs at a time.
- * - Globals read in an operation (devFeeRate, devFeeAddress, ...): `shell.globals.values` at
+ * - Globals read in an operation (the fee settings, ...): `shell.globals.values` at
  *   that moment. What a view draws it watches, through `useGlobals()`, `useConnections()` or
  *   `useStore(store)`: never `shell.globals.values` or a store's snapshot read while drawing.
  * - Dialogs: `shell.confirmDialog(title, body, onConfirm)` ("OK" starts onConfirm without waiting

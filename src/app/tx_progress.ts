@@ -1,11 +1,10 @@
 import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
 import { lastTxFromResult } from "../contracts/crowd_fund";
-import type { TxDeps, TxProgress, TxStatus } from "../contracts/tx_progress";
+import { SENT, type TxDeps, type TxProgress, type TxStatus } from "../contracts/tx_progress";
 import type { History, HistoryKind } from "./history";
 import type { SendSlot } from "./outcome_board";
 import type { Shell } from "./shell";
 
-const SENT = "Sent";
 export const INSTALLING = "Installing the contract";
 export const INSTALL_FAILED = "Not installed: ";
 export const REGISTERING = "Installed; registering";
@@ -15,13 +14,6 @@ export const NOT_REGISTERED = "Installed, but not registered: ";
 /** What an outcome says as a status: "Sent", or why the wallet sent nothing. */
 function outcomeStatus(outcome: TxOutcome): string {
   return outcomeTxid(outcome) === undefined ? `Failed: ${outcomeText(outcome)}` : SENT;
-}
-
-/** A funding's status once its developer fee has gone, or failed to. */
-export function feeStatus(feeOutcome: TxOutcome): string {
-  return outcomeTxid(feeOutcome) === undefined
-    ? `${SENT}; the developer fee failed: ${outcomeText(feeOutcome)}`
-    : `${SENT}; developer fee sent`;
 }
 
 /** Records one transaction the wallet was asked to send, with its outcome; returns its id. */

@@ -32,8 +32,7 @@ describe("updateCheck", () => {
     draw();
     expect(shell.globals.values).toMatchObject({
       currentVersion: running,
-      devFeeAddress: DEV_FEE_ADDRESS,
-      devFeeRate: "0.01",
+      fee: { rate: { value: 0.01 }, address: DEV_FEE_ADDRESS },
       downloadLink: "https://example.org/dl",
       latestVersion: published,
     });
@@ -72,14 +71,18 @@ describe("updateCheck", () => {
     [
       "daemon unreachable: version set, configuration empty",
       {},
-      { currentVersion: "1.0.4", devFeeAddress: "", devFeeRate: "", latestVersion: "" },
+      { currentVersion: "1.0.4", fee: undefined, latestVersion: "" },
     ],
     [
       "a missing variable stops the reading there: earlier values stay",
       {
         [TEST_DAEMON]: daemonPeer({ config: { qx: DEV_FEE_ADDRESS, pz: "0.02", sy: "0.0.1" } }),
       },
-      { devFeeAddress: DEV_FEE_ADDRESS, devFeeRate: "0.02", downloadLink: "", latestVersion: "" },
+      {
+        fee: { rate: { value: 0.02 }, address: DEV_FEE_ADDRESS },
+        downloadLink: "",
+        latestVersion: "",
+      },
     ],
   ])("%s, no notice", async (_title, peers, values) => {
     const { services, draw } = framed();
@@ -95,10 +98,11 @@ describe("updateCheck", () => {
     peer.goDown();
     const { shell } = testShell({ peers: { [TEST_DAEMON]: peer } });
     await updateCheck(shell);
-    expect(shell.globals.values.devFeeRate).toBe("");
+    expect(shell.globals.values.fee).toBeUndefined();
     peer.comeBack();
-    await expect.poll(() => shell.globals.values.devFeeRate, { timeout: 5000 }).toBe("0.01");
-    expect(shell.globals.values.devFeeAddress).toBe(DEV_FEE_ADDRESS);
+    await expect
+      .poll(() => shell.globals.values.fee, { timeout: 5000 })
+      .toEqual({ rate: { value: 0.01 }, address: DEV_FEE_ADDRESS });
     expect(peer.count("DERO.GetSC")).toBe(1);
   });
 
@@ -123,9 +127,7 @@ describe("updateCheck", () => {
     await updateCheck(shell);
     draw();
     expect(shell.globals.values).toMatchObject({
-      devFeeAddress: "",
-      devFeeRate: "",
-      devFeeRefusal: refusal,
+      fee: { refused: refusal },
       downloadLink: "",
       latestVersion: "",
     });
@@ -138,8 +140,9 @@ describe("updateCheck", () => {
       deployment: { ...deployment, addressPrefix: "dero" },
     });
     await updateCheck(shell);
-    expect(shell.globals.values.devFeeRefusal).toBe("its fee address is not a valid dero1 address");
-    expect(shell.globals.values.devFeeAddress).toBe("");
+    expect(shell.globals.values.fee).toEqual({
+      refused: "its fee address is not a valid dero1 address",
+    });
   });
 
   it("no version name: the configuration is not read", async () => {
@@ -151,6 +154,6 @@ describe("updateCheck", () => {
     await updateCheck(shell);
     expect(shell.globals.values.currentVersion).toBe("");
     expect(peer.count("DERO.GetSC")).toBe(0);
-    expect(shell.globals.values.devFeeRate).toBe("");
+    expect(shell.globals.values.fee).toBeUndefined();
   });
 });

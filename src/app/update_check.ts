@@ -42,14 +42,14 @@ async function readConfigurationOnce(
   const derod = shell.derod();
   const readOn = derod.status.serial;
   const state = await scState(derod, configScid);
-  const read = readCheckedConfiguration(state, globals.values, addressPrefix);
-  if (read.refusal !== undefined) {
-    globals.update({ devFeeRefusal: read.refusal });
-    services.log.write(`updateCheck: configuration refused: ${read.refusal}`);
+  const { complete, ...read } = readCheckedConfiguration(state, globals.values.fee, addressPrefix);
+  if (read.fee !== undefined && "refused" in read.fee) {
+    globals.update({ fee: read.fee });
+    services.log.write(`updateCheck: configuration refused: ${read.fee.refused}`);
     return;
   }
-  if (Object.keys(read.values).length > 0) globals.update(read.values);
-  if (!read.complete) {
+  if (Object.keys(read).length > 0) globals.update(read);
+  if (!complete) {
     services.log.write(`updateCheck: configuration not read: ${scStateText(state)}`);
     const stop = globals.subscribe(() => {
       const daemon = globals.connections().daemon;

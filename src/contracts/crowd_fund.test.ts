@@ -33,7 +33,6 @@ import {
   tuneFundParams,
   unsafeCrowdFundDigest,
   unsafeCrowdFundSource,
-  withdrawFromFund,
 } from "./crowd_fund";
 
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
@@ -470,47 +469,5 @@ describe("tuneFundParams", () => {
       feeTooHighText(20501n),
     );
     expect(peer.texts).toEqual([]);
-  });
-});
-
-describe("withdrawFromFund", () => {
-  const request = (atomic: string) =>
-    '{"jsonrpc":"2.0","method":"WALLET.scinvoke","id":0,"params":' +
-    `{"scid":"${fundId}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"Withdraw"},` +
-    `{"name":"amount","datatype":"U","value":${atomic}}],"sc_dero_deposit":null,` +
-    '"sc_token_deposit":null,"ringsize":2}}';
-
-  it.each([
-    [1.234567, "123457"],
-    [0.000015, "2"],
-    [0.0000025, "0"],
-    [20, "2000000"],
-  ])("sends Withdraw of %f DERO as %s atomic units", async (dero, atomic) => {
-    const { wallet, peer } = await walletPeer();
-    peer.on("WALLET.scinvoke", (r) => r.answer({ txid }));
-    expect(outcomeText(await withdrawFromFund(wallet, fundId, dero))).toBe(
-      `TransferResult(txid: ${txid})`,
-    );
-    expect(peer.texts).toEqual([request(atomic)]);
-  });
-
-  it.each([Number.NaN, Number.POSITIVE_INFINITY, 1e308])(
-    "fails on %f DERO without sending anything",
-    async (dero) => {
-      const { wallet, peer } = await walletPeer();
-      peer.on("WALLET.scinvoke", (r) => r.answer({ txid }));
-      await expect(withdrawFromFund(wallet, fundId, dero)).rejects.toThrowError(RangeError);
-      await withdrawFromFund(wallet, fundId, 1);
-      expect(peer.texts).toEqual([request("100000")]);
-    },
-  );
-
-  it("returns the wallet's failure as text", async () => {
-    const { wallet, peer } = await walletPeer();
-    peer.on("WALLET.scinvoke", (r) => r.fail(-32601, "no such method"));
-    expect(outcomeText(await withdrawFromFund(wallet, fundId, 1))).toBe(
-      "WalletRepositoryException - scInvoke method failed: RPC error method not found\n" +
-        "message: no such method\ndata: /",
-    );
   });
 });

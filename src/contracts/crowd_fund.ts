@@ -2,7 +2,7 @@ import { atomicToDero, deroToAtomic } from "../chain/amounts";
 import { estimateText, type GasEstimate, gasEstimate } from "../chain/daemon";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
 import { realToText } from "../chain/numbers";
-import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../chain/records";
+import { Argument, DataType, Transfer, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { sendTransaction, type TxOutcome } from "../chain/wallet";
 import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
@@ -348,24 +348,4 @@ export function tuneFundParams(
     fees: feeAtomic,
   });
   return sendTransaction(() => wallet.transfer(params));
-}
-
-/**
- * Takes `amountDero` out of the fund through Withdraw; the transaction outcome.
- * Rejects, sending nothing, when the amount is not finite.
- */
-export async function withdrawFromFund(
-  wallet: Pick<WalletRepository, "scInvoke">,
-  fundId: string,
-  amountDero: number,
-): Promise<TxOutcome> {
-  const params = new ScInvokeParams({
-    scid: fundId,
-    scRPC: [
-      argument("entrypoint", DataType.dataString, "Withdraw"),
-      argument("amount", DataType.dataUint64, deroToAtomic(amountDero)),
-    ],
-    ringsize: 2n,
-  });
-  return sendTransaction(() => wallet.scInvoke(params));
 }

@@ -7,7 +7,7 @@ import {
   judgeDevFee,
   readCheckedConfiguration,
 } from "./dev_fee";
-import type { ConfigurationSettings } from "./registry";
+import type { FeeSettings } from "./values";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 // The sandbox's own addresses are valid testnet addresses.
@@ -23,7 +23,7 @@ describe("judgeDevFee", () => {
     [" 5e-2 ", FEE_ADDRESS, 0.05],
     ["0.0500000000000000001", FEE_ADDRESS, 0.05],
   ])("takes a rate of %j", (rate, address, taken) => {
-    expect(judgeDevFee(rate, address, "deto")).toEqual({ kind: "accepted", rate: taken, address });
+    expect(judgeDevFee(rate, address, "deto")).toEqual({ rate: { value: taken }, address });
   });
 
   it.each([
@@ -39,32 +39,24 @@ describe("judgeDevFee", () => {
     ["a name", "0.01", "deto1qyfeeaddress", NO_ADDRESS],
     ["no address", "0.01", "", NO_ADDRESS],
   ])("refuses %s", (_title, rate, address, reason) => {
-    expect(judgeDevFee(rate, address, "deto")).toEqual({ kind: "refused", reason });
+    expect(judgeDevFee(rate, address, "deto")).toEqual({ refused: reason });
   });
 });
 
 const configState = (keys: Record<string, string>) =>
   scStateView({ stringkeys: keys, balance: 0n, status: "OK" });
 
-const unchanged = (): ConfigurationSettings => ({
-  devFeeAddress: "before",
-  devFeeRate: "before",
-  downloadLink: "before",
-  latestVersion: "before",
-});
+const held: FeeSettings = { rate: { value: 0.02 }, address: `${FEE_ADDRESS.slice(0, 60)}before` };
 
 describe("readCheckedConfiguration", () => {
   const good = { qx: hex(FEE_ADDRESS), pz: hex("0.01"), sx: hex("https://x.org"), sy: hex("2.0") };
 
   it("takes a configuration whose fee settings hold, as readConfiguration does", () => {
-    expect(readCheckedConfiguration(configState(good), unchanged(), "deto")).toEqual({
+    expect(readCheckedConfiguration(configState(good), held, "deto")).toEqual({
       complete: true,
-      values: {
-        devFeeAddress: FEE_ADDRESS,
-        devFeeRate: "0.01",
-        downloadLink: "https://x.org",
-        latestVersion: "2.0",
-      },
+      fee: { rate: { value: 0.01 }, address: FEE_ADDRESS },
+      downloadLink: "https://x.org",
+      latestVersion: "2.0",
     });
   });
 
@@ -77,33 +69,33 @@ describe("readCheckedConfiguration", () => {
     ],
     ["bad fee settings and no version", { qx: hex("x"), pz: hex("-1") }, NO_RATE],
   ])("leaves everything unread for %s", (_title, keys, refusal) => {
-    expect(readCheckedConfiguration(configState(keys), unchanged(), "deto")).toEqual({
+    expect(readCheckedConfiguration(configState(keys), held, "deto")).toEqual({
       complete: false,
-      values: {},
-      refusal,
+      fee: { refused: refusal },
     });
   });
 
   it("keeps the variables read before a missing one, the fee settings judged first", () => {
     const { sy: _, ...partial } = good;
-    expect(readCheckedConfiguration(configState(partial), unchanged(), "deto")).toEqual({
+    expect(readCheckedConfiguration(configState(partial), undefined, "deto")).toEqual({
       complete: false,
-      values: { devFeeAddress: FEE_ADDRESS, devFeeRate: "0.01", downloadLink: "https://x.org" },
+      fee: { rate: { value: 0.01 }, address: FEE_ADDRESS },
+      downloadLink: "https://x.org",
     });
   });
 
-  it("takes a valid fee address alone when the rate is missing, and refuses an invalid one", () => {
-    expect(
-      readCheckedConfiguration(configState({ qx: hex(FEE_ADDRESS) }), unchanged(), "deto"),
-    ).toEqual({ complete: false, values: { devFeeAddress: FEE_ADDRESS } });
+  it("takes a valid fee address alone with the rate held, and refuses an invalid one", () => {
+    const alone = configState({ qx: hex(FEE_ADDRESS) });
+    expect(readCheckedConfiguration(alone, held, "deto")).toEqual({
+      complete: false,
+      fee: { rate: held.rate, address: FEE_ADDRESS },
+    });
+    // No rate held: an address alone is no fee settings yet.
+    expect(readCheckedConfiguration(alone, undefined, "deto")).toEqual({ complete: false });
     // A rate accepted by an earlier read must not pay an address no one checked.
-    const earlier = { ...unchanged(), devFeeRate: "0.01" };
-    expect(readCheckedConfiguration(configState({ qx: hex("anything") }), earlier, "deto")).toEqual(
-      {
-        complete: false,
-        values: {},
-        refusal: NO_ADDRESS,
-      },
-    );
+    expect(readCheckedConfiguration(configState({ qx: hex("anything") }), held, "deto")).toEqual({
+      complete: false,
+      fee: { refused: NO_ADDRESS },
+    });
   });
 });

@@ -1,11 +1,8 @@
 import { type AddressPrefix, isValidAddress } from "../chain/address";
-import { readNumber } from "../chain/numbers";
 import type { ScState } from "../chain/sc_state";
 import type { View } from "../chain/view";
-import { type ConfigurationRead, type ConfigurationSettings, readConfiguration } from "./registry";
-
-/** The highest developer fee the app takes from the configuration: 5 % of a funding. */
-const MAX_DEV_FEE_RATE = 0.05;
+import { type ConfigurationRead, readConfiguration } from "./registry";
+import { type FeeSettings, readFeeRate } from "./values";
 
 export const DEV_FEE_RATE_REFUSED = "its fee rate is not a number from 0 to 0.05";
 
@@ -13,59 +10,67 @@ export function devFeeAddressRefused(prefix: AddressPrefix): string {
   return `its fee address is not a valid ${prefix}1 address`;
 }
 
-/** Whether a rate text reads as a number from 0 to `MAX_DEV_FEE_RATE`. */
-export function feeRateInBounds(rateText: string): boolean {
-  const rate = readNumber(rateText);
-  return rate !== undefined && rate >= 0 && rate <= MAX_DEV_FEE_RATE;
+/** Fee settings the configuration gave that were refused: no fee is taken, and this says why. */
+export interface FeeRefusal {
+  readonly refused: string;
 }
 
-export type DevFeeJudgement =
-  | { readonly kind: "accepted"; readonly rate: number; readonly address: string }
-  | { readonly kind: "refused"; readonly reason: string };
+/** The developer fee as the configuration gave it: undefined while it has not been read. */
+export type DevFee = FeeSettings | FeeRefusal | undefined;
 
 /**
  * Judges the configuration's fee settings ("pz" and "qx" as read): whoever answers for the
- * daemon sets them, so a rate outside 0 to `MAX_DEV_FEE_RATE` or an address that is not a plain
- * address of the build's network is refused, and the reason says which.
+ * daemon sets them, so a rate outside 0 to 5 % or an address that is not a plain address of
+ * the build's network is refused, and the refusal says which.
  */
 export function judgeDevFee(
   rateText: string,
   address: string,
   prefix: AddressPrefix,
-): DevFeeJudgement {
-  const rate = readNumber(rateText);
-  if (rate === undefined || !feeRateInBounds(rateText)) {
-    return { kind: "refused", reason: DEV_FEE_RATE_REFUSED };
-  }
-  if (!isValidAddress(address, prefix)) {
-    return { kind: "refused", reason: devFeeAddressRefused(prefix) };
-  }
-  return { kind: "accepted", rate, address };
+): FeeSettings | FeeRefusal {
+  const rate = readFeeRate(rateText);
+  if (rate === undefined) return { refused: DEV_FEE_RATE_REFUSED };
+  if (!isValidAddress(address, prefix)) return { refused: devFeeAddressRefused(prefix) };
+  return { rate, address };
 }
 
-export interface CheckedConfiguration extends ConfigurationRead {
-  /** Why the fee settings were refused; no values are taken then. */
-  readonly refusal?: string;
+/** What one reading of the configuration gives the app. */
+export interface CheckedConfiguration {
+  /** The fee settings read; refused ones leave the rest of the configuration unread. */
+  readonly fee?: FeeSettings | FeeRefusal;
+  readonly downloadLink?: string;
+  readonly latestVersion?: string;
+  /** True when all four variables were read and taken. */
+  readonly complete: boolean;
 }
 
 /**
  * `readConfiguration`, except that a configuration whose fee settings `judgeDevFee` refuses is
- * left unread as a whole: no values, and the refusal says why. A fee address read without its
- * rate is judged with the rate `current` holds.
+ * left unread as a whole: only the refusal is given. A fee address read without its rate is
+ * taken with the rate `current` holds, and gives no fee settings while none is held.
  */
 export function readCheckedConfiguration(
   state: View<ScState>,
-  current: Readonly<ConfigurationSettings>,
+  current: DevFee,
   prefix: AddressPrefix,
 ): CheckedConfiguration {
-  const read = readConfiguration(state);
-  const { devFeeAddress, devFeeRate } = read.values;
+  const { values, complete }: ConfigurationRead = readConfiguration(state);
+  const { devFeeAddress, devFeeRate, downloadLink, latestVersion } = values;
+  if (devFeeAddress === undefined) return { complete };
+  let fee: FeeSettings | FeeRefusal | undefined;
   if (devFeeRate !== undefined) {
-    const fee = judgeDevFee(devFeeRate, devFeeAddress ?? current.devFeeAddress, prefix);
-    if (fee.kind === "refused") return { values: {}, complete: false, refusal: fee.reason };
-  } else if (devFeeAddress !== undefined && !isValidAddress(devFeeAddress, prefix)) {
+    fee = judgeDevFee(devFeeRate, devFeeAddress, prefix);
+  } else if (!isValidAddress(devFeeAddress, prefix)) {
     // A rate taken by an earlier read would otherwise pay this unchecked address.
-    return { values: {}, complete: false, refusal: devFeeAddressRefused(prefix) };
+    fee = { refused: devFeeAddressRefused(prefix) };
+  } else if (current !== undefined && !("refused" in current)) {
+    fee = { rate: current.rate, address: devFeeAddress };
   }
-  return read;
+  if (fee !== undefined && "refused" in fee) return { fee, complete: false };
+  return {
+    ...(fee === undefined ? {} : { fee }),
+    ...(downloadLink === undefined ? {} : { downloadLink }),
+    ...(latestVersion === undefined ? {} : { latestVersion }),
+    complete,
+  };
 }

@@ -8,11 +8,7 @@ import { feeTooHighText, MAX_CALL_FEE } from "./crowd_fund";
 
 // Kept apart from the deployment constants so that build-time tools can read contracts too.
 export { hexToText } from "../chain/sc_state";
-export {
-  type ConfigurationRead,
-  type ConfigurationSettings,
-  readConfiguration,
-} from "./contract_state";
+export { type ConfigurationRead, readConfiguration } from "./contract_state";
 
 /** The new-fund fee a registration hands to the registry, which records no entry for less. */
 const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);

@@ -6,6 +6,9 @@ import type { Timers } from "../platform/timers";
 import { plainFailure } from "./plain_failures";
 import { followToVerdict, type Verdict } from "./tx_verdicts";
 
+/** A sent transaction's first status in the device's history. */
+export const SENT = "Sent";
+
 /** The line under a sent transaction's row: what became of it, and the raw text behind it. */
 export interface TxStatus {
   readonly text: string;

@@ -1,101 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { crowdFundSource, unsafeCrowdFundSource } from "./crowd_fund";
 import type { FundLookup } from "./fund_lookup";
-import {
-  judgeFunding,
-  judgeInstall,
-  judgeRegistration,
-  judgeTuning,
-  judgeWithdrawal,
-} from "./tx_verdicts";
+import { judgeInstall, judgeRegistration, judgeTuning } from "./tx_verdicts";
 
 const fund = (balance: bigint, a0 = "NA", code = crowdFundSource): FundLookup => ({
   kind: "fund",
   state: { code, balance, a0, total: undefined, ownerless: false },
 });
 const missing: FundLookup = { kind: "missing" };
-const unreadable: FundLookup = {
-  kind: "unreadable",
-  failure:
-    "DerodRepositoryException - getSC method failed: State error\nmessage: The client is closed.",
-};
-
-describe("judgeFunding", () => {
-  it.each<[string, FundLookup, FundLookup, boolean, string]>([
-    [
-      "the fund grew by the deposit",
-      fund(100n),
-      fund(990100n),
-      true,
-      "In block 7: the fund received 9.9 DERO.",
-    ],
-    [
-      "it grew by more, another funding in the same block",
-      fund(0n),
-      fund(2000000n),
-      true,
-      "In block 7: the fund received 9.9 DERO.",
-    ],
-    [
-      "it did not grow",
-      fund(100n),
-      fund(100n),
-      false,
-      "In block 7, but the fund did not change: the contract refused the deposit, which went back to your wallet. The transaction fee is spent.",
-    ],
-    [
-      "no contract at the ID",
-      missing,
-      missing,
-      false,
-      "In block 7, but there is no fund at this ID: the deposit and the fee are lost.",
-    ],
-    [
-      "the fund cannot be read",
-      fund(0n),
-      unreadable,
-      false,
-      "In block 7, but the fund could not be read to confirm it: The daemon cannot be reached: check the daemon connection in CONFIG.",
-    ],
-  ])("%s", (_title, before, after, applied, text) => {
-    expect(judgeFunding(7n, before, after, 990000n)).toMatchObject({ applied, text });
-  });
-});
-
-describe("judgeWithdrawal", () => {
-  it.each<[string, FundLookup, FundLookup, boolean, string]>([
-    [
-      "the fund fell by the amount",
-      fund(500000n),
-      fund(300000n),
-      true,
-      "In block 9: 2.0 DERO left the fund for your wallet.",
-    ],
-    [
-      "it did not, though it held enough: not the owner",
-      fund(500000n),
-      fund(500000n),
-      false,
-      "In block 9, but the fund did not change: only its owner can withdraw. The transaction fee is spent.",
-    ],
-    [
-      "it held less than the amount",
-      fund(100000n),
-      fund(100000n),
-      false,
-      "In block 9, but the fund did not change: it held only 1.0 DERO. The transaction fee is spent.",
-    ],
-    [
-      "no fund at the ID",
-      missing,
-      missing,
-      false,
-      "In block 9, but there is no fund at this ID to withdraw from. The transaction fee is spent.",
-    ],
-  ])("%s", (_title, before, after, applied, text) => {
-    expect(judgeWithdrawal(9n, before, after, 200000n)).toMatchObject({ applied, text });
-  });
-});
 
 describe("judgeTuning", () => {
   const sent = '{"name":"n","desc":"d","web":"w"}';

@@ -1,4 +1,3 @@
-import { atomicText } from "../chain/amounts";
 import { type FollowOptions, followTransaction, type TxSighting } from "../chain/follow";
 import { GetSCParams, GetTransactionParams } from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
@@ -19,7 +18,8 @@ export interface Verdict {
 
 type Derod = Pick<DerodRepository, "getSC" | "getTransaction">;
 
-const FEE_SPENT = "The transaction fee is spent.";
+/** How a verdict ends when the chain took the transaction but the contract did nothing. */
+export const FEE_SPENT = "The transaction fee is spent.";
 
 /** The status line while a sent transaction waits for its block. */
 function pendingText(sighting: TxSighting | undefined): string {
@@ -30,67 +30,12 @@ function pendingText(sighting: TxSighting | undefined): string {
 const LOST_TEXT =
   "Not seen in a block after 5 minutes: the wallet may not have sent it. Check the wallet before sending again.";
 
-function unreadable(block: bigint, lookup: { failure: string }): Verdict {
+/** The verdict when the fund cannot be read after the block. */
+export function unreadable(block: bigint, lookup: { failure: string }): Verdict {
   return {
     applied: false,
     text: `In block ${block}, but the fund could not be read to confirm it: ${plainFailure(lookup.failure)}`,
     details: lookup.failure,
-  };
-}
-
-/** A funding of `deposit` atomic units, from the fund as it stood before and after its block. */
-export function judgeFunding(
-  block: bigint,
-  before: FundLookup,
-  after: FundLookup,
-  deposit: bigint,
-): Verdict {
-  if (after.kind === "unreadable") return unreadable(block, after);
-  if (after.kind === "missing") {
-    return {
-      applied: false,
-      text: `In block ${block}, but there is no fund at this ID: the deposit and the fee are lost.`,
-    };
-  }
-  const was = before.kind === "fund" ? before.state.balance : 0n;
-  if (after.state.balance - was >= deposit) {
-    return {
-      applied: true,
-      text: `In block ${block}: the fund received ${atomicText(deposit)} DERO.`,
-    };
-  }
-  return {
-    applied: false,
-    text: `In block ${block}, but the fund did not change: the contract refused the deposit, which went back to your wallet. ${FEE_SPENT}`,
-  };
-}
-
-/** A withdrawal of `amount` atomic units. */
-export function judgeWithdrawal(
-  block: bigint,
-  before: FundLookup,
-  after: FundLookup,
-  amount: bigint,
-): Verdict {
-  if (after.kind === "unreadable") return unreadable(block, after);
-  if (after.kind === "missing" || before.kind !== "fund") {
-    return {
-      applied: false,
-      text: `In block ${block}, but there is no fund at this ID to withdraw from. ${FEE_SPENT}`,
-    };
-  }
-  const was = before.state.balance;
-  if (was - after.state.balance >= amount) {
-    return {
-      applied: true,
-      text: `In block ${block}: ${atomicText(amount)} DERO left the fund for your wallet.`,
-    };
-  }
-  const reason =
-    was < amount ? `it held only ${atomicText(was)} DERO` : "only its owner can withdraw";
-  return {
-    applied: false,
-    text: `In block ${block}, but the fund did not change: ${reason}. ${FEE_SPENT}`,
   };
 }
 

@@ -74,10 +74,7 @@ export function devFeeOf(amount: Atomic, rate: FeeRate): Atomic {
   return BigInt(Math.trunc(fee / 0.00001));
 }
 
-/**
- * The fee settings that a funding uses: the rate and the address the fee goes to.
- * @public for the globals that hold them
- */
+/** The fee settings that a funding uses: the rate and the address the fee goes to. */
 export interface FeeSettings {
   readonly rate: FeeRate;
   readonly address: string;

@@ -6,8 +6,9 @@ import { AMOUNT_COMMA, AMOUNT_MISSING, AMOUNT_TOO_SMALL } from "../../chain/amou
 import { compactJson, type JsonValue } from "../../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../../contracts/crowd_fund";
 import { OWNERLESS_FUND_WARNING, UNSAFE_CONTRACT_WARNING } from "../../contracts/fund_code";
+import { FEE_RATE_UNREAD as NO_FEE_RATE } from "../../contracts/fund_it";
 import { NO_SUCH_FUND } from "../../contracts/fund_lookup";
-import { NOT_A_FUND_ID } from "../../contracts/values";
+import { NOT_A_FUND_ID, readFeeRate } from "../../contracts/values";
 import { fakeServices } from "../../testing/fake_platform";
 import { dialogBody, FakeFundChain, fundIdOf, signerOf } from "../../testing/fund_chain";
 import { ManualTimers } from "../../testing/manual_timers";
@@ -26,7 +27,7 @@ import {
   untilShown,
 } from "../../testing/render_screen";
 import { CHECKING_ID } from "../shared/fund_id_check";
-import { FundItTab, NO_FEE_RATE } from "./fund_it";
+import { FundItTab } from "./fund_it";
 
 const SAFE = fundIdOf("5a");
 const OLD = fundIdOf("01");
@@ -76,11 +77,15 @@ async function showFundIt(options: Options = {}) {
     peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
     services: { ...fakeServices(), timers },
   });
-  view.shell.globals.update(
-    options.refusal === undefined
-      ? { devFeeRate: options.rate ?? "0.01", devFeeAddress: FEE_ADDRESS }
-      : { devFeeRefusal: options.refusal },
-  );
+  const rate = readFeeRate(options.rate ?? "0.01");
+  view.shell.globals.update({
+    fee:
+      options.refusal !== undefined
+        ? { refused: options.refusal }
+        : rate === undefined
+          ? undefined
+          : { rate, address: FEE_ADDRESS },
+  });
   const ready = options.ready ?? screenReady;
   await ready();
   return { ...view, wallet, daemon, chain, timers, ready, user: userEvent.setup() };
@@ -136,9 +141,8 @@ describe("FUND IT with the configuration's fee settings refused", () => {
     expect(view.wallet.count("WALLET.Transfer")).toBe(0);
   });
 
-  it("shows no fee before SEND either, though a rate was taken from an earlier read", async () => {
+  it("shows no fee before SEND either: a refused configuration holds no rate at all", async () => {
     const view = await showFundIt({ refusal: "its fee rate is not a number from 0 to 0.05" });
-    act(() => view.shell.globals.update({ devFeeRate: "0.01", devFeeAddress: FEE_ADDRESS }));
     await enter(view, SAFE, "10");
     expect(screen.getByLabelText("What this funding sends").textContent).toBe(
       "The fund receives10.00000 DERODeveloper fee (0.0 %)0.00000 DERO",

@@ -1,28 +1,25 @@
 import HandCoins from "lucide-react/icons/hand-coins";
 import { useState } from "react";
-import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
-import { feeStatus, txDeps, txProgress } from "../../app/tx_progress";
-import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
-import { type AmountReading, deroToAtomic, feeToAtomic, readAmount } from "../../chain/amounts";
-import { realToText } from "../../chain/numbers";
-import type { View } from "../../chain/view";
 import {
-  balanceText,
-  outcomeText,
-  outcomeTxid,
-  type TxOutcome,
-  walletBalance,
-} from "../../chain/wallet";
-import { feeRateInBounds } from "../../contracts/dev_fee";
-import { codeWarning, judgeFund } from "../../contracts/fund_code";
+  useBusy,
+  useGlobals,
+  useScreenScope,
+  useSendSlot,
+  useShell,
+} from "../../app/shell_context";
+import { txDeps, txProgress } from "../../app/tx_progress";
+import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
+import { type AmountReading, readAmount } from "../../chain/amounts";
+import type { View } from "../../chain/view";
+import { walletBalance } from "../../chain/wallet";
+import {
+  type FundItInput,
+  feeRefusalText,
+  fundWarning,
+  planFundIt,
+  runFundIt,
+} from "../../contracts/fund_it";
 import { lookupFund } from "../../contracts/fund_lookup";
-import { invokeSmartFund, sendDevFee } from "../../contracts/funding";
-import { planFunding } from "../../contracts/funding_plan";
-import { plainFailure } from "../../contracts/plain_failures";
-import { sendAndFollow, verdictStatus } from "../../contracts/tx_progress";
-import { aroundBlock, judgeFunding } from "../../contracts/tx_verdicts";
-import { errorText } from "../../platform/error_text";
-import { FundingContext } from "../shared/amount_context";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
 import {
   amountProblem,
@@ -31,18 +28,9 @@ import {
   SENDING,
   useIdCheck,
 } from "../shared/fund_id_check";
-import {
-  devFeeInUse,
-  devFeeRefusalText,
-  fundItConfirmText,
-  INSUFFICIENT_BALANCE,
-} from "../shared/fund_texts";
 import { useScreenState } from "../shared/screen_state";
+import { FundingContext } from "./funding_context";
 import "../shared/fund_screens.css";
-
-export const NO_FEE_RATE =
-  "The developer fee rate has not been read from the chain: check the daemon in CONFIG. Nothing was sent.";
-const NOTHING_AFTER_FEE = "Nothing would reach the fund once the developer fee is taken.";
 
 interface FundItState {
   amount: AmountReading;
@@ -66,6 +54,7 @@ const initialState: FundItState = {
  */
 export function FundItTab() {
   const shell = useShell();
+  const { fee } = useGlobals();
   // Opened from a fund's page: the ID field starts with that fund.
   const [opened] = useState(() => shell.navigation.intentFor("FUND IT")?.fundId);
   const [state, read, update] = useScreenState(initialState);
@@ -83,124 +72,49 @@ export function FundItTab() {
   const [check, fundIdChanged] = useIdCheck(scope, (id) => lookupFund(shell.derod(), id));
   const lookup = check.found;
   const reading = useBusy(scope);
+  const fund =
+    check.reading.ok && lookup?.kind === "fund"
+      ? { id: check.reading.id, state: lookup.state }
+      : undefined;
 
-  const amountChanged = (text: string) => update({ amount: readAmount(text) });
-
-  // The fee settings are the ones the dialog showed, even if a re-read changed them since.
-  const fundProject = async (
-    fundId: string,
-    amountDero: number,
-    { rate, address }: ReturnType<typeof devFeeInUse>,
-  ) => {
-    const { balance } = read();
-    const plan = planFunding(amountDero, rate, balance);
-    if (plan.kind === "unreadable") {
+  // Planned again with the balance as it stands at OK; all else is what the dialog showed.
+  const fundProject = async (confirmed: Omit<FundItInput, "balance">) => {
+    const { step } = planFundIt({ ...confirmed, balance: read().balance });
+    if (step === undefined) return;
+    if (step.kind === "refused") {
       slot.update({
-        status: !feeRateInBounds(rate)
-          ? { text: NO_FEE_RATE, tone: "failed" }
-          : {
-              text: `${plainFailure(balanceText(balance))} Nothing was sent.`,
-              tone: "failed",
-              details: balanceText(balance),
-            },
+        status: step.status,
+        ...(step.lastTx === undefined ? {} : { lastTx: step.lastTx }),
       });
       return;
     }
-    if (plan.kind === "insufficient") {
-      slot.update({ lastTx: INSUFFICIENT_BALANCE, status: undefined });
-      return;
-    }
-    let deposit: bigint;
-    try {
-      deposit = deroToAtomic(plan.net);
-    } catch (error) {
-      shell.services.log.write(`fundProject: nothing sent: ${errorText(error)}`);
-      return;
-    }
-    if (deposit < 1n) {
-      slot.update({ status: { text: NOTHING_AFTER_FEE, tone: "failed" } });
-      return;
-    }
+    const { request } = step;
     if (!slot.claim(SENDING)) return;
     try {
-      await fundAndFollow(fundId, amountDero, deposit, plan.net, plan.fee, address);
+      const sent = { kind: "fund", fundId: request.fundId, amount: request.amountText } as const;
+      await runFundIt(txDeps(shell), request, txProgress(shell, slot, sent));
     } finally {
       slot.update({ busy: undefined });
       refreshBalance();
     }
   };
 
-  const fundAndFollow = async (
-    fundId: string,
-    amountDero: number,
-    deposit: bigint,
-    net: number,
-    fee: number,
-    feeAddress: string,
-  ) => {
-    const progress = txProgress(shell, slot, {
-      kind: "fund",
-      fundId,
-      amount: realToText(amountDero),
-    });
-    const verdict = await sendAndFollow(
-      txDeps(shell),
-      progress,
-      () => invokeSmartFund(shell.wallet(), fundId, net),
-      async (derod, block) => {
-        const { before, after } = await aroundBlock(derod, fundId, block);
-        return judgeFunding(block, before, after, deposit);
-      },
-    );
-    if (verdict === undefined) return;
-    if (!verdict.applied) {
-      progress.outcome(verdictStatus(verdict, " No developer fee was sent."));
-      return;
-    }
-    if (feeToAtomic(fee) === 0n) {
-      shell.services.log.write("fundProject: no developer fee to send");
-      progress.outcome({ text: verdict.text, tone: "applied" });
-      return;
-    }
-    progress.status({ text: `${verdict.text} Sending the developer fee ...`, tone: "progress" });
-    let feeOutcome: TxOutcome;
-    try {
-      feeOutcome = await sendDevFee(shell.wallet(), feeAddress, fee);
-    } catch (error) {
-      feeOutcome = { ok: false, failure: errorText(error) };
-    }
-    const feeText = outcomeText(feeOutcome);
-    progress.outcome(
-      outcomeTxid(feeOutcome) === undefined
-        ? {
-            text: `${verdict.text} The developer fee could not be sent: ${plainFailure(feeText)}`,
-            tone: "applied",
-            details: feeText,
-          }
-        : { text: `${verdict.text} The developer fee is sent.`, tone: "applied" },
-      feeStatus(feeOutcome),
-    );
-  };
-
   const send = () => {
     update({ pressed: true });
-    const { amount, confirmText } = read();
-    if (!check.reading.ok || lookup?.kind !== "fund" || !amount.ok) return;
-    const fundId = check.reading.id;
-    const warning = codeWarning(judgeFund(lookup.state));
-    const fee = devFeeInUse(shell.globals.values);
-    update({
-      confirmText:
-        fundItConfirmText(fundId, fee.rate, amount.dero, warning, fee.address) ?? confirmText,
-    });
-    void shell.confirmDialog("Fund A Project", read().confirmText, () =>
-      fundProject(fundId, amount.dero, fee),
-    );
+    const { amount, balance, confirmText } = read();
+    if (fund === undefined || !amount.ok) return;
+    // The fee settings are the ones the dialog showed, even if a re-read changed them since.
+    const confirmed = { amount: amount.atomic, fee: shell.globals.values.fee, fund };
+    update({ confirmText: planFundIt({ ...confirmed, balance }).confirmText ?? confirmText });
+    void shell.confirmDialog("Fund A Project", read().confirmText, () => fundProject(confirmed));
   };
 
-  const warning = lookup?.kind === "fund" ? codeWarning(judgeFund(lookup.state)) : undefined;
+  const plan = state.amount.ok
+    ? planFundIt({ amount: state.amount.atomic, fee, balance: state.balance, fund })
+    : undefined;
+  const warning = fund === undefined ? undefined : fundWarning(fund.state);
+  const refusal = feeRefusalText(fee);
   const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
-  const refusal = shell.globals.values.devFeeRefusal;
   return (
     <section className="fund-screen" aria-label="Fund A Project" aria-busy={reading}>
       <HeadingBand>Fund A Project</HeadingBand>
@@ -216,16 +130,16 @@ export function FundItTab() {
         hint="Send DERO to this fund"
         maxLength={10}
         inputMode="decimal"
-        onChange={amountChanged}
+        onChange={(text) => update({ amount: readAmount(text) })}
         problem={amountProblem(state.amount, state.pressed)}
       />
-      <FundingContext amountDero={state.amount.ok ? state.amount.dero : 0} />
+      <FundingContext split={plan?.split} />
       {warning === undefined ? null : (
         <p className="fund-it-warning" role="alert">
           {warning}
         </p>
       )}
-      {refusal === "" ? null : <p className="fund-it-warning">{devFeeRefusalText(refusal)}</p>}
+      {refusal === undefined ? null : <p className="fund-it-warning">{refusal}</p>}
       <ActionButton caption=" SEND " icon={HandCoins} onPress={send} disabledReason={busy} />
     </section>
   );

@@ -1,67 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { PLACEHOLDER_METADATA } from "../../contracts/fund_list";
-import {
-  createConfirmBody,
-  createConfirmText,
-  fundCard,
-  fundItConfirmText,
-  modifyConfirmText,
-  withdrawConfirmText,
-} from "./fund_texts";
+import { createConfirmBody, createConfirmText, fundCard, modifyConfirmText } from "./fund_texts";
 
 const ID = "ab".repeat(32);
-
-describe("fundItConfirmText", () => {
-  it.each([
-    ["0.01", 10, `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n`],
-    [
-      "0.07",
-      1.5,
-      `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n7.000000000000001 %\n\nAmount\n1.5 DERO\n\n`,
-    ],
-    ["  0 ", 0, `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n0.0 %\n\nAmount\n0.0 DERO\n\n`],
-    ["0.01", 1e-7, `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n1.0 %\n\nAmount\n1e-7 DERO\n\n`],
-    [
-      "0.01",
-      Number.POSITIVE_INFINITY,
-      `Crowd Fund ID\n${ID}\n\nDeveloper FEE\n1.0 %\n\nAmount\nInfinity DERO\n\n`,
-    ],
-  ])("rate %s, amount %s", (rate, amount, expected) => {
-    expect(fundItConfirmText(ID, rate, amount)).toBe(expected);
-  });
-
-  it.each(["", "one per cent", "0.01%"])("rate %j is not a number: no text", (rate) => {
-    expect(fundItConfirmText(ID, rate, 10)).toBeUndefined();
-  });
-
-  it.each([
-    [
-      "the fee sent and its address after the fixed lines",
-      "0.01",
-      10,
-      "WARNING: x",
-      "\n\nAmount\n10.0 DERO\n\nDeveloper FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\ndeto1fee\n\nWARNING: x\n",
-    ],
-    [
-      "the fee as sent, cut to the atomic unit",
-      "0.05",
-      0.3,
-      undefined,
-      "\n\nAmount\n0.3 DERO\n\nDeveloper FEE in DERO\n0.01499 DERO\n\nDeveloper FEE goes to\ndeto1fee\n\n",
-    ],
-    ["no fee lines without a fee", "0", 10, undefined, "\n\nAmount\n10.0 DERO\n\n"],
-  ])("%s", (_title, rate, amount, warning, end) => {
-    const text = fundItConfirmText(ID, rate, amount, warning, "deto1fee");
-    expect(text?.startsWith(`Crowd Fund ID\n${ID}\n\nDeveloper FEE\n`)).toBe(true);
-    expect(text?.endsWith(end)).toBe(true);
-  });
-
-  it("a warning about the fund's code goes after the amount", () => {
-    expect(fundItConfirmText("....", "0.01", 5, "WARNING: x")).toBe(
-      "Crowd Fund ID\n....\n\nDeveloper FEE\n1.0 %\n\nAmount\n5.0 DERO\n\nWARNING: x\n",
-    );
-  });
-});
 
 describe("CREATE texts", () => {
   it.each([
@@ -92,17 +33,6 @@ describe("modifyConfirmText", () => {
     ],
   ])("%s", (_title, update, expected) => {
     expect(modifyConfirmText(update)).toBe(expected);
-  });
-});
-
-describe("withdrawConfirmText", () => {
-  it.each([
-    [1.5, `Crowd Fund ID\n${ID}\n\nWithdraw Amount\n1.5 DERO\n`],
-    [2, `Crowd Fund ID\n${ID}\n\nWithdraw Amount\n2.0 DERO\n`],
-    [0.0000001, `Crowd Fund ID\n${ID}\n\nWithdraw Amount\n1e-7 DERO\n`],
-    [0, `Crowd Fund ID\n${ID}\n\nWithdraw Amount\n0.0 DERO\n`],
-  ])("%s DERO", (amount, expected) => {
-    expect(withdrawConfirmText(ID, amount)).toBe(expected);
   });
 });
 

@@ -1,9 +1,7 @@
-import { atomicToDeroNearest, feeToAtomic } from "../../chain/amounts";
-import { PLACEHOLDER, readNumber, realToText } from "../../chain/numbers";
+import { PLACEHOLDER, realToText } from "../../chain/numbers";
 import { decodeFundMetadata } from "../../contracts/crowd_fund";
 
 export const LOADING_FUNDS = "Loading Crowd Funds ....";
-export const INSUFFICIENT_BALANCE = "ERROR: Insufficient wallet balance.";
 export const CREATING_FUND = "Creating crowd fund do not close this tab ...";
 export const CREATE_COMPLETE = "COMPLETE";
 export const CREATE_INSTRUCTIONS =
@@ -13,45 +11,6 @@ const CREATE_CONFIRM_INTRO =
 
 /** The new-fund fee in DERO that registration hands to the registry. */
 export const NEW_FUND_FEE = 20.0;
-
-/** The fee settings a funding uses: none at all when the configuration was refused. */
-export function devFeeInUse(values: {
-  readonly devFeeRate: string;
-  readonly devFeeAddress: string;
-  readonly devFeeRefusal: string;
-}): { readonly rate: string; readonly address: string } {
-  return values.devFeeRefusal === ""
-    ? { rate: values.devFeeRate, address: values.devFeeAddress }
-    : { rate: "0", address: "" };
-}
-
-/** FUND IT's line when the configuration's fee settings were refused. */
-export function devFeeRefusalText(reason: string): string {
-  return `No developer fee is sent: the configuration the daemon gave was refused, as ${reason}.`;
-}
-
-/**
- * FUND IT's confirmation text, or undefined when the fee rate is not a number (the screen then
- * keeps its previous text). After the fixed lines come the fee in DERO and the address it goes
- * to (when there is a fee), then a warning about the fund's code.
- */
-export function fundItConfirmText(
-  fundId: string,
-  devFeeRate: string,
-  amountDero: number,
-  warning?: string,
-  feeAddress?: string,
-): string | undefined {
-  const rate = readNumber(devFeeRate);
-  if (rate === undefined) return undefined;
-  let text = `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n${realToText(rate * 100)} %\n\nAmount\n${realToText(amountDero)} DERO\n\n`;
-  const fee = amountDero * rate;
-  if (feeAddress !== undefined && Number.isFinite(fee) && feeToAtomic(fee) > 0n) {
-    const sent = atomicToDeroNearest(feeToAtomic(fee));
-    text += `Developer FEE in DERO\n${realToText(sent)} DERO\n\nDeveloper FEE goes to\n${feeAddress}\n\n`;
-  }
-  return warning === undefined ? text : `${text}${warning}\n`;
-}
 
 /** CREATE's fee lines, shown after the fixed introduction. */
 export function createConfirmText(feeDero: number, newFundFee: number): string {
@@ -75,10 +34,6 @@ export interface FundUpdate {
 
 export function modifyConfirmText(u: FundUpdate): string {
   return `Crowd Fund ID\n${u.fundId}\n\nFund Name\n${u.fundName}\n\nFund Description\n${u.fundDescription}\n\nWeb Link\n${u.webLink}\n\nGas Fee\n${realToText(u.feeDero)}\n\n`;
-}
-
-export function withdrawConfirmText(fundId: string, amount: number): string {
-  return `Crowd Fund ID\n${fundId}\n\nWithdraw Amount\n${realToText(amount)} DERO\n`;
 }
 
 export interface FundCard {

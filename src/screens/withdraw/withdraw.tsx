@@ -2,13 +2,10 @@ import BanknoteArrowDown from "lucide-react/icons/banknote-arrow-down";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
-import { atomicText, readAmount } from "../../chain/amounts";
-import { PLACEHOLDER, realToText } from "../../chain/numbers";
-import { withdrawFromFund } from "../../contracts/crowd_fund";
+import { type AmountReading, readAmount } from "../../chain/amounts";
+import { PLACEHOLDER } from "../../chain/numbers";
 import { lookupFund } from "../../contracts/fund_lookup";
-import { sendFollowJudge } from "../../contracts/tx_progress";
-import { aroundBlock, judgeWithdrawal } from "../../contracts/tx_verdicts";
-import { WithdrawContext } from "../shared/amount_context";
+import { planWithdraw, runWithdraw, type WithdrawRequest } from "../../contracts/withdraw";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
 import {
   amountProblem,
@@ -17,13 +14,13 @@ import {
   SENDING,
   useIdCheck,
 } from "../shared/fund_id_check";
-import { withdrawConfirmText } from "../shared/fund_texts";
 import { useScreenState } from "../shared/screen_state";
+import { WithdrawContext } from "./withdraw_context";
 import "../shared/fund_screens.css";
 
 interface WithdrawState {
   confirmText: string;
-  amount: ReturnType<typeof readAmount>;
+  amount: AmountReading;
   pressed: boolean;
 }
 
@@ -43,47 +40,40 @@ export function WithdrawTab() {
   const lookup = check.found;
   const reading = useBusy(scope);
 
-  const withdrawFund = async (fundId: string, amountDero: number, atomic: bigint) => {
+  const withdrawFund = async (request: WithdrawRequest) => {
     if (!slot.claim(SENDING)) return;
     // The fund's balance has changed: read it again, while this screen is shown.
     const readAgain = scope.live(recheck);
-    const progress = txProgress(shell, slot, {
-      kind: "withdraw",
-      fundId,
-      amount: realToText(amountDero),
-    });
     try {
-      await sendFollowJudge(
-        txDeps(shell),
-        progress,
-        () => withdrawFromFund(shell.wallet(), fundId, amountDero),
-        async (derod, block) => {
-          const { before, after } = await aroundBlock(derod, fundId, block);
-          return judgeWithdrawal(block, before, after, atomic);
-        },
-      );
+      const sent = {
+        kind: "withdraw",
+        fundId: request.fundId,
+        amount: request.amountText,
+      } as const;
+      await runWithdraw(txDeps(shell), request, txProgress(shell, slot, sent));
     } finally {
       slot.update({ busy: undefined });
       readAgain();
     }
   };
 
+  const planFor = (amount: AmountReading) =>
+    check.reading.ok && lookup?.kind === "fund" && amount.ok
+      ? planWithdraw(check.reading.id, amount.atomic, lookup.state)
+      : undefined;
+
   const press = () => {
     update({ pressed: true });
-    const { amount } = read();
-    if (!check.reading.ok || lookup?.kind !== "fund" || !amount.ok) return;
-    if (amount.atomic > lookup.state.balance) return;
-    const fundId = check.reading.id;
-    update({ confirmText: withdrawConfirmText(fundId, amount.dero) });
+    const plan = planFor(read().amount);
+    if (plan?.kind !== "send") return;
+    update({ confirmText: plan.confirmText });
     void shell.confirmDialog("Confirm Withdraw", read().confirmText, () =>
-      withdrawFund(fundId, amount.dero, amount.atomic),
+      withdrawFund(plan.request),
     );
   };
 
-  const held =
-    lookup?.kind === "fund" && state.amount.ok && state.amount.atomic > lookup.state.balance
-      ? `This fund holds only ${atomicText(lookup.state.balance)} DERO.`
-      : undefined;
+  const plan = planFor(state.amount);
+  const held = plan?.kind === "held" ? plan.problem : undefined;
   const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
   return (
     <section className="fund-screen" aria-label="Withdraw Crowd Fund" aria-busy={reading}>

@@ -7,8 +7,8 @@ import { textToHex } from "../../testing/chain_results";
 import { fundIdOf, fundState } from "../../testing/fund_chain";
 import { MemoryPeer } from "../../testing/memory_peer";
 import { renderScreen, screenReady, TEST_DAEMON, TEST_WALLET } from "../../testing/render_screen";
-import { OWNER_NO, OWNER_YES } from "../shared/amount_context";
 import { WithdrawTab } from "./withdraw";
+import { OWNER_NO, OWNER_YES } from "./withdraw_context";
 
 const KEY = `${"2e".repeat(32)}01`;
 const MINE = encodeAddress(Uint8Array.from(KEY.match(/../g) ?? [], (h) => parseInt(h, 16)));

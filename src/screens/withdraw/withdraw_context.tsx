@@ -3,29 +3,7 @@ import { useScreenScope, useShell } from "../../app/shell_context";
 import { deroFigure } from "../../chain/amounts";
 import { ownAddress, walletAddress } from "../../chain/wallet";
 import { type FundFigures, isOwner, readFundFigures } from "../../contracts/fund_figures";
-import { fundingSplit } from "../../contracts/funding_plan";
 import { fundIdOf } from "../../contracts/values";
-import { devFeeInUse } from "./fund_texts";
-
-/** FUND IT's lines before SEND: what the fund receives and what the fee is. */
-export function FundingContext({ amountDero }: { amountDero: number }) {
-  const { globals } = useShell();
-  // The rate the funding itself would use: none once the configuration was refused.
-  const split = fundingSplit(amountDero, devFeeInUse(globals.values).rate);
-  if (split === undefined) return null;
-  return (
-    <dl className="amount-context" aria-label="What this funding sends">
-      <div>
-        <dt>The fund receives</dt>
-        <dd>{`${deroFigure(split.receives)} DERO`}</dd>
-      </div>
-      <div>
-        <dt>{`Developer fee (${split.ratePercent} %)`}</dt>
-        <dd>{`${deroFigure(split.fee)} DERO`}</dd>
-      </div>
-    </dl>
-  );
-}
 
 export type Standing =
   | { readonly state: "none" }
