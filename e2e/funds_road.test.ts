@@ -2,7 +2,8 @@
 // modify, withdraw; a stranger's wallet changes nothing; Cancel and a short balance send nothing.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { crowdFundSource, encodeFundMetadata } from "../src/contracts/crowd_fund";
+import { crowdFundSource } from "../src/contracts/crowd_fund";
+import { encodeFundMetadata } from "../src/contracts/fund_metadata";
 import {
   answerDialog,
   POLL,

@@ -21,13 +21,13 @@ import {
   walletHeightJson,
 } from "../src/chain/wallet";
 import {
-  encodeFundMetadata,
   estimateTuneParams,
   feeFromEstimate,
   fundIdFromInstallReply,
   installCrowdFund,
   tuneFundParams,
 } from "../src/contracts/crowd_fund";
+import { encodeFundMetadata } from "../src/contracts/fund_metadata";
 import {
   estimateRegisterFund,
   hexToText,

@@ -1,9 +1,6 @@
 import { readFileSync } from "node:fs";
-import {
-  crowdFundSource,
-  encodeFundMetadata,
-  unsafeCrowdFundSource,
-} from "../../src/contracts/crowd_fund";
+import { crowdFundSource, unsafeCrowdFundSource } from "../../src/contracts/crowd_fund";
+import { encodeFundMetadata } from "../../src/contracts/fund_metadata";
 import type { DvmArg } from "../dvm/types";
 import { hexToBytes } from "../dvm/values";
 import { type Account, ATOMIC_PER_DERO, type Chain, type Tx } from "./chain";

@@ -28,7 +28,8 @@
  *   only one send runs at a time.
  * - Globals read in an operation (the fee settings, ...): `shell.globals.values` at
  *   that moment. What a view draws it watches, through `useGlobals()`, `useConnections()` or
- *   `useStore(store)`: never `shell.globals.values` or a store's snapshot read while drawing.
+ *   `useStore(store)` (`useIntentFor(tab)` for the app's request to open a tab): never
+ *   `shell.globals.values` or a store's snapshot read while drawing.
  * - Dialogs: `shell.confirmDialog(title, body, onConfirm)` ("OK" starts onConfirm without waiting
  *   and closes; "Cancel" and a tap outside start nothing); `shell.showMessage(message, "Ok")`.
  * - Copy: `void shell.copyToClipboard(text)` puts text on the clipboard and queues the
@@ -53,6 +54,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { ConnectionStates, GlobalValues } from "./globals";
+import type { NavigationIntent } from "./navigation";
 import type { SendRecord, SendSlot } from "./outcome_board";
 import { ScreenScope } from "./screen_scope";
 import type { Shell } from "./shell";
@@ -93,6 +95,12 @@ export function useStore<T>(store: {
   readonly snapshot: () => T;
 }): T {
   return useSyncExternalStore(store.subscribe, store.snapshot);
+}
+
+/** The app's request for the tab with this caption, if the last request was for it. */
+export function useIntentFor(tab: string): NavigationIntent | undefined {
+  const { navigation } = useShell();
+  return useSyncExternalStore(navigation.subscribe, () => navigation.intentFor(tab));
 }
 
 /**

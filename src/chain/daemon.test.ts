@@ -14,7 +14,7 @@ import {
 } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
 import { MemoryLog } from "../testing/memory_log";
-import { daemonInfoJson, otherRingMember, scStateJson, shortSigner } from "./daemon";
+import { daemonInfoJson, otherRingMember, scStateJson, shortAddress, shortSigner } from "./daemon";
 import { type JsonValue, parseJson } from "./json";
 import { Argument, DataType, Transfer, TransferParams } from "./records";
 import { DerodRepository, type RemoteMethod } from "./repositories";
@@ -174,6 +174,21 @@ describe("shortSigner", () => {
   it("says Sig ERROR on an error answer", async () => {
     peer.on("DERO.GetTransaction", (request) => request.fail(-32098, "no"));
     expect(await shortSigner(derod, TXID)).toBe("Sig ERROR");
+  });
+});
+
+describe("shortAddress", () => {
+  it.each([
+    ["an address", `deto1qyalice${"x".repeat(46)}aaaaaaaa`, "deto1qyalice...aaaaaaaa"],
+    [
+      "a longer text, cut at 66",
+      `deto1qyalice${"x".repeat(46)}aaaaaaaazzz`,
+      "deto1qyalice...aaaaaaaa",
+    ],
+    ["one character short", `deto1qyalice${"x".repeat(45)}aaaaaaaa`, "Sig ERROR"],
+    ["no address", undefined, "Sig ERROR"],
+  ])("%s", (_title, address, expected) => {
+    expect(shortAddress(address)).toBe(expected);
   });
 });
 

@@ -15,7 +15,6 @@ import { estimateView, failedView } from "../testing/views";
 import {
   crowdFundDigest,
   crowdFundSource,
-  encodeFundMetadata,
   estimateTuneParams,
   feeFromEstimate,
   feeTooHighText,
@@ -34,6 +33,7 @@ import {
   unsafeCrowdFundDigest,
   unsafeCrowdFundSource,
 } from "./crowd_fund";
+import { encodeFundMetadata } from "./fund_metadata";
 
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
@@ -257,28 +257,6 @@ describe("fundIdFromInstallReply", () => {
     ["blanks kept", `{"txid": "${txid}"}`, `{"txid": "${txid}`],
   ])("gives what the removals leave: %s", (_, reply, id) => {
     expect(fundIdFromInstallReply(reply)).toBe(id);
-  });
-});
-
-describe("encodeFundMetadata", () => {
-  it.each([
-    ["three empty texts", ["", "", ""], '{"name":"","desc":"","web":""}'],
-    ["a quotation mark", ['say "hi"', "", ""], '{"name":"say \\"hi\\"","desc":"","web":""}'],
-    ["a typed line break", ["", "one\ntwo", ""], '{"name":"","desc":"one\\ntwo","web":""}'],
-    ["non-ASCII as itself", ["café ☕", "", ""], '{"name":"café ☕","desc":"","web":""}'],
-    ["solidus unescaped", ["", "", "https://a.b/c"], '{"name":"","desc":"","web":"https://a.b/c"}'],
-    [
-      "backslash and controls",
-      ["\\", "\b\t\f\r\u0001\u001f", ""],
-      '{"name":"\\\\","desc":"\\b\\t\\f\\r\\u0001\\u001f","web":""}',
-    ],
-    [
-      "untouched placeholders",
-      ["....", "....", "...."],
-      '{"name":"....","desc":"....","web":"...."}',
-    ],
-  ])("writes compact JSON: %s", (_, [name = "", desc = "", web = ""], text) => {
-    expect(encodeFundMetadata(name, desc, web)).toBe(text);
   });
 });
 

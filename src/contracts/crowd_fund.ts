@@ -1,6 +1,6 @@
 import { atomicToDero, deroToAtomic } from "../chain/amounts";
 import { estimateText, type GasEstimate, gasEstimate } from "../chain/daemon";
-import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import type { JsonValue } from "../chain/json";
 import { realToText } from "../chain/numbers";
 import { Argument, DataType, Transfer, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
@@ -231,37 +231,6 @@ function removeFirst(text: string, part: string): string {
 /** The fund ID in an install reply: the reply less its first `{"txid":"`, `"}` and line feed. */
 export function fundIdFromInstallReply(reply: string): string {
   return removeFirst(removeFirst(removeFirst(reply, '{"txid":"'), '"}'), "\n");
-}
-
-/** The compact `FundMetadata` JSON text that TuneParams stores under "a0". */
-export function encodeFundMetadata(name: string, desc: string, web: string): string {
-  return compactJson({ name, desc, web });
-}
-
-/** A fund's name, description and web link as its metadata text holds them. */
-export interface FundMetadata {
-  readonly name: string;
-  readonly desc: string;
-  readonly web: string;
-}
-
-/**
- * Reads a `FundMetadata` text; undefined for a text that is not a JSON object with "name",
- * "desc" and "web" texts (say a raw TuneParams text).
- */
-export function decodeFundMetadata(text: string): FundMetadata | undefined {
-  let value: JsonValue;
-  try {
-    value = parseJson(text);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
-  const { name, desc, web } = value;
-  if (typeof name !== "string" || typeof desc !== "string" || typeof web !== "string") {
-    return undefined;
-  }
-  return { name, desc, web };
 }
 
 /** What a "Last TX" row shows for a transaction outcome text. */

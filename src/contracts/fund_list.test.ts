@@ -96,24 +96,28 @@ describe("loadFunds reads the list in batches", () => {
     ]);
   });
 
-  it.each<[string, FakeFund, string]>([
-    ["an unreadable state", { id: ids[1] ?? "", state: new MemoryPeerError(-32098, "gone") }, ""],
-    ["a state without balance", { id: ids[1] ?? "", balance: null }, ""],
-    ["an unknown creating transaction", { id: ids[1] ?? "", signer: null }, "Sig ERROR"],
-  ])("a fund with %s affects only its own place", async (_title, broken, signer) => {
+  it.each<[string, FakeFund, { creator: string | undefined } | "left out"]>([
+    [
+      "an unreadable state",
+      { id: ids[1] ?? "", state: new MemoryPeerError(-32098, "gone") },
+      "left out",
+    ],
+    ["a state without balance", { id: ids[1] ?? "", balance: null }, "left out"],
+    ["an unknown creating transaction", { id: ids[1] ?? "", signer: null }, { creator: undefined }],
+  ])("a fund with %s affects only its own place", async (_title, broken, own) => {
     const funds: FakeFund[] = [{ id: ids[0] ?? "" }, broken, { id: ids[2] ?? "" }];
     const result = await load(new MemoryPeer(fundDaemon(funds)));
-    const listed = fundsOf(result).map((fund) => [fund.id, fund.signer]);
-    const expected = [[ids[0], "deto1creator...qqqqqqqq"]];
-    if (signer !== "") expected.push([ids[1], signer]);
-    expected.push([ids[2], "deto1creator...qqqqqqqq"]);
+    const listed = fundsOf(result).map((fund) => [fund.id, fund.creator]);
+    const expected = [[ids[0], signerOf("creator")]];
+    if (own !== "left out") expected.push([ids[1], own.creator]);
+    expected.push([ids[2], signerOf("creator")]);
     expect(listed).toEqual(expected);
     expect(log.lines.filter((line) => line === "Error reading this entry...")).toHaveLength(
-      signer === "" ? 1 : 0,
+      own === "left out" ? 1 : 0,
     );
   });
 
-  it("a creators' answer that does not hold one transaction per ID gives Sig ERROR to all", async () => {
+  it("a creators' answer that does not hold one transaction per ID gives no creator to any", async () => {
     const handlers = fundDaemon([{ id: ids[0] ?? "" }, { id: ids[1] ?? "" }]);
     const peer = new MemoryPeer(handlers).on(
       "DERO.GetTransaction",
@@ -124,7 +128,31 @@ describe("loadFunds reads the list in batches", () => {
         }),
     );
     const result = await load(peer);
-    expect(fundsOf(result).map((fund) => fund.signer)).toEqual(["Sig ERROR", "Sig ERROR"]);
+    expect(fundsOf(result).map((fund) => fund.creator)).toEqual([undefined, undefined]);
+  });
+});
+
+describe("loadFunds decodes each entry once", () => {
+  it.each([
+    [
+      "never given metadata",
+      "NA",
+      { ok: true, metadata: { name: "....", desc: "....", web: "...." } },
+    ],
+    [
+      "metadata",
+      '{"name":"Well","desc":"a\\nb","web":"w.org"}',
+      { ok: true, metadata: { name: "Well", desc: "a\nb", web: "w.org" } },
+    ],
+    ["a text that is not metadata", "<i>raw</i>", { ok: false, text: "<i>raw</i>" }],
+  ])("%s", async (_title, a0, metadata) => {
+    const peer = new MemoryPeer(
+      fundDaemon([{ id: ids[0] ?? "", a0, balance: 123456n, signer: signerOf("alice") }]),
+    );
+    const [fund] = fundsOf(await load(peer));
+    expect(fund?.metadata).toEqual(metadata);
+    expect(fund?.creator).toBe(signerOf("alice"));
+    expect(fund?.figures.balance).toBe(123456n);
   });
 });
 

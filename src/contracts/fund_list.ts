@@ -1,8 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { atomicToDero } from "../chain/amounts";
-import { scState, shortAddress } from "../chain/daemon";
-import { PLACEHOLDER, realToText } from "../chain/numbers";
+import { scState } from "../chain/daemon";
 import { GetSCParams, GetTransactionParams, type GetTransactionResult } from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
 import { hexToText, ScState } from "../chain/sc_state";
@@ -11,18 +9,12 @@ import type { DebugLog } from "../platform/log";
 import type { KeyValueStorage } from "../platform/storage";
 import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "./crowd_fund";
 import { type FundFigures, fundFiguresOf } from "./fund_figures";
+import { type FundMetadataReading, readFundMetadata } from "./fund_metadata";
 import { hasNoOwnerKey } from "./fund_owner";
 import { type RegisteredFund, registeredFunds } from "./registry_entries";
-import { isHash } from "./values";
+import { type FundId, isHash } from "./values";
 
 const ENTRY_ERROR_LOG = "Error reading this entry...";
-
-/** The text that stands for a fund that was never given metadata ("a0" still "NA"). */
-export const PLACEHOLDER_METADATA = JSON.stringify({
-  name: PLACEHOLDER,
-  desc: PLACEHOLDER,
-  web: PLACEHOLDER,
-});
 
 /** How far a contract can be trusted by its code alone. */
 export type CodeKind = "safe" | "unsafe" | "unknown";
@@ -38,14 +30,14 @@ export function kindOfDigest(digest: string): CodeKind {
   return "unknown";
 }
 
-/** One listed fund: position i of the screen's parallel lists, plus what its code is. */
+/** One listed fund, read and decoded once: screens only draw it. */
 export interface FundEntry {
   /** The entry's number in the registry ("z" + n + "a"). */
   readonly n: bigint;
-  readonly id: string;
-  readonly metadata: string;
-  readonly signer: string;
-  readonly balance: string;
+  readonly id: FundId;
+  readonly metadata: FundMetadataReading;
+  /** The address that installed the fund, whole; undefined when its transaction names none. */
+  readonly creator: string | undefined;
   /** "ownerless" when the stored owner is not a real key, whatever the code. */
   readonly code: CodeKind | "ownerless";
   /** Balance, raised, backers and owner from the same state read. */
@@ -261,7 +253,7 @@ async function readBatch(
       if (result === undefined || !result.ok) throw new Error("fund state unreadable");
       const state = new ScState(result.value);
       const digest = facts.codeDigest ?? digestOf(state);
-      const entry = fundEntry(n, id, state, shortAddress(creator), kindOfDigest(digest));
+      const entry = fundEntry(n, id, state, creator, kindOfDigest(digest));
       const kept: FundFacts = {
         ...(creator === undefined ? {} : { creator }),
         // Unknown code may rewrite itself, so only a known template's digest is kept.
@@ -298,17 +290,15 @@ function digestOf(state: ScState): string {
 
 function fundEntry(
   n: bigint,
-  id: string,
+  id: FundId,
   state: ScState,
-  signer: string,
+  creator: string | undefined,
   kind: CodeKind,
 ): FundEntry {
   const a0 = state.raw("a0");
   if (typeof a0 !== "string") throw new TypeError('fund has no "a0" text');
-  const decoded = hexToText(a0);
-  const metadata = decoded === "NA" ? PLACEHOLDER_METADATA : decoded;
+  const metadata = readFundMetadata(hexToText(a0));
   if (state.balance === undefined) throw new TypeError('fund has no integer "balance"');
-  const balance = realToText(atomicToDero(state.balance));
   // The owner is a stored variable, so it is judged afresh on every read.
   const code = hasNoOwnerKey(state) ? "ownerless" : kind;
   const figures = fundFiguresOf(state) ?? {
@@ -317,5 +307,5 @@ function fundEntry(
     backers: undefined,
     ownerKey: undefined,
   };
-  return { n, id, metadata, signer, balance, code, figures };
+  return { n, id, metadata, creator, code, figures };
 }

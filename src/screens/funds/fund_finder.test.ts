@@ -1,13 +1,31 @@
 import { describe, expect, it } from "vitest";
 import type { FundFigures } from "../../contracts/fund_figures";
 import type { FundEntry } from "../../contracts/fund_list";
-import { PLACEHOLDER_METADATA } from "../../contracts/fund_list";
-import { type FundQuery, findFunds, shortAddress } from "./fund_finder";
+import { readFundMetadata } from "../../contracts/fund_metadata";
+import { type FundId, fundIdOf } from "../../contracts/values";
+import { type FundQuery, findFunds } from "./fund_finder";
+
+/** A 66-character address whose listed form is `head`...`tail`. */
+const address = (head: string, tail: string) => `${head}${"x".repeat(46)}${tail}`;
+const ALICE = address("deto1qyalice", "aaaaaaaa");
+const BOB = address("deto1qybob00", "bbbbbbbb");
+
+function idOf(text: string): FundId {
+  const id = fundIdOf(text);
+  if (id === undefined) throw new Error(`not a fund ID: ${text}`);
+  return id;
+}
 
 function fund(
   n: number,
   name: string | undefined,
-  more: { desc?: string; signer?: string; raised?: bigint; backers?: bigint; id?: string } = {},
+  more: {
+    desc?: string;
+    creator?: string | null;
+    raised?: bigint;
+    backers?: bigint;
+    id?: string;
+  } = {},
 ): FundEntry {
   const figures: FundFigures = {
     balance: 0n,
@@ -17,13 +35,12 @@ function fund(
   };
   return {
     n: BigInt(n),
-    id: more.id ?? String(n).padStart(64, "0"),
+    id: idOf(more.id ?? String(n).padStart(64, "0")),
     metadata:
       name === undefined
-        ? PLACEHOLDER_METADATA
-        : JSON.stringify({ name, desc: more.desc ?? "", web: "" }),
-    signer: more.signer ?? "deto1qyalice...aaaaaaaa",
-    balance: "0.0",
+        ? readFundMetadata("NA")
+        : { ok: true, metadata: { name, desc: more.desc ?? "", web: "" } },
+    creator: more.creator === null ? undefined : (more.creator ?? ALICE),
     code: "safe",
     figures,
   };
@@ -31,10 +48,14 @@ function fund(
 
 const LIST: readonly FundEntry[] = [
   fund(1000, "Well for Ōsaka", { desc: "Clean WATER", raised: 500n, backers: 2n }),
-  fund(1001, undefined, { raised: 900n, backers: 1n, signer: "deto1qybob00...bbbbbbbb" }),
+  fund(1001, undefined, { raised: 900n, backers: 1n, creator: BOB }),
   fund(1002, "apiary", { desc: "bees and honey", backers: 7n, id: `c0ffee${"0".repeat(58)}` }),
   fund(1003, "Zoo 10", { raised: 900n, backers: 2n }),
-  fund(1004, "Zoo 9", { desc: "the well-known zoo", signer: "Sig ERROR" }),
+  fund(1004, "Zoo 9", { desc: "the well-known zoo", creator: null }),
+  {
+    ...fund(1005, undefined, { id: `feed${"0".repeat(60)}` }),
+    metadata: readFundMetadata("a raw TuneParams text"),
+  },
 ];
 
 const order = (query: Partial<FundQuery>) =>
@@ -42,8 +63,8 @@ const order = (query: Partial<FundQuery>) =>
 
 describe("findFunds: search", () => {
   it.each([
-    ["empty text keeps every fund in registry order", "", [1000, 1001, 1002, 1003, 1004]],
-    ["blanks alone are no search", "   ", [1000, 1001, 1002, 1003, 1004]],
+    ["empty text keeps every fund in registry order", "", [1000, 1001, 1002, 1003, 1004, 1005]],
+    ["blanks alone are no search", "   ", [1000, 1001, 1002, 1003, 1004, 1005]],
     ["a name, in any case", "APIARY", [1002]],
     ["a description word", "water", [1000]],
     ["part of a word, in name or description", "well", [1000, 1004]],
@@ -51,9 +72,13 @@ describe("findFunds: search", () => {
     ["words matched across fields", "zoo well-known", [1004]],
     ["a piece of the ID", "c0ffee", [1002]],
     ["the creator as listed", "qybob00", [1001]],
+    ["the creator's listed form whole", "deto1qybob00...bbbbbbbb", [1001]],
+    ["the middle of a creator, which the list does not show", "xxxxxxxx", []],
+    ["a fund without a creator by what it shows", "sig error", [1004]],
+    ["a stored text that is not metadata, shown as the description", "tuneparams", [1005]],
     ["a compatibility form of a letter", "ｗａｔｅｒ", [1000]],
     ["text no fund holds", "nothing here", []],
-    ["the placeholder name of a fund never named", "....", [1001]],
+    ["the placeholder name of a fund never named", "....", [1001, 1005]],
   ])("%s", (_title, text, expected) => {
     expect(order({ text })).toEqual(expected);
   });
@@ -61,13 +86,13 @@ describe("findFunds: search", () => {
 
 describe("findFunds: sort", () => {
   it.each([
-    ["registry", [1000, 1001, 1002, 1003, 1004]],
-    ["newest", [1004, 1003, 1002, 1001, 1000]],
+    ["registry", [1000, 1001, 1002, 1003, 1004, 1005]],
+    ["newest", [1005, 1004, 1003, 1002, 1001, 1000]],
     // Ties (1001 and 1003 both 900) newest first; unknown figures last.
-    ["raised", [1003, 1001, 1000, 1004, 1002]],
-    ["backers", [1002, 1003, 1000, 1001, 1004]],
+    ["raised", [1003, 1001, 1000, 1005, 1004, 1002]],
+    ["backers", [1002, 1003, 1000, 1001, 1005, 1004]],
     // Natural number order ("Zoo 9" before "Zoo 10"), case ignored, unnamed funds last.
-    ["name", [1002, 1000, 1004, 1003, 1001]],
+    ["name", [1002, 1000, 1004, 1003, 1005, 1001]],
   ] as const)("%s", (sort, expected) => {
     expect(order({ sort })).toEqual(expected);
   });
@@ -81,19 +106,18 @@ describe("findFunds: sort", () => {
 
 describe("findFunds: created by my wallet", () => {
   it.each([
+    ["keeps the funds that address installed", ALICE, [1000, 1002, 1003, 1005]],
+    ["another address", BOB, [1001]],
     [
-      "keeps the funds whose listed creator is that address",
-      "deto1qyalice...aaaaaaaa",
-      [1000, 1002, 1003],
+      "the whole address, not its listed form",
+      address("deto1qybob00", "bbbbbbbb").replace("x", "y"),
+      [],
     ],
-    ["with a search as well", "deto1qybob00...bbbbbbbb", [1001]],
   ])("%s", (_title, creator, expected) => {
     expect(order({ creator })).toEqual(expected);
   });
 
-  it("shortens an address the way the list shows creators", () => {
-    const address = `deto1qyalice${"x".repeat(46)}aaaaaaaa`;
-    expect(address).toHaveLength(66);
-    expect(shortAddress(address)).toBe("deto1qyalice...aaaaaaaa");
+  it("with a search as well", () => {
+    expect(order({ creator: ALICE, text: "zoo" })).toEqual([1003]);
   });
 });

@@ -1,6 +1,7 @@
+import { shortAddress } from "../../chain/daemon";
 import { PLACEHOLDER } from "../../chain/numbers";
 import type { FundEntry } from "../../contracts/fund_list";
-import { fundCard } from "../shared/fund_texts";
+import { fundCard } from "../../contracts/fund_metadata";
 
 export type FundSort = "registry" | "newest" | "raised" | "backers" | "name";
 
@@ -14,26 +15,31 @@ export const SORTS: readonly { readonly sort: FundSort; readonly label: string }
 ];
 
 export interface FundQuery {
-  /** Words that must all appear in the name, description, ID or creator, in any case. */
+  /** Words that must all appear in the name, description, ID or creator as listed, in any case. */
   readonly text: string;
   readonly sort: FundSort;
-  /** Only funds whose creator, as listed, is this shortened address. */
+  /** Only funds installed by this address. */
   readonly creator?: string;
-}
-
-/** The listed form of an address: its first twelve and last eight characters. */
-export function shortAddress(address: string): string {
-  return `${address.slice(0, 12)}...${address.slice(58, 66)}`;
 }
 
 function fold(text: string): string {
   return text.normalize("NFKC").toLocaleLowerCase();
 }
 
+// Each fund's searchable text, folded the first time it is searched, not at every keystroke.
+const haystacks = new WeakMap<FundEntry, string>();
+
 function haystack(fund: FundEntry): string {
-  const card = fundCard(fund.metadata);
-  return fold([card.name, card.desc, fund.id, fund.signer].join("\n"));
+  let text = haystacks.get(fund);
+  if (text === undefined) {
+    const card = fundCard(fund.metadata);
+    text = fold([card.name, card.desc, fund.id, shortAddress(fund.creator)].join("\n"));
+    haystacks.set(fund, text);
+  }
+  return text;
 }
+
+const nameOf = (fund: FundEntry) => fundCard(fund.metadata).name;
 
 // Larger first; a fund whose figure is unknown goes after every known one.
 function byFigure(a: bigint | undefined, b: bigint | undefined): number {
@@ -62,7 +68,7 @@ const newestFirst = (a: FundEntry, b: FundEntry) => (a.n === b.n ? 0 : a.n > b.n
 export function findFunds(funds: readonly FundEntry[], query: FundQuery): FundEntry[] {
   const words = fold(query.text).split(/\s+/).filter(Boolean);
   const found = funds.filter((fund) => {
-    if (query.creator !== undefined && fund.signer !== query.creator) return false;
+    if (query.creator !== undefined && fund.creator !== query.creator) return false;
     if (words.length === 0) return true;
     const text = haystack(fund);
     return words.every((word) => text.includes(word));
@@ -80,11 +86,7 @@ export function findFunds(funds: readonly FundEntry[], query: FundQuery): FundEn
       return found.sort(
         (a, b) => byFigure(a.figures.backers, b.figures.backers) || newestFirst(a, b),
       );
-    case "name": {
-      // Each name decoded once, not at every comparison.
-      const names = new Map(found.map((fund) => [fund, fundCard(fund.metadata).name]));
-      const name = (fund: FundEntry) => names.get(fund) ?? PLACEHOLDER;
-      return found.sort((a, b) => byName(name(a), name(b)) || newestFirst(a, b));
-    }
+    case "name":
+      return found.sort((a, b) => byName(nameOf(a), nameOf(b)) || newestFirst(a, b));
   }
 }

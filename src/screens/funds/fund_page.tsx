@@ -5,13 +5,14 @@ import { useState } from "react";
 import { useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
 import { deroFigure } from "../../chain/amounts";
+import { shortAddress } from "../../chain/daemon";
 import { PLACEHOLDER } from "../../chain/numbers";
 import { codeWarning } from "../../contracts/fund_code";
 import { withdrawnOf } from "../../contracts/fund_figures";
 import type { FundEntry } from "../../contracts/fund_list";
+import { fundCard } from "../../contracts/fund_metadata";
 import { visibleCard } from "../../contracts/visible_text";
 import { BackToFunds } from "../shared/back_button";
-import { fundCard } from "../shared/fund_texts";
 import { FundShare } from "./fund_share";
 
 const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
@@ -25,7 +26,7 @@ function fundFacts(fund: FundEntry): { label: string; text: string }[] {
   const { figures } = fund;
   return [
     { label: "Description", text: card.desc },
-    { label: "Creator", text: fund.signer },
+    { label: "Creator", text: shortAddress(fund.creator) },
     { label: "Balance", text: dero(figures.balance) },
     { label: "Raised so far", text: dero(figures.raised) },
     {

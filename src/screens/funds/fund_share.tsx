@@ -2,12 +2,13 @@ import { lazy, Suspense } from "react";
 import { fundShareLink } from "../../app/share_link";
 import { useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
+import type { FundId } from "../../contracts/values";
 
 // The QR library is fetched the first time a fund is shared, not with the app.
 const QrCode = lazy(() => import("./qr_code"));
 
 /** A fund's share link and QR codes of its ID and of the link. */
-export function FundShare({ fundId }: { fundId: string }) {
+export function FundShare({ fundId }: { fundId: FundId }) {
   const shell = useShell();
   const link = fundShareLink(
     // The deployment's public address, else this page's own.

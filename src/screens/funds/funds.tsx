@@ -7,8 +7,9 @@ import RefreshCw from "lucide-react/icons/refresh-cw";
 import Tag from "lucide-react/icons/tag";
 import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { type ComponentType, type ReactNode, useRef, useState } from "react";
-import { useScreenScope, useShell } from "../../app/shell_context";
+import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
+import { shortAddress } from "../../chain/daemon";
 import { codeWarning } from "../../contracts/fund_code";
 import {
   type FundEntry,
@@ -16,15 +17,10 @@ import {
   loadFunds,
   storedFundFacts,
 } from "../../contracts/fund_list";
+import { fundCard } from "../../contracts/fund_metadata";
 import { visibleCard, visibleText } from "../../contracts/visible_text";
-import {
-  balanceLine,
-  fundCard,
-  fundsCountText,
-  LOADING_FUNDS,
-  registryFailureText,
-} from "../shared/fund_texts";
 import { FundsBrowser } from "./funds_browser";
+import { balanceLine, fundsCountText, LOADING_FUNDS, registryFailureText } from "./funds_texts";
 import { HistoryView } from "./history_view";
 import "../shared/fund_screens.css";
 
@@ -46,9 +42,8 @@ type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
 export function FundsTab() {
   const shell = useShell();
   const [state, setState] = useState<FundsState>({ loading: true });
-  const [history, setHistory] = useState(
-    () => shell.navigation.intentFor("FUNDS")?.history === true,
-  );
+  const intent = useIntentFor("FUNDS");
+  const [history, setHistory] = useState(intent?.history === true);
   const reload = useRef(() => {});
   useScreenScope((scope) => {
     let latest = 0;
@@ -134,7 +129,7 @@ function FundCard({
           {warning}
         </Line>
       )}
-      <Line icon={CircleUser}>{fund.signer}</Line>
+      <Line icon={CircleUser}>{shortAddress(fund.creator)}</Line>
       <Line icon={Hash}>
         <CopyButton label="Crowd Fund ID" className="fund-link" onTap={() => copy(id)} value={id} />
       </Line>
@@ -153,7 +148,7 @@ function FundCard({
           value={card.web}
         />
       </Line>
-      <Line icon={Coins}>{balanceLine(fund.balance)}</Line>
+      <Line icon={Coins}>{balanceLine(fund.figures.balance)}</Line>
     </div>
   );
 }

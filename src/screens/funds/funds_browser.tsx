@@ -1,10 +1,10 @@
 import History from "lucide-react/icons/history";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useScreenScope, useShell, useStore } from "../../app/shell_context";
+import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
 import { HeadingBand } from "../../app/widgets";
 import { ownAddress, walletAddress } from "../../chain/wallet";
 import type { FundEntry } from "../../contracts/fund_list";
-import { type FundSort, findFunds, SORTS, shortAddress } from "./fund_finder";
+import { type FundSort, findFunds, SORTS } from "./fund_finder";
 import { FundPage } from "./fund_page";
 
 type Mine =
@@ -30,8 +30,8 @@ export function FundsBrowser({
   const shell = useShell();
   const scope = useScreenScope();
   const { navigation } = shell;
-  const intent = useStore(navigation);
-  const [openId, setOpenId] = useState(() => navigation.intentFor("FUNDS")?.fundId);
+  const intent = useIntentFor("FUNDS");
+  const [openId, setOpenId] = useState(intent?.fundId);
   const [text, setText] = useState("");
   const [sort, setSort] = useState<FundSort>("registry");
   const [mine, setMine] = useState<Mine>({ state: "off" });
@@ -42,8 +42,7 @@ export function FundsBrowser({
   const seq = intent?.seq;
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows each request once, by its number
   useEffect(() => {
-    const fundId = navigation.intentFor("FUNDS")?.fundId;
-    if (fundId !== undefined) setOpenId(fundId);
+    if (intent?.fundId !== undefined) setOpenId(intent.fundId);
   }, [seq]);
 
   // Back on the list: where it was scrolled, focus on the card that was opened.
@@ -82,9 +81,7 @@ export function FundsBrowser({
       scope.live((reply) => {
         const address = ownAddress(reply);
         setMine(
-          address === undefined
-            ? { state: "unreadable" }
-            : { state: "on", creator: shortAddress(address) },
+          address === undefined ? { state: "unreadable" } : { state: "on", creator: address },
         );
       }),
     );

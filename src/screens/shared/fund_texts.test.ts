@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PLACEHOLDER_METADATA } from "../../contracts/fund_list";
-import { createConfirmBody, createConfirmText, fundCard, modifyConfirmText } from "./fund_texts";
+import { createConfirmBody, createConfirmText, modifyConfirmText } from "./fund_texts";
 
 const ID = "ab".repeat(32);
 
@@ -33,35 +32,5 @@ describe("modifyConfirmText", () => {
     ],
   ])("%s", (_title, update, expected) => {
     expect(modifyConfirmText(update)).toBe(expected);
-  });
-});
-
-describe("fundCard", () => {
-  it.each([
-    [
-      "metadata written by MODIFY",
-      '{"name":"Café <b>","desc":"<script>x</script>","web":"https://x.org"}',
-      { name: "Café <b>", desc: "<script>x</script>", web: "https://x.org" },
-    ],
-    ["placeholder metadata", PLACEHOLDER_METADATA, { name: "....", desc: "....", web: "...." }],
-    ["not JSON", "just a text", { name: "....", desc: "just a text", web: "...." }],
-    ["a JSON text, not an object", '"hello"', { name: "....", desc: '"hello"', web: "...." }],
-    [
-      "a member missing",
-      '{"name":"a","desc":"b"}',
-      { name: "....", desc: '{"name":"a","desc":"b"}', web: "...." },
-    ],
-    [
-      "a member not a text",
-      '{"name":1,"desc":"b","web":"c"}',
-      { name: "....", desc: '{"name":1,"desc":"b","web":"c"}', web: "...." },
-    ],
-    ["the empty text", "", { name: "....", desc: "", web: "...." }],
-  ])("%s", (_title, metadata, card) => {
-    expect(fundCard(metadata)).toEqual(card);
-  });
-
-  it("the placeholder metadata is the three members each holding four full stops", () => {
-    expect(PLACEHOLDER_METADATA).toBe('{"name":"....","desc":"....","web":"...."}');
   });
 });

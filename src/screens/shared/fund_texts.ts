@@ -1,7 +1,5 @@
-import { PLACEHOLDER, realToText } from "../../chain/numbers";
-import { decodeFundMetadata } from "../../contracts/crowd_fund";
+import { realToText } from "../../chain/numbers";
 
-export const LOADING_FUNDS = "Loading Crowd Funds ....";
 export const CREATING_FUND = "Creating crowd fund do not close this tab ...";
 export const CREATE_COMPLETE = "COMPLETE";
 export const CREATE_INSTRUCTIONS =
@@ -34,47 +32,4 @@ export interface FundUpdate {
 
 export function modifyConfirmText(u: FundUpdate): string {
   return `Crowd Fund ID\n${u.fundId}\n\nFund Name\n${u.fundName}\n\nFund Description\n${u.fundDescription}\n\nWeb Link\n${u.webLink}\n\nGas Fee\n${realToText(u.feeDero)}\n\n`;
-}
-
-export interface FundCard {
-  name: string;
-  desc: string;
-  web: string;
-}
-
-/**
- * The three texts a fund card shows. Metadata that is not a JSON object with "name", "desc" and
- * "web" texts (say a raw TuneParams text) shows whole as the description.
- */
-export function fundCard(metadata: string): FundCard {
-  return decodeFundMetadata(metadata) ?? { name: PLACEHOLDER, desc: metadata, web: PLACEHOLDER };
-}
-
-/**
- * The name, description and link a fund stores in "a0", or undefined when it holds none ("NA",
- * or a text that is not the metadata object).
- */
-export function storedMetadata(a0: string | undefined): FundCard | undefined {
-  if (a0 === undefined || a0 === "NA") return undefined;
-  const card = fundCard(a0);
-  return card.name === PLACEHOLDER && card.desc === a0 && card.web === PLACEHOLDER
-    ? undefined
-    : card;
-}
-
-/** A fund balance line: DERO to four decimals in the real-number text form, then " DERO". */
-export function balanceLine(balanceText: string): string {
-  return `${balanceText} DERO`;
-}
-
-const REGISTRY_UNREADABLE = "The fund registry could not be read.";
-
-/** What FUNDS shows instead of the list when the registry cannot be read. */
-export function registryFailureText(failure: string): string {
-  return `${REGISTRY_UNREADABLE}\n\n${failure}`;
-}
-
-/** The count under FUNDS' loading text: "37 of 200". */
-export function fundsCountText(progress: { done: number; total: number }): string {
-  return `${progress.done} of ${progress.total}`;
 }
