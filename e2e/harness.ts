@@ -12,7 +12,6 @@
  * localhost:11012, wallets from 127.0.0.1:10103), because those are the app's built-in
  * defaults; every other request the page makes off loopback is refused.
  */
-import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   closeSync,
@@ -39,6 +38,7 @@ import { expect } from "vitest";
 import { type Sandbox, type SandboxOptions, startSandbox } from "../sandbox/sandbox";
 import { type AppServer, startAppServer } from "../scripts/app_server";
 import { buildApp, projectRoot } from "../scripts/build_app";
+import { chromiumPath } from "../scripts/chromium";
 import { sandboxWalletLogin } from "../scripts/sandbox_login";
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
@@ -88,18 +88,6 @@ export async function sandboxBuild(): Promise<string> {
     await buildApp("sandbox", dir, true);
   }
   return dir;
-}
-
-/** Debian's Chromium from PATH, never a downloaded one. */
-export function chromiumPath(): string {
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium is not installed: apt-get update && apt-get install -y chromium");
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -4,9 +4,9 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath } from "../e2e/harness";
 import { ANDROID_DIR } from "./android_project";
 import { projectRoot } from "./build_app";
+import { chromiumPath } from "./chromium";
 
 const RES = join(ANDROID_DIR, "app/src/main/res");
 const BACKGROUND = "#e8f1f7";

@@ -3,7 +3,7 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { encodeAddress } from "../sandbox/chain/address";
-import { configSource, registrySource } from "../sandbox/chain/seed";
+import { configSource, registrySource } from "../sandbox/contracts/sources";
 import { packageVersion, type Sandbox } from "../sandbox/sandbox";
 import { resolveProfile } from "../scripts/deployment_profile";
 import { deroFigure } from "../src/chain/amounts";

@@ -6,11 +6,11 @@ import {
   previousCrowdFundSource,
   unsafeCrowdFundSource,
 } from "../../src/contracts/crowd_fund";
+import { configSource, registrySource } from "../contracts/sources";
 import type { DvmArg } from "../dvm/types";
 import { bytesToHex, hexToBytes } from "../dvm/values";
 import { encodeAddress } from "./address";
 import { Chain } from "./chain";
-import { configSource, registrySource } from "./seed";
 import { Wallet } from "./wallet";
 
 const DERO = 100000n;

@@ -1,6 +1,10 @@
-import { readFileSync } from "node:fs";
-import { crowdFundSource, unsafeCrowdFundSource } from "../../src/contracts/crowd_fund";
-import { encodeFundMetadata } from "../../src/contracts/fund_metadata";
+import { compactJson } from "../../src/chain/json";
+import {
+  configSource,
+  crowdFundSource,
+  firstCrowdFundSource,
+  registrySource,
+} from "../contracts/sources";
 import type { DvmArg } from "../dvm/types";
 import { hexToBytes } from "../dvm/values";
 import { type Account, ATOMIC_PER_DERO, type Chain, type Tx } from "./chain";
@@ -49,12 +53,10 @@ const FEE_OFFSET = 500n;
 const RING_ACCOUNTS = 128;
 const BATCH = 250;
 
-function readContract(name: string): string {
-  return readFileSync(new URL(`../../contracts/${name}`, import.meta.url), "utf8");
+/** A fund's metadata as the app's TuneParams stores it under "a0": compact JSON. */
+export function fundMetadata(name: string, desc: string, web: string): string {
+  return compactJson({ name, desc, web });
 }
-
-export const registrySource = (): string => readContract("registry.bas");
-export const configSource = (): string => readContract("config.bas");
 
 function dero(amount: number): bigint {
   return BigInt(Math.round(amount * 100000));
@@ -198,12 +200,13 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
     ringsize: 2n,
   });
   const [first, second, third] = wallets as [Wallet, Wallet, Wallet];
+  const fundSource = crowdFundSource();
   const demo = [
-    { label: "non-ASCII metadata", owner: first, source: crowdFundSource },
-    { label: "holding DERO", owner: first, source: crowdFundSource },
-    { label: "never tuned", owner: second, source: crowdFundSource },
-    { label: "long description", owner: second, source: crowdFundSource },
-    { label: "old unsafe contract", owner: second, source: unsafeCrowdFundSource },
+    { label: "non-ASCII metadata", owner: first, source: fundSource },
+    { label: "holding DERO", owner: first, source: fundSource },
+    { label: "never tuned", owner: second, source: fundSource },
+    { label: "long description", owner: second, source: fundSource },
+    { label: "old unsafe contract", owner: second, source: firstCrowdFundSource() },
   ].map((d) => ({ ...d, scid: d.owner.installSc(d.source).txid }));
   mine(chain);
 
@@ -217,7 +220,7 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
   const metadata = new Map([
     [
       nonAscii,
-      encodeFundMetadata(
+      fundMetadata(
         "Café Sørensen — 日本の森 🌳",
         "Spenden für den Gemeinschaftsgarten: Äpfel, Birnen, Kräuter. ¡Gracias! Ñandú, naïve façade, 你好。",
         "https://example.org/café",
@@ -225,19 +228,16 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
     ],
     [
       holding,
-      encodeFundMetadata(
+      fundMetadata(
         "Village Well Repair",
         "Pumps and pipes for the village well. Every DERO goes to parts and labour.",
         "https://example.org/well",
       ),
     ],
-    [
-      long,
-      encodeFundMetadata("Valley Reading Room", LONG_DESCRIPTION, "https://example.org/library"),
-    ],
+    [long, fundMetadata("Valley Reading Room", LONG_DESCRIPTION, "https://example.org/library")],
     [
       unsafe,
-      encodeFundMetadata(
+      fundMetadata(
         "Legacy Fund (old contract)",
         "Installed from the first published contract text, whose owner can be replaced by anyone.",
         "....",
@@ -261,7 +261,7 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
     for (let start = 0; start < count; start += BATCH) {
       const ids: string[] = [];
       for (let i = start; i < Math.min(count, start + BATCH); i++) {
-        ids.push(bench.installSc(crowdFundSource).txid);
+        ids.push(bench.installSc(fundSource).txid);
       }
       mine(chain);
       ids.forEach((scid, k) => {
@@ -270,7 +270,7 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
           chain,
           bench,
           scid,
-          encodeFundMetadata(
+          fundMetadata(
             `Benchmark fund ${n}`,
             "Seeded for benchmarks.",
             `https://example.org/bench/${n}`,

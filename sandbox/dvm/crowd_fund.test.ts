@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   crowdFundSource,
@@ -8,16 +7,14 @@ import {
   previousCrowdFundSource,
 } from "../../src/contracts/crowd_fund";
 import { encodeAddress, keyFromSeed } from "../chain/address";
+import { firstCrowdFundSource } from "../contracts/sources";
 import { initEntrypoint, invoke, parseContract } from "./interpreter";
 import { ContractStorage } from "./storage";
 import type { DvmArg, DvmValue, InvokeOutcome } from "./types";
 import { text, uint64 } from "./values";
 
 // The contract as first published, byte for byte.
-const firstPublishedSource = readFileSync(
-  new URL("./crowd_fund_v1_0_1.bas", import.meta.url),
-  "utf8",
-);
+const firstPublishedSource = firstCrowdFundSource();
 
 const OWNER = keyFromSeed("crowd fund owner");
 const STRANGER = keyFromSeed("crowd fund stranger");
