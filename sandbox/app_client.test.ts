@@ -20,14 +20,10 @@ import {
   walletBalanceText,
   walletHeightJson,
 } from "../src/chain/wallet";
-import {
-  estimateTuneParams,
-  feeFromEstimate,
-  fundIdFromInstallReply,
-  installCrowdFund,
-  tuneFundParams,
-} from "../src/contracts/crowd_fund";
+import { installCrowdFund } from "../src/contracts/create";
+import { feeFromEstimate, fundIdFromInstallReply } from "../src/contracts/crowd_fund";
 import { encodeFundMetadata } from "../src/contracts/fund_metadata";
+import { estimateTuneParams, tuneFundParams } from "../src/contracts/modify";
 import {
   estimateRegisterFund,
   hexToText,
@@ -157,9 +153,17 @@ describe("the app's transactions", () => {
     );
 
     // The estimate carries the 20 DERO, without which the registry refuses the call.
-    const registrationFee = feeFromEstimate(await estimateRegisterFund(derod), log);
+    const registrationFee = feeFromEstimate(
+      await estimateRegisterFund(derod, deployment.registryScid),
+      log,
+    );
     expect(registrationFee?.feeAtomic).toBe(732n);
-    const registration = await registerFund(owner, fundId, registrationFee?.feeAtomic ?? 0n);
+    const registration = await registerFund(
+      owner,
+      deployment,
+      fundId,
+      registrationFee?.feeAtomic ?? 0n,
+    );
     expect(txidOf(registration)).toBeDefined();
     sandbox.mine();
     const registry = await variables(deployment.registryScid);

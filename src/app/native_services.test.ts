@@ -4,12 +4,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { runInThisContext } from "node:vm";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  crowdFundDigest,
-  crowdFundSource,
-  fundIdFromInstallReply,
-  installCrowdFund,
-} from "../contracts/crowd_fund";
+import { installCrowdFund } from "../contracts/create";
+import { crowdFundDigest, crowdFundSource, fundIdFromInstallReply } from "../contracts/crowd_fund";
 import { HttpTransportError, replyText } from "../platform/http";
 import { runsInNativeApp } from "../platform/native_app";
 import {

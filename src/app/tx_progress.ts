@@ -1,15 +1,11 @@
+import { PLACEHOLDER } from "../chain/numbers";
 import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
+import type { CreateDeps, CreateProgress } from "../contracts/create";
 import { lastTxFromResult } from "../contracts/crowd_fund";
 import { SENT, type TxDeps, type TxProgress, type TxStatus } from "../contracts/tx_progress";
 import type { History, HistoryKind } from "./history";
 import type { SendSlot } from "./outcome_board";
 import type { Shell } from "./shell";
-
-export const INSTALLING = "Installing the contract";
-export const INSTALL_FAILED = "Not installed: ";
-export const REGISTERING = "Installed; registering";
-export const REGISTERED = "Installed and registered";
-export const NOT_REGISTERED = "Installed, but not registered: ";
 
 /** What an outcome says as a status: "Sent", or why the wallet sent nothing. */
 function outcomeStatus(outcome: TxOutcome): string {
@@ -61,6 +57,35 @@ export function txProgress(shell: Shell, slot: SendSlot, sent: SentRecord): TxPr
     outcome(status, recorded = status.text) {
       if (entry !== undefined) shell.history.update(entry, { status: recorded });
       line(status);
+    },
+  };
+}
+
+/** What a creation takes from the shell: a send's, and the wallet's install endpoint in use. */
+export function createDeps(shell: Shell): CreateDeps {
+  return {
+    ...txDeps(shell),
+    http: shell.services.http,
+    walletAddress: () => shell.globals.values.walletAddress,
+    walletLogin: () => shell.walletLogin.login,
+  };
+}
+
+/** A creation's progress as the app shows it: CREATE's record and one history entry for it. */
+export function createProgress(shell: Shell, slot: SendSlot): CreateProgress {
+  let entry: string | undefined;
+  return {
+    status: (status) => slot.update({ status }),
+    rows: (patch) => slot.update({ rows: { ...slot.snapshot().rows, ...patch } }),
+    note(status) {
+      if (entry === undefined) {
+        entry = shell.history.record({ kind: "create", fundId: PLACEHOLDER, status });
+      } else {
+        shell.history.update(entry, { status });
+      }
+    },
+    named(fundId) {
+      if (entry !== undefined) shell.history.update(entry, { fundId, txid: fundId });
     },
   };
 }

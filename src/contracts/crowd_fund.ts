@@ -1,13 +1,10 @@
-import { atomicToDero, deroToAtomic } from "../chain/amounts";
-import { estimateText, type GasEstimate, gasEstimate } from "../chain/daemon";
-import type { JsonValue } from "../chain/json";
+import { atomicToDero } from "../chain/amounts";
+import { estimateText, type GasEstimate } from "../chain/daemon";
 import { realToText } from "../chain/numbers";
-import { Argument, DataType, Transfer, TransferParams } from "../chain/records";
-import type { DerodRepository, WalletRepository } from "../chain/repositories";
-import { sendTransaction, type TxOutcome } from "../chain/wallet";
 import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
 import { type HttpClient, replyText } from "../platform/http";
 import type { DebugLog } from "../platform/log";
+import type { Atomic } from "./values";
 
 // The contract text is deployed byte for byte: each line is one literal so that no editor can
 // re-indent it or trim the trailing blanks some lines carry, and the digest test pins the whole.
@@ -192,18 +189,9 @@ export class HttpStatusError extends Error {
 }
 
 /**
- * Posts `crowdFundSource` to the wallet's install endpoint and returns the reply body.
- * Throws `HttpStatusError` on a status other than 200 and the client's error on a transport failure.
+ * Posts a contract text to the wallet's install endpoint and returns the reply body. Throws
+ * `HttpStatusError` on a status other than 200 and the client's error on a transport failure.
  */
-export function installCrowdFund(
-  http: HttpClient,
-  walletAddress: string,
-  login?: WalletLogin,
-): Promise<string> {
-  return installContract(http, walletAddress, crowdFundSource, login);
-}
-
-/** Posts a contract text to the wallet's install endpoint, as `installCrowdFund` does. */
 export async function installContract(
   http: HttpClient,
   walletAddress: string,
@@ -238,14 +226,17 @@ export function lastTxFromResult(outcome: string): string {
   return removeFirst(removeFirst(outcome, "TransferResult(txid:"), ")");
 }
 
+/** A contract call's fee, in atomic units and as the DERO figure shown for it. */
+export interface CallFee {
+  readonly feeAtomic: Atomic;
+  readonly feeDero: number;
+}
+
 /**
  * The fee of a contract call from an estimate: its storage gas plus `gasFeeOffset`, or
  * undefined when the estimate failed or has no storage gas or no status. Writes the fee trace.
  */
-export function feeFromEstimate(
-  estimate: GasEstimate,
-  log: DebugLog,
-): { feeAtomic: bigint; feeDero: number } | undefined {
+export function feeFromEstimate(estimate: GasEstimate, log: DebugLog): CallFee | undefined {
   log.write("GAS COMPUTE!!");
   log.write(estimateText(estimate));
   if (!estimate.ok) return undefined;
@@ -261,60 +252,4 @@ export function feeFromEstimate(
   log.write(`ATOMIC W/OFFSET: ${feeAtomic}`);
   log.write(`DERO: ${feeDero.toFixed(6)}`);
   return { feeAtomic, feeDero };
-}
-
-const argument = (name: string, datatype: DataType, value: JsonValue) =>
-  new Argument({ name, datatype, value });
-
-/**
- * What a TuneParams call on `fundId` by `signer` would cost, as the daemon estimates it; the
- * metadata estimated is the test payload unless another is given.
- */
-export function estimateTuneParams(
-  derod: Pick<DerodRepository, "getGasEstimate">,
-  signer: string,
-  fundId: string,
-  metadata: string = gasTestPayload,
-): Promise<GasEstimate> {
-  return gasEstimate(
-    derod,
-    new TransferParams({
-      transfers: [],
-      scRPC: [
-        argument("SC_ACTION", DataType.dataUint64, 0n),
-        argument("SC_ID", DataType.dataHash, fundId),
-        argument("entrypoint", DataType.dataString, "TuneParams"),
-        argument("fund", DataType.dataString, metadata),
-      ],
-      ringsize: 2n,
-      signer,
-    }),
-  );
-}
-
-/**
- * Stores `metadata` in the fund through TuneParams; the transaction outcome. A fee above
- * `MAX_CALL_FEE` sends nothing and gives `feeTooHighText`.
- */
-export function tuneFundParams(
-  wallet: Pick<WalletRepository, "transfer">,
-  destination: string,
-  fundId: string,
-  feeAtomic: bigint,
-  metadata: string,
-): Promise<TxOutcome> {
-  if (feeAtomic > MAX_CALL_FEE)
-    return Promise.resolve({ ok: false, failure: feeTooHighText(feeAtomic) });
-  const params = new TransferParams({
-    // The one atomic unit handed to the fund with the call.
-    transfers: [new Transfer({ destination, burn: deroToAtomic(0.00001) })],
-    scid: fundId,
-    scRPC: [
-      argument("entrypoint", DataType.dataString, "TuneParams"),
-      argument("fund", DataType.dataString, metadata),
-    ],
-    ringsize: 2n,
-    fees: feeAtomic,
-  });
-  return sendTransaction(() => wallet.transfer(params));
 }

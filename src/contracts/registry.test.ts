@@ -4,13 +4,18 @@ import type { JsonObject } from "../chain/json";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import { outcomeText } from "../chain/wallet";
-import { deployment } from "../deployment/deployment";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { startFakePeer } from "../testing/fake_peer";
 import { MemoryLog } from "../testing/memory_log";
 import { failedView, scStateView } from "../testing/views";
 import { feeFromEstimate, feeTooHighText, lastTxFromResult } from "./crowd_fund";
-import { estimateRegisterFund, hexToText, readConfiguration, registerFund } from "./registry";
+import {
+  estimateRegisterFund,
+  hexToText,
+  judgeRegistration,
+  readConfiguration,
+  registerFund,
+} from "./registry";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
@@ -118,6 +123,10 @@ async function peers() {
 }
 
 const fundId = "5b9a4d0f0d6c7e1f2a3b4c5d6e7f8091a2b3c4d5e6f708192a3b4c5d6e7f8091";
+const registry = {
+  registryScid: "c0ffee".padEnd(64, "0"),
+  registryDestinationAddress: `deto1${"r".repeat(61)}`,
+};
 const registryTxid = "ea175145cbdcf714b489f1c7d62838f28468f2604b09f179b134d9f035a514a7";
 
 describe("registering a fund", () => {
@@ -127,11 +136,11 @@ describe("registering a fund", () => {
       r.answer({ gascompute: 52400, gasstorage: 232, status: "OK" }),
     );
     walletPeer.on("WALLET.Transfer", (r) => r.answer({ txid: registryTxid }));
-    const estimate = await estimateRegisterFund(derod);
+    const estimate = await estimateRegisterFund(derod, registry.registryScid);
     expect(estimateText(estimate)).toBe('{"gascompute":"52400","gasstorage":"232","status":"OK"}');
     const fee = feeFromEstimate(estimate, new MemoryLog());
     expect(fee).toEqual({ feeAtomic: 732n, feeDero: 0.0073 });
-    expect(outcomeText(await registerFund(wallet, fundId, fee?.feeAtomic ?? 0n))).toBe(
+    expect(outcomeText(await registerFund(wallet, registry, fundId, fee?.feeAtomic ?? 0n))).toBe(
       `TransferResult(txid: ${registryTxid})`,
     );
 
@@ -139,15 +148,15 @@ describe("registering a fund", () => {
       '{"jsonrpc":"2.0","method":"DERO.GetGasEstimate","id":0,"params":{"transfers":[{"scid":null,' +
         '"destination":null,"amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,' +
         '"sc_value":null,"scid":null,"sc_rpc":[{"name":"SC_ACTION","datatype":"U","value":0},' +
-        `{"name":"SC_ID","datatype":"H","value":"${deployment.registryScid}"},` +
+        `{"name":"SC_ID","datatype":"H","value":"${registry.registryScid}"},` +
         '{"name":"entrypoint","datatype":"S","value":"SmartLOG"},' +
         `{"name":"contract","datatype":"S","value":"${"x".repeat(70)}"}],` +
         '"ringsize":2,"fees":null,"signer":null}}',
     ]);
     expect(walletPeer.texts).toEqual([
       '{"jsonrpc":"2.0","method":"WALLET.Transfer","id":0,"params":{"transfers":[{"scid":null,' +
-        `"destination":"${deployment.registryDestinationAddress}","amount":null,"burn":2000000,` +
-        `"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${deployment.registryScid}",` +
+        `"destination":"${registry.registryDestinationAddress}","amount":null,"burn":2000000,` +
+        `"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${registry.registryScid}",` +
         '"sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},' +
         `{"name":"contract","datatype":"S","value":"${fundId}"}],"ringsize":2,"fees":732,` +
         '"signer":null}}',
@@ -158,11 +167,11 @@ describe("registering a fund", () => {
     const { daemon, walletPeer, derod, wallet } = await peers();
     daemon.on("DERO.GetGasEstimate", (r) => r.fail(-32602, "bad"));
     walletPeer.on("WALLET.Transfer", (r) => r.fail(-32098, "Insufficent funds"));
-    expect(estimateText(await estimateRegisterFund(derod))).toBe(
+    expect(estimateText(await estimateRegisterFund(derod, registry.registryScid))).toBe(
       "DerodRepositoryException - getGasEstimate method failed: RPC error invalid parameters\n" +
         "message: bad\ndata: /",
     );
-    expect(outcomeText(await registerFund(wallet, fundId, 732n))).toBe(
+    expect(outcomeText(await registerFund(wallet, registry, fundId, 732n))).toBe(
       "WalletRepositoryException - transfer method failed: RPC error -32098\n" +
         "message: Insufficent funds\ndata: /",
     );
@@ -175,7 +184,7 @@ describe("registering a fund", () => {
   ])("%s", async (_title, fee, sent) => {
     const { walletPeer, wallet } = await peers();
     walletPeer.on("WALLET.Transfer", (r) => r.answer({ txid: registryTxid }));
-    const outcome = outcomeText(await registerFund(wallet, fundId, fee));
+    const outcome = outcomeText(await registerFund(wallet, registry, fundId, fee));
     expect(outcome).toBe(sent ? `TransferResult(txid: ${registryTxid})` : feeTooHighText(fee));
     expect(walletPeer.texts).toHaveLength(sent ? 1 : 0);
   });
@@ -193,11 +202,29 @@ describe("registering a fund", () => {
     await daemon.close();
     await walletPeer.close();
     servers.length = 0;
-    expect(estimateText(await estimateRegisterFund(derod))).toMatch(
+    expect(estimateText(await estimateRegisterFund(derod, registry.registryScid))).toMatch(
       /^DerodRepositoryException - getGasEstimate method failed: State error\nmessage: The client/,
     );
-    expect(outcomeText(await registerFund(wallet, fundId, 732n))).toMatch(
+    expect(outcomeText(await registerFund(wallet, registry, fundId, 732n))).toMatch(
       /^WalletRepositoryException - transfer method failed: State error\nmessage: The client/,
     );
+  });
+});
+
+describe("judgeRegistration", () => {
+  it.each<[string, boolean | string, boolean, RegExp]>([
+    ["listed", true, true, /^In block 5: the registry lists the fund, FUNDS shows it\.$/],
+    ["not listed", false, false, /the registry did not list the fund: the new-fund fee went back/],
+    [
+      "unreadable",
+      "DerodRepositoryException - getSC method failed: Unknown error\ninfo: x",
+      false,
+      /could not be read to confirm it: The daemon could not answer/,
+    ],
+  ])("%s", (_title, listed, applied, text) => {
+    const verdict = judgeRegistration(5n, listed);
+    expect(verdict.applied).toBe(applied);
+    expect(verdict.text).toMatch(text);
+    if (typeof listed === "string") expect(verdict.details).toBe(listed);
   });
 });

@@ -1,17 +1,26 @@
 import { deroToAtomic } from "../chain/amounts";
 import { type GasEstimate, gasEstimate } from "../chain/daemon";
-import { Argument, DataType, Transfer, TransferParams } from "../chain/records";
+import { Argument, DataType, GetSCParams, Transfer, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
+import { hexToText } from "../chain/sc_state";
 import { sendTransaction, type TxOutcome } from "../chain/wallet";
-import { deployment } from "../deployment/deployment";
+import { errorText } from "../platform/error_text";
 import { feeTooHighText, MAX_CALL_FEE } from "./crowd_fund";
+import { plainFailure } from "./plain_failures";
+import { FEE_SPENT, type Verdict } from "./tx_verdicts";
 
-// Kept apart from the deployment constants so that build-time tools can read contracts too.
+// The configuration contract is read in contract_state.ts, which the operator's tools share.
 export { hexToText } from "../chain/sc_state";
 export { type ConfigurationRead, readConfiguration } from "./contract_state";
 
 /** The new-fund fee a registration hands to the registry, which records no entry for less. */
 const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);
+
+/** Where a deployment's registrations go: its registry and the address its calls are sent to. */
+export interface RegistryTarget {
+  readonly registryScid: string;
+  readonly registryDestinationAddress: string;
+}
 
 /**
  * What a SmartLOG call on the registry costs, as the daemon estimates it. The estimate carries the
@@ -20,6 +29,7 @@ const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);
  */
 export function estimateRegisterFund(
   derod: Pick<DerodRepository, "getGasEstimate">,
+  registryScid: string,
 ): Promise<GasEstimate> {
   return gasEstimate(
     derod,
@@ -27,11 +37,7 @@ export function estimateRegisterFund(
       transfers: [new Transfer({ burn: REGISTRATION_BURN_ATOMIC })],
       scRPC: [
         new Argument({ name: "SC_ACTION", datatype: DataType.dataUint64, value: 0n }),
-        new Argument({
-          name: "SC_ID",
-          datatype: DataType.dataHash,
-          value: deployment.registryScid,
-        }),
+        new Argument({ name: "SC_ID", datatype: DataType.dataHash, value: registryScid }),
         new Argument({ name: "entrypoint", datatype: DataType.dataString, value: "SmartLOG" }),
         new Argument({ name: "contract", datatype: DataType.dataString, value: "x".repeat(70) }),
       ],
@@ -41,11 +47,12 @@ export function estimateRegisterFund(
 }
 
 /**
- * Records the fund `scid` in the registry through SmartLOG, burning 20 DERO; the outcome.
+ * Records the fund `scid` in `registry` through SmartLOG, burning 20 DERO; the outcome.
  * A fee above `MAX_CALL_FEE` sends nothing and gives `feeTooHighText`.
  */
 export function registerFund(
   wallet: Pick<WalletRepository, "transfer">,
+  registry: RegistryTarget,
   scid: string,
   fees: bigint,
 ): Promise<TxOutcome> {
@@ -53,11 +60,11 @@ export function registerFund(
   const params = new TransferParams({
     transfers: [
       new Transfer({
-        destination: deployment.registryDestinationAddress,
+        destination: registry.registryDestinationAddress,
         burn: REGISTRATION_BURN_ATOMIC,
       }),
     ],
-    scid: deployment.registryScid,
+    scid: registry.registryScid,
     scRPC: [
       new Argument({ name: "entrypoint", datatype: DataType.dataString, value: "SmartLOG" }),
       new Argument({ name: "contract", datatype: DataType.dataString, value: scid }),
@@ -66,4 +73,53 @@ export function registerFund(
     fees,
   });
   return sendTransaction(() => wallet.transfer(params));
+}
+
+/** A registration, from whether the registry lists the fund after the block. */
+export function judgeRegistration(block: bigint, listed: boolean | string): Verdict {
+  if (typeof listed === "string") {
+    return {
+      applied: false,
+      text: `In block ${block}, but the registry could not be read to confirm it: ${plainFailure(listed)}`,
+      details: listed,
+    };
+  }
+  if (listed) {
+    return {
+      applied: true,
+      text: `In block ${block}: the registry lists the fund, FUNDS shows it.`,
+    };
+  }
+  return {
+    applied: false,
+    text: `In block ${block}, but the registry did not list the fund: the new-fund fee went back to your wallet. ${FEE_SPENT}`,
+  };
+}
+
+/**
+ * Whether the registry lists `fundId` after block `topoheight`, or the failure's text when its
+ * state cannot be read.
+ */
+export async function registryLists(
+  derod: Pick<DerodRepository, "getSC">,
+  registryScid: string,
+  fundId: string,
+  topoheight: bigint,
+): Promise<boolean | string> {
+  try {
+    const result = await derod.getSC(
+      new GetSCParams({ scid: registryScid, code: false, variables: true, topoHeight: topoheight }),
+    );
+    for (const [key, value] of result.variableStringKeys ?? new Map()) {
+      if (!/^z[0-9]+a$/.test(key) || typeof value !== "string") continue;
+      try {
+        if (hexToText(value) === fundId) return true;
+      } catch {
+        // Not a text entry: not this fund.
+      }
+    }
+    return false;
+  } catch (error) {
+    return errorText(error);
+  }
 }

@@ -3,6 +3,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { compactJson, type JsonValue } from "../../chain/json";
+import { FEE_ROSE } from "../../contracts/create";
 import { crowdFundSource, feeTooHighText } from "../../contracts/crowd_fund";
 import { deployment } from "../../deployment/deployment";
 import { type HttpReply, HttpTransportError } from "../../platform/http";
@@ -19,7 +20,6 @@ import {
   TEST_DAEMON,
   TEST_WALLET,
 } from "../../testing/render_screen";
-import { FEE_ROSE } from "../shared/fund_texts";
 import { CreateTab } from "./create";
 
 const FUND = fundIdOf("f0");

@@ -3,26 +3,28 @@ import { useRef, useState } from "react";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
-import { estimateText, type GasEstimate, otherRingMember } from "../../chain/daemon";
 import { PLACEHOLDER } from "../../chain/numbers";
-import { outcomeTxid, ownAddress, type TxOutcome, walletAddress } from "../../chain/wallet";
-import { estimateTuneParams, tuneFundParams } from "../../contracts/crowd_fund";
-import { type FundLookup, lookupFund } from "../../contracts/fund_lookup";
-import { encodeFundMetadata, storedMetadata } from "../../contracts/fund_metadata";
-import { type TuneFee, tuneFee } from "../../contracts/tune_fee";
-import { sendFollowJudge } from "../../contracts/tx_progress";
-import { aroundBlock, judgeTuning, sameSigner } from "../../contracts/tx_verdicts";
+import { ownAddress, walletAddress } from "../../chain/wallet";
+import { storedMetadata } from "../../contracts/fund_metadata";
+import {
+  draftModify,
+  estimateDraft,
+  type FundFound,
+  findFund,
+  type ModifyAsk,
+  type ModifyPlan,
+  planModify,
+  runModify,
+  testFee,
+} from "../../contracts/modify";
+import type { FundId } from "../../contracts/values";
 import { visibleText } from "../../contracts/visible_text";
-import type { DebugLog } from "../../platform/log";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
 import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "../shared/fund_id_check";
-import { modifyConfirmText } from "../shared/fund_texts";
 import { useScreenState } from "../shared/screen_state";
 import "../shared/fund_screens.css";
 
 const ESTIMATING = "Estimating the fee for this metadata ...";
-const NO_WALLET_ADDRESS =
-  "The wallet's address could not be read, so the fee cannot be estimated: check the wallet in CONFIG.";
 
 interface ModifyState {
   confirmText: string;
@@ -30,8 +32,6 @@ interface ModifyState {
   fundName: string;
   fundDescription: string;
   webLink: string;
-  feeAtomic: bigint;
-  feeDero: number;
   pressed: boolean;
   /** Why the last UPDATE opened no dialog, when it was the fee. */
   feeProblem: { problem: string; details: string } | undefined;
@@ -43,19 +43,9 @@ const initialState: ModifyState = {
   fundName: PLACEHOLDER,
   fundDescription: PLACEHOLDER,
   webLink: PLACEHOLDER,
-  feeAtomic: 0n,
-  feeDero: 0.0,
   pressed: false,
   feeProblem: undefined,
 };
-
-/** What is looked up for the fund ID in the field before UPDATE may go. */
-interface FundFound {
-  readonly lookup: FundLookup;
-  readonly destination: string;
-  readonly signer: string;
-  readonly testEstimate: GasEstimate;
-}
 
 type MetadataField = "fundName" | "fundDescription" | "webLink";
 const LIMITS: Record<MetadataField, number> = { fundName: 80, fundDescription: 250, webLink: 80 };
@@ -66,14 +56,6 @@ function fillText(value: string, field: MetadataField): { text: string } {
   const shown = visibleText(value, field === "webLink" ? "link" : "text");
   const cut = shown.slice(0, LIMITS[field]);
   return { text: /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut };
-}
-
-// The estimate runs the call as the wallet's account, so without that account it means nothing.
-function testFee(found: FundFound, log: DebugLog): TuneFee {
-  if (found.signer === "") {
-    return { problem: NO_WALLET_ADDRESS, details: estimateText(found.testEstimate) };
-  }
-  return tuneFee(log, found.testEstimate);
 }
 
 /** Lets a fund's owner set its name, description and web link through TuneParams. */
@@ -97,15 +79,8 @@ export function ModifyTab() {
     });
   });
 
-  const look = async (id: string): Promise<FundFound> => {
-    const signer = (await address.current) ?? read().myAddress;
-    const [lookup, destination, testEstimate] = await Promise.all([
-      lookupFund(shell.derod(), id),
-      otherRingMember(shell.derod(), signer, id),
-      estimateTuneParams(shell.derod(), signer, id),
-    ]);
-    return { lookup, destination, signer, testEstimate };
-  };
+  const look = async (id: FundId): Promise<FundFound> =>
+    findFund(shell.derod(), (await address.current) ?? read().myAddress, id);
 
   // The stored metadata fills every field the owner has not typed in.
   const fill = (found: FundFound) => {
@@ -123,8 +98,7 @@ export function ModifyTab() {
       next[field] = values[field] === PLACEHOLDER ? { text: "" } : fillText(values[field], field);
     }
     const fee = testFee(found, shell.services.log);
-    if ("feeAtomic" in fee) Object.assign(patch, fee);
-    else patch.feeProblem = fee;
+    if ("problem" in fee) patch.feeProblem = fee;
     update(patch);
     setFills((fills) => ({ ...fills, ...next }));
   };
@@ -138,38 +112,11 @@ export function ModifyTab() {
     update({ [field]: text });
   };
 
-  const updateFund = async (fundId: string, destination: string, fee: bigint, metadata: string) => {
+  const updateFund = async (plan: ModifyAsk) => {
     if (!slot.claim(SENDING)) return;
-    let sentOutcome: TxOutcome | undefined;
-    const shown = txProgress(shell, slot, { kind: "modify", fundId });
-    const progress = {
-      ...shown,
-      sent: (outcome: TxOutcome) => {
-        sentOutcome = outcome;
-        shown.sent(outcome);
-      },
-    };
     try {
-      await sendFollowJudge(
-        txDeps(shell),
-        progress,
-        () => tuneFundParams(shell.wallet(), destination, fundId, fee, metadata),
-        async (derod, block) => {
-          const { before, after } = await aroundBlock(derod, fundId, block);
-          const changed =
-            after.kind === "fund" &&
-            after.state.a0 === metadata &&
-            !(before.kind === "fund" && before.state.a0 === metadata);
-          const owner = changed
-            ? undefined
-            : await sameSigner(
-                derod,
-                sentOutcome === undefined ? "" : (outcomeTxid(sentOutcome) ?? ""),
-                fundId,
-              );
-          return judgeTuning(block, after, metadata, owner, before);
-        },
-      );
+      const sent = { kind: "modify", fundId: plan.request.fundId } as const;
+      await runModify(txDeps(shell), plan, txProgress(shell, slot, sent));
     } finally {
       slot.update({ busy: undefined });
     }
@@ -183,32 +130,23 @@ export function ModifyTab() {
       update({ feeProblem: first });
       return;
     }
-    const fundId = check.reading.id;
     const { fundName, fundDescription, webLink } = read();
-    const metadata = encodeFundMetadata(fundName, fundDescription, webLink);
+    const draft = draftModify(check.reading.id, found, { fundName, fundDescription, webLink });
     if (!slot.claim(ESTIMATING)) return;
-    let fee: TuneFee;
+    let plan: ModifyPlan;
     try {
-      const real = await estimateTuneParams(shell.derod(), found.signer, fundId, metadata);
-      fee = tuneFee(shell.services.log, found.testEstimate, real);
+      plan = planModify(draft, await estimateDraft(shell.derod(), draft), shell.services.log);
     } finally {
       slot.update({ busy: undefined });
     }
     if (!scope.alive) return;
-    if ("problem" in fee) {
-      update({ feeProblem: fee });
+    if (!plan.ok) {
+      update({ feeProblem: { problem: plan.problem, details: plan.details } });
       return;
     }
-    // The dialog shows hidden characters written out, as the fields do.
-    const shown = {
-      fundName: visibleText(fundName),
-      fundDescription: visibleText(fundDescription),
-      webLink: visibleText(webLink, "link"),
-    };
-    update({ ...fee, confirmText: modifyConfirmText({ ...shown, fundId, ...fee }) });
-    void shell.confirmDialog("Update Crowd Fund", read().confirmText, () =>
-      updateFund(fundId, found.destination, fee.feeAtomic, metadata),
-    );
+    const ask = plan;
+    update({ confirmText: ask.confirmText });
+    void shell.confirmDialog(ask.title, read().confirmText, () => updateFund(ask));
   };
 
   const idProblem =

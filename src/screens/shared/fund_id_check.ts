@@ -3,7 +3,7 @@ import type { ScreenScope } from "../../app/screen_scope";
 import { AMOUNT_MISSING, type AmountReading } from "../../chain/amounts";
 import { type FundLookup, NO_SUCH_FUND } from "../../contracts/fund_lookup";
 import { plainFailure } from "../../contracts/plain_failures";
-import { type FundIdReading, readFundId } from "../../contracts/values";
+import { type FundId, type FundIdReading, readFundId } from "../../contracts/values";
 
 /** The ID field's text as read, and the lookups made for it once they have all answered. */
 export interface IdCheck<T> {
@@ -21,7 +21,7 @@ export interface IdCheck<T> {
  */
 export function useIdCheck<T>(
   scope: ScreenScope,
-  look: (id: string) => Promise<T>,
+  look: (id: FundId) => Promise<T>,
   onFound?: (found: T) => void,
 ): [IdCheck<T>, (text: string) => void, () => void] {
   const [check, setCheck] = useState<IdCheck<T>>(() => ({

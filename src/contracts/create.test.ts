@@ -1,0 +1,364 @@
+import { createHash } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { compactJson, type JsonValue } from "../chain/json";
+import { DerodRepository, WalletRepository } from "../chain/repositories";
+import { openRpcClient } from "../chain/rpc_client";
+import { basicAuthorization } from "../chain/wallet_login";
+import { fetchHttpClient, HttpTransportError } from "../platform/http";
+import { textToHex } from "../testing/chain_results";
+import { FakeFundChain, fundIdOf, signerOf } from "../testing/fund_chain";
+import { ManualTimers } from "../testing/manual_timers";
+import { memoryHttpClient } from "../testing/memory_http";
+import { MemoryLog } from "../testing/memory_log";
+import { MemoryPeer, memorySocketFactory } from "../testing/memory_peer";
+import {
+  type CreatePlan,
+  type CreateProgress,
+  createConfirmBody,
+  createConfirmText,
+  FEE_ROSE,
+  installCrowdFund,
+  judgeInstall,
+  planCreate,
+  replanCreate,
+  runCreate,
+} from "./create";
+import {
+  type CallFee,
+  crowdFundDigest,
+  crowdFundSource,
+  feeTooHighText,
+  fundIdFromInstallReply,
+  HttpStatusError,
+  unsafeCrowdFundSource,
+} from "./crowd_fund";
+import type { FundLookup } from "./fund_lookup";
+import type { TxStatus } from "./tx_progress";
+
+const txid = "5b9a4d0f0d6c7e1f2a3b4c5d6e7f8091a2b3c4d5e6f708192a3b4c5d6e7f8091";
+const registry = {
+  registryScid: "c0ffee".padEnd(64, "0"),
+  registryDestinationAddress: `deto1${"r".repeat(61)}`,
+};
+
+const INTRO =
+  "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n";
+
+describe("CREATE texts", () => {
+  it.each([
+    [0.0104, "\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n"],
+    [0, "\nGas Fee\n0.0 DERO \n\nNew Fund Fee\n20.0 DERO\n\n"],
+  ])("fee %s", (fee, expected) => {
+    expect(createConfirmText(fee, 20)).toBe(expected);
+  });
+
+  it("the body is the fixed introduction, ending in a blank and a line break, then the fees", () => {
+    expect(createConfirmBody(createConfirmText(0.0104, 20))).toBe(
+      "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n",
+    );
+  });
+});
+
+describe("planCreate", () => {
+  const asked = (plan: CreatePlan) =>
+    plan.ok ? { body: plan.body, fees: plan.fee.feeAtomic } : plan;
+
+  it.each<[string, CreatePlan, object]>([
+    [
+      "an estimate: its fee in the dialog and on the registration",
+      planCreate({ feeAtomic: 1037n, feeDero: 0.0104 }, registry),
+      { body: `${INTRO}\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n`, fees: 1037n },
+    ],
+    [
+      "no estimate yet: a fee of 0",
+      planCreate(undefined, registry),
+      { body: `${INTRO}\nGas Fee\n0.0 DERO \n\nNew Fund Fee\n20.0 DERO\n\n`, fees: 0n },
+    ],
+    [
+      "an estimate that rose: asked again, saying so",
+      planCreate({ feeAtomic: 1100n, feeDero: 0.011 }, registry, true),
+      {
+        body: `${INTRO}\nGas Fee\n0.011 DERO \n\nNew Fund Fee\n20.0 DERO\n\n${FEE_ROSE}`,
+        fees: 1100n,
+      },
+    ],
+    [
+      "a fee no transaction can use: refused, no dialog",
+      planCreate({ feeAtomic: 100000000n, feeDero: 1000 }, registry),
+      { ok: false, refusal: feeTooHighText(100000000n) },
+    ],
+    [
+      "all the storage gas a transaction can buy",
+      planCreate({ feeAtomic: 20500n, feeDero: 0.205 }, registry),
+      { fees: 20500n },
+    ],
+  ])("%s", (_title, plan, expected) => {
+    expect(asked(plan)).toMatchObject(expected);
+    if (plan.ok) {
+      expect(plan.title).toBe("Create New Fund");
+      expect(plan.body.startsWith(INTRO + plan.confirmText)).toBe(true);
+      expect(plan.registry).toBe(registry);
+    }
+  });
+
+  it.each<[string, CallFee | undefined, object | undefined]>([
+    ["no estimate since", undefined, undefined],
+    ["the same fee", { feeAtomic: 1037n, feeDero: 0.0104 }, undefined],
+    ["a lower fee", { feeAtomic: 900n, feeDero: 0.009 }, undefined],
+    ["a higher fee", { feeAtomic: 1100n, feeDero: 0.011 }, { ok: true, fee: { feeAtomic: 1100n } }],
+    [
+      "a fee too high",
+      { feeAtomic: 100000000n, feeDero: 1000 },
+      { ok: false, refusal: feeTooHighText(100000000n) },
+    ],
+  ])("on OK with %s since the dialog", (_title, latest, expected) => {
+    const shown = planCreate({ feeAtomic: 1037n, feeDero: 0.0104 }, registry);
+    if (!shown.ok) throw new Error("refused");
+    const again = replanCreate(shown, latest);
+    if (expected === undefined) expect(again).toBeUndefined();
+    else expect(again).toMatchObject(expected);
+    if (again?.ok) expect(again.body.endsWith(FEE_ROSE)).toBe(true);
+  });
+});
+
+interface Received {
+  method: string | undefined;
+  url: string | undefined;
+  headers: IncomingMessage["headers"];
+  body: Buffer;
+}
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(
+    servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))),
+  );
+});
+
+/** A wallet install endpoint on loopback that records each request and answers with `answer`. */
+async function walletEndpoint(answer: (response: ServerResponse) => void) {
+  const received: Received[] = [];
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const { method, url, headers } = request;
+      received.push({ method, url, headers, body: Buffer.concat(chunks) });
+      answer(response);
+    });
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { address: `127.0.0.1:${port}`, received };
+}
+
+describe("installCrowdFund", () => {
+  it("posts the raw contract text with the exact method, path and headers", async () => {
+    const wallet = await walletEndpoint((response) => {
+      response.setHeader("Content-Type", "text/plain; charset=utf-8");
+      response.end(`{"txid":"${txid}"}\n`);
+    });
+    const reply = await installCrowdFund(fetchHttpClient, wallet.address);
+    expect(fundIdFromInstallReply(reply)).toBe(txid);
+    expect(wallet.received).toHaveLength(1);
+    const [request] = wallet.received;
+    expect(request?.method).toBe("POST");
+    expect(request?.url).toBe("/install_sc");
+    expect(request?.headers["content-type"]).toBe(
+      "application/x-www-form-urlencoded; charset=utf-8",
+    );
+    expect(request?.headers["content-length"]).toBe("1741");
+    expect(request?.headers["transfer-encoding"]).toBeUndefined();
+    expect(request?.body.length).toBe(1741);
+    expect(
+      createHash("sha256")
+        .update(request?.body ?? "")
+        .digest("hex"),
+    ).toBe(crowdFundDigest);
+  });
+
+  it.each([
+    ["no Content-Type: ISO-8859-1", undefined, [0xe9, 0x80], "\u00e9\u0080"],
+    ["no charset: ISO-8859-1", "text/plain", [0x63, 0xe9], "c\u00e9"],
+    ["utf-8", "text/plain; charset=utf-8", [0xc3, 0xa9], "\u00e9"],
+    ["a quoted, upper-case charset", 'text/plain; charset="UTF-8"', [0xc3, 0xa9], "\u00e9"],
+    ["latin1 itself, not windows-1252", "text/plain; charset=iso-8859-1", [0x80], "\u0080"],
+    ["utf-16le", "text/plain;charset=utf-16le", [0xe9, 0x00], "\u00e9"],
+  ])("decodes the reply by its charset: %s", async (_, contentType, bytes, text) => {
+    const wallet = await walletEndpoint((response) => {
+      if (contentType !== undefined) response.setHeader("Content-Type", contentType);
+      response.end(Buffer.from(bytes));
+    });
+    await expect(installCrowdFund(fetchHttpClient, wallet.address)).resolves.toBe(text);
+  });
+
+  it("fails with an unreadable reply", async () => {
+    const wallet = await walletEndpoint((response) => {
+      response.setHeader("Content-Type", "text/plain; charset=utf-8");
+      response.end(Buffer.from([0xff]));
+    });
+    await expect(installCrowdFund(fetchHttpClient, wallet.address)).rejects.toThrowError(
+      HttpTransportError,
+    );
+  });
+
+  it.each([500, 404, 401])("fails on status %i with the status code", async (status) => {
+    const wallet = await walletEndpoint((response) => {
+      response.statusCode = status;
+      response.end("Authorization Required");
+    });
+    const failure = installCrowdFund(fetchHttpClient, wallet.address);
+    await expect(failure).rejects.toThrowError(HttpStatusError);
+    await expect(failure).rejects.toThrowError(`http.post error: statusCode= ${status}`);
+  });
+
+  it("with a login, carries its Basic header", async () => {
+    const wallet = await walletEndpoint((response) => {
+      response.statusCode = 401;
+      response.end("Authorization Required");
+    });
+    const login = { user: "pledgewell", password: "Abc123" };
+    const failure = installCrowdFund(fetchHttpClient, wallet.address, login);
+    await expect(failure).rejects.toThrowError("http.post error: statusCode= 401");
+    expect(wallet.received[0]?.headers.authorization).toBe(basicAuthorization(login));
+  });
+
+  it("fails with the client's error on a refused connection", async () => {
+    const wallet = await walletEndpoint((response) => response.end());
+    await new Promise((resolve) => servers.pop()?.close(resolve));
+    const failure = installCrowdFund(fetchHttpClient, wallet.address);
+    await expect(failure).rejects.toThrowError(HttpTransportError);
+    await expect(failure).rejects.toThrowError(/ECONNREFUSED/);
+  });
+});
+
+const fund = (code = crowdFundSource): FundLookup => ({
+  kind: "fund",
+  state: { code, balance: 0n, a0: "NA", total: undefined, ownerless: false },
+});
+const missing: FundLookup = { kind: "missing" };
+
+describe("judgeInstall", () => {
+  it.each<[string, FundLookup, boolean, RegExp]>([
+    [
+      "the crowd-fund contract stands at the ID",
+      fund(),
+      true,
+      /^In block 4: the fund is installed\.$/,
+    ],
+    [
+      "another text stands there",
+      fund(unsafeCrowdFundSource),
+      false,
+      /not the crowd-fund contract/,
+    ],
+    ["nothing stands there", missing, false, /no contract was installed/],
+  ])("%s", (_title, after, applied, text) => {
+    const verdict = judgeInstall(4n, after);
+    expect(verdict.applied).toBe(applied);
+    expect(verdict.text).toMatch(text);
+  });
+});
+
+describe("runCreate sends what its plan showed", () => {
+  const FUND = fundIdOf("f0");
+  const REGISTRATION = fundIdOf("9e");
+  const ME = signerOf("me");
+
+  /** A chain that mines each installation and registration at once, and a wallet to send them. */
+  function creation() {
+    const chain = new FakeFundChain();
+    const listed = chain.addFund(registry.registryScid, { code: "registry" });
+    const http = memoryHttpClient(() => {
+      chain.send(FUND, ME, () => chain.addFund(FUND));
+      chain.mine();
+      return {
+        status: 200,
+        contentType: "text/plain",
+        body: new TextEncoder().encode(`{"txid":"${FUND}"}\n`),
+      };
+    });
+    const wallet = new MemoryPeer({
+      "WALLET.Transfer": () => {
+        chain.send(REGISTRATION, ME, () => {
+          listed.keys.z1000a = textToHex(FUND);
+        });
+        chain.mine();
+        return { txid: REGISTRATION };
+      },
+    });
+    const sockets = memorySocketFactory({
+      "127.0.0.1:1": new MemoryPeer(chain.daemon()),
+      "127.0.0.1:2": wallet,
+    });
+    const derod = new DerodRepository(openRpcClient("127.0.0.1:1", sockets));
+    const walletRepository = new WalletRepository(openRpcClient("127.0.0.1:2", sockets));
+    derod.listen();
+    walletRepository.listen();
+    const deps = {
+      derod: () => derod,
+      wallet: () => walletRepository,
+      timers: new ManualTimers(),
+      log: new MemoryLog(),
+      http,
+      walletAddress: () => "127.0.0.1:3",
+      walletLogin: () => undefined,
+    };
+    const seen = {
+      rows: {} as Record<string, string>,
+      lines: [] as TxStatus[],
+      notes: [] as string[],
+    };
+    const progress: CreateProgress = {
+      status: (line) => seen.lines.push(line),
+      rows: (patch) => Object.assign(seen.rows, patch),
+      note: (note) => seen.notes.push(note),
+      named: (id) => seen.notes.push(`named ${id}`),
+    };
+    return { deps, progress, seen, http, wallet };
+  }
+
+  const shown = planCreate({ feeAtomic: 1037n, feeDero: 0.0104 }, registry);
+
+  it.each<[string, CreatePlan | undefined, string, number]>([
+    ["an estimate", shown, "\nGas Fee\n0.0104 DERO \n", 1037],
+    [
+      "an estimate that rose by OK",
+      shown.ok ? replanCreate(shown, { feeAtomic: 1100n, feeDero: 0.011 }) : undefined,
+      "\nGas Fee\n0.011 DERO \n",
+      1100,
+    ],
+    ["no estimate", planCreate(undefined, registry), "\nGas Fee\n0.0 DERO \n", 0],
+  ])("%s: the fee shown is the fee paid", async (_title, plan, line, fees) => {
+    if (plan === undefined || !plan.ok) throw new Error("no dialog");
+    expect(plan.body).toContain(line);
+    const { deps, progress, seen, http, wallet } = creation();
+    const verdict = await runCreate(deps, plan, progress);
+
+    expect(http.requests.map((r) => r.url)).toEqual(["http://127.0.0.1:3/install_sc"]);
+    expect(new TextDecoder().decode(http.requests[0]?.request.body)).toBe(crowdFundSource);
+    expect(wallet.requests.map((r) => compactJson((r.params ?? null) as JsonValue))).toEqual([
+      `{"transfers":[{"scid":null,"destination":"${registry.registryDestinationAddress}","amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${registry.registryScid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},{"name":"contract","datatype":"S","value":"${FUND}"}],"ringsize":2,"fees":${fees},"signer":null}`,
+    ]);
+    expect(verdict?.applied).toBe(true);
+    expect(seen.rows).toEqual({ crowdFundId: FUND, status: "COMPLETE" });
+    expect(seen.notes).toEqual([
+      "Installing the contract",
+      `named ${FUND}`,
+      "Installed; registering",
+      "Installed and registered",
+    ]);
+    expect(seen.lines.at(-1)).toEqual({
+      text: "In block 1002: the registry lists the fund, FUNDS shows it.",
+      tone: "applied",
+    });
+  });
+
+  it("an estimate too high makes no plan to run: nothing can be sent", () => {
+    const plan = planCreate({ feeAtomic: 20501n, feeDero: 0.20501 }, registry);
+    expect(plan).toEqual({ ok: false, refusal: feeTooHighText(20501n) });
+  });
+});
