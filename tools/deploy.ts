@@ -7,20 +7,21 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { profileFaults } from "../scripts/deployment_profile";
 import { deroFigure } from "../src/chain/amounts";
-import { TransferParams } from "../src/chain/records";
-import { readConfiguration } from "../src/contracts/contract_state";
+import { type ConfigurationSettings, readConfiguration } from "../src/contracts/contract_state";
 import {
   fundIdFromInstallReply,
   gasFeeOffset,
   HttpStatusError,
   installContract,
+  MAX_STORAGE_GAS,
 } from "../src/contracts/crowd_fund";
+import { estimateInstall, setConfigArguments, setConfigCall } from "../src/contracts/owner_calls";
+import { isHash } from "../src/contracts/values";
 import type { DeploymentProfile } from "../src/deployment/profile";
 import { errorText } from "../src/platform/error_text";
 import type { HttpClient } from "../src/platform/http";
 import { runCli } from "./cli";
 import {
-  type CallArgument,
   checkAddress,
   checkFeeRate,
   checkLink,
@@ -32,7 +33,6 @@ import {
   type Io,
   identify,
   loginFlag,
-  MAX_STORAGE_GAS,
   openSession,
   ownedBy,
   readContract,
@@ -243,26 +243,12 @@ interface Contract {
   readonly source: string;
 }
 
-async function estimateInstall(
-  session: Session,
-  signer: string,
-  contract: Contract,
-): Promise<void> {
-  let storage: bigint | undefined;
-  try {
-    storage = (
-      await session.derod.getGasEstimate(
-        new TransferParams({
-          transfers: [],
-          smartContractCode: contract.source,
-          ringsize: 2n,
-          signer,
-        }),
-      )
-    ).gasStorage;
-  } catch (error) {
-    throw new ToolError(`the daemon refused ${contract.file}:\n${errorText(error, "message")}`);
+async function checkInstall(session: Session, signer: string, contract: Contract): Promise<void> {
+  const estimate = await estimateInstall(session.derod, signer, contract.source);
+  if (!estimate.ok) {
+    throw new ToolError(`the daemon refused ${contract.file}:\n${estimate.failure}`);
   }
+  const storage = estimate.value.gasStorage;
   // On chain the install's fee is its storage-gas budget.
   const fee = installFee(contract.source);
   if (storage !== undefined && (storage > fee || storage > MAX_STORAGE_GAS)) {
@@ -292,7 +278,7 @@ async function install(plan: Plan, contract: Contract, io: Io): Promise<string> 
     );
   }
   const scid = fundIdFromInstallReply(reply);
-  if (!/^[0-9a-f]{64}$/.test(scid)) {
+  if (!isHash(scid)) {
     throw new ToolError(`the wallet refused to install the ${contract.label}: ${reply.trim()}`);
   }
   io.say(`  sent, SCID ${scid}`);
@@ -320,13 +306,13 @@ function writeProfile(plan: Plan, profile: DeploymentProfile): void {
   }
 }
 
-function setConfigArguments(plan: Plan): CallArgument[] {
-  return [
-    ["qx", plan.feeAddress],
-    ["pz", plan.feeRate],
-    ["sx", plan.downloadLink],
-    ["sy", plan.version],
-  ];
+function settingsOf(plan: Plan): ConfigurationSettings {
+  return {
+    devFeeAddress: plan.feeAddress,
+    devFeeRate: plan.feeRate,
+    downloadLink: plan.downloadLink,
+    latestVersion: plan.version,
+  };
 }
 
 /** Runs `npm run deploy` with these arguments; throws ToolError with the reason on any failure. */
@@ -353,7 +339,7 @@ export async function deploy(
       { label: "registry", file: "contracts/registry.bas", source: "" },
       { label: "configuration contract", file: "contracts/config.bas", source: "" },
     ].map((c) => ({ ...c, source: readFileSync(contractFile(basename(c.file)), "utf8") }));
-    for (const contract of contracts) await estimateInstall(session, me.address, contract);
+    for (const contract of contracts) await checkInstall(session, me.address, contract);
     const installs = contracts.reduce((sum, c) => sum + installFee(c.source), 0n);
     const most = installs + MAX_STORAGE_GAS + gasFeeOffset;
     if (me.balance < most) {
@@ -369,7 +355,9 @@ export async function deploy(
       `  install contracts/registry.bas and contracts/config.bas: about ${deroFigure(installs)} DERO in fees`,
     );
     io.say("  then SetConfig on the configuration contract:");
-    for (const [name, value] of setConfigArguments(p)) io.say(`    ${name} = ${String(value)}`);
+    for (const [name, value] of setConfigArguments(settingsOf(p))) {
+      io.say(`    ${name} = ${String(value)}`);
+    }
     io.say(`  registrations burn 20 DERO each into the registry, for its owner: this wallet`);
     // A wallet cannot send to itself: these would fail later, from this wallet only.
     if (p.profile.registryDestinationAddress === me.address) {
@@ -413,21 +401,15 @@ export async function deploy(
     }
 
     io.say("Publishing the configuration (SetConfig)");
-    const args = setConfigArguments(p);
-    const fees = await estimateCall(session, configScid, me.address, "SetConfig", args);
-    const txid = await sendCall(session, configScid, "SetConfig", args, fees);
+    const publish = setConfigCall(configScid, settingsOf(p));
+    const fees = await estimateCall(session, publish, me.address);
+    const txid = await sendCall(session, publish, fees);
     io.say(`  sent, transaction ${txid}, fee ${deroFigure(fees)} DERO`);
     await waitMined(session, [txid], p, io);
     io.say("Checking the configuration");
     const { state } = await readContract(session, configScid);
     const { values: published, complete } = readConfiguration({ ok: true, value: state });
-    const expected = {
-      devFeeAddress: p.feeAddress,
-      devFeeRate: p.feeRate,
-      downloadLink: p.downloadLink,
-      latestVersion: p.version,
-    };
-    if (!complete || JSON.stringify(published) !== JSON.stringify(expected)) {
+    if (!complete || JSON.stringify(published) !== JSON.stringify(settingsOf(p))) {
       throw new ToolError(
         `the configuration contract does not read back as sent: ${JSON.stringify(published)}`,
       );

@@ -5,14 +5,18 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { profileFaults } from "../scripts/deployment_profile";
 import { ATOMIC_PER_DERO, deroFigure } from "../src/chain/amounts";
-import { type ConfigurationSettings, readConfiguration } from "../src/contracts/contract_state";
+import {
+  type ConfigurationSettings,
+  configurationVariables,
+  readConfiguration,
+} from "../src/contracts/contract_state";
+import { type OwnerCall, registryWithdrawCall, setConfigCall } from "../src/contracts/owner_calls";
 import type { DeploymentProfile } from "../src/deployment/profile";
 import { errorText } from "../src/platform/error_text";
 import type { HttpClient } from "../src/platform/http";
 import { runCli } from "./cli";
 import {
-  atomicFromDero,
-  type CallArgument,
+  amountFlag,
   type ContractState,
   checkAddress,
   checkFeeRate,
@@ -66,11 +70,11 @@ export interface OperatorTuning {
 }
 
 const settingOf = {
-  "fee-address": ["qx", "devFeeAddress"],
-  "fee-rate": ["pz", "devFeeRate"],
-  "download-link": ["sx", "downloadLink"],
-  version: ["sy", "latestVersion"],
-} as const satisfies Record<string, readonly [string, keyof ConfigurationSettings]>;
+  "fee-address": "devFeeAddress",
+  "fee-rate": "devFeeRate",
+  "download-link": "downloadLink",
+  version: "latestVersion",
+} as const satisfies Record<string, keyof ConfigurationSettings>;
 
 type SettingCommand = keyof typeof settingOf;
 
@@ -120,20 +124,14 @@ async function owned(context: Context, scid: string, label: string): Promise<Con
   return state;
 }
 
-async function send(
-  context: Context,
-  scid: string,
-  entrypoint: string,
-  args: readonly CallArgument[],
-  lines: readonly string[],
-): Promise<void> {
+async function send(context: Context, call: OwnerCall, lines: readonly string[]): Promise<void> {
   const { session, me, io } = context;
-  const fees = await estimateCall(session, scid, me.address, entrypoint, args);
-  io.say(`${entrypoint} on ${scid}, from wallet ${me.address} (${session.walletLabel}):`);
+  const fees = await estimateCall(session, call, me.address);
+  io.say(`${call.entrypoint} on ${call.scid}, from wallet ${me.address} (${session.walletLabel}):`);
   for (const line of lines) io.say(`  ${line}`);
   io.say(`  fee ${deroFigure(fees)} DERO`);
   if (!(await confirmed(io, context.yes))) throw new ToolError("not confirmed: nothing was sent");
-  const txid = await sendCall(session, scid, entrypoint, args, fees);
+  const txid = await sendCall(session, call, fees);
   io.say(`  sent, transaction ${txid}`);
   await waitMined(session, [txid], context.wait, io);
 }
@@ -149,24 +147,18 @@ async function changeSetting(
   if (command === "download-link") checkLink(value);
   if (command === "version") checkVersion(value);
   const current = configurationOf(await owned(context, scid, "configuration contract"), scid);
-  const [variable, setting] = settingOf[command];
+  const setting = settingOf[command];
+  const variable = configurationVariables.find(([, s]) => s === setting)?.[0];
   if (current[setting] === value) {
     context.io.say(`${variable} is ${value} already; nothing to send`);
     return;
   }
   const next = { ...current, [setting]: value };
-  const args: CallArgument[] = [
-    ["qx", next.devFeeAddress],
-    ["pz", next.devFeeRate],
-    ["sx", next.downloadLink],
-    ["sy", next.latestVersion],
-  ];
+  const call = setConfigCall(scid, next);
   await send(
     context,
-    scid,
-    "SetConfig",
-    args,
-    args.map(
+    call,
+    call.args.map(
       ([name, v]) =>
         `${name} = ${String(v)}${name === variable ? `   (now ${current[setting]})` : ""}`,
     ),
@@ -183,7 +175,7 @@ const REGISTRATION = 20n * ATOMIC_PER_DERO;
 async function withdraw(context: Context, amountText: string): Promise<void> {
   const scid = context.profile.registryScid;
   const before = await owned(context, scid, "registry");
-  const amount = amountText === "all" ? before.balance : atomicFromDero(amountText);
+  const amount = amountText === "all" ? before.balance : amountFlag(amountText);
   if (amount === undefined || amount <= 0n) {
     throw new ToolError(`withdraw takes an amount of DERO above 0 (at most five decimals) or all`);
   }
@@ -192,15 +184,9 @@ async function withdraw(context: Context, amountText: string): Promise<void> {
       `the registry holds ${deroFigure(before.balance)} DERO, less than ${deroFigure(amount)}`,
     );
   }
-  await send(
-    context,
-    scid,
-    "Withdraw",
-    [["amount", amount]],
-    [
-      `amount = ${amount} (${deroFigure(amount)} DERO of the ${deroFigure(before.balance)} it holds), to this wallet`,
-    ],
-  );
+  await send(context, registryWithdrawCall(scid, amount), [
+    `amount = ${amount} (${deroFigure(amount)} DERO of the ${deroFigure(before.balance)} it holds), to this wallet`,
+  ]);
   const after = await readContract(context.session, scid);
   // Registrations mined meanwhile each paid their 20 DERO in.
   const added = (uintVariable(after, "index") ?? 0n) - (uintVariable(before, "index") ?? 0n);

@@ -2,27 +2,24 @@
 // waiting for a transaction to be mined, reading a contract back, and the owner-only calls.
 
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { decodeAddress } from "../sandbox/chain/address";
-import { isValidAddress } from "../src/chain/address";
-import { ATOMIC_PER_DERO } from "../src/chain/amounts";
+import { addressKey, isValidAddress } from "../src/chain/address";
+import { readAmount } from "../src/chain/amounts";
+import { scState } from "../src/chain/daemon";
+import { followTransaction } from "../src/chain/follow";
 import { openHttpRpcClient } from "../src/chain/http_rpc";
-import { integerOf, isJsonObject, type JsonObject } from "../src/chain/json";
-import {
-  Argument,
-  DataType,
-  GetSCParams,
-  GetTransactionParams,
-  TransferParams,
-} from "../src/chain/records";
+import type { GetTransactionParams } from "../src/chain/records";
 import { DerodRepository, WalletRepository } from "../src/chain/repositories";
 import { openRpcClient } from "../src/chain/rpc_client";
-import { ScState } from "../src/chain/sc_state";
+import type { ScState } from "../src/chain/sc_state";
+import { outcomeTxid } from "../src/chain/wallet";
 import type { WalletLogin } from "../src/chain/wallet_login";
-import { gasFeeOffset } from "../src/contracts/crowd_fund";
+import { gasFeeOffset, MAX_STORAGE_GAS } from "../src/contracts/crowd_fund";
+import { estimateOwnerCall, type OwnerCall, sendOwnerCall } from "../src/contracts/owner_calls";
+import { isHash, MAX_DEV_FEE_RATE, readFeeRate } from "../src/contracts/values";
 import { errorText } from "../src/platform/error_text";
 import { fetchHttpClient, type HttpClient } from "../src/platform/http";
 import { consoleLog } from "../src/platform/log";
-import { sleep } from "../src/platform/timers";
+import { eventLoopTimers, type Timers } from "../src/platform/timers";
 import type { Socket, SocketFactory } from "../src/platform/websocket";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
 
@@ -36,9 +33,6 @@ export interface Io {
   say(line: string): void;
   ask(question: string): Promise<string>;
 }
-
-/** The atomic storage gas a transaction can buy on the real chain, whatever its fee. */
-export const MAX_STORAGE_GAS = 20000n;
 
 const ENDPOINT = /^[^\s/@:]+:[0-9]{1,5}$|^\[[0-9a-fA-F:.]+\]:[0-9]{1,5}$/;
 
@@ -73,11 +67,10 @@ export function loginFlag(
   return { user: text.slice(0, colon), password: text.slice(colon + 1) };
 }
 
-/** A DERO amount typed by the operator, to atomic units; at most five decimals. */
-export function atomicFromDero(text: string): bigint | undefined {
-  const match = /^([0-9]+)(?:\.([0-9]{1,5}))?$/.exec(text.trim());
-  if (match === null) return undefined;
-  return BigInt(match[1] ?? "0") * ATOMIC_PER_DERO + BigInt((match[2] ?? "").padEnd(5, "0"));
+/** A DERO amount typed by the operator, in atomic units, read as the app reads one. */
+export function amountFlag(text: string): bigint | undefined {
+  const reading = readAmount(text);
+  return reading.ok ? reading.atomic : undefined;
 }
 
 export type Network = "mainnet" | "testnet";
@@ -90,9 +83,9 @@ export function addressNetwork(address: string): Network | undefined {
 }
 
 /** The hex form of an address's key, as a contract stores SIGNER(). */
-export function addressKeyHex(address: string): string | undefined {
-  const decoded = decodeAddress(address);
-  return decoded === undefined ? undefined : bytesToHex(decoded.key);
+function addressKeyHex(address: string): string | undefined {
+  const key = addressKey(address, "dero") ?? addressKey(address, "deto");
+  return key === undefined ? undefined : bytesToHex(key);
 }
 
 /** Refuses an address that is not a plain address of `network`. */
@@ -106,17 +99,14 @@ export function checkAddress(what: string, address: string, network: Network): v
   }
 }
 
-/** The fee rate the app accepts from the configuration contract: a fraction of each funding. */
-export const MAX_FEE_RATE = 0.05;
+/** The form of a rate the configuration contract stores: "0", or "0." and 1 to 17 digits. */
+const STORED_RATE = /^0(\.[0-9]{1,17})?$/;
 
-/**
- * Refuses a rate the app would not use and the configuration contract would not store: "0", or
- * "0." and 1 to 17 digits, at most MAX_FEE_RATE.
- */
+/** Refuses a rate the configuration contract would not store or the app would not use. */
 export function checkFeeRate(text: string): string {
-  if (!/^0(\.[0-9]{1,17})?$/.test(text) || Number(text) > MAX_FEE_RATE) {
+  if (!STORED_RATE.test(text) || readFeeRate(text) === undefined) {
     throw new ToolError(
-      `the fee rate must be a decimal from 0 to ${MAX_FEE_RATE} written as 0.xxx (0.01 is one per cent), was ${JSON.stringify(text)}`,
+      `the fee rate must be a decimal from 0 to ${MAX_DEV_FEE_RATE} written as 0.xxx (0.01 is one per cent), was ${JSON.stringify(text)}`,
     );
   }
   return text;
@@ -252,102 +242,91 @@ export interface WaitOptions {
   readonly pollMs: number;
 }
 
-/** Resolves once every transaction is in a block; fails when the bound passes first. */
+/**
+ * Resolves once every transaction is in a block, as the app's follower sees one; fails when the
+ * bound passes first, or at once when the daemon stops answering.
+ */
 export async function waitMined(
-  session: Session,
+  session: Pick<Session, "derod">,
   txids: readonly string[],
   options: WaitOptions,
   io: Io,
 ): Promise<void> {
-  const until = Date.now() + options.timeoutMs;
+  let height: bigint | undefined;
   let waitingFor: bigint | undefined;
-  for (;;) {
-    let states: { txid: string; state: "mined" | "pool" | "unknown" }[];
-    let height: bigint | undefined;
-    try {
-      height = (await session.derod.getInfo()).height;
-      const answer = await session.derod.getTransaction(
-        new GetTransactionParams({ txsHashes: [...txids] }),
-      );
-      states = txids.map((txid, i) => {
-        const tx = answer.txs?.[i];
-        if (tx?.inPool === true) return { txid, state: "pool" };
-        return { txid, state: (tx?.blockHeight ?? 0n) > 0n ? "mined" : "unknown" };
-      });
-    } catch (error) {
-      throw new ToolError(`the daemon stopped answering:\n${errorText(error, "message")}`);
-    }
-    const open = states.filter((s) => s.state !== "mined");
-    if (open.length === 0) return;
-    if (height !== undefined && waitingFor !== height + 1n) {
-      waitingFor = height + 1n;
-      io.say(`  waiting for block ${waitingFor}`);
-    }
-    if (Date.now() >= until) {
-      const lines = open.map(
-        (s) =>
-          `  ${s.txid} ${s.state === "pool" ? "is still in the mempool" : "is unknown to the daemon"}`,
-      );
-      throw new ToolError(`not mined within ${options.timeoutMs / 1000} s:\n${lines.join("\n")}`);
-    }
-    await sleep(options.pollMs);
+  let failure: ToolError | undefined;
+  let fail: (error: ToolError) => void = () => {};
+  const failed = new Promise<never>((_resolve, reject) => {
+    fail = reject;
+  });
+  // Each lookup also reads the height, to say which block it waits for.
+  const lookups = {
+    async getTransaction(params: GetTransactionParams) {
+      try {
+        height = (await session.derod.getInfo()).height;
+        return await session.derod.getTransaction(params);
+      } catch (error) {
+        failure ??= new ToolError(`the daemon stopped answering:\n${errorText(error, "message")}`);
+        fail(failure);
+        throw error;
+      }
+    },
+  };
+  // Once the daemon failed, no follower looks again: the wait ends with the failure.
+  const timers: Timers = {
+    after: (ms, run) => (failure === undefined ? eventLoopTimers.after(ms, run) : { cancel() {} }),
+    every: eventLoopTimers.every,
+  };
+  const following = txids.map((txid) =>
+    followTransaction(() => lookups, txid, {
+      timers,
+      intervalMs: options.pollMs,
+      limit: Math.floor(options.timeoutMs / options.pollMs) + 1,
+      onSighting: () => {
+        if (height === undefined || waitingFor === height + 1n) return;
+        waitingFor = height + 1n;
+        io.say(`  waiting for block ${waitingFor}`);
+      },
+    }),
+  );
+  const outcomes = await Promise.race([Promise.all(following), failed]);
+  const lines = outcomes.flatMap((outcome, i) =>
+    outcome.kind === "mined"
+      ? []
+      : [
+          `  ${txids[i]} ${outcome.lastSeen === "pool" ? "is still in the mempool" : "is unknown to the daemon"}`,
+        ],
+  );
+  if (lines.length > 0) {
+    throw new ToolError(`not mined within ${options.timeoutMs / 1000} s:\n${lines.join("\n")}`);
   }
 }
 
 export interface ContractState {
   readonly code: string;
   readonly balance: bigint;
-  /** Variables with text keys, as GetSC gives them (texts in hex). */
-  readonly keys: JsonObject;
   /** The whole answer, as the app reads it. */
   readonly state: ScState;
 }
 
 export async function readContract(session: Session, scid: string): Promise<ContractState> {
-  try {
-    const result = await session.derod.getSC(
-      new GetSCParams({ scid, code: true, variables: true }),
-    );
-    const json = result.toJson();
-    const keys = json.stringkeys;
-    return {
-      code: result.code ?? "",
-      balance: result.balance ?? 0n,
-      keys: isJsonObject(keys) ? keys : {},
-      state: new ScState(result),
-    };
-  } catch (error) {
-    throw new ToolError(
-      `the daemon could not read contract ${scid}:\n${errorText(error, "message")}`,
-    );
+  const read = await scState(session.derod, scid);
+  if (!read.ok) {
+    throw new ToolError(`the daemon could not read contract ${scid}:\n${read.failure}`);
   }
+  const { value: state } = read;
+  return { code: state.code ?? "", balance: state.balance ?? 0n, state };
 }
 
 /** A Uint64 variable, or undefined. */
-export function uintVariable(state: ContractState, key: string): bigint | undefined {
-  return integerOf(state.keys[key]);
+export function uintVariable(contract: ContractState, key: string): bigint | undefined {
+  return contract.state.integer(key);
 }
 
 /** Whether the contract's stored "owner" is the key of `address`. */
-export function ownedBy(state: ContractState, address: string): boolean {
-  const owner = state.keys.owner;
+export function ownedBy(contract: ContractState, address: string): boolean {
+  const owner = contract.state.raw("owner");
   return typeof owner === "string" && owner.toLowerCase() === addressKeyHex(address);
-}
-
-const text = (name: string, value: string) =>
-  new Argument({ name, datatype: DataType.dataString, value });
-
-export type CallArgument = readonly [name: string, value: string | bigint];
-
-function callArguments(entrypoint: string, args: readonly CallArgument[]): Argument[] {
-  return [
-    text("entrypoint", entrypoint),
-    ...args.map(([name, value]) =>
-      typeof value === "bigint"
-        ? new Argument({ name, datatype: DataType.dataUint64, value })
-        : text(name, value),
-    ),
-  ];
 }
 
 /**
@@ -356,31 +335,17 @@ function callArguments(entrypoint: string, args: readonly CallArgument[]): Argum
  */
 export async function estimateCall(
   session: Session,
-  scid: string,
+  call: OwnerCall,
   signer: string,
-  entrypoint: string,
-  args: readonly CallArgument[],
 ): Promise<bigint> {
-  let storage: bigint | undefined;
-  try {
-    const estimate = await session.derod.getGasEstimate(
-      new TransferParams({
-        transfers: [],
-        scRPC: [
-          new Argument({ name: "SC_ACTION", datatype: DataType.dataUint64, value: 0n }),
-          new Argument({ name: "SC_ID", datatype: DataType.dataHash, value: scid }),
-          ...callArguments(entrypoint, args),
-        ],
-        ringsize: 2n,
-        signer,
-      }),
-    );
-    storage = estimate.gasStorage;
-  } catch (error) {
+  const { scid, entrypoint } = call;
+  const estimate = await estimateOwnerCall(session.derod, call, signer);
+  if (!estimate.ok) {
     throw new ToolError(
-      `the daemon refused to run ${entrypoint} on ${scid} as ${signer} (does this wallet own it, and are the values allowed?):\n${errorText(error, "message")}`,
+      `the daemon refused to run ${entrypoint} on ${scid} as ${signer} (does this wallet own it, and are the values allowed?):\n${estimate.failure}`,
     );
   }
+  const storage = estimate.value.gasStorage;
   if (storage === undefined)
     throw new ToolError(`the daemon's estimate of ${entrypoint} has no storage gas`);
   if (storage > MAX_STORAGE_GAS) {
@@ -391,34 +356,15 @@ export async function estimateCall(
   return storage + gasFeeOffset;
 }
 
-/** Sends an owner's call with a ring of two (so the contract knows the signer); its txid. */
-export async function sendCall(
-  session: Session,
-  scid: string,
-  entrypoint: string,
-  args: readonly CallArgument[],
-  fees: bigint,
-): Promise<string> {
-  let txid: string | undefined;
-  try {
-    txid = (
-      await session.wallet.transfer(
-        new TransferParams({
-          transfers: [],
-          scid,
-          scRPC: callArguments(entrypoint, args),
-          ringsize: 2n,
-          fees,
-        }),
-      )
-    ).txid;
-  } catch (error) {
-    throw new ToolError(
-      `the wallet refused to send ${entrypoint}:\n${errorText(error, "message")}`,
-    );
+/** Sends an owner's call; its txid. */
+export async function sendCall(session: Session, call: OwnerCall, fees: bigint): Promise<string> {
+  const outcome = await sendOwnerCall(session.wallet, call, fees);
+  if (!outcome.ok) {
+    throw new ToolError(`the wallet refused to send ${call.entrypoint}:\n${outcome.failure}`);
   }
-  if (txid === undefined || !/^[0-9a-f]{64}$/.test(txid)) {
-    throw new ToolError(`the wallet answered ${entrypoint} without a transaction id`);
+  const txid = outcomeTxid(outcome);
+  if (txid === undefined || !isHash(txid)) {
+    throw new ToolError(`the wallet answered ${call.entrypoint} without a transaction id`);
   }
   return txid;
 }

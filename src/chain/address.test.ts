@@ -1,6 +1,6 @@
 import { bech32 } from "@scure/base";
 import { describe, expect, it } from "vitest";
-import { isValidAddress, isValidKeyHex } from "./address";
+import { addressKey, isValidAddress, isValidKeyHex } from "./address";
 
 // A simulator wallet's address, and the same key under the mainnet prefix.
 const TESTNET = "deto1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qqynr5hx";
@@ -31,6 +31,19 @@ describe("isValidAddress", () => {
     ["nothing", "", "deto", false],
   ] as const)("%s: %s", (_title, text, prefix, valid) => {
     expect(isValidAddress(text, prefix)).toBe(valid);
+  });
+});
+
+describe("addressKey", () => {
+  it.each([
+    ["a testnet address", TESTNET, "deto", KEY],
+    ["the same in upper case", TESTNET.toUpperCase(), "deto", KEY],
+    ["a mainnet address", MAINNET, "dero", KEY],
+    ["an address of the other network", MAINNET, "deto", undefined],
+    ["the zero key", withData([1, ...new Array(33).fill(0)]), "deto", undefined],
+  ] as const)("%s", (_title, text, prefix, key) => {
+    const found = addressKey(text, prefix);
+    expect(found === undefined ? undefined : Array.from(found)).toEqual(key);
   });
 });
 

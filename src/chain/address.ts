@@ -45,18 +45,26 @@ export function isValidKeyHex(hex: string): boolean {
 }
 
 /**
- * Whether `text` is a plain (not integrated) address of the network with `prefix`, as the DERO
- * wallet reads one: bech32 checksum, one case, version byte 1 and a valid key.
+ * The key of `text` when it is a plain (not integrated) address of the network with `prefix`, as
+ * the DERO wallet reads one: bech32 checksum, one case, version byte 1 and a valid key.
  */
-export function isValidAddress(text: string, prefix: AddressPrefix): boolean {
-  if (text.length !== 66 || text.toLowerCase().slice(0, 5) !== `${prefix}1`) return false;
+export function addressKey(text: string, prefix: AddressPrefix): Uint8Array | undefined {
+  if (text.length !== 66 || text.toLowerCase().slice(0, 5) !== `${prefix}1`) return undefined;
   let data: Uint8Array;
   try {
     const decoded = bech32.decode(text as `${string}1${string}`, false);
-    if (decoded.prefix !== prefix) return false;
+    if (decoded.prefix !== prefix) return undefined;
     data = bech32.fromWords(decoded.words);
   } catch {
-    return false;
+    return undefined;
   }
-  return data.length === 1 + KEY_BYTES && data[0] === ADDRESS_VERSION && isValidKey(data.slice(1));
+  const key = data.slice(1);
+  return data.length === 1 + KEY_BYTES && data[0] === ADDRESS_VERSION && isValidKey(key)
+    ? key
+    : undefined;
+}
+
+/** Whether `text` is a plain address of the network with `prefix` (see `addressKey`). */
+export function isValidAddress(text: string, prefix: AddressPrefix): boolean {
+  return addressKey(text, prefix) !== undefined;
 }

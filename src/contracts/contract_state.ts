@@ -17,7 +17,8 @@ export interface ConfigurationRead {
   readonly complete: boolean;
 }
 
-const configurationVariables = [
+/** The configuration contract's variables in the order it reads and SetConfig takes them. */
+export const configurationVariables = [
   ["qx", "devFeeAddress"],
   ["pz", "devFeeRate"],
   ["sx", "downloadLink"],

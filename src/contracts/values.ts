@@ -41,7 +41,7 @@ export function readFundId(text: string): FundIdReading {
 }
 
 /** The highest developer fee the app takes from the configuration: 5 % of a funding. */
-const MAX_DEV_FEE_RATE = 0.05;
+export const MAX_DEV_FEE_RATE = 0.05;
 
 /** A developer fee rate from 0 to 5 %, as a fraction of the amount funded. */
 export interface FeeRate {

@@ -17,10 +17,3 @@ export const eventLoopTimers: Timers = {
     return { cancel: () => clearInterval(id) };
   },
 };
-
-/** Resolves after `ms` on the event loop. */
-export function sleep(ms: number, timers: Timers = eventLoopTimers): Promise<void> {
-  return new Promise((resolve) => {
-    timers.after(ms, resolve);
-  });
-}
