@@ -1,8 +1,13 @@
 import { PLACEHOLDER } from "../chain/numbers";
 import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
 import type { CreateDeps, CreateProgress } from "../contracts/create";
-import { lastTxFromResult } from "../contracts/crowd_fund";
-import { SENT, type TxDeps, type TxProgress, type TxStatus } from "../contracts/tx_progress";
+import {
+  lastTxText,
+  SENT,
+  type TxDeps,
+  type TxProgress,
+  type TxStatus,
+} from "../contracts/tx_progress";
 import type { History, HistoryKind } from "./history";
 import type { SendSlot } from "./outcome_board";
 import type { Shell } from "./shell";
@@ -52,7 +57,7 @@ export function txProgress(shell: Shell, slot: SendSlot, sent: SentRecord): TxPr
     status: line,
     sent(outcome) {
       entry = recordSent(shell.history, sent, outcome);
-      slot.update({ lastTx: lastTxFromResult(outcomeText(outcome)) });
+      slot.update({ lastTx: lastTxText(outcome) });
     },
     outcome(status, recorded = status.text) {
       if (entry !== undefined) shell.history.update(entry, { status: recorded });

@@ -1,4 +1,5 @@
 import { realToText } from "../chain/numbers";
+import { failureOf } from "../chain/view";
 import { outcomeText, outcomeTxid } from "../chain/wallet";
 import { type WalletLogin, WalletLoginError } from "../chain/wallet_login";
 import { errorText } from "../platform/error_text";
@@ -15,7 +16,13 @@ import {
 import { type FundLookup, lookupFund } from "./fund_lookup";
 import { plainFailure } from "./plain_failures";
 import { judgeRegistration, type RegistryTarget, registerFund, registryLists } from "./registry";
-import { type TxDeps, type TxProgress, type TxStatus, verdictStatus } from "./tx_progress";
+import {
+  outcomeFailure,
+  type TxDeps,
+  type TxProgress,
+  type TxStatus,
+  verdictStatus,
+} from "./tx_progress";
 import { FEE_SPENT, followToVerdict, unreadable, type Verdict } from "./tx_verdicts";
 import { type FundId, fundIdOf } from "./values";
 
@@ -186,11 +193,11 @@ export async function runCreate(
   try {
     reply = await installCrowdFund(deps.http, deps.walletAddress(), deps.walletLogin());
   } catch (error) {
-    const failure = errorText(error);
-    fail(progress, `${INSTALL_FAILED}${failure}`, installFailureText(error), {
+    const failure = failureOf(error);
+    fail(progress, `${INSTALL_FAILED}${failure.failure}`, installFailureText(error), {
       text: `${plainFailure(failure)} Nothing was sent.`,
       tone: "failed",
-      details: failure,
+      details: failure.failure,
     });
     return undefined;
   }
@@ -198,7 +205,7 @@ export async function runCreate(
   // A wallet answers its own installation errors with status 200 and a plain text.
   if (fundId === undefined) {
     fail(progress, `${INSTALL_FAILED}${reply}`, reply, {
-      text: `${plainFailure(reply, "wallet")} Nothing was sent.`,
+      text: `${plainFailure({ failure: reply }, "wallet")} Nothing was sent.`,
       tone: "failed",
       details: reply,
     });
@@ -221,7 +228,7 @@ export async function runCreate(
   if (txid === undefined) {
     const text = outcomeText(outcome);
     fail(progress, `${NOT_REGISTERED}${text}`, text, {
-      text: `${installed.text} It could not be registered: ${plainFailure(text)}`,
+      text: `${installed.text} It could not be registered: ${plainFailure(outcomeFailure(outcome))}`,
       tone: "failed",
       details: text,
     });

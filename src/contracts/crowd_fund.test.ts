@@ -9,7 +9,6 @@ import {
   fundIdFromInstallReply,
   gasTestPayload,
   knownUnsafeCrowdFundDigests,
-  lastTxFromResult,
   ownerBoundCrowdFundDigests,
   ownershipUnsafeCrowdFundDigest,
   ownershipUnsafeCrowdFundSource,
@@ -129,21 +128,6 @@ describe("fundIdFromInstallReply", () => {
     ["blanks kept", `{"txid": "${txid}"}`, `{"txid": "${txid}`],
   ])("gives what the removals leave: %s", (_, reply, id) => {
     expect(fundIdFromInstallReply(reply)).toBe(id);
-  });
-});
-
-describe("lastTxFromResult", () => {
-  it.each([
-    ["a transaction", `TransferResult(txid: ${txid})`, ` ${txid}`],
-    ["no transaction ID", "TransferResult(txid: null)", " null"],
-    [
-      "an error text",
-      "WalletRepositoryException - transfer method failed: RPC error -32098\nmessage: x (y)\ndata: /",
-      "WalletRepositoryException - transfer method failed: RPC error -32098\nmessage: x (y\ndata: /",
-    ],
-    ["a text without either", "....", "...."],
-  ])("shows %s", (_, outcome, shown) => {
-    expect(lastTxFromResult(outcome)).toBe(shown);
   });
 });
 

@@ -221,11 +221,6 @@ export function fundIdFromInstallReply(reply: string): string {
   return removeFirst(removeFirst(removeFirst(reply, '{"txid":"'), '"}'), "\n");
 }
 
-/** What a "Last TX" row shows for a transaction outcome text. */
-export function lastTxFromResult(outcome: string): string {
-  return removeFirst(removeFirst(outcome, "TransferResult(txid:"), ")");
-}
-
 /** A contract call's fee, in atomic units and as the DERO figure shown for it. */
 export interface CallFee {
   readonly feeAtomic: Atomic;

@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { readAmount } from "../chain/amounts";
 import { compactJson, type JsonValue } from "../chain/json";
-import type { View } from "../chain/view";
+import {
+  ClientClosedError,
+  DerodRepositoryException,
+  WalletRepositoryException,
+} from "../chain/rpc_errors";
+import { failureOf, type View } from "../chain/view";
 import { outcomeText, type TxOutcome } from "../chain/wallet";
 import { FakeFundChain, fundIdOf, signerOf } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { MemoryLog } from "../testing/memory_log";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
 import { TEST_DAEMON, TEST_WALLET, testShell } from "../testing/render_screen";
-import { failedView } from "../testing/views";
 import { crowdFundSource, unsafeCrowdFundSource } from "./crowd_fund";
 import type { DevFee } from "./dev_fee";
 import { UNSAFE_CONTRACT_WARNING } from "./fund_code";
@@ -249,13 +253,14 @@ describe("planFundIt: the balance must hold the deposit, the fee and 0.01 DERO",
     [
       "the balance could not be read",
       "1",
-      failedView("WalletRepositoryException - getBalance method failed: Unknown error\ninfo: x"),
+      { ok: false, ...failureOf(new WalletRepositoryException("getBalance", new Error("x"))) },
       {
         kind: "refused",
         status: {
           text: "The wallet refused this; its own words are in the details. Nothing was sent.",
           tone: "failed",
-          details: "WalletRepositoryException - getBalance method failed: Unknown error\ninfo: x",
+          details:
+            "WalletRepositoryException - getBalance method failed: Unknown error\ninfo: Error: x",
         },
       },
     ],
@@ -364,8 +369,9 @@ const fund = (balance: bigint): FundLookup => ({
 const missing: FundLookup = { kind: "missing" };
 const unreadable: FundLookup = {
   kind: "unreadable",
-  failure:
-    "DerodRepositoryException - getSC method failed: State error\nmessage: The client is closed.",
+  ...failureOf(
+    new DerodRepositoryException("getSC", new ClientClosedError("The client is closed.")),
+  ),
 };
 
 describe("judgeFunding", () => {

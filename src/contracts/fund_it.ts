@@ -2,20 +2,14 @@ import { atomicText, atomicToDeroNearest, deroToAtomic } from "../chain/amounts"
 import { realToText } from "../chain/numbers";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../chain/records";
 import type { WalletRepository } from "../chain/repositories";
-import type { View } from "../chain/view";
-import {
-  balanceText,
-  outcomeText,
-  outcomeTxid,
-  sendTransaction,
-  type TxOutcome,
-} from "../chain/wallet";
-import { errorText } from "../platform/error_text";
+import { failureOf, type View } from "../chain/view";
+import { outcomeText, outcomeTxid, sendTransaction, type TxOutcome } from "../chain/wallet";
 import type { DevFee } from "./dev_fee";
 import { codeWarning, judgeFund } from "./fund_code";
 import type { FundLookup, FundState } from "./fund_lookup";
 import { plainFailure } from "./plain_failures";
 import {
+  outcomeFailure,
   SENT,
   sendAndFollow,
   type TxDeps,
@@ -140,13 +134,12 @@ export function planFundIt({ amount, fee, balance, fund }: FundItInput): FundItP
 
 function fundingStep(balance: View<bigint>, spent: Atomic, request: FundItRequest): FundItStep {
   if (!balance.ok) {
-    const failure = balanceText(balance);
     return {
       kind: "refused",
       status: {
-        text: `${plainFailure(failure)} Nothing was sent.`,
+        text: `${plainFailure(balance)} Nothing was sent.`,
         tone: "failed",
-        details: failure,
+        details: balance.failure,
       },
     };
   }
@@ -259,15 +252,14 @@ export async function runFundIt(
   try {
     feeOutcome = await sendDevFee(deps.wallet(), feeAddress, fee);
   } catch (error) {
-    feeOutcome = { ok: false, failure: errorText(error) };
+    feeOutcome = { ok: false, ...failureOf(error) };
   }
-  const feeText = outcomeText(feeOutcome);
   progress.outcome(
     outcomeTxid(feeOutcome) === undefined
       ? {
-          text: `${verdict.text} The developer fee could not be sent: ${plainFailure(feeText)}`,
+          text: `${verdict.text} The developer fee could not be sent: ${plainFailure(outcomeFailure(feeOutcome))}`,
           tone: "applied",
-          details: feeText,
+          details: outcomeText(feeOutcome),
         }
       : { text: `${verdict.text} The developer fee is sent.`, tone: "applied" },
     feeStatus(feeOutcome),

@@ -1,5 +1,6 @@
 import { scState } from "../chain/daemon";
 import type { DerodRepository } from "../chain/repositories";
+import type { Failure } from "../chain/view";
 import { hasNoOwnerKey } from "./fund_owner";
 
 export const NO_SUCH_FUND = "There is no fund with this ID on the chain.";
@@ -21,7 +22,7 @@ export type FundLookup =
   | { readonly kind: "fund"; readonly state: FundState }
   /** The daemon knows no contract there (at that height). */
   | { readonly kind: "missing" }
-  | { readonly kind: "unreadable"; readonly failure: string };
+  | ({ readonly kind: "unreadable" } & Failure);
 
 /**
  * Reads the contract at `scid`, now or as it stood after block `topoheight`. A reply with no
@@ -33,7 +34,10 @@ export async function lookupFund(
   topoheight?: bigint,
 ): Promise<FundLookup> {
   const read = await scState(derod, scid, topoheight);
-  if (!read.ok) return { kind: "unreadable", failure: read.failure };
+  if (!read.ok) {
+    const { ok: _, ...failure } = read;
+    return { kind: "unreadable", ...failure };
+  }
   const state = read.value;
   const code = state.code ?? "";
   if (code === "") return { kind: "missing" };

@@ -4,6 +4,8 @@ import { estimateText } from "../chain/daemon";
 import { compactJson, type JsonValue } from "../chain/json";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
+import { DerodRepositoryException, RpcError } from "../chain/rpc_errors";
+import { failureOf } from "../chain/view";
 import { outcomeText } from "../chain/wallet";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { startFakePeer } from "../testing/fake_peer";
@@ -11,7 +13,7 @@ import { FakeFundChain, textArgument } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { MemoryLog } from "../testing/memory_log";
 import { MemoryPeer, memorySocketFactory } from "../testing/memory_peer";
-import { estimateView, failedView } from "../testing/views";
+import { estimateView } from "../testing/views";
 import { crowdFundSource, feeTooHighText, gasTestPayload } from "./crowd_fund";
 import type { FundLookup } from "./fund_lookup";
 import { encodeFundMetadata } from "./fund_metadata";
@@ -231,7 +233,15 @@ describe("planModify", () => {
       "a refused estimate: this wallet is not the owner",
       found(),
       fields("Mine"),
-      failedView(refusal),
+      {
+        ok: false,
+        ...failureOf(
+          new DerodRepositoryException(
+            "getGasEstimate",
+            new RpcError(-32098n, "Discarded knowingly", undefined),
+          ),
+        ),
+      },
       { ok: false, problem: NOT_THE_OWNER, details: refusal },
     ],
     [

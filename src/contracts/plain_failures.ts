@@ -1,6 +1,17 @@
+import {
+  ClientClosedError,
+  DerodRepositoryException,
+  dataText,
+  RepositoryException,
+  RpcError,
+  WalletRepositoryException,
+} from "../chain/rpc_errors";
+import type { Failure } from "../chain/view";
+
 // The daemon and the wallet report nearly every refusal as error -32098 with a Go error text, so
-// the text is all there is to tell them apart; this table is the one place that reads it.
-const WALLET_SENTENCES: readonly (readonly [RegExp, string])[] = [
+// the peer's own words are all there is to tell them apart; this table is the one place that
+// reads them.
+const PEER_SENTENCES: readonly (readonly [RegExp, string])[] = [
   [/Insuff?icc?ient funds|Insufficent funds/i, "The wallet does not hold enough DERO for this."],
   [/Wallet is in offline mode/i, "The wallet is offline: start it in online mode and try again."],
   [
@@ -22,23 +33,57 @@ const WALLET_SENTENCES: readonly (readonly [RegExp, string])[] = [
   ],
 ];
 
+const INVALID_PARAMS = -32602n;
+const PARAMS_REFUSED = "The wallet refused the request's parameters.";
+
+const SIDES = {
+  wallet: {
+    unreachable:
+      "The wallet cannot be reached: check that it runs with its RPC server on (CONFIG).",
+    other: "The wallet refused this; its own words are in the details.",
+  },
+  daemon: {
+    unreachable: "The daemon cannot be reached: check the daemon connection in CONFIG.",
+    other: "The daemon could not answer; its own words are in the details.",
+  },
+} as const;
+
+/** The sentence for a text the daemon or the wallet wrote itself, if it is a known one. */
+function peerSentence(message: string): string | undefined {
+  return PEER_SENTENCES.find(([pattern]) => pattern.test(message))?.[1];
+}
+
+/** The peer's own words for a failure: its JSON-RPC error's message and data, if it gave one. */
+export function peerWords({ error }: Failure): string | undefined {
+  if (!(error instanceof RepositoryException) || !(error.error instanceof RpcError))
+    return undefined;
+  return `${error.error.message}\n${dataText(error.error.data)}`;
+}
+
+function sideOf(error: RepositoryException): keyof typeof SIDES | undefined {
+  if (error instanceof WalletRepositoryException) return "wallet";
+  return error instanceof DerodRepositoryException ? "daemon" : undefined;
+}
+
 /**
- * One sentence saying what a failure text means and what to do; the raw text is shown beside it
- * as details. Unknown texts get a general sentence for their side;
- * `from` names the side for a text that does not carry it (a wallet's installation reply).
+ * One sentence saying what a failure means and what to do; the raw text is shown beside it as
+ * details. It goes by the error caught: the side whose repository failed, a closed connection,
+ * the code and words of the peer's JSON-RPC error. `from` names the side of a text the wallet
+ * wrote that reached us as no error (an installation reply without its transaction).
  */
-export function plainFailure(failure: string, from?: "wallet"): string {
-  const wallet = from === "wallet" || failure.startsWith("WalletRepositoryException");
-  const daemon = failure.startsWith("DerodRepositoryException");
-  if ((wallet || daemon) && /State error/.test(failure)) {
-    return wallet
-      ? "The wallet cannot be reached: check that it runs with its RPC server on (CONFIG)."
-      : "The daemon cannot be reached: check the daemon connection in CONFIG.";
+export function plainFailure({ failure, error }: Failure, from?: "wallet"): string {
+  if (error instanceof RepositoryException) {
+    const side = sideOf(error);
+    const cause = error.error;
+    if (side !== undefined && cause instanceof ClientClosedError) return SIDES[side].unreachable;
+    const words = peerWords({ failure, error });
+    if (words !== undefined && cause instanceof RpcError) {
+      const sentence =
+        peerSentence(words) ?? (cause.code === INVALID_PARAMS ? PARAMS_REFUSED : undefined);
+      if (sentence !== undefined) return sentence;
+    }
+    if (side !== undefined) return SIDES[side].other;
   }
-  for (const [pattern, sentence] of WALLET_SENTENCES) {
-    if (pattern.test(failure)) return sentence;
-  }
-  if (wallet) return "The wallet refused this; its own words are in the details.";
-  if (daemon) return "The daemon could not answer; its own words are in the details.";
+  if (from === "wallet") return peerSentence(failure) ?? SIDES.wallet.other;
   return "This did not work; the details say why.";
 }

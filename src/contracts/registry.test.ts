@@ -3,12 +3,14 @@ import { estimateText } from "../chain/daemon";
 import type { JsonObject } from "../chain/json";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
+import { DerodRepositoryException } from "../chain/rpc_errors";
+import { type Failure, failureOf } from "../chain/view";
 import { outcomeText } from "../chain/wallet";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { startFakePeer } from "../testing/fake_peer";
 import { MemoryLog } from "../testing/memory_log";
 import { failedView, scStateView } from "../testing/views";
-import { feeFromEstimate, feeTooHighText, lastTxFromResult } from "./crowd_fund";
+import { feeFromEstimate, feeTooHighText } from "./crowd_fund";
 import {
   estimateRegisterFund,
   hexToText,
@@ -16,6 +18,7 @@ import {
   readConfiguration,
   registerFund,
 } from "./registry";
+import { lastTxText } from "./tx_progress";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
@@ -194,7 +197,7 @@ describe("registering a fund", () => {
     expect(text).toBe(
       "ERROR: The fee estimate of 1000.0 DERO is more than any contract call can use, at most 0.205 DERO, so nothing was sent. The daemon may be wrong: choose another on the CONFIG tab.",
     );
-    expect(lastTxFromResult(text)).toBe(text);
+    expect(lastTxText({ ok: false, failure: text })).toBe(text);
   });
 
   it("returns the closed client's text when nobody listens", async () => {
@@ -212,12 +215,12 @@ describe("registering a fund", () => {
 });
 
 describe("judgeRegistration", () => {
-  it.each<[string, boolean | string, boolean, RegExp]>([
+  it.each<[string, boolean | Failure, boolean, RegExp]>([
     ["listed", true, true, /^In block 5: the registry lists the fund, FUNDS shows it\.$/],
     ["not listed", false, false, /the registry did not list the fund: the new-fund fee went back/],
     [
       "unreadable",
-      "DerodRepositoryException - getSC method failed: Unknown error\ninfo: x",
+      failureOf(new DerodRepositoryException("getSC", new Error("x"))),
       false,
       /could not be read to confirm it: The daemon could not answer/,
     ],
@@ -225,6 +228,6 @@ describe("judgeRegistration", () => {
     const verdict = judgeRegistration(5n, listed);
     expect(verdict.applied).toBe(applied);
     expect(verdict.text).toMatch(text);
-    if (typeof listed === "string") expect(verdict.details).toBe(listed);
+    if (typeof listed !== "boolean") expect(verdict.details).toBe(listed.failure);
   });
 });

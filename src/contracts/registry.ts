@@ -3,8 +3,8 @@ import { type GasEstimate, gasEstimate } from "../chain/daemon";
 import { Argument, DataType, GetSCParams, Transfer, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { hexToText } from "../chain/sc_state";
+import { type Failure, failureOf } from "../chain/view";
 import { sendTransaction, type TxOutcome } from "../chain/wallet";
-import { errorText } from "../platform/error_text";
 import { feeTooHighText, MAX_CALL_FEE } from "./crowd_fund";
 import { plainFailure } from "./plain_failures";
 import { FEE_SPENT, type Verdict } from "./tx_verdicts";
@@ -76,12 +76,12 @@ export function registerFund(
 }
 
 /** A registration, from whether the registry lists the fund after the block. */
-export function judgeRegistration(block: bigint, listed: boolean | string): Verdict {
-  if (typeof listed === "string") {
+export function judgeRegistration(block: bigint, listed: boolean | Failure): Verdict {
+  if (typeof listed !== "boolean") {
     return {
       applied: false,
       text: `In block ${block}, but the registry could not be read to confirm it: ${plainFailure(listed)}`,
-      details: listed,
+      details: listed.failure,
     };
   }
   if (listed) {
@@ -96,16 +96,13 @@ export function judgeRegistration(block: bigint, listed: boolean | string): Verd
   };
 }
 
-/**
- * Whether the registry lists `fundId` after block `topoheight`, or the failure's text when its
- * state cannot be read.
- */
+/** Whether the registry lists `fundId` after block `topoheight`, or why its state cannot be read. */
 export async function registryLists(
   derod: Pick<DerodRepository, "getSC">,
   registryScid: string,
   fundId: string,
   topoheight: bigint,
-): Promise<boolean | string> {
+): Promise<boolean | Failure> {
   try {
     const result = await derod.getSC(
       new GetSCParams({ scid: registryScid, code: false, variables: true, topoHeight: topoheight }),
@@ -120,6 +117,6 @@ export async function registryLists(
     }
     return false;
   } catch (error) {
-    return errorText(error);
+    return failureOf(error);
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { GasEstimate } from "../chain/daemon";
+import { DerodRepositoryException, RpcError } from "../chain/rpc_errors";
+import { failureOf } from "../chain/view";
 import { MemoryLog } from "../testing/memory_log";
 import { estimateView, failedView } from "../testing/views";
 import { NOT_THE_OWNER, TOO_MUCH_METADATA, tuneFee } from "./tune_fee";
@@ -7,7 +9,15 @@ import { NOT_THE_OWNER, TOO_MUCH_METADATA, tuneFee } from "./tune_fee";
 const estimate = (gasstorage: number) => estimateView(35800n, BigInt(gasstorage), "OK");
 const refusal =
   "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /";
-const refused = failedView(refusal);
+const refused: GasEstimate = {
+  ok: false,
+  ...failureOf(
+    new DerodRepositoryException(
+      "getGasEstimate",
+      new RpcError(-32098n, "Discarded knowingly", undefined),
+    ),
+  ),
+};
 
 describe("tuneFee", () => {
   it.each<[string, GasEstimate[], object]>([

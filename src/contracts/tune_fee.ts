@@ -2,7 +2,7 @@ import { atomicToDero } from "../chain/amounts";
 import { estimateText, type GasEstimate } from "../chain/daemon";
 import type { DebugLog } from "../platform/log";
 import { feeFromEstimate, gasFeeOffset, MAX_STORAGE_GAS } from "./crowd_fund";
-import { plainFailure } from "./plain_failures";
+import { peerWords, plainFailure } from "./plain_failures";
 
 export const NOT_THE_OWNER =
   "Only the fund's owner can change it, and this wallet is not its owner.";
@@ -16,10 +16,11 @@ export type TuneFee =
 /** Why an estimate gives no fee, in plain words. */
 function estimateProblem(estimate: GasEstimate): { problem: string; details: string } {
   const text = estimateText(estimate);
+  const failure = estimate.ok ? { failure: text } : estimate;
   // The daemon runs the call as the wallet's account; a refusal then means it is not the owner.
-  const problem = /Discarded knowingly/.test(text)
+  const problem = /Discarded knowingly/.test(peerWords(failure) ?? "")
     ? NOT_THE_OWNER
-    : `The fee could not be estimated: ${plainFailure(text)}`;
+    : `The fee could not be estimated: ${plainFailure(failure)}`;
   return { problem, details: text };
 }
 

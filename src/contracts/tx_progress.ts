@@ -1,4 +1,5 @@
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
+import type { Failure } from "../chain/view";
 import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
 import { errorText } from "../platform/error_text";
 import type { DebugLog } from "../platform/log";
@@ -36,6 +37,21 @@ export interface TxProgress {
   outcome(status: TxStatus, recorded?: string): void;
 }
 
+/** Why an outcome names no transaction: its failure, or the result that carries no ID. */
+export function outcomeFailure(outcome: TxOutcome): Failure {
+  return outcome.ok ? { failure: outcomeText(outcome) } : outcome;
+}
+
+/**
+ * What "Last TX" shows for an outcome: a blank and the transaction's ID ("null" for a result
+ * without one), or the failure's text less its first ")".
+ */
+export function lastTxText(outcome: TxOutcome): string {
+  if (outcome.ok) return ` ${outcome.value.txid ?? "null"}`;
+  const at = outcome.failure.indexOf(")");
+  return at < 0 ? outcome.failure : outcome.failure.slice(0, at) + outcome.failure.slice(at + 1);
+}
+
 /** The outcome line for a verdict. */
 export function verdictStatus(verdict: Verdict, suffix = ""): TxStatus {
   return {
@@ -68,11 +84,10 @@ export async function sendAndFollow(
   progress.sent(outcome);
   const txid = outcomeTxid(outcome);
   if (txid === undefined) {
-    const text = outcomeText(outcome);
     progress.status({
-      text: `${plainFailure(text)} Nothing was sent.`,
+      text: `${plainFailure(outcomeFailure(outcome))} Nothing was sent.`,
       tone: "failed",
-      details: text,
+      details: outcomeText(outcome),
     });
     return undefined;
   }

@@ -1,5 +1,6 @@
 import { type FollowOptions, followTransaction, type TxSighting } from "../chain/follow";
 import type { DerodRepository } from "../chain/repositories";
+import type { Failure } from "../chain/view";
 import { type FundLookup, lookupFund } from "./fund_lookup";
 import { plainFailure } from "./plain_failures";
 
@@ -27,10 +28,10 @@ const LOST_TEXT =
   "Not seen in a block after 5 minutes: the wallet may not have sent it. Check the wallet before sending again.";
 
 /** The verdict when the fund cannot be read after the block. */
-export function unreadable(block: bigint, lookup: { failure: string }): Verdict {
+export function unreadable(block: bigint, lookup: Failure): Verdict {
   return {
     applied: false,
-    text: `In block ${block}, but the fund could not be read to confirm it: ${plainFailure(lookup.failure)}`,
+    text: `In block ${block}, but the fund could not be read to confirm it: ${plainFailure(lookup)}`,
     details: lookup.failure,
   };
 }

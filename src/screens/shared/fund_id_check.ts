@@ -59,7 +59,7 @@ export function fundIdProblem(
   if (!reading.ok) return text.trim() !== "" || pressed ? reading.problem : undefined;
   if (lookup === undefined || lookup.kind === "fund") return undefined;
   if (lookup.kind === "missing") return NO_SUCH_FUND;
-  return `The fund could not be looked up: ${plainFailure(lookup.failure)}`;
+  return `The fund could not be looked up: ${plainFailure(lookup)}`;
 }
 
 export const CHECKING_ID = "Checking the Crowd Fund ID ...";
