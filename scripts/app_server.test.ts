@@ -192,6 +192,8 @@ describe("app server", () => {
     ["a wallet with credentials", { "x-pledgewell-wallet": "u:p@127.0.0.1:1" }, 400],
     ["a wallet that is no host", { "x-pledgewell-wallet": "127.0.0.1:abc" }, 400],
     ["a wallet without a port", { "x-pledgewell-wallet": "127.0.0.1" }, 400],
+    ["a wallet on port 0", { "x-pledgewell-wallet": "127.0.0.1:0" }, 400],
+    ["a wallet on port 00000", { "x-pledgewell-wallet": "127.0.0.1:00000" }, 400],
     ["a wallet on another machine", { "x-pledgewell-wallet": "192.168.1.20:10103" }, 403],
     ["a wallet by a name", { "x-pledgewell-wallet": "wallet.lan:10103" }, 403],
   ])("refuses %s", async (_title, change: Record<string, string | undefined>, status) => {
@@ -248,23 +250,36 @@ describe("app server", () => {
   it.each([
     [
       "a declared body over the limit",
+      "POST /install_sc",
       `Content-Length: ${64 * 1024 * 1024}\r\nOrigin: ORIGIN\r\nx-pledgewell-wallet: WALLET`,
       "413",
     ],
     [
       "a chunked body that never ends",
+      "POST /install_sc",
       "Transfer-Encoding: chunked\r\nOrigin: ORIGIN\r\nx-pledgewell-wallet: WALLET",
       "413",
     ],
     [
       "a body from another origin",
+      "POST /install_sc",
       `Content-Length: ${64 * 1024 * 1024}\r\nOrigin: http://evil.example\r\nx-pledgewell-wallet: WALLET`,
       "403",
     ],
-  ])("closes the connection after refusing %s", async (_title, headers, status) => {
+    ["a GET of the page with a body that never ends", "GET /", "Transfer-Encoding: chunked", "400"],
+    [
+      "a GET of a missing file with a large body",
+      "GET /missing.js",
+      `Content-Length: ${64 * 1024 * 1024}`,
+      "400",
+    ],
+    ["a HEAD with a body", "HEAD /", `Content-Length: ${64 * 1024 * 1024}`, "400"],
+    ["a GET of the relay with a body", "GET /json_rpc", "Transfer-Encoding: chunked", "405"],
+    ["a PUT with a body", "PUT /", `Content-Length: ${64 * 1024 * 1024}`, "400"],
+  ])("closes the connection after refusing %s", async (_title, line, headers, status) => {
     received.length = 0;
     const port = new URL(origin).port;
-    const head = `POST /install_sc HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers
+    const head = `${line} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers
       .replace("ORIGIN", origin)
       .replace("WALLET", walletAddress)}\r\n\r\n`;
     // A chunked body is sent as one chunk that never ends: it grows past the limit all the same.
@@ -364,6 +379,14 @@ describe("app server", () => {
     expect(reply.body).toContain("<title>app</title>");
     expect(reply.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    expect(reply.headers["cross-origin-opener-policy"]).toBe("same-origin");
+  });
+
+  it.each([
+    ["no body", {}, 200],
+    ["an empty declared body", { "Content-Length": "0" }, 200],
+  ])("serves a GET with %s", async (_title, headers, status) => {
+    expect((await send(server.url, { headers })).status).toBe(status);
   });
 });
 
@@ -444,6 +467,7 @@ describe("walletTarget", () => {
     "u@h:1",
     "h :1",
     "h:99999",
+    "h:0",
     "h:1\\x",
     "h",
     "h:",

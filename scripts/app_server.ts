@@ -114,6 +114,11 @@ async function handle(
     await relay(request, response, host, options, path);
     return;
   }
+  // Only the relay's POSTs take a body; Node would read any other one to its end, however long.
+  if (hasBody(request)) {
+    plain(response, 400, "This request takes no body");
+    return;
+  }
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.setHeader("Allow", "GET, HEAD");
     plain(response, 405, "Method not allowed");
@@ -125,6 +130,14 @@ async function handle(
     return;
   }
   await serveFile(request, response, options.root, path, files);
+}
+
+/** Whether a body follows the request's head: any Transfer-Encoding, or a Content-Length above 0. */
+function hasBody(request: IncomingMessage): boolean {
+  const { headers } = request;
+  if (headers["transfer-encoding"] !== undefined) return true;
+  const length = headers["content-length"];
+  return length !== undefined && !/^0+$/.test(length);
 }
 
 function ownHost(headers: IncomingHttpHeaders, port: number): string | undefined {
@@ -298,9 +311,11 @@ export function walletTarget(header: string | string[] | undefined): URL | undef
   } catch {
     return undefined;
   }
+  // Port 0 is no port: Node would connect to port 80 instead.
   return url.pathname === RELAY_PATH &&
     url.username === "" &&
     url.password === "" &&
+    url.port !== "0" &&
     /^[^.]/.test(url.hostname)
     ? url
     : undefined;
@@ -414,6 +429,8 @@ function send(
     // The page's own policy is in index.html; framing can only be refused from here.
     "Content-Security-Policy": "frame-ancestors 'none'",
     "X-Frame-Options": "DENY",
+    // A page the app opens cannot reach back and send the app's tab elsewhere.
+    "Cross-Origin-Opener-Policy": "same-origin",
   });
   response.end(request.method === "HEAD" ? undefined : bytes);
 }
