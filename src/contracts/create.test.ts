@@ -30,6 +30,7 @@ import {
   crowdFundDigest,
   crowdFundSource,
   feeTooHighText,
+  feeTooLowText,
   fundIdFromInstallReply,
   HttpStatusError,
   unsafeCrowdFundSource,
@@ -88,6 +89,21 @@ describe("planCreate", () => {
       "a fee no transaction can use: refused, no dialog",
       planCreate({ feeAtomic: 100000000n, feeDero: 1000 }, registry),
       { ok: false, refusal: feeTooHighText(100000000n) },
+    ],
+    [
+      "a negative fee: refused, no dialog",
+      planCreate({ feeAtomic: -500n, feeDero: -0.005 }, registry),
+      { ok: false, refusal: feeTooLowText(-500n) },
+    ],
+    [
+      "the offset alone, no storage: refused, no dialog",
+      planCreate({ feeAtomic: 500n, feeDero: 0.005 }, registry),
+      { ok: false, refusal: feeTooLowText(500n) },
+    ],
+    [
+      "one unit of storage gas",
+      planCreate({ feeAtomic: 501n, feeDero: 0.00501 }, registry),
+      { fees: 501n },
     ],
     [
       "all the storage gas a transaction can buy",

@@ -6,12 +6,11 @@ import { errorText } from "../platform/error_text";
 import type { HttpClient } from "../platform/http";
 import {
   type CallFee,
+  callFeeRefusal,
   crowdFundSource,
-  feeTooHighText,
   fundIdFromInstallReply,
   HttpStatusError,
   installContract,
-  MAX_CALL_FEE,
 } from "./crowd_fund";
 import { type FundLookup, lookupFund } from "./fund_lookup";
 import { plainFailure } from "./plain_failures";
@@ -81,7 +80,8 @@ export function planCreate(
   rose = false,
 ): CreatePlan {
   const paid = fee ?? NO_FEE;
-  if (paid.feeAtomic > MAX_CALL_FEE) return { ok: false, refusal: feeTooHighText(paid.feeAtomic) };
+  const refusal = fee === undefined ? undefined : callFeeRefusal(fee.feeAtomic);
+  if (refusal !== undefined) return { ok: false, refusal };
   const confirmText = createConfirmText(paid.feeDero, NEW_FUND_FEE);
   const body = createConfirmBody(confirmText) + (rose ? FEE_ROSE : "");
   return { ok: true, title: "Create New Fund", confirmText, body, fee: paid, registry };

@@ -1,4 +1,4 @@
-import { atomicToDero } from "../chain/amounts";
+import { atomicText, atomicToDero } from "../chain/amounts";
 import { estimateText, type GasEstimate } from "../chain/daemon";
 import { realToText } from "../chain/numbers";
 import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
@@ -170,11 +170,34 @@ export const gasFeeOffset = 500n;
 export const MAX_STORAGE_GAS = 20000n;
 
 /** The largest fee the app hands the wallet for a contract call: a larger one buys nothing. */
-export const MAX_CALL_FEE = MAX_STORAGE_GAS + gasFeeOffset;
+const MAX_CALL_FEE = MAX_STORAGE_GAS + gasFeeOffset;
 
 /** Why a contract call with `feeAtomic` of fee is not sent (no parenthesis: Last TX drops one). */
 export function feeTooHighText(feeAtomic: bigint): string {
   return `ERROR: The fee estimate of ${realToText(atomicToDero(feeAtomic))} DERO is more than any contract call can use, at most ${realToText(atomicToDero(MAX_CALL_FEE))} DERO, so nothing was sent. The daemon may be wrong: choose another on the CONFIG tab.`;
+}
+
+/** The smallest fee a contract call can have: one unit of storage gas and the offset. */
+const MIN_CALL_FEE = gasFeeOffset + 1n;
+
+/** Why a contract call with `feeAtomic` of fee is not sent: an estimate of no storage at all. */
+export function feeTooLowText(feeAtomic: bigint): string {
+  return `ERROR: The fee estimate of ${atomicText(feeAtomic)} DERO is less than any contract call needs, at least ${atomicText(MIN_CALL_FEE)} DERO, so nothing was sent. The daemon may be wrong: choose another on the CONFIG tab.`;
+}
+
+/**
+ * Why a contract call with an estimated fee of `feeAtomic` is not sent, or undefined when it may
+ * be: a daemon that estimates more than a transaction can use, or no storage at all (zero or
+ * less), is wrong.
+ */
+export function callFeeRefusal(feeAtomic: bigint): string | undefined {
+  if (feeAtomic > MAX_CALL_FEE) return feeTooHighText(feeAtomic);
+  return feeAtomic < MIN_CALL_FEE ? feeTooLowText(feeAtomic) : undefined;
+}
+
+/** `callFeeRefusal` for the fee a request carries, where 0 leaves the fee to the wallet. */
+export function requestFeeRefusal(fees: bigint): string | undefined {
+  return fees === 0n ? undefined : callFeeRefusal(fees);
 }
 
 /** A reply from the install endpoint with a status other than 200. */

@@ -14,7 +14,7 @@ import { ManualTimers } from "../testing/manual_timers";
 import { MemoryLog } from "../testing/memory_log";
 import { MemoryPeer, memorySocketFactory } from "../testing/memory_peer";
 import { estimateView } from "../testing/views";
-import { crowdFundSource, feeTooHighText, gasTestPayload } from "./crowd_fund";
+import { crowdFundSource, feeTooHighText, feeTooLowText, gasTestPayload } from "./crowd_fund";
 import type { FundLookup } from "./fund_lookup";
 import { encodeFundMetadata } from "./fund_metadata";
 import {
@@ -134,11 +134,13 @@ describe("tuneFundParams", () => {
     );
   });
 
-  it("sends nothing with a fee above what a transaction can use", async () => {
+  it.each([
+    ["above what a transaction can use", 20501n, feeTooHighText(20501n)],
+    ["of no storage", 500n, feeTooLowText(500n)],
+    ["below zero", -1n, feeTooLowText(-1n)],
+  ])("sends nothing with a fee %s", async (_title, fee, refusal) => {
     const { wallet, peer } = await walletPeer();
-    expect(outcomeText(await tuneFundParams(wallet, ringMember, fundId, 20501n, "{}"))).toBe(
-      feeTooHighText(20501n),
-    );
+    expect(outcomeText(await tuneFundParams(wallet, ringMember, fundId, fee, "{}"))).toBe(refusal);
     expect(peer.texts).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import {
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { outcomeTxid, sendTransaction, type TxOutcome } from "../chain/wallet";
 import type { DebugLog } from "../platform/log";
-import { type CallFee, feeTooHighText, gasTestPayload, MAX_CALL_FEE } from "./crowd_fund";
+import { type CallFee, gasTestPayload, requestFeeRefusal } from "./crowd_fund";
 import { type FundLookup, lookupFund } from "./fund_lookup";
 import { encodeFundMetadata } from "./fund_metadata";
 import { type TuneFee, tuneFee } from "./tune_fee";
@@ -51,8 +51,8 @@ export function estimateTuneParams(
 }
 
 /**
- * Stores `metadata` in the fund through TuneParams; the transaction outcome. A fee above
- * `MAX_CALL_FEE` sends nothing and gives `feeTooHighText`.
+ * Stores `metadata` in the fund through TuneParams; the transaction outcome. A fee no call can
+ * have sends nothing and gives `requestFeeRefusal`'s text.
  */
 export function tuneFundParams(
   wallet: Pick<WalletRepository, "transfer">,
@@ -61,8 +61,8 @@ export function tuneFundParams(
   feeAtomic: bigint,
   metadata: string,
 ): Promise<TxOutcome> {
-  if (feeAtomic > MAX_CALL_FEE)
-    return Promise.resolve({ ok: false, failure: feeTooHighText(feeAtomic) });
+  const refusal = requestFeeRefusal(feeAtomic);
+  if (refusal !== undefined) return Promise.resolve({ ok: false, failure: refusal });
   const params = new TransferParams({
     // The one atomic unit handed to the fund with the call.
     transfers: [new Transfer({ destination, burn: deroToAtomic(0.00001) })],

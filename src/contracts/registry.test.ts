@@ -10,7 +10,7 @@ import { nodeSocketFactory } from "../platform/websocket_node";
 import { startFakePeer } from "../testing/fake_peer";
 import { MemoryLog } from "../testing/memory_log";
 import { failedView, scStateView } from "../testing/views";
-import { feeFromEstimate, feeTooHighText } from "./crowd_fund";
+import { feeFromEstimate, feeTooHighText, feeTooLowText } from "./crowd_fund";
 import {
   estimateRegisterFund,
   hexToText,
@@ -181,21 +181,33 @@ describe("registering a fund", () => {
   });
 
   it.each([
-    ["registers with all the storage gas a transaction can buy", 20500n, true],
-    ["refuses one atomic unit more, sending nothing", 20501n, false],
-    ["refuses the 1000 DERO a lying daemon asked", 100000000n, false],
-  ])("%s", async (_title, fee, sent) => {
+    ["registers with all the storage gas a transaction can buy", 20500n, undefined],
+    ["refuses one atomic unit more, sending nothing", 20501n, feeTooHighText(20501n)],
+    ["refuses the 1000 DERO a lying daemon asked", 100000000n, feeTooHighText(100000000n)],
+    ["registers with one unit of storage gas", 501n, undefined],
+    ["refuses the offset alone, no storage gas", 500n, feeTooLowText(500n)],
+    ["refuses a negative fee", -500n, feeTooLowText(-500n)],
+    ["leaves a fee of 0 to the wallet", 0n, undefined],
+  ])("%s", async (_title, fee, refusal) => {
     const { walletPeer, wallet } = await peers();
     walletPeer.on("WALLET.Transfer", (r) => r.answer({ txid: registryTxid }));
     const outcome = outcomeText(await registerFund(wallet, registry, fundId, fee));
-    expect(outcome).toBe(sent ? `TransferResult(txid: ${registryTxid})` : feeTooHighText(fee));
-    expect(walletPeer.texts).toHaveLength(sent ? 1 : 0);
+    expect(outcome).toBe(refusal ?? `TransferResult(txid: ${registryTxid})`);
+    expect(walletPeer.texts).toHaveLength(refusal === undefined ? 1 : 0);
   });
 
   it("says plainly why a fee too high sends nothing, in a text Last TX shows whole", () => {
     const text = feeTooHighText(100000000n);
     expect(text).toBe(
       "ERROR: The fee estimate of 1000.0 DERO is more than any contract call can use, at most 0.205 DERO, so nothing was sent. The daemon may be wrong: choose another on the CONFIG tab.",
+    );
+    expect(lastTxText({ ok: false, failure: text })).toBe(text);
+  });
+
+  it("says plainly why a fee of no storage sends nothing, in a text Last TX shows whole", () => {
+    const text = feeTooLowText(-500n);
+    expect(text).toBe(
+      "ERROR: The fee estimate of -0.005 DERO is less than any contract call needs, at least 0.00501 DERO, so nothing was sent. The daemon may be wrong: choose another on the CONFIG tab.",
     );
     expect(lastTxText({ ok: false, failure: text })).toBe(text);
   });

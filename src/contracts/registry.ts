@@ -5,7 +5,7 @@ import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { hexToText } from "../chain/sc_state";
 import { type Failure, failureOf } from "../chain/view";
 import { sendTransaction, type TxOutcome } from "../chain/wallet";
-import { feeTooHighText, MAX_CALL_FEE } from "./crowd_fund";
+import { requestFeeRefusal } from "./crowd_fund";
 import { plainFailure } from "./plain_failures";
 import { FEE_SPENT, type Verdict } from "./tx_verdicts";
 
@@ -48,7 +48,7 @@ export function estimateRegisterFund(
 
 /**
  * Records the fund `scid` in `registry` through SmartLOG, burning 20 DERO; the outcome.
- * A fee above `MAX_CALL_FEE` sends nothing and gives `feeTooHighText`.
+ * A fee no call can have sends nothing and gives `requestFeeRefusal`'s text.
  */
 export function registerFund(
   wallet: Pick<WalletRepository, "transfer">,
@@ -56,7 +56,8 @@ export function registerFund(
   scid: string,
   fees: bigint,
 ): Promise<TxOutcome> {
-  if (fees > MAX_CALL_FEE) return Promise.resolve({ ok: false, failure: feeTooHighText(fees) });
+  const refusal = requestFeeRefusal(fees);
+  if (refusal !== undefined) return Promise.resolve({ ok: false, failure: refusal });
   const params = new TransferParams({
     transfers: [
       new Transfer({

@@ -4,7 +4,7 @@ import { DerodRepositoryException, RpcError } from "../chain/rpc_errors";
 import { failureOf } from "../chain/view";
 import { MemoryLog } from "../testing/memory_log";
 import { estimateView, failedView } from "../testing/views";
-import { NOT_THE_OWNER, TOO_MUCH_METADATA, tuneFee } from "./tune_fee";
+import { NO_STORAGE_ESTIMATED, NOT_THE_OWNER, TOO_MUCH_METADATA, tuneFee } from "./tune_fee";
 
 const estimate = (gasstorage: number) => estimateView(35800n, BigInt(gasstorage), "OK");
 const refusal =
@@ -38,6 +38,16 @@ describe("tuneFee", () => {
       "more storage than a transaction can buy",
       [estimate(990), estimate(20001)],
       { problem: TOO_MUCH_METADATA },
+    ],
+    [
+      "no storage for the test payload",
+      [estimate(0)],
+      { problem: NO_STORAGE_ESTIMATED, details: "storage gas 0" },
+    ],
+    [
+      "a negative estimate for the metadata beside a fair one",
+      [estimate(990), estimate(-1000)],
+      { problem: NO_STORAGE_ESTIMATED, details: "storage gas -1000" },
     ],
     [
       "a failure text",

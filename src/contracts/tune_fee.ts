@@ -8,6 +8,8 @@ export const NOT_THE_OWNER =
   "Only the fund's owner can change it, and this wallet is not its owner.";
 export const TOO_MUCH_METADATA =
   "This metadata needs more storage than one transaction can pay for: shorten it.";
+export const NO_STORAGE_ESTIMATED =
+  "The daemon estimates that storing this costs nothing, which cannot be: choose another daemon on the CONFIG tab.";
 
 export type TuneFee =
   | { readonly feeAtomic: bigint; readonly feeDero: number }
@@ -33,6 +35,13 @@ export function tuneFee(log: DebugLog, ...estimates: readonly GasEstimate[]): Tu
   for (const estimate of estimates) {
     const fee = feeFromEstimate(estimate, log);
     if (fee === undefined) return estimateProblem(estimate);
+    // Metadata always takes storage: an estimate of none (or less) is a daemon's error.
+    if (fee.feeAtomic <= gasFeeOffset) {
+      return {
+        problem: NO_STORAGE_ESTIMATED,
+        details: `storage gas ${fee.feeAtomic - gasFeeOffset}`,
+      };
+    }
     if (best === undefined || fee.feeAtomic > best) best = fee.feeAtomic;
   }
   if (best === undefined) return { problem: "No fee estimate was made.", details: "" };

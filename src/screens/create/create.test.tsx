@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { compactJson, type JsonValue } from "../../chain/json";
 import { FEE_ROSE } from "../../contracts/create";
-import { crowdFundSource, feeTooHighText } from "../../contracts/crowd_fund";
+import { crowdFundSource, feeTooHighText, feeTooLowText } from "../../contracts/crowd_fund";
 import { deployment } from "../../deployment/deployment";
 import { type HttpReply, HttpTransportError } from "../../platform/http";
 import { gasEstimate, textToHex } from "../../testing/chain_results";
@@ -179,11 +179,13 @@ describe("CREATE installs and registers a fund", () => {
   });
 
   it.each([
-    ["the estimate shown", 99999500, 99999500],
-    ["an estimate that comes in after CREATE", 537, 99999500],
+    ["the estimate shown", 99999500, 99999500, feeTooHighText(100000000n)],
+    ["an estimate that comes in after CREATE", 537, 99999500, feeTooHighText(100000000n)],
+    ["a negative estimate", -1000, -1000, feeTooLowText(-500n)],
+    ["an estimate of no storage", 0, 0, feeTooLowText(500n)],
   ])(
     "refuses a fee no transaction can use, from %s, and sends nothing",
-    async (_t, first, later) => {
+    async (_t, first, later, refusal) => {
       let storage = first;
       const view = await showCreate({ estimate: () => gasEstimate(BigInt(storage)) });
       storage = later;
@@ -191,7 +193,7 @@ describe("CREATE installs and registers a fund", () => {
       if (first !== later) await view.user.click(screen.getByRole("button", { name: "OK" }));
       await screenReady();
       expect(screen.queryByRole("dialog")).toBeNull();
-      expect(row("status")).toBe(`Status\n${feeTooHighText(100000000n)}`);
+      expect(row("status")).toBe(`Status\n${refusal}`);
       expect(view.http.requests).toEqual([]);
       expect(view.wallet.requests).toEqual([]);
     },
