@@ -48,10 +48,20 @@ describe("History", () => {
     expect(entries.at(-1)?.fundId).toBe("1");
   });
 
-  it("goes on in memory when the device refuses to store", () => {
-    const history = new History({ read: () => undefined, write: () => false });
-    history.record({ kind: "fund", fundId: FUND, status: "Sent" });
+  it("goes on in memory when the device refuses to store, and says whether it is kept", () => {
+    const storage = memoryStorage();
+    let refusing = true;
+    const history = new History({
+      ...storage,
+      write: (key, value) => !refusing && storage.write(key, value),
+    });
+    const id = history.record({ kind: "fund", fundId: FUND, status: "Sent" });
     expect(history.snapshot()).toHaveLength(1);
+    expect(history.kept.snapshot()).toBe(false);
+    refusing = false;
+    history.update(id, { status: "In block 5" });
+    expect(history.kept.snapshot()).toBe(true);
+    expect(parseHistory(storage.read(HISTORY_KEY))).toMatchObject([{ status: "In block 5" }]);
   });
 });
 

@@ -59,12 +59,18 @@ export function parseHistory(text: string | undefined): HistoryEntry[] {
   return value.flatMap((item) => entryOf(item) ?? []).slice(0, HISTORY_LIMIT);
 }
 
+/** Says so when the device cannot keep what "What I did" lists. */
+export const HISTORY_NOT_KEPT =
+  "This device's storage is full: What I did cannot be saved, and what it lists now is gone once the app closes.";
+
 /**
  * "What I did": the funds this device created and the transactions it sent, newest first,
- * kept in the device's storage. Every change is written at once.
+ * kept in the device's storage. Every change is written at once; `kept` is false while the
+ * device refuses it (the entries then last as long as the run).
  */
 export class History {
   readonly #entries: Store<readonly HistoryEntry[]>;
+  readonly kept = new Store(true);
   #seq = 0;
   readonly #storage: KeyValueStorage;
   readonly #now: () => number;
@@ -94,7 +100,8 @@ export class History {
   }
 
   #set(entries: readonly HistoryEntry[]) {
-    this.#storage.write(HISTORY_KEY, JSON.stringify(entries));
+    const kept = this.#storage.write(HISTORY_KEY, JSON.stringify(entries));
     this.#entries.set(entries);
+    if (kept !== this.kept.snapshot()) this.kept.set(kept);
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { deployment } from "../deployment/deployment";
 import { newSecret, SECRET_LENGTH } from "../platform/secret";
-import { type KeyValueStorage, memoryStorage } from "../platform/storage";
+import { memoryStorage } from "../platform/storage";
 import { fakeServices } from "../testing/fake_platform";
 import { MemoryLog } from "../testing/memory_log";
 import { memorySocketFactory } from "../testing/memory_peer";
@@ -103,7 +103,7 @@ describe("LoginSettings", () => {
   });
 
   it("works for the run when the device keeps nothing, and logs no secret", () => {
-    const refusing: KeyValueStorage = { read: () => undefined, write: () => false };
+    const refusing = memoryStorage({}, 0);
     const settings = new LoginSettings(refusing, log);
     expect(settings.setLogin("me", "TypedPassword")).toBeUndefined();
     expect(settings.login).toEqual({ user: "me", password: "TypedPassword" });

@@ -1,9 +1,11 @@
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
+import { isFundFactsKey } from "../contracts/fund_facts_key";
 import type { Deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
+import { cachesGiveWay } from "../platform/storage";
 import { type ConfirmResult, Dialogs } from "./dialogs";
 import { DEFAULT_WALLET_ADDRESS, Globals, type RepositoryMakers } from "./globals";
-import { History } from "./history";
+import { HISTORY_NOT_KEPT, History } from "./history";
 import { LoginSettings } from "./login_settings";
 import { Navigation } from "./navigation";
 import { COPY_NOTICE, Notices } from "./notices";
@@ -59,7 +61,9 @@ const RESTART_ARGUMENT = "[your main route]";
 export function createShell(options: ShellOptions): Shell {
   const { services } = options;
   const { log } = services;
-  const walletLogin = new LoginSettings(services.storage, log, {
+  // What the user did and their login take the room that caches hold, never the other way.
+  const storage = cachesGiveWay(services.storage, isFundFactsKey);
+  const walletLogin = new LoginSettings(storage, log, {
     defaultSecret: options.defaultWalletSecret,
   });
   const globals = new Globals(
@@ -71,6 +75,10 @@ export function createShell(options: ShellOptions): Shell {
   );
   const dialogs = new Dialogs(log);
   const notices = new Notices(services.timers);
+  const history = new History(storage);
+  history.kept.subscribe(() => {
+    if (!history.kept.snapshot()) notices.show(HISTORY_NOT_KEPT);
+  });
   return {
     globals,
     services,
@@ -78,7 +86,7 @@ export function createShell(options: ShellOptions): Shell {
     dialogs,
     notices,
     navigation: new Navigation(),
-    history: new History(services.storage),
+    history,
     walletLogin,
     outcomes: new OutcomeBoard(),
     derod: () => globals.derodRepository,

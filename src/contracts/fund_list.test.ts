@@ -19,6 +19,7 @@ import { serveMemoryPeer } from "../testing/served_peer";
 import { failedView, scStateView } from "../testing/views";
 import { unsafeCrowdFundSource } from "./crowd_fund";
 import {
+  FUND_FACTS_PER_DAEMON,
   type FundFacts,
   type FundsLoad,
   type FundsProgress,
@@ -196,6 +197,20 @@ describe("loadFunds keeps what never changes", () => {
     await load(new MemoryPeer(fundDaemon([{ id: ids[0] ?? "" }])), { facts: here });
     expect([...here.load().keys()]).toEqual([ids[0]]);
     expect(there.load().size).toBe(0);
+  });
+
+  it(`keeps the facts of the first ${FUND_FACTS_PER_DAEMON} funds of a daemon`, () => {
+    const storage = memoryStorage();
+    const facts = storedFundFacts(storage, "d");
+    const id = (i: number) => i.toString(16).padStart(64, "0");
+    const many = new Map(
+      Array.from({ length: FUND_FACTS_PER_DAEMON + 5 }, (_, i) => [id(i), { codeDigest: id(i) }]),
+    );
+    facts.save(many);
+    const kept = facts.load();
+    expect(kept.size).toBe(FUND_FACTS_PER_DAEMON);
+    expect(kept.has(id(FUND_FACTS_PER_DAEMON - 1))).toBe(true);
+    expect(kept.has(id(FUND_FACTS_PER_DAEMON))).toBe(false);
   });
 
   it.each([

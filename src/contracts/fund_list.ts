@@ -8,6 +8,7 @@ import type { View } from "../chain/view";
 import type { DebugLog } from "../platform/log";
 import type { KeyValueStorage } from "../platform/storage";
 import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "./crowd_fund";
+import { fundFactsKey } from "./fund_facts_key";
 import { type FundFigures, fundFiguresOf } from "./fund_figures";
 import { type FundMetadataReading, readFundMetadata } from "./fund_metadata";
 import { hasNoOwnerKey } from "./fund_owner";
@@ -82,11 +83,18 @@ export interface FundFactsStore {
 const DIGEST = /^[0-9a-f]{64}$/;
 
 /**
+ * How many funds' facts are kept for one daemon, about 150 characters each: a registry of
+ * clones must not fill the device's storage. Funds past them are read in full on every visit.
+ */
+export const FUND_FACTS_PER_DAEMON = 1000;
+
+/**
  * Fund facts kept in `storage`, one entry per daemon: a daemon's answers never vouch for
- * another's. What cannot be read back as facts is ignored.
+ * another's. What cannot be read back as facts is ignored; the first `FUND_FACTS_PER_DAEMON`
+ * funds in list order are kept.
  */
 export function storedFundFacts(storage: KeyValueStorage, daemonAddress: string): FundFactsStore {
-  const key = `pledgewell.fundFacts.v1 ${daemonAddress}`;
+  const key = fundFactsKey(daemonAddress);
   return {
     load() {
       const facts = new Map<string, FundFacts>();
@@ -108,7 +116,8 @@ export function storedFundFacts(storage: KeyValueStorage, daemonAddress: string)
       return facts;
     },
     save(facts) {
-      storage.write(key, JSON.stringify(Object.fromEntries(facts)));
+      const kept = [...facts].slice(0, FUND_FACTS_PER_DAEMON);
+      storage.write(key, JSON.stringify(Object.fromEntries(kept)));
     },
   };
 }

@@ -2,9 +2,12 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { HISTORY_NOT_KEPT } from "../../app/history";
 import { rpcRepositories } from "../../app/repositories";
+import type { Shell } from "../../app/shell";
 import { startApp } from "../../app/start";
 import { deployment } from "../../deployment/deployment";
+import { memoryStorage } from "../../platform/storage";
 import { appTabs, prefetchScreens } from "../../tabs";
 import { type FakeServices, fakeServices } from "../../testing/fake_platform";
 import { type FakeFund, fundDaemon, fundIdOf, signerOf } from "../../testing/fund_chain";
@@ -42,16 +45,19 @@ function start(services: FakeServices = fakeServices()) {
   const wallet = walletPeer({ balance: 0n });
   const container = document.body.appendChild(document.createElement("div"));
   const peers = { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet };
+  let shell: Shell | undefined;
   act(() => {
-    const { root } = startApp(container, {
+    const started = startApp(container, {
       services,
       repositories: rpcRepositories(memorySocketFactory(peers), services.http, services.log),
       deployment,
       tabs: appTabs,
     });
-    unmount = () => root.unmount();
+    shell = started.shell;
+    unmount = () => started.root.unmount();
   });
-  return { services, daemon, user: userEvent.setup() };
+  if (shell === undefined) throw new Error("the app did not start");
+  return { services, daemon, shell, user: userEvent.setup() };
 }
 
 const facts = () =>
@@ -103,6 +109,23 @@ describe("a fund's page", () => {
     // On the list itself the press is not the app's: it leaves the app.
     act(() => services.backButton.press());
     expect(services.backButton.left).toBe(1);
+  });
+
+  it("What I did says so when the device cannot keep it", async () => {
+    const services = fakeServices();
+    const full = {
+      ...services,
+      storage: memoryStorage(Object.fromEntries(services.storage.entries), 0),
+    };
+    const { user, shell } = start(full);
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "What I did" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(
+      () => void shell.history.record({ kind: "fund", fundId: A, amount: "1.0", status: "Sent" }),
+    );
+    expect(screen.getByRole("alert").textContent).toBe(HISTORY_NOT_KEPT);
+    expect(screen.getByText("Funded")).toBeTruthy();
   });
 
   it("copies its ID and link, opens nothing, and shares a link and QR codes", async () => {

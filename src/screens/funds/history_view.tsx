@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { HistoryEntry, HistoryKind } from "../../app/history";
+import { HISTORY_NOT_KEPT, type HistoryEntry, type HistoryKind } from "../../app/history";
 import { useScreenScope, useShell, useStore } from "../../app/shell_context";
 import { CopyButton, HeadingBand } from "../../app/widgets";
 import { transactionState } from "../../contracts/tx_state";
@@ -27,6 +27,7 @@ function whenText(time: number): string {
 export function HistoryView({ onBack }: { onBack: () => void }) {
   const shell = useShell();
   const entries = useStore(shell.history);
+  const kept = useStore(shell.history.kept);
   // Where each recent transaction is on chain now, asked once each time the view opens.
   const [onChain, setOnChain] = useState<ReadonlyMap<string, string>>(new Map());
   useScreenScope((scope) => {
@@ -41,6 +42,11 @@ export function HistoryView({ onBack }: { onBack: () => void }) {
     <section className="history" aria-label="What I did">
       <BackToFunds onBack={onBack} />
       <HeadingBand>What I did</HeadingBand>
+      {kept ? null : (
+        <p className="screen-text" role="alert">
+          {HISTORY_NOT_KEPT}
+        </p>
+      )}
       {entries.length === 0 ? (
         <p className="screen-text">{NO_HISTORY}</p>
       ) : (
