@@ -353,6 +353,12 @@ export async function estimateCall(
       `${entrypoint} needs ${storage} storage gas, more than a transaction can buy`,
     );
   }
+  // A call's storage gas counts its own arguments: an estimate of none is the daemon's error.
+  if (storage <= 0n) {
+    throw new ToolError(
+      `the daemon estimates ${storage} storage gas for ${entrypoint}, which cannot be`,
+    );
+  }
   return storage + gasFeeOffset;
 }
 

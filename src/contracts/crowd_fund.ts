@@ -187,8 +187,8 @@ export function feeTooLowText(feeAtomic: bigint): string {
 
 /**
  * Why a contract call with an estimated fee of `feeAtomic` is not sent, or undefined when it may
- * be: a daemon that estimates more than a transaction can use, or no storage at all (zero or
- * less), is wrong.
+ * be: a daemon that estimates more than a transaction can use is wrong, and so is one that
+ * estimates no storage at all (zero or less), since a call's storage counts its own arguments.
  */
 export function callFeeRefusal(feeAtomic: bigint): string | undefined {
   if (feeAtomic > MAX_CALL_FEE) return feeTooHighText(feeAtomic);

@@ -6,6 +6,7 @@ import { outcomeTxid } from "../chain/wallet";
 import { gasEstimate } from "../testing/chain_results";
 import { fundIdOf, signerOf } from "../testing/fund_chain";
 import { MemoryPeer, memorySocketFactory, paramsOf } from "../testing/memory_peer";
+import { feeTooHighText, feeTooLowText } from "./crowd_fund";
 import {
   estimateInstall,
   estimateOwnerCall,
@@ -76,6 +77,17 @@ describe("owner calls", () => {
       undefined,
     ]);
     expect(compactJson(transfer?.toJson().sc_rpc ?? null)).toBe(`[${sent}]`);
+  });
+
+  it.each([
+    ["no storage", 500n, feeTooLowText(500n)],
+    ["a negative fee", -1n, feeTooLowText(-1n)],
+    ["more than a transaction can use", 20501n, feeTooHighText(20501n)],
+  ])("a fee of %s sends nothing", async (_title, fees, refusal) => {
+    const { wallet, walletRepository } = repositories();
+    const outcome = await sendOwnerCall(walletRepository, setConfigCall(SCID, SETTINGS), fees);
+    expect(outcome).toEqual({ ok: false, failure: refusal });
+    expect(wallet.requests).toEqual([]);
   });
 
   it("an install is estimated with the contract text, as its installer", async () => {

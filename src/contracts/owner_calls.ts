@@ -3,6 +3,7 @@ import { Argument, DataType, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { sendTransaction, type TxOutcome } from "../chain/wallet";
 import { type ConfigurationSettings, configurationVariables } from "./contract_state";
+import { requestFeeRefusal } from "./crowd_fund";
 
 // The owner's calls on a deployment's own contracts, which the operator's tools make: installing
 // the registry and the configuration contract, SetConfig, and the registry's Withdraw.
@@ -70,12 +71,17 @@ export function estimateOwnerCall(
   );
 }
 
-/** Sends `call` with a ring of two, so that the contract knows its signer; the outcome. */
+/**
+ * Sends `call` with a ring of two, so that the contract knows its signer; the outcome. A fee no
+ * call can have sends nothing and gives `requestFeeRefusal`'s text.
+ */
 export function sendOwnerCall(
   wallet: Pick<WalletRepository, "transfer">,
   call: OwnerCall,
   fees: bigint,
 ): Promise<TxOutcome> {
+  const refusal = requestFeeRefusal(fees);
+  if (refusal !== undefined) return Promise.resolve({ ok: false, failure: refusal });
   const params = new TransferParams({
     transfers: [],
     scid: call.scid,

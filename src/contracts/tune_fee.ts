@@ -35,7 +35,7 @@ export function tuneFee(log: DebugLog, ...estimates: readonly GasEstimate[]): Tu
   for (const estimate of estimates) {
     const fee = feeFromEstimate(estimate, log);
     if (fee === undefined) return estimateProblem(estimate);
-    // Metadata always takes storage: an estimate of none (or less) is a daemon's error.
+    // A call's storage gas counts its own arguments: an estimate of none is the daemon's error.
     if (fee.feeAtomic <= gasFeeOffset) {
       return {
         problem: NO_STORAGE_ESTIMATED,
