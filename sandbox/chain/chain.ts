@@ -321,8 +321,23 @@ export class Chain {
     return new SeededRandom(`${this.seed}/ring/${this.#txCounter + 1}`);
   }
 
+  /**
+   * Takes a transaction into the pool. As on DERO, one built while its sender already has one in
+   * the pool is proved against a balance that will have changed: it is never mined, and the
+   * daemon never reports it, though the wallet hands out its txid.
+   */
   submit(tx: Omit<Tx, "hex">): Tx {
-    return this.#submit({ ...tx, hex: serializeTx(tx) });
+    const built = { ...tx, hex: serializeTx(tx) };
+    if (this.hasPending(tx.sender)) {
+      this.#log(`tx ${tx.txid} dropped: ${tx.sender.name} has a transaction in the pool`);
+      return built;
+    }
+    return this.#submit(built);
+  }
+
+  /** Whether the account has a transaction waiting in the pool. */
+  hasPending(account: Account): boolean {
+    return this.#mempool.some((tx) => tx.sender === account);
   }
 
   #submit(tx: Tx): Tx {

@@ -75,10 +75,11 @@ beforeEach(() => {
   mine();
   chain.mint(10000n * DERO);
   const miner = new Wallet(chain, chain.miner);
+  // One transaction per account and block, as on DERO.
   for (const w of [owner, stranger, third]) {
     miner.transfer({ transfers: [{ destination: w.address, amount: 1000n * DERO }] });
+    mine();
   }
-  mine();
 });
 
 describe("crowd-fund contract", () => {
@@ -283,8 +284,8 @@ describe("registry contract", () => {
         scRpc: [entry("SmartLOG"), text("contract", id)],
         ringsize: 2n,
       });
+      mine();
     }
-    mine();
     expect(variable(registry, "index")).toBe(1002n);
     expect(variable(registry, "z1000a")).toBe(ids[0]);
     expect(variable(registry, "z1001a")).toBe(ids[1]);

@@ -130,6 +130,15 @@ function fund(owner: Wallet, scid: string, amount: bigint): Tx {
   return owner.scInvoke({ scid, scRpc: [entry("SmartFUND")], deroDeposit: amount, ringsize: 2n });
 }
 
+/**
+ * Mines first when `wallet` has a transaction in the pool: like any DERO wallet, one account
+ * sends its next transaction only once the previous one is in a block.
+ */
+function inTurn<T>(chain: Chain, wallet: Wallet, send: () => T): T {
+  if (chain.hasPending(wallet.account)) mine(chain);
+  return send();
+}
+
 /** Mines what is waiting and insists that every contract call in it succeeded. */
 function mine(chain: Chain): void {
   const waiting = [...chain.mempool];
@@ -162,9 +171,14 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
 
   chain.mint(dero(21_000_000));
   const miner = new Wallet(chain, chain.miner);
-  for (const wallet of wallets)
-    miner.transfer({ transfers: [{ destination: wallet.address, amount: dero(5000) }] });
-  miner.transfer({ transfers: [{ destination: operator.address, amount: dero(1000) }] });
+  for (const wallet of wallets) {
+    inTurn(chain, miner, () =>
+      miner.transfer({ transfers: [{ destination: wallet.address, amount: dero(5000) }] }),
+    );
+  }
+  inTurn(chain, miner, () =>
+    miner.transfer({ transfers: [{ destination: operator.address, amount: dero(1000) }] }),
+  );
   mine(chain);
   if (options.empty === true) {
     return {
@@ -184,7 +198,7 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
   }
 
   const configScid = operator.installSc(configSource()).txid;
-  const registryScid = operator.installSc(registrySource()).txid;
+  const registryScid = inTurn(chain, operator, () => operator.installSc(registrySource())).txid;
   mine(chain);
 
   const downloadLink = options.downloadLink ?? DEFAULT_DOWNLOAD_LINK;
@@ -207,7 +221,7 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
     { label: "never tuned", owner: second, source: fundSource },
     { label: "long description", owner: second, source: fundSource },
     { label: "old unsafe contract", owner: second, source: firstCrowdFundSource() },
-  ].map((d) => ({ ...d, scid: d.owner.installSc(d.source).txid }));
+  ].map((d) => ({ ...d, scid: inTurn(chain, d.owner, () => d.owner.installSc(d.source)).txid }));
   mine(chain);
 
   const [nonAscii, holding, untuned, long, unsafe] = demo as [
@@ -244,11 +258,16 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
       ),
     ],
   ]);
-  for (const [d, text] of metadata) tune(chain, d.owner, d.scid, text);
-  for (const d of demo) register(chain, d.owner, registryScid, registryDestination.address, d.scid);
-  fund(second, holding.scid, dero(125));
-  fund(third, holding.scid, dero(42.5));
-  fund(third, unsafe.scid, dero(10));
+  for (const [d, text] of metadata)
+    inTurn(chain, d.owner, () => tune(chain, d.owner, d.scid, text));
+  for (const d of demo) {
+    inTurn(chain, d.owner, () =>
+      register(chain, d.owner, registryScid, registryDestination.address, d.scid),
+    );
+  }
+  inTurn(chain, second, () => fund(second, holding.scid, dero(125)));
+  inTurn(chain, third, () => fund(third, holding.scid, dero(42.5)));
+  inTurn(chain, third, () => fund(third, unsafe.scid, dero(10)));
   mine(chain);
 
   const extra: string[] = [];
@@ -261,22 +280,26 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
     for (let start = 0; start < count; start += BATCH) {
       const ids: string[] = [];
       for (let i = start; i < Math.min(count, start + BATCH); i++) {
-        ids.push(bench.installSc(fundSource).txid);
+        ids.push(inTurn(chain, bench, () => bench.installSc(fundSource)).txid);
       }
       mine(chain);
       ids.forEach((scid, k) => {
         const n = start + k + 1;
-        tune(
-          chain,
-          bench,
-          scid,
-          fundMetadata(
-            `Benchmark fund ${n}`,
-            "Seeded for benchmarks.",
-            `https://example.org/bench/${n}`,
+        inTurn(chain, bench, () =>
+          tune(
+            chain,
+            bench,
+            scid,
+            fundMetadata(
+              `Benchmark fund ${n}`,
+              "Seeded for benchmarks.",
+              `https://example.org/bench/${n}`,
+            ),
           ),
         );
-        register(chain, bench, registryScid, registryDestination.address, scid);
+        inTurn(chain, bench, () =>
+          register(chain, bench, registryScid, registryDestination.address, scid),
+        );
       });
       mine(chain);
       extra.push(...ids);

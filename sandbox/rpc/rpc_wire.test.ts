@@ -336,3 +336,42 @@ describe("wallet method names", () => {
     expect(await call("WALLET.Echo")).toBe(failure("1", -32601, "no such method", '"WALLET.Echo"'));
   });
 });
+
+describe("one transaction per wallet until it is in a block", () => {
+  it("hands out the txid of a second transaction but never pools or mines it", async () => {
+    const sender = await open(sandbox.wallets[1]?.rpcAddress as string);
+    const transfer = async () =>
+      JSON.parse(
+        (await sender.ask(
+          request(
+            "WALLET.Transfer",
+            `,"params":{"transfers":[{"destination":"${sandbox.seed.devFeeAddress}","amount":1}]}`,
+          ),
+        )) ?? "",
+      ).result.txid as string;
+    const first = await transfer();
+    const second = await transfer();
+    expect(second).toMatch(/^[0-9a-f]{64}$/);
+    expect(second).not.toBe(first);
+    const socket = await open(daemon);
+    const state = async (txid: string) => {
+      const reply = await socket.ask(
+        request("DERO.GetTransaction", `,"params":{"txs_hashes":["${txid}"]}`),
+      );
+      const { in_pool, block_height } = JSON.parse(reply ?? "").result.txs[0];
+      return { in_pool, block_height };
+    };
+    expect(await state(first)).toEqual({ in_pool: true, block_height: -1 });
+    // What the daemon answers for a hash it never heard of.
+    expect(await state(second)).toEqual({ in_pool: false, block_height: 0 });
+    const block = sandbox.mine();
+    await Promise.all([socket.next(), socket.next()]);
+    expect(block.txids).toEqual([first]);
+    expect(await state(second)).toEqual({ in_pool: false, block_height: 0 });
+    // Once the first is in a block, the wallet sends again.
+    const third = await transfer();
+    expect(await state(third)).toEqual({ in_pool: true, block_height: -1 });
+    sandbox.mine();
+    await Promise.all([socket.next(), socket.next()]);
+  });
+});
