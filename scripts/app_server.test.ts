@@ -297,10 +297,10 @@ describe("app server", () => {
     expect(reply.headers.allow).toBe("POST");
   });
 
-  it("reports a wallet that cannot be reached as a relay failure", async () => {
+  it("reports a wallet that cannot be reached as a relay failure the request never passed", async () => {
     const reply = await relay({ origin, "x-pledgewell-wallet": "127.0.0.1:9" });
     expect(reply.status).toBe(502);
-    expect(reply.headers["x-pledgewell-relay"]).toBe("failed");
+    expect(reply.headers["x-pledgewell-relay"]).toBe("unreached");
     expect(reply.body).toMatch(/ECONNREFUSED/);
   });
 

@@ -10,6 +10,7 @@ import { type AddressInfo, isIPv4 } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
+import { neverConnected } from "../src/platform/http";
 import {
   RELAY_OUTCOME_HEADER,
   RELAY_PATH,
@@ -278,7 +279,10 @@ async function relay(
     });
     response.end(reply.body);
   } catch (error) {
-    response.setHeader(RELAY_OUTCOME_HEADER, "failed");
+    response.setHeader(
+      RELAY_OUTCOME_HEADER,
+      error instanceof WalletUnreachedError ? "unreached" : "failed",
+    );
     plain(
       response,
       error instanceof WalletTimeoutError ? 504 : 502,
@@ -288,6 +292,8 @@ async function relay(
 }
 
 class WalletTimeoutError extends Error {}
+/** No connection to the wallet was made: the request never reached it. */
+class WalletUnreachedError extends Error {}
 
 /**
  * What the wallet is told of the page's request: its type and the login the page gives (the
@@ -368,12 +374,14 @@ function postToWallet(
   // One limit for the whole exchange: a wallet that trickles its reply is cut off as well.
   const signal = AbortSignal.timeout(timeoutMs);
   return new Promise((resolve, reject) => {
-    const fail = (error: NodeJS.ErrnoException) =>
-      reject(
-        signal.aborted
-          ? new WalletTimeoutError(`the wallet did not answer within ${timeoutMs} ms`)
-          : new Error(error.code === undefined ? error.message : `${error.code} ${error.message}`),
-      );
+    const fail = (error: NodeJS.ErrnoException) => {
+      if (signal.aborted) {
+        reject(new WalletTimeoutError(`the wallet did not answer within ${timeoutMs} ms`));
+        return;
+      }
+      const text = error.code === undefined ? error.message : `${error.code} ${error.message}`;
+      reject(neverConnected(error.code) ? new WalletUnreachedError(text) : new Error(text));
+    };
     const outgoing = httpRequest(
       target,
       {

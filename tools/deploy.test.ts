@@ -69,6 +69,8 @@ describe("deploy", () => {
       "https://example.org/pledgewell.apk",
       packageVersion(),
     ]);
+    const blockOf = (txid: string) => sandbox.chain.transaction(txid)?.block?.height ?? 0;
+    expect(blockOf(profile.configScid)).toBeGreaterThan(blockOf(profile.registryScid));
     // Everything else comes from the base profile.
     expect(profile.registryDestinationAddress).toBe(sandbox.seed.registryDestinationAddress);
 
@@ -76,10 +78,12 @@ describe("deploy", () => {
     const steps = io.lines.filter((line) =>
       /^(Installing|Checking|Publishing|Deployed|Wrote)|waiting for block/.test(line.trim()),
     );
-    // Each wait says which block it waits for; the two installs may land in two blocks.
+    // Each wait says which block it waits for. The second install waits for the first one's
+    // block: the sandbox, as DERO, never mines a wallet's transaction sent before that.
     const words = steps.map((line) => line.trim().split(/[ :]/)[0]);
     expect(words.filter((word, i) => word !== "waiting" || words[i - 1] !== "waiting")).toEqual([
       "Installing",
+      "waiting",
       "Installing",
       "waiting",
       "Checking",
@@ -195,12 +199,12 @@ describe("deploy", () => {
         /^the wallet at 127\.0\.0\.1:\d+ did not take the registry \(the wallet wants a login: --wallet-login USER:PASSWORD\): http\.post error: statusCode= 401$/,
     },
     {
-      title: "the contracts are not mined within the bound",
+      title: "the registry is not mined within the bound, so the configuration is not sent",
       flags: (_, f) => [...f, "--yes", "--timeout", "0.05"],
       autoMine: false,
       sends: true,
       message:
-        /^not mined within 0\.05 s:\n {2}[0-9a-f]{64} is still in the mempool\n {2}[0-9a-f]{64} is still in the mempool\nNo profile was written\. Sent but not confirmed: registry [0-9a-f]{64}, configuration [0-9a-f]{64}\.$/,
+        /^not mined within 0\.05 s:\n {2}[0-9a-f]{64} is still in the mempool\nNo profile was written\. Sent but not confirmed: registry [0-9a-f]{64}\.$/,
     },
   ];
 

@@ -374,11 +374,14 @@ export async function deploy(
     }
 
     const [registry, config] = contracts as [Contract, Contract];
+    // A wallet's next transaction waits for its previous one's block: one sent before may
+    // never be mined, though the wallet returns its txid.
     const registryScid = await install(p, registry, io);
     installed.push(`registry ${registryScid}`);
+    await waitMined(session, [registryScid], p, io);
     const configScid = await install(p, config, io);
     installed.push(`configuration ${configScid}`);
-    await waitMined(session, [registryScid, configScid], p, io);
+    await waitMined(session, [configScid], p, io);
 
     io.say("Checking the registry");
     const registryState = await readContract(session, registryScid);

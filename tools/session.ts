@@ -294,7 +294,13 @@ export async function waitMined(
     outcome.kind === "mined"
       ? []
       : [
-          `  ${txids[i]} ${outcome.lastSeen === "pool" ? "is still in the mempool" : "is unknown to the daemon"}`,
+          `  ${txids[i]} ${
+            outcome.kind === "never seen"
+              ? "was returned by the wallet, but the daemon never saw it: nothing happened on chain"
+              : outcome.lastSeen === "pool"
+                ? "is still in the mempool"
+                : "is unknown to the daemon"
+          }`,
         ],
   );
   if (lines.length > 0) {

@@ -351,6 +351,18 @@ export class Chain {
     return this.#txs.get(txid.toLowerCase());
   }
 
+  /** The account's mined transactions in blocks `from` to `to`, oldest first. */
+  minedBy(account: Account, from: number, to: number): Tx[] {
+    const found: Tx[] = [];
+    for (const block of this.blocks.slice(Math.max(from, 0), to + 1)) {
+      for (const txid of block.txids) {
+        const tx = this.#txs.get(txid);
+        if (tx?.sender === account) found.push(tx);
+      }
+    }
+    return found;
+  }
+
   get mempoolSize(): number {
     return this.#mempool.length;
   }

@@ -1,9 +1,10 @@
 import type { ServerResponse } from "node:http";
 import type { JsonValue } from "../../src/chain/json";
+import { ZERO_HASH } from "../chain/chain";
 import { type TransferRequest, type Wallet, WalletError } from "../chain/wallet";
 import type { DvmArg } from "../dvm/types";
 import { TRANSFER_FIELDS } from "./daemon_rpc";
-import type { DecodedStruct } from "./go_decode";
+import type { DecodedStruct, Fields } from "./go_decode";
 import {
   type Handler,
   invalidParams,
@@ -39,6 +40,56 @@ function echo(prefix: string): Handler {
     if (!Array.isArray(params) || params.some((p) => typeof p !== "string")) throw invalidParams();
     return `${prefix}${(params as string[]).join(" ")}`;
   };
+}
+
+const GET_TRANSFERS_FIELDS: Fields = {
+  scid: "hash",
+  coinbase: "bool",
+  in: "bool",
+  out: "bool",
+  min_height: "uint64",
+  max_height: "uint64",
+  sender: "string",
+  receiver: "string",
+  dstport: "uint64",
+  srcport: "uint64",
+};
+
+/**
+ * The wallet's record of what it sent in the blocks asked for: one entry per transfer of each
+ * mined transaction, the fee on the DERO one. Incoming and coinbase entries are not kept here.
+ */
+function outgoingEntries(wallet: Wallet, p: DecodedStruct): WireValue[] {
+  const from = Number(p.min_height as bigint);
+  const max = p.max_height as bigint;
+  const to = max === 0n ? wallet.chain.height : Number(max);
+  return wallet.chain.minedBy(wallet.account, from, to).flatMap((tx) => {
+    const feePayload = tx.payloads.findIndex((payload) => payload.asset === ZERO_HASH);
+    return tx.payloads.map((payload, pos) => ({
+      height: BigInt(tx.block?.height ?? 0),
+      topoheight: BigInt(tx.block?.topoheight ?? 0),
+      blockhash: tx.block?.hash ?? "",
+      minerreward: 0n,
+      tpos: 0n,
+      pos: BigInt(pos),
+      coinbase: false,
+      incoming: false,
+      txid: tx.txid,
+      destination: payload.destination.address,
+      amount: payload.amount,
+      burn: payload.burn,
+      payloadtype: 0n,
+      payload_rpc: [],
+      sender: "",
+      dstport: 0n,
+      srcport: 0n,
+      fees: pos === feePayload ? tx.fee : 0n,
+      proof: "",
+      status: 0n,
+      time: new Date(tx.block?.timestamp ?? 0).toISOString(),
+      ewdata: "",
+    }));
+  });
 }
 
 /** The wallet's own methods under their unprefixed names, as HTTP /json_rpc knows them. */
@@ -82,7 +133,12 @@ export function walletMethods(wallet: Wallet): Map<string, Handler> {
         return { txid: tx.txid };
       }),
   );
+  const getTransfers = structParams(GET_TRANSFERS_FIELDS, (p) => ({
+    entries: p.out === true ? outgoingEntries(wallet, p) : [],
+  }));
   return new Map<string, Handler>([
+    ["GetTransfers", getTransfers],
+    ["get_transfers", getTransfers],
     ["GetAddress", getAddress],
     ["getaddress", getAddress],
     ["GetBalance", getBalance],

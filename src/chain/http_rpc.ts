@@ -1,5 +1,5 @@
 import { errorText } from "../platform/error_text";
-import { type HttpClient, type HttpReply, replyText } from "../platform/http";
+import { type HttpClient, type HttpReply, HttpTransportError, replyText } from "../platform/http";
 import type { DebugLog } from "../platform/log";
 import { type JsonValue, parseJson } from "./json";
 import type { RemoteMethod } from "./repositories";
@@ -14,10 +14,11 @@ export const HTTP_WALLET_METHODS: Readonly<Partial<Record<RemoteMethod, string>>
   "WALLET.GetBalance": "GetBalance",
   "WALLET.Transfer": "transfer",
   "WALLET.scinvoke": "scinvoke",
+  "WALLET.GetTransfers": "GetTransfers",
 };
 
 /** Any status but 200 (and 401, the login's) from the wallet's JSON-RPC endpoint. */
-class HttpRpcStatusError extends Error {
+export class HttpRpcStatusError extends Error {
   override readonly name = "HttpRpcStatusError";
 
   constructor(
@@ -30,7 +31,7 @@ class HttpRpcStatusError extends Error {
 }
 
 /** A 200 reply that is not the JSON-RPC answer to the call. */
-class HttpRpcReplyError extends Error {
+export class HttpRpcReplyError extends Error {
   override readonly name = "HttpRpcReplyError";
 }
 
@@ -73,9 +74,11 @@ export class HttpRpcClient implements RpcCaller {
       (cause: unknown) => {
         // The screens show what the WebSocket would; why the wallet was not reached is logged.
         this.log.write(`wallet ${method}: ${errorText(cause, "message")}`);
+        const sent = !(cause instanceof HttpTransportError) || cause.mayHaveArrived;
         this.pending.reject(
           id,
-          (name) => new ClientClosedError(`The client closed with pending request "${name}".`),
+          (name) =>
+            new ClientClosedError(`The client closed with pending request "${name}".`, sent),
         );
       },
     );

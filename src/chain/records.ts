@@ -485,6 +485,22 @@ export class ScInvokeParams extends defineRecord("ScInvokeParams", {
   ringsize: req("ringsize", integer),
 }) {}
 
+/**
+ * What the wallet's GetTransfers is asked for. The SCID filter is left out: the wallet reads a
+ * null there as a hash and refuses it.
+ */
+export class GetTransfersParams extends defineRecord("GetTransfersParams", {
+  coinbase: opt("coinbase", boolean),
+  incoming: opt("in", boolean),
+  outgoing: opt("out", boolean),
+  minHeight: opt("min_height", integer),
+  maxHeight: opt("max_height", integer),
+  sender: opt("sender", text),
+  receiver: opt("receiver", text),
+  dstPort: opt("dstport", integer),
+  srcPort: opt("srcport", integer),
+}) {}
+
 // ---------------------------------------------------------------------------------------------
 // Result records (every member optional)
 
@@ -583,4 +599,23 @@ export class GetHeightWalletResult extends defineRecord("GetHeightWalletResult",
 
 export class TransferResult extends defineRecord("TransferResult", {
   txid: opt("txid", text),
+}) {}
+
+/** One entry of the wallet's own record of what it sent and received. */
+export class TransferEntry extends defineRecord("TransferEntry", {
+  height: opt("height", integer),
+  topoHeight: opt("topoheight", integer),
+  blockHash: opt("blockhash", text),
+  coinbase: opt("coinbase", boolean),
+  incoming: opt("incoming", boolean),
+  txid: opt("txid", text),
+  destination: opt("destination", text),
+  amount: opt("amount", integer),
+  burn: opt("burn", integer),
+  fees: opt("fees", integer),
+  sender: opt("sender", text),
+}) {}
+
+export class GetTransfersResult extends defineRecord("GetTransfersResult", {
+  entries: opt("entries", list(nested(TransferEntry))),
 }) {}

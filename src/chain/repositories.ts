@@ -10,6 +10,8 @@ import {
   GetSCResult,
   type GetTransactionParams,
   GetTransactionResult,
+  type GetTransfersParams,
+  GetTransfersResult,
   RecordFormatError,
   type ScInvokeParams,
   type TransferParams,
@@ -41,6 +43,7 @@ export interface RemoteMethods {
   "WALLET.GetBalance": { params: undefined; result: GetBalanceResult };
   "WALLET.Transfer": { params: TransferParams; result: TransferResult };
   "WALLET.scinvoke": { params: ScInvokeParams; result: TransferResult };
+  "WALLET.GetTransfers": { params: GetTransfersParams; result: GetTransfersResult };
 }
 
 export type RemoteMethod = keyof RemoteMethods;
@@ -219,5 +222,11 @@ export class WalletRepository extends Repository<RpcCaller> {
 
   scInvoke(params: ScInvokeParams): Promise<TransferResult> {
     return this.run("scInvoke", "WALLET.scinvoke", params, (r) => TransferResult.fromJson(r));
+  }
+
+  getTransfers(params: GetTransfersParams): Promise<GetTransfersResult> {
+    return this.run("getTransfers", "WALLET.GetTransfers", params, (r) =>
+      GetTransfersResult.fromJson(r),
+    );
   }
 }

@@ -351,9 +351,12 @@ export class RpcClient implements RpcChannel {
   private close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
+    // Requests wait in the outbox until the socket opens, and go out at once after.
+    const sent = this.outbox === undefined;
     this.outbox = [];
     this.pending.rejectAll(
-      (method) => new ClientClosedError(`The client closed with pending request "${method}".`),
+      (method) =>
+        new ClientClosedError(`The client closed with pending request "${method}".`, sent),
     );
     try {
       this.socket?.close();

@@ -18,6 +18,14 @@ export class RpcError extends Error {
 /** A call on a client that is or becomes closed. */
 export class ClientClosedError extends Error {
   override readonly name = "ClientClosedError";
+
+  constructor(
+    message: string,
+    /** True when the call's request had gone out: the peer may have acted on it. */
+    readonly requestSent = false,
+  ) {
+    super(message);
+  }
 }
 
 /** An endpoint address from which no WebSocket URL can be formed. */

@@ -24,6 +24,10 @@ function pendingText(sighting: TxSighting | undefined): string {
   return "Sent: waiting for a block ...";
 }
 
+/** How a transaction that the wallet returned, and no daemon ever reported, ends. */
+export const NEVER_SEEN_TEXT =
+  "The wallet returned a transaction the daemon never saw; nothing happened on chain.";
+
 const LOST_TEXT =
   "Not seen in a block after 5 minutes: the wallet may not have sent it. Check the wallet before sending again.";
 
@@ -66,6 +70,7 @@ export async function followToVerdict(
     ...options,
     onSighting: (sighting) => options.onStatus(pendingText(sighting)),
   });
+  if (outcome.kind === "never seen") return { applied: false, text: NEVER_SEEN_TEXT };
   if (outcome.kind === "lost") return { applied: false, text: LOST_TEXT };
   options.onStatus(`In block ${outcome.block}: reading the outcome ...`);
   return judge(derod(), outcome.block);

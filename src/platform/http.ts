@@ -20,6 +20,33 @@ export interface HttpClient {
 /** A transport failure: refused or broken connection, unreadable reply. */
 export class HttpTransportError extends Error {
   override name = "HttpTransportError";
+  /** False only when the request surely never reached the server (refused, never sent). */
+  readonly mayHaveArrived: boolean;
+
+  constructor(message: string, options?: ErrorOptions & { readonly mayHaveArrived?: boolean }) {
+    super(message, options);
+    this.mayHaveArrived = options?.mayHaveArrived ?? true;
+  }
+}
+
+/** Socket errors that end a connection before anything was written on it. */
+const UNREACHED = new Set([
+  "ECONNREFUSED",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EAI_AGAIN",
+  "EADDRNOTAVAIL",
+]);
+
+/** Whether a Node socket error says the connection was never made. */
+export function neverConnected(code: unknown): boolean {
+  return typeof code === "string" && UNREACHED.has(code);
+}
+
+function innerCode(cause: unknown): unknown {
+  const inner = cause instanceof Error ? cause.cause : undefined;
+  return inner instanceof Error ? (inner as { code?: unknown }).code : undefined;
 }
 
 function describe(cause: unknown): string {
@@ -45,7 +72,10 @@ async function fetchPost(url: string, request: HttpRequest): Promise<HttpReply> 
     body = await response.arrayBuffer();
   } catch (cause) {
     // The URL is left out of the text: it may carry credentials typed into the address.
-    throw new HttpTransportError(`http.post failed: ${describe(cause)}`, { cause });
+    throw new HttpTransportError(`http.post failed: ${describe(cause)}`, {
+      cause,
+      mayHaveArrived: !neverConnected(innerCode(cause)),
+    });
   }
   return {
     status: response.status,

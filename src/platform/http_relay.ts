@@ -8,7 +8,10 @@ export const RPC_RELAY_PATH = "/json_rpc";
 const RELAYED_PATHS: ReadonlySet<string> = new Set([RELAY_PATH, RPC_RELAY_PATH]);
 /** Names the wallet (host:port) the relay forwards to. */
 export const RELAY_TARGET_HEADER = "x-pledgewell-wallet";
-/** Set by the relay: "reply" when the wallet answered, "failed" when it could not be reached. */
+/**
+ * Set by the relay: "reply" when the wallet answered, "unreached" when no connection to it was
+ * made, "failed" when the exchange broke or timed out after the request may have reached it.
+ */
 export const RELAY_OUTCOME_HEADER = "x-pledgewell-relay";
 
 /**
@@ -39,9 +42,13 @@ export function relayHttpClient(origin = ""): HttpClient {
       } catch (cause) {
         throw new HttpTransportError(`http.post failed: ${errorText(cause, "message")}`, { cause });
       }
-      if (response.headers.get(RELAY_OUTCOME_HEADER) !== "reply") {
+      const outcome = response.headers.get(RELAY_OUTCOME_HEADER);
+      if (outcome !== "reply") {
         const reason = new TextDecoder().decode(body).trim() || `relay status ${response.status}`;
-        throw new HttpTransportError(`http.post failed: ${reason}`);
+        // Without an outcome the relay itself refused the request: it never went on.
+        throw new HttpTransportError(`http.post failed: ${reason}`, {
+          mayHaveArrived: outcome === "failed",
+        });
       }
       return {
         status: response.status,

@@ -16,6 +16,8 @@ import {
   GetSCResult,
   GetTransactionParams,
   GetTransactionResult,
+  GetTransfersParams,
+  GetTransfersResult,
   ScInvokeParams,
   TransferParams,
   TransferResult,
@@ -53,6 +55,7 @@ const RESULTS = {
   "WALLET.GetBalance": GetBalanceResult,
   "WALLET.Transfer": TransferResult,
   "WALLET.scinvoke": TransferResult,
+  "WALLET.GetTransfers": GetTransfersResult,
 } satisfies { [M in RemoteMethod]: new (init: never) => RemoteMethods[M]["result"] };
 
 /** A method's params as the app sends them. */
@@ -68,6 +71,7 @@ const PARAMS = {
   "DERO.GetGasEstimate": TransferParams,
   "WALLET.Transfer": TransferParams,
   "WALLET.scinvoke": ScInvokeParams,
+  "WALLET.GetTransfers": GetTransfersParams,
 } satisfies { [M in WithParams]: { fromJson(obj: JsonObject): MemoryPeerParams<M> } };
 
 /** Reads a request's params as its method's params record; throws when they are not one. */
