@@ -31,6 +31,7 @@ import {
   type RepositoryException,
   WalletRepositoryException,
 } from "./rpc_errors";
+import { WalletLoginError } from "./wallet_login";
 
 /** Remote methods with their parameter and result records. */
 export interface RemoteMethods {
@@ -112,21 +113,27 @@ abstract class Repository<Client extends RpcCaller> {
   ): Promise<RemoteMethods[M]["result"]> {
     try {
       const result = await request(this.caller, method, params, read);
-      this.#reached(true);
+      this.#reached("connected");
       return result;
     } catch (error) {
       // Any answer, even an error, shows the peer is there; a closed client that it is not.
-      this.#reached(!(error instanceof ClientClosedError));
+      this.#reached(
+        error instanceof ClientClosedError
+          ? "unreachable"
+          : error instanceof WalletLoginError
+            ? "login refused"
+            : "connected",
+      );
       throw new this.Failure(operation, error);
     }
   }
 
-  #reached(reached: boolean): void {
+  #reached(phase: "connected" | "login refused" | "unreachable"): void {
     if (isChannel(this.client)) return;
-    const phase = reached ? "connected" : "unreachable";
+    const reached = phase === "connected";
     if (this.#status.phase === phase) return;
     // Reached again after a failure: what was read before may no longer hold.
-    const again = reached && this.#status.phase === "unreachable";
+    const again = reached && this.#status.phase !== "connecting";
     this.#status = { phase, serial: again ? nextSerial() : this.#status.serial };
     for (const watcher of [...this.#watchers]) watcher();
   }

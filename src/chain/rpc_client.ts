@@ -22,10 +22,11 @@ export interface BatchCall {
 /**
  * How a connection stands, in the words CONFIG shows. A bare client is "connecting" until its
  * socket opens and "closed" for good once it ends; a reconnecting one is "reconnecting" after an
- * open connection ended and "unreachable" after an attempt failed, and keeps trying.
+ * open connection ended and "unreachable" after an attempt failed, and keeps trying. A wallet
+ * reached over HTTP that answered its last call by refusing the login is "login refused".
  */
 export type ConnectionPhase =
-  "connecting" | "connected" | "reconnecting" | "unreachable" | "closed";
+  "connecting" | "connected" | "login refused" | "reconnecting" | "unreachable" | "closed";
 
 export interface ConnectionStatus {
   readonly phase: ConnectionPhase;

@@ -84,6 +84,8 @@ describe("CONFIG wallet login", () => {
     expect(walletRow("Balance")).toBe(
       "WalletRepositoryException - getBalance method failed: Unknown error\ninfo: WalletLoginError: The wallet refused the login: the wallet login on CONFIG must match the wallet's --rpc-login.",
     );
+    // The wallet answers, but not to this login: not "connected".
+    expect(screen.getByText("Wallet connection: login refused")).toBeTruthy();
     const u = user();
     const password = screen.getByLabelText("Wallet Login Password");
     expect(password.getAttribute("type")).toBe("password");
@@ -92,6 +94,7 @@ describe("CONFIG wallet login", () => {
     await u.click(screen.getByRole("button", { name: "SAVE LOGIN" }));
     await screenReady();
     expect(walletRow("Address")).toBe(WALLET_ADDRESS_TEXT);
+    expect(screen.getByText("Wallet connection: connected")).toBeTruthy();
     expect(services.log.lines.join("\n")).not.toContain(SECRET);
   });
 
