@@ -71,11 +71,12 @@ describe("a fund's page", () => {
     expect(await facts()).toEqual({
       Description: "Pumps and pipes for the village well. Every DERO goes to parts and labour.",
       Creator: shortAddress(holding.owner),
-      // 167.5 DERO paid in by two fundings, plus the unit the metadata update brought.
-      Balance: "167.50001 DERO",
-      "Raised so far": "167.50000 DERO",
+      // The card's figure: 167.5 DERO paid in by two fundings, and the unit the metadata
+      // update brought, which four decimals leave out.
+      Balance: "167.5 DERO",
+      "Raised so far": "167.5 DERO",
       Backers: "2",
-      Withdrawn: "0.00000 DERO",
+      Withdrawn: "0.0 DERO",
       Contract: "The current Pledgewell crowd-fund contract.",
       Link: "https://example.org/well",
       "Crowd Fund ID": holding.scid,
@@ -88,7 +89,7 @@ describe("a fund's page", () => {
     await showFunds();
     await cardOf(unsafe.scid).getByRole("button", { name: "Legacy Fund (old contract)" }).click();
     expect((await facts()).Contract).toMatch(/^WARNING: .*old crowd-fund contract/);
-    expect((await facts())["Raised so far"]).toBe("10.00000 DERO");
+    expect((await facts())["Raised so far"]).toBe("10.0 DERO");
   });
 
   it("the copy buttons copy and the page stays; Back returns to the list where it was", async () => {

@@ -74,17 +74,20 @@ describe("a fund's page", () => {
     await user.click(screen.getByRole("tab", { name: "FUNDS" }));
     const cards = await screen.findAllByRole("listitem");
     const reads = daemon.requests.length;
+    const card = cards[0]?.textContent ?? "";
     // A tap on the description line, which is no button of its own.
     await user.click(within(cards[0] as HTMLElement).getByText(/^Clean water/));
+    expect(card).toContain(facts().Balance);
 
     expect(screen.getByRole("heading", { name: "Well" })).toBeTruthy();
     expect(facts()).toEqual({
       Description: "Clean water\nfor all",
       Creator: `${signerOf("alice").slice(0, 12)}...${signerOf("alice").slice(58)}`,
-      Balance: "8.00001 DERO",
-      "Raised so far": "10.00000 DERO",
+      // In the list's form, four decimals: the card says the same.
+      Balance: "8.0 DERO",
+      "Raised so far": "10.0 DERO",
       Backers: "4",
-      Withdrawn: "1.99999 DERO",
+      Withdrawn: "2.0 DERO",
       Contract: "The current Pledgewell crowd-fund contract.",
       Link: "https://well.example/",
       "Crowd Fund ID": A,
@@ -168,7 +171,7 @@ describe("a fund's page", () => {
 
     act(() => services.page.go(`#fund=${B}`));
     expect(await screen.findByText(B)).toBeTruthy();
-    expect(facts()["Raised so far"]).toBe("0.00000 DERO");
+    expect(facts()["Raised so far"]).toBe("0.0 DERO");
   });
 
   it("after Back from a shared fund, the list stays the list", async () => {

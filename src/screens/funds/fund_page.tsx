@@ -4,7 +4,6 @@ import Share2 from "lucide-react/icons/share-2";
 import { useState } from "react";
 import { useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
-import { deroFigure } from "../../chain/amounts";
 import { shortAddress } from "../../chain/daemon";
 import { PLACEHOLDER } from "../../chain/numbers";
 import { codeWarning } from "../../contracts/fund_code";
@@ -14,11 +13,13 @@ import { fundCard } from "../../contracts/fund_metadata";
 import { visibleCard } from "../../contracts/visible_text";
 import { BackToFunds } from "../shared/back_button";
 import { FundShare } from "./fund_share";
+import { balanceLine } from "./funds_texts";
 
 const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
 
+// The list's own form, so that a fund's balance reads the same on its card and its page.
 const dero = (atomic: bigint | undefined) =>
-  atomic === undefined ? PLACEHOLDER : `${deroFigure(atomic)} DERO`;
+  atomic === undefined ? PLACEHOLDER : balanceLine(atomic);
 
 /** The facts a fund's page lists, in order: label and text. */
 function fundFacts(fund: FundEntry): { label: string; text: string }[] {
