@@ -18,7 +18,7 @@ export const HTTP_WALLET_METHODS: Readonly<Partial<Record<RemoteMethod, string>>
 };
 
 /** Any status but 200 (and 401, the login's) from the wallet's JSON-RPC endpoint. */
-export class HttpRpcStatusError extends Error {
+class HttpRpcStatusError extends Error {
   override readonly name = "HttpRpcStatusError";
 
   constructor(
@@ -31,7 +31,7 @@ export class HttpRpcStatusError extends Error {
 }
 
 /** A 200 reply that is not the JSON-RPC answer to the call. */
-export class HttpRpcReplyError extends Error {
+class HttpRpcReplyError extends Error {
   override readonly name = "HttpRpcReplyError";
 }
 

@@ -25,7 +25,7 @@ function pendingText(sighting: TxSighting | undefined): string {
 }
 
 /** How a transaction that the wallet returned, and no daemon ever reported, ends. */
-export const NEVER_SEEN_TEXT =
+const NEVER_SEEN_TEXT =
   "The wallet returned a transaction the daemon never saw; nothing happened on chain.";
 
 const LOST_TEXT =
