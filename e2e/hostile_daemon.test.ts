@@ -1,15 +1,15 @@
-// A daemon that lies, through a rewriting proxy in front of the sandbox daemon on the app's
-// default daemon port: out-of-bounds fee settings send no DERO anywhere, and CREATE pays only the
-// fee it showed.
+// Daemons that lie, through rewriting proxies in front of the sandbox daemons on the build's two
+// public daemon ports: out-of-bounds fee settings, or fee settings the public daemons do not
+// agree on, send no DERO anywhere, and CREATE pays only the fee it showed.
 import type { AddressInfo } from "node:net";
 import { bech32 } from "@scure/base";
 import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import { answerDialog, POLL, type StartedApp, selectTab, startApp } from "./harness";
 
-const DEFAULT_DAEMON_PORT = 10102;
+const PUBLIC_DAEMON_PORTS = [10102, 11012] as const;
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
@@ -97,8 +97,11 @@ function rewrite(text: string, methods: Map<string, string>, rewrites: Rewrites)
 
 let app: StartedApp;
 let page: Page;
-let proxy: Awaited<ReturnType<typeof startRewritingProxy>>;
+let proxies: Awaited<ReturnType<typeof startRewritingProxy>>[] = [];
+/** What the proxy on the daemon in use (the first public one) rewrites. */
 let rewrites: Rewrites = {};
+/** What the proxy on the second public daemon rewrites. */
+let secondRewrites: Rewrites = {};
 /** The app's log line for a funding that ends without a fee transfer, and how many came. */
 const NO_FEE = "fundProject: no developer fee to send";
 let noFees = 0;
@@ -120,20 +123,33 @@ async function restart() {
 }
 
 beforeAll(async () => {
-  // The sandbox daemon on free ports; the proxy takes the app's default one, under the same lock.
+  // The sandbox daemons on free ports; the proxies take the build's public ones, under the same lock.
   app = await startApp({ sandbox: { daemonPorts: [0, 0] } });
   page = app.page;
-  proxy = await startRewritingProxy(
-    app.sandbox.daemonAddresses[0] ?? "",
-    DEFAULT_DAEMON_PORT,
-    () => rewrites,
-  );
+  const [first, second] = app.sandbox.daemonAddresses;
+  proxies = [
+    await startRewritingProxy(first ?? "", PUBLIC_DAEMON_PORTS[0], () => rewrites),
+    await startRewritingProxy(second ?? "", PUBLIC_DAEMON_PORTS[1], () => secondRewrites),
+  ];
 });
 
 afterAll(async () => {
-  await proxy?.close();
+  for (const proxy of proxies) await proxy.close();
   await app?.stop();
 });
+
+beforeEach(() => {
+  rewrites = {};
+  secondRewrites = {};
+});
+
+/** Fills FUND IT with `amount` DERO to the fund and sends it; gives back the dialog's text. */
+async function fundIt(amount: string): Promise<string> {
+  await page.getByLabel("Crowd Fund ID").fill(fundId());
+  await page.getByLabel("Enter DERO").fill(amount);
+  await page.getByRole("button", { name: "SEND", exact: true }).click();
+  return answerDialog(page, "Fund A Project", "OK");
+}
 
 describe("fee settings a lying daemon sets", () => {
   it.each([
@@ -157,6 +173,7 @@ describe("fee settings a lying daemon sets", () => {
     async (_t, config, reason) => {
       const qx = "qx" in config ? mainnetAttacker() : attacker();
       rewrites = { config: { ...config, qx } };
+      secondRewrites = rewrites;
       await restart();
       await selectTab(page, "FUND IT");
       await page
@@ -167,10 +184,7 @@ describe("fee settings a lying daemon sets", () => {
       const fundBefore = fundBalance();
       const attackerBefore = balance(attacker());
       const feeBefore = balance(app.sandbox.seed.devFeeAddress);
-      await page.getByLabel("Crowd Fund ID").fill(fundId());
-      await page.getByLabel("Enter DERO").fill("2");
-      await page.getByRole("button", { name: "SEND", exact: true }).click();
-      expect(await answerDialog(page, "Fund A Project", "OK")).toBe(
+      expect(await fundIt("2")).toBe(
         `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\n`,
       );
       await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
@@ -182,8 +196,60 @@ describe("fee settings a lying daemon sets", () => {
     },
   );
 
+  it("settings within bounds from the daemon in use alone: the second public one disagrees, no fee goes", async () => {
+    rewrites = { config: { pz: "0.05", qx: attacker() } };
+    await restart();
+    await selectTab(page, "FUND IT");
+    await page
+      .getByText(
+        "No developer fee is sent: the configuration the daemon gave was refused, as the daemon at localhost:11012 gives other fee settings.",
+      )
+      .waitFor();
+    const fundBefore = fundBalance();
+    const attackerBefore = balance(attacker());
+    expect(await fundIt("2")).toBe(
+      `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\n`,
+    );
+    await expect.poll(fundBalance, POLL).toBe(fundBefore + 200000n);
+    await expect.poll(() => app.logs.filter((l) => l === NO_FEE).length, POLL).toBe(++noFees);
+    expect(balance(attacker())).toBe(attackerBefore);
+  });
+
+  it("settings both public daemons gave are dropped when the daemon is switched to one that disagrees", async () => {
+    rewrites = { config: { pz: "0.05", qx: attacker() } };
+    secondRewrites = rewrites;
+    await restart();
+    await selectTab(page, "FUND IT");
+    await page.getByLabel("Crowd Fund ID").fill(fundId());
+    await page.getByLabel("Enter DERO").fill("2");
+    await page.getByRole("button", { name: "SEND", exact: true }).click();
+    expect(await answerDialog(page, "Fund A Project", "Cancel")).toContain(
+      `Developer FEE goes to\n${attacker()}\n`,
+    );
+    // The sandbox daemon itself, past the proxies.
+    await selectTab(page, "CONFIG");
+    const custom = page.getByRole("textbox", { name: "Custom Daemon Connection" });
+    await custom.fill(app.sandbox.daemonAddresses[0] ?? "");
+    await custom.press("Enter");
+    await selectTab(page, "FUND IT");
+    await page
+      .getByText(
+        "No developer fee is sent: the configuration the daemon gave was refused, as the daemon at localhost:10102 gives other fee settings.",
+      )
+      .waitFor();
+    const fundBefore = fundBalance();
+    const attackerBefore = balance(attacker());
+    expect(await fundIt("2")).toBe(
+      `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\n`,
+    );
+    await expect.poll(fundBalance, POLL).toBe(fundBefore + 200000n);
+    await expect.poll(() => app.logs.filter((l) => l === NO_FEE).length, POLL).toBe(++noFees);
+    expect(balance(attacker())).toBe(attackerBefore);
+  });
+
   it("settings within bounds are shown with the fee in DERO and its address", async () => {
     rewrites = {};
+    secondRewrites = {};
     await restart();
     await selectTab(page, "FUND IT");
     await page.getByLabel("Crowd Fund ID").fill(fundId());

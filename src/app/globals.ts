@@ -122,8 +122,25 @@ export class Globals {
     this.#derod = next;
     this.#watch("daemon", next);
     listenOn(next, "derodRepository", this.#log);
-    this.#state.notify();
+    // The fee settings were the old daemon's word; they wait for a reading through the new one.
+    this.#set({ fee: undefined });
     return true;
+  }
+
+  /**
+   * A repository for a daemon other than the one in use, reading, for a one-off question: the
+   * caller retires it once answered. Undefined when the address cannot form a URL.
+   */
+  otherDaemon(address: string): DerodRepository | undefined {
+    let repository: DerodRepository;
+    try {
+      repository = this.#makers.derod(address);
+    } catch (error) {
+      this.#log.write(`otherDaemon ${address}: ${errorText(error, "named")}`);
+      return undefined;
+    }
+    listenOn(repository, `daemon ${address}`, this.#log);
+    return repository;
   }
 
   /** `switchDaemon` for the wallet. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FEE_UNCONFIRMED, feeDisagreement } from "../contracts/dev_fee";
 import { deployment } from "../deployment/deployment";
 import { fakeServices } from "../testing/fake_platform";
 import { DEV_FEE_ADDRESS, daemonPeer } from "../testing/peers";
@@ -155,5 +156,94 @@ describe("updateCheck", () => {
     expect(shell.globals.values.currentVersion).toBe("");
     expect(peer.count("DERO.GetSC")).toBe(0);
     expect(shell.globals.values.fee).toBeUndefined();
+  });
+});
+
+describe("the fee settings need the public daemons' word", () => {
+  const [first, second] = deployment.publicDaemons;
+  const CUSTOM = "192.0.2.7:10102";
+  const agreed = { rate: { value: 0.01 }, address: DEV_FEE_ADDRESS };
+  const lying = { qx: DEV_FEE_ADDRESS, pz: "0.05", sx: "l", sy: "1.0.4" };
+  const honest = () => daemonPeer();
+
+  it.each([
+    ["both public daemons agree", { [first]: honest(), [second]: honest() }, first, agreed],
+    [
+      "the second public daemon gives another rate",
+      { [first]: honest(), [second]: daemonPeer({ config: lying }) },
+      first,
+      { refused: feeDisagreement(second) },
+    ],
+    [
+      "the daemon in use lies, the second public one does not",
+      { [first]: daemonPeer({ config: lying }), [second]: honest() },
+      first,
+      { refused: feeDisagreement(second) },
+    ],
+    ["a custom daemon alone", { [CUSTOM]: honest() }, CUSTOM, { refused: FEE_UNCONFIRMED }],
+    [
+      "a custom daemon that agrees with a public one",
+      { [CUSTOM]: honest(), [second]: honest() },
+      CUSTOM,
+      agreed,
+    ],
+    [
+      "a custom daemon that lies to a public one",
+      { [CUSTOM]: daemonPeer({ config: lying }), [first]: honest() },
+      CUSTOM,
+      { refused: feeDisagreement(first) },
+    ],
+  ])("%s", async (_title, peers, daemonAddress, fee) => {
+    const { shell } = testShell({ peers, daemonAddress });
+    await updateCheck(shell);
+    expect(shell.globals.values.fee).toEqual(fee);
+  });
+
+  it("refused fee settings take nothing of the configuration, and show no notice", async () => {
+    const peers = {
+      [first]: daemonPeer({ config: { ...lying, sy: "9.9.9" } }),
+      [second]: honest(),
+    };
+    const { services, draw } = framed();
+    const { shell } = testShell({ peers, services });
+    await updateCheck(shell);
+    draw();
+    expect(shell.globals.values).toMatchObject({ latestVersion: "", downloadLink: "" });
+    expect(shell.dialogs.snapshot()).toEqual([]);
+  });
+
+  it("a switch drops the fee settings at once and reads them again through the new daemon", async () => {
+    const liar = daemonPeer({ config: lying });
+    const { shell } = testShell({ peers: { [first]: liar, [CUSTOM]: honest() } });
+    await updateCheck(shell);
+    // The second public daemon is down: the one in use is the only public answer.
+    expect(shell.globals.values.fee).toEqual({ rate: { value: 0.05 }, address: DEV_FEE_ADDRESS });
+    shell.switchDaemon(CUSTOM);
+    expect(shell.globals.values.fee).toBeUndefined();
+    await expect.poll(() => shell.globals.values.fee).toEqual({ refused: feeDisagreement(first) });
+  });
+
+  it("a reading through the daemon switched away from is dropped", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const liar = daemonPeer({ config: lying });
+    // The first reading's answer lies and comes only after the switch; later ones are honest.
+    const truth = daemonPeer();
+    const inUse = daemonPeer();
+    inUse.on("DERO.GetSC", async (params) => {
+      if (inUse.count("DERO.GetSC") > 1) return truth.answerFor("DERO.GetSC", params);
+      await held;
+      return liar.answerFor("DERO.GetSC", params);
+    });
+    const { shell } = testShell({ peers: { [first]: inUse, [CUSTOM]: honest() } });
+    const check = updateCheck(shell);
+    await expect.poll(() => inUse.count("DERO.GetSC")).toBe(1);
+    shell.switchDaemon(CUSTOM);
+    await expect.poll(() => shell.globals.values.fee).toEqual(agreed);
+    release();
+    await check;
+    expect(shell.globals.values.fee).toEqual(agreed);
   });
 });

@@ -2,8 +2,12 @@ import { describe, expect, it } from "vitest";
 import { deployment } from "../deployment/deployment";
 import { scStateView } from "../testing/views";
 import {
+  agreedDevFee,
   DEV_FEE_RATE_REFUSED,
   devFeeAddressRefused,
+  FEE_UNCONFIRMED,
+  type FeeAnswer,
+  feeDisagreement,
   judgeDevFee,
   readCheckedConfiguration,
 } from "./dev_fee";
@@ -97,5 +101,48 @@ describe("readCheckedConfiguration", () => {
       complete: false,
       fee: { refused: NO_ADDRESS },
     });
+  });
+});
+
+describe("agreedDevFee", () => {
+  const fee: FeeSettings = { rate: { value: 0.01 }, address: FEE_ADDRESS };
+  const inUse = (f: FeeAnswer["fee"], isPublic = true): FeeAnswer => ({
+    daemon: "in.use:10102",
+    public: isPublic,
+    fee: f,
+  });
+  const second = (f: FeeAnswer["fee"]): FeeAnswer => ({
+    daemon: "second:11012",
+    public: true,
+    fee: f,
+  });
+  const other = { rate: { value: 0.01 }, address: held.address };
+
+  it.each<[string, FeeAnswer[], ReturnType<typeof agreedDevFee>]>([
+    ["no answer arrived", [], undefined],
+    ["the two public daemons agree", [inUse(fee), second(fee)], fee],
+    ["the public daemon in use alone", [inUse(fee)], fee],
+    ["a custom daemon and a public one agree", [inUse(fee, false), second(fee)], fee],
+    ["a public daemon alone while the custom one gave nothing", [second(fee)], fee],
+    ["a custom daemon alone", [inUse(fee, false)], { refused: FEE_UNCONFIRMED }],
+    ["another address", [inUse(fee), second(other)], { refused: feeDisagreement("second:11012") }],
+    [
+      "another rate",
+      [inUse(fee), second({ ...fee, rate: { value: 0.02 } })],
+      { refused: feeDisagreement("second:11012") },
+    ],
+    [
+      "one answer with no fee settings",
+      [inUse(undefined), second(fee)],
+      { refused: feeDisagreement("second:11012") },
+    ],
+    ["no fee settings anywhere", [inUse(undefined), second(undefined)], undefined],
+    [
+      "one refused, even when the other is sound",
+      [inUse(fee), second({ refused: NO_RATE })],
+      { refused: NO_RATE },
+    ],
+  ])("%s", (_title, answers, agreed) => {
+    expect(agreedDevFee(answers)).toEqual(agreed);
   });
 });

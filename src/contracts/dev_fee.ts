@@ -74,3 +74,42 @@ export function readCheckedConfiguration(
     complete,
   };
 }
+
+/** One daemon's word on the fee settings: an answer that arrived, read as `readCheckedConfiguration` reads it. */
+export interface FeeAnswer {
+  /** The daemon's address, as the app reached it. */
+  readonly daemon: string;
+  /** True for one of the build's public daemons. */
+  readonly public: boolean;
+  /** Undefined when its answer holds no fee settings. */
+  readonly fee: FeeSettings | FeeRefusal | undefined;
+}
+
+export const FEE_UNCONFIRMED = "no public daemon of this build confirmed its fee settings";
+
+export function feeDisagreement(daemon: string): string {
+  return `the daemon at ${daemon} gives other fee settings`;
+}
+
+function sameFee(a: FeeAnswer["fee"], b: FeeAnswer["fee"]): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if ("refused" in a || "refused" in b) return false;
+  return a.rate.value === b.rate.value && a.address === b.address;
+}
+
+/**
+ * The fee settings the answers that arrived agree on, the daemon in use first. Any one daemon
+ * may lie, so a refusal of any answer refuses, a differing answer refuses, and settings no
+ * public daemon of the build gave are refused too; no answer at all leaves them unread.
+ */
+export function agreedDevFee(answers: readonly FeeAnswer[]): DevFee {
+  const refused = answers.find(({ fee }) => fee !== undefined && "refused" in fee);
+  if (refused !== undefined) return refused.fee;
+  const [first, ...rest] = answers;
+  if (first === undefined) return undefined;
+  const other = rest.find(({ fee }) => !sameFee(first.fee, fee));
+  if (other !== undefined) return { refused: feeDisagreement(other.daemon) };
+  if (first.fee === undefined) return undefined;
+  if (!answers.some((answer) => answer.public)) return { refused: FEE_UNCONFIRMED };
+  return first.fee;
+}
