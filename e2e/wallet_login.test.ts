@@ -103,8 +103,9 @@ describe("the app with the login", () => {
       .poll(() => valueCell(page, "Wallet status", "Balance").textContent(), REFRESHED)
       .toMatch(/^\d+\.\d{5}$/);
     expect(await page.getByText(OPEN_WALLET_WARNING).count()).toBe(0);
-    // Only the daemon is reached over a WebSocket.
-    expect(sockets.every((url) => url.startsWith("ws://localhost:10102/"))).toBe(true);
+    // Only the daemons are reached over a WebSocket: the one in use, and the second public one
+    // for the fee settings.
+    expect(sockets.every((url) => /^ws:\/\/localhost:(10102|11012)\//.test(url))).toBe(true);
     expect(await page.evaluate(() => document.body.textContent)).not.toContain(SECRET);
     await page.getByLabel("Wallet Login User").scrollIntoViewIfNeeded();
     await screenshot(page, "config_login");
