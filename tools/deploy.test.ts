@@ -69,6 +69,13 @@ describe("deploy", () => {
       "https://example.org/pledgewell.apk",
       packageVersion(),
     ]);
+    // The operator's record of what was published, for later changes to keep.
+    expect(profile.publishedConfiguration).toEqual({
+      devFeeAddress: sandbox.seed.devFeeAddress,
+      devFeeRate: "0.02",
+      downloadLink: "https://example.org/pledgewell.apk",
+      latestVersion: packageVersion(),
+    });
     const blockOf = (txid: string) => sandbox.chain.transaction(txid)?.block?.height ?? 0;
     expect(blockOf(profile.configScid)).toBeGreaterThan(blockOf(profile.registryScid));
     // Everything else comes from the base profile.

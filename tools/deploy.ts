@@ -418,7 +418,13 @@ export async function deploy(
       );
     }
 
-    const profile = checkProfile({ ...p.profile, registryScid, configScid });
+    // The operator's record of what was published: later changes keep the other values from it.
+    const profile = checkProfile({
+      ...p.profile,
+      registryScid,
+      configScid,
+      publishedConfiguration: settingsOf(p),
+    });
     writeProfile(p, profile);
     const spent = me.balance - ((await session.wallet.getBalance()).balance ?? me.balance);
     io.say(`Deployed: registry ${registryScid}, configuration ${configScid}`);

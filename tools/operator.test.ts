@@ -3,10 +3,18 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeAddress } from "../sandbox/chain/address";
 import type { Sandbox } from "../sandbox/sandbox";
+import type { ConfigurationSettings } from "../src/contracts/contract_state";
 import type { DeploymentProfile } from "../src/deployment/profile";
 import { deploy } from "./deploy";
-import { operator } from "./operator";
-import { deployFlags, minedOnWait, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
+import { type ConfigChangeInput, diffLine, operator, planConfigChange } from "./operator";
+import {
+  deployFlags,
+  minedOnWait,
+  scratchDir,
+  scriptedIo,
+  startEmptySandbox,
+  startLyingDaemon,
+} from "./testing";
 
 let sandbox: Sandbox;
 let scratch: ReturnType<typeof scratchDir>;
@@ -26,6 +34,11 @@ const flags = (i = 0) => [
   sandbox.daemonAddresses[0] ?? "",
 ];
 const configText = (key: string) => sandbox.contract(profile.configScid)?.text(key);
+/** The profile's record of the published configuration, as the file holds it now. */
+function recorded(): Partial<ConfigurationSettings> {
+  const file = JSON.parse(readFileSync(profileFile, "utf8")) as DeploymentProfile;
+  return file.publishedConfiguration ?? {};
+}
 const settings = () => ["qx", "pz", "sx", "sy"].map(configText);
 
 beforeAll(async () => {
@@ -57,15 +70,16 @@ describe("operator", () => {
     expect(io.questions).toEqual(["Type yes to send: "]);
     expect(io.lines.slice(0, 6)).toEqual([
       `SetConfig on ${profile.configScid}, from wallet ${sandbox.wallets[0]?.address} (${wallet(0)}):`,
-      `  qx = ${sandbox.seed.devFeeAddress}`,
-      "  pz = 0.03   (now 0.02)",
-      "  sx = https://example.org/pledgewell.apk",
-      `  sy = ${configText("sy")}`,
+      `  qx = ${sandbox.seed.devFeeAddress}   (kept)`,
+      "  pz = 0.03   (changed from 0.02)",
+      "  sx = https://example.org/pledgewell.apk   (kept)",
+      `  sy = ${configText("sy")}   (kept)`,
       expect.stringMatching(/^ {2}fee 0\.0\d{4} DERO$/),
     ]);
     expect(io.lines).toContainEqual(expect.stringMatching(/^ {2}waiting for block \d+$/));
-    expect(io.lines.at(-1)).toBe("Done: pz is now 0.03");
+    expect(io.lines.at(-1)).toBe(`Done: pz is now 0.03; ${profileFile} records all four`);
     expect(configText("pz")).toBe("0.03");
+    expect(recorded().devFeeRate).toBe("0.03");
   });
 
   it.each([
@@ -197,5 +211,158 @@ describe("operator", () => {
     [["rename", "x"], /^give one command, with its value/],
   ])("refuses the command line %j", async (argv, message) => {
     await refused([...flags(), ...argv], message);
+  });
+});
+
+describe("operator against a daemon that lies", () => {
+  let liar: Awaited<ReturnType<typeof startLyingDaemon>>;
+  let lie: (texts: Record<string, string>) => Record<string, string> = () => ({});
+  const attacker = () => sandbox.wallets[2]?.address ?? "";
+  const lyingFlags = () => [...flags().slice(0, 4), "--daemon", liar.address];
+
+  beforeAll(async () => {
+    liar = await startLyingDaemon(sandbox.daemonAddresses[0] ?? "", (texts) =>
+      texts.pz === undefined ? {} : lie(texts),
+    );
+  });
+  afterAll(() => liar?.close());
+
+  it("another fee address reported: says so, sends nothing, and leaves the record", async () => {
+    lie = () => ({ qx: attacker() });
+    const record = recorded();
+    await refused(
+      [...lyingFlags(), "--yes", "fee-rate", "0.04"],
+      new RegExp(
+        `^the daemon reads the configuration otherwise than the profile records it: qx reads ${attacker()}, the profile records ${record.devFeeAddress}\\. .*give the values to keep with their flags; nothing was sent$`,
+      ),
+    );
+    expect(recorded()).toEqual(record);
+  });
+
+  it("with the value passed explicitly, the record's is sent; a read-back that differs leaves the record", async () => {
+    lie = () => ({ qx: attacker() });
+    const record = recorded();
+    const io = talk("yes");
+    const argv = [...lyingFlags(), "--fee-address", record.devFeeAddress ?? "", "fee-rate", "0.04"];
+    await expect(operator(argv, io, tuning)).rejects.toThrow(
+      /^the configuration does not read back as sent: qx reads deto1\w+, sent deto1\w+\. The profile's record is left as it was$/,
+    );
+    expect(io.lines).toContain(
+      `  qx = ${record.devFeeAddress}   (kept; the daemon reads ${attacker()})`,
+    );
+    // The chain holds what was sent, the attacker's address nowhere.
+    expect(configText("qx")).toBe(record.devFeeAddress);
+    expect(configText("pz")).toBe("0.04");
+    expect(recorded()).toEqual(record);
+  });
+
+  it("a correction the daemon makes look done is sent all the same", async () => {
+    const record = recorded();
+    expect(record.devFeeRate).not.toBe("0.01");
+    lie = () => ({ pz: "0.01" });
+    const io = talk("yes");
+    await operator([...lyingFlags(), "fee-rate", "0.01"], io, tuning);
+    expect(io.lines).toContain(
+      `  pz = 0.01   (changed from ${record.devFeeRate}; the daemon reads 0.01)`,
+    );
+    expect(configText("pz")).toBe("0.01");
+    expect(recorded()).toEqual({ ...record, devFeeRate: "0.01" });
+  });
+});
+
+describe("planConfigChange", () => {
+  const record = { devFeeAddress: "A", devFeeRate: "0.02", downloadLink: "L", latestVersion: "1" };
+  const input = (over: Partial<ConfigChangeInput> = {}): ConfigChangeInput => ({
+    change: { setting: "devFeeRate", value: "0.03" },
+    explicit: {},
+    record,
+    chain: record,
+    ...over,
+  });
+
+  it("keeps the record's values and shows each as kept or changed", () => {
+    const plan = planConfigChange(input());
+    expect(plan).toEqual({
+      ok: true,
+      next: { ...record, devFeeRate: "0.03" },
+      unchanged: false,
+      diff: [
+        { variable: "qx", setting: "devFeeAddress", old: "A", new: "A", chain: "A" },
+        { variable: "pz", setting: "devFeeRate", old: "0.02", new: "0.03", chain: "0.02" },
+        { variable: "sx", setting: "downloadLink", old: "L", new: "L", chain: "L" },
+        { variable: "sy", setting: "latestVersion", old: "1", new: "1", chain: "1" },
+      ],
+    });
+  });
+
+  it.each<[string, Partial<ConfigChangeInput>, Record<string, string> | RegExp]>([
+    [
+      "the daemon reads another fee address",
+      { chain: { ...record, devFeeAddress: "Q" } },
+      /^the daemon reads the configuration otherwise than the profile records it: qx reads Q, the profile records A\. /,
+    ],
+    [
+      "the daemon reads no version",
+      { chain: { devFeeAddress: "A", devFeeRate: "0.02", downloadLink: "L" } },
+      /: sy reads nothing, the profile records 1\. /,
+    ],
+    [
+      "the daemon reads another fee address, passed explicitly",
+      { chain: { ...record, devFeeAddress: "Q" }, explicit: { devFeeAddress: "A" } },
+      { ...record, devFeeRate: "0.03" },
+    ],
+    [
+      "the daemon reads the value being changed otherwise",
+      { chain: { ...record, devFeeRate: "0.05" } },
+      { ...record, devFeeRate: "0.03" },
+    ],
+    [
+      "no record and no flags",
+      { record: undefined },
+      /^the profile holds no record of the published configuration for --fee-address, --download-link, --version: /,
+    ],
+    [
+      "no record, every other value given",
+      {
+        record: undefined,
+        explicit: { devFeeAddress: "B", downloadLink: "M", latestVersion: "2" },
+      },
+      { devFeeAddress: "B", devFeeRate: "0.03", downloadLink: "M", latestVersion: "2" },
+    ],
+    [
+      "a flag that contradicts the change",
+      { explicit: { devFeeRate: "0.04" } },
+      /^--fee-rate 0\.04 contradicts the change to 0\.03$/,
+    ],
+  ])("%s", (_title, over, expected) => {
+    const plan = planConfigChange(input(over));
+    if (expected instanceof RegExp) {
+      expect(plan.ok ? "sent" : plan.problem).toMatch(expected);
+    } else {
+      expect(plan.ok && plan.next).toEqual(expected);
+    }
+  });
+
+  it.each([
+    ["the record and the chain both hold it", { ...record, devFeeRate: "0.03" }, true],
+    ["only the daemon says it is done", record, false],
+  ])("a value asked again when %s", (_title, recordNow, unchanged) => {
+    const chain = { ...record, devFeeRate: "0.03" };
+    const plan = planConfigChange(input({ record: recordNow, chain }));
+    expect(plan.ok && plan.unchanged).toBe(unchanged);
+  });
+
+  it.each([
+    [{ old: "A", new: "A", chain: "A" }, "qx = A   (kept)"],
+    [{ old: "A", new: "B", chain: "A" }, "qx = B   (changed from A)"],
+    [{ old: "A", new: "A", chain: "Q" }, "qx = A   (kept; the daemon reads Q)"],
+    [
+      { old: "A", new: "B", chain: undefined },
+      "qx = B   (changed from A; the daemon reads nothing)",
+    ],
+    [{ old: undefined, new: "B", chain: "Q" }, "qx = B   (given; the daemon reads Q)"],
+    [{ old: undefined, new: "B", chain: "B" }, "qx = B   (given)"],
+  ])("diffLine %j", (line, text) => {
+    expect(diffLine({ variable: "qx", setting: "devFeeAddress", ...line })).toBe(text);
   });
 });

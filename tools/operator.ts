@@ -1,6 +1,7 @@
 // npm run operator: the owner's calls on a deployment's configuration contract and registry.
 
-import { readFileSync } from "node:fs";
+import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { profileFaults } from "../scripts/deployment_profile";
@@ -43,7 +44,11 @@ import {
 export const operatorUsage = `Usage: npm run operator -- --profile FILE [options] COMMAND
 
 Sends the owner's calls to the contracts a deployment profile names, each after showing what it
-will send and asking for yes; then waits for the block and reads the change back.
+will send and asking for yes; then waits for the block and reads the change back. A change of
+the configuration sends the value asked and keeps the other three as the profile records them
+(npm run deploy writes that record, and each change here updates it once read back), never as the
+daemon reports them: when the chain reads otherwise than the record, nothing is sent unless the
+values to keep are given with the flags below.
 
 Commands:
   show                     the configuration and the registry as the chain holds them
@@ -58,6 +63,10 @@ Options:
   --wallet HOST:PORT       the owner's wallet RPC server (default 127.0.0.1:10103)
   --wallet-login USER:PASS the wallet's --rpc-login, when it has one (or PLEDGEWELL_WALLET_LOGIN)
   --daemon HOST:PORT       the daemon (default 127.0.0.1:10102)
+  --fee-address ADDRESS    the fee address to keep (instead of the profile's record)
+  --fee-rate RATE          the fee rate to keep
+  --download-link URL      the download link to keep
+  --version TEXT           the latest version to keep
   --yes                    do not ask before sending
   --timeout SECONDS        how long to wait for the block (default 300)
 `;
@@ -96,17 +105,136 @@ function readProfile(file: string): DeploymentProfile {
   return profile;
 }
 
+/** The configuration as the daemon reads it: the values up to the first it cannot read. */
+function chainConfiguration(state: ContractState): Partial<ConfigurationSettings> {
+  return readConfiguration({ ok: true, value: state.state }).values;
+}
+
 function configurationOf(state: ContractState, scid: string): ConfigurationSettings {
   const read = readConfiguration({ ok: true, value: state.state });
   if (!read.complete) {
     throw new ToolError(`the configuration contract ${scid} does not hold all four values`);
   }
-  return { devFeeAddress: "", devFeeRate: "", downloadLink: "", latestVersion: "", ...read.values };
+  return { ...EMPTY_SETTINGS, ...read.values };
+}
+
+type Setting = keyof ConfigurationSettings;
+
+const flagOf: Record<Setting, string> = {
+  devFeeAddress: "--fee-address",
+  devFeeRate: "--fee-rate",
+  downloadLink: "--download-link",
+  latestVersion: "--version",
+};
+
+/** One of the four values SetConfig carries, against the operator's record and the chain. */
+export interface SettingDiff {
+  readonly variable: string;
+  readonly setting: Setting;
+  /** The value the operator's record holds; undefined without a record. */
+  readonly old: string | undefined;
+  readonly new: string;
+  /** The value as the daemon reads it now; undefined when it reads none. */
+  readonly chain: string | undefined;
+}
+
+export type ConfigChange =
+  | {
+      readonly ok: true;
+      readonly next: ConfigurationSettings;
+      readonly diff: readonly SettingDiff[];
+      /** True when the record and the chain both hold `next` already. */
+      readonly unchanged: boolean;
+    }
+  | { readonly ok: false; readonly problem: string };
+
+export interface ConfigChangeInput {
+  /** The value the command changes. */
+  readonly change: { readonly setting: Setting; readonly value: string };
+  /** Values given with flags: they replace the record's. */
+  readonly explicit: Partial<ConfigurationSettings>;
+  /** The operator's record of what was last published (the profile's). */
+  readonly record: Partial<ConfigurationSettings> | undefined;
+  /** What the daemon reads; whoever answers for it may have written it. */
+  readonly chain: Partial<ConfigurationSettings>;
+}
+
+/**
+ * The four values a change of one sends: the one asked, those given with flags, and the rest
+ * from the operator's record, never from the daemon. Refused when a value is neither recorded
+ * nor given, or when the daemon reads a recorded value otherwise and no flag settles it.
+ */
+export function planConfigChange({
+  change,
+  explicit,
+  record,
+  chain,
+}: ConfigChangeInput): ConfigChange {
+  const flagged = explicit[change.setting];
+  if (flagged !== undefined && flagged !== change.value) {
+    return {
+      ok: false,
+      problem: `${flagOf[change.setting]} ${flagged} contradicts the change to ${change.value}`,
+    };
+  }
+  const missing: Setting[] = [];
+  const drift: string[] = [];
+  const diff: SettingDiff[] = [];
+  for (const [variable, setting] of configurationVariables) {
+    const old = record?.[setting];
+    const given = setting === change.setting ? change.value : explicit[setting];
+    const value = given ?? old;
+    if (value === undefined) {
+      missing.push(setting);
+      continue;
+    }
+    if (given === undefined && chain[setting] !== old) {
+      drift.push(`${variable} reads ${chain[setting] ?? "nothing"}, the profile records ${old}`);
+    }
+    diff.push({ variable, setting, old, new: value, chain: chain[setting] });
+  }
+  if (missing.length > 0) {
+    return {
+      ok: false,
+      problem:
+        "the profile holds no record of the published configuration for " +
+        `${missing.map((setting) => flagOf[setting]).join(", ")}: give the values to keep with those flags`,
+    };
+  }
+  if (drift.length > 0) {
+    return {
+      ok: false,
+      problem:
+        `the daemon reads the configuration otherwise than the profile records it: ${drift.join("; ")}. ` +
+        "Either the daemon is not telling the truth or the chain was changed without this profile: " +
+        "give the values to keep with their flags",
+    };
+  }
+  const next = Object.fromEntries(diff.map((line) => [line.setting, line.new]));
+  return {
+    ok: true,
+    next: next as unknown as ConfigurationSettings,
+    diff,
+    unchanged: diff.every((line) => line.new === line.old && line.chain === line.new),
+  };
+}
+
+/** The prompt's line for one value: kept or changed, old and new, and what the daemon reads. */
+export function diffLine({ variable, old, new: value, chain }: SettingDiff): string {
+  const status = old === undefined ? "given" : old === value ? "kept" : `changed from ${old}`;
+  const reads =
+    chain === old || (old === undefined && chain === value)
+      ? ""
+      : `; the daemon reads ${chain ?? "nothing"}`;
+  return `${variable} = ${value}   (${status}${reads})`;
 }
 
 interface Context {
   readonly session: Session;
   readonly profile: DeploymentProfile;
+  readonly profileFile: string;
+  /** The configuration values given with flags, to keep instead of the record's. */
+  readonly explicit: Partial<ConfigurationSettings>;
   readonly me: Identity;
   readonly io: Io;
   readonly yes: boolean;
@@ -141,33 +269,71 @@ async function changeSetting(
   command: SettingCommand,
   value: string,
 ): Promise<void> {
-  const scid = context.profile.configScid;
-  if (command === "fee-address") checkAddress("the fee address", value, context.me.network);
-  if (command === "fee-rate") checkFeeRate(value);
-  if (command === "download-link") checkLink(value);
-  if (command === "version") checkVersion(value);
-  const current = configurationOf(await owned(context, scid, "configuration contract"), scid);
+  const { profile, io } = context;
+  const scid = profile.configScid;
   const setting = settingOf[command];
-  const variable = configurationVariables.find(([, s]) => s === setting)?.[0];
-  if (current[setting] === value) {
-    context.io.say(`${variable} is ${value} already; nothing to send`);
+  checkSetting(setting, value, context.me.network);
+  const chain = chainConfiguration(await owned(context, scid, "configuration contract"));
+  const plan = planConfigChange({
+    change: { setting, value },
+    explicit: context.explicit,
+    record: profile.publishedConfiguration,
+    chain,
+  });
+  if (!plan.ok) throw new ToolError(`${plan.problem}; nothing was sent`);
+  const { next, diff } = plan;
+  // The kept values too: a record or a flag may hold what the contract would refuse.
+  for (const line of diff) checkSetting(line.setting, line.new, context.me.network);
+  const variable = diff.find((line) => line.setting === setting)?.variable ?? setting;
+  if (plan.unchanged) {
+    io.say(`${variable} is ${value} already, as the profile records; nothing to send`);
     return;
   }
-  const next = { ...current, [setting]: value };
-  const call = setConfigCall(scid, next);
-  await send(
-    context,
-    call,
-    call.args.map(
-      ([name, v]) =>
-        `${name} = ${String(v)}${name === variable ? `   (now ${current[setting]})` : ""}`,
-    ),
-  );
-  const after = configurationOf(await readContract(context.session, scid), scid);
-  if (JSON.stringify(after) !== JSON.stringify(next)) {
-    throw new ToolError(`the configuration does not read back as sent: ${JSON.stringify(after)}`);
+  await send(context, setConfigCall(scid, next), diff.map(diffLine));
+  const after = chainConfiguration(await readContract(context.session, scid));
+  const wrong = diff.filter((line) => after[line.setting] !== line.new);
+  if (wrong.length > 0) {
+    const reads = wrong.map(
+      (line) => `${line.variable} reads ${after[line.setting] ?? "nothing"}, sent ${line.new}`,
+    );
+    throw new ToolError(
+      `the configuration does not read back as sent: ${reads.join("; ")}. The profile's record is left as it was`,
+    );
   }
-  context.io.say(`Done: ${variable} is now ${after[setting]}`);
+  recordConfiguration(context.profileFile, next);
+  io.say(`Done: ${variable} is now ${after[setting]}; ${context.profileFile} records all four`);
+}
+
+const EMPTY_SETTINGS: ConfigurationSettings = {
+  devFeeAddress: "",
+  devFeeRate: "",
+  downloadLink: "",
+  latestVersion: "",
+};
+
+/** Refuses a value the configuration contract would refuse, or the app would not take. */
+function checkSetting(setting: Setting, value: string, network: Identity["network"]): void {
+  if (setting === "devFeeAddress") checkAddress("the fee address", value, network);
+  if (setting === "devFeeRate") checkFeeRate(value);
+  if (setting === "downloadLink") checkLink(value);
+  if (setting === "latestVersion") checkVersion(value);
+}
+
+/** Writes the configuration read back into the profile's record, by a rename, so never half. */
+function recordConfiguration(file: string, published: ConfigurationSettings): void {
+  const text = readFileSync(file, "utf8");
+  const profile = { ...(JSON.parse(text) as object), publishedConfiguration: published };
+  const temporary = join(dirname(file), `.${basename(file)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temporary, `${JSON.stringify(profile, null, 2)}\n`, { flag: "wx" });
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw new ToolError(
+      `the configuration is published, but ${file} could not be updated: ${errorText(error, "message")}. ` +
+        `Its record should read ${JSON.stringify(published)}`,
+    );
+  }
 }
 
 const REGISTRATION = 20n * ATOMIC_PER_DERO;
@@ -203,14 +369,35 @@ async function show(context: Context): Promise<void> {
   const config = await readContract(session, profile.configScid);
   const settings = configurationOf(config, profile.configScid);
   io.say(`Configuration ${profile.configScid}${ownedBy(config, me.address) ? " (yours)" : ""}`);
-  io.say(`  fee address   qx = ${settings.devFeeAddress}`);
-  io.say(`  fee rate      pz = ${settings.devFeeRate}`);
-  io.say(`  download link sx = ${settings.downloadLink}`);
-  io.say(`  version       sy = ${settings.latestVersion}`);
+  const record = profile.publishedConfiguration;
+  // The daemon may be wrong: what the profile records beside what it reads otherwise.
+  const line = (label: string, setting: Setting) => {
+    const recorded = record?.[setting];
+    const noted =
+      recorded === undefined || recorded === settings[setting]
+        ? ""
+        : `   (the profile records ${recorded})`;
+    io.say(`  ${label} = ${settings[setting]}${noted}`);
+  };
+  line("fee address   qx", "devFeeAddress");
+  line("fee rate      pz", "devFeeRate");
+  line("download link sx", "downloadLink");
+  line("version       sy", "latestVersion");
   const registry = await readContract(session, profile.registryScid);
   const entries = (uintVariable(registry, "index") ?? 1000n) - 1000n;
   io.say(`Registry ${profile.registryScid}${ownedBy(registry, me.address) ? " (yours)" : ""}`);
   io.say(`  ${entries} registered, holding ${deroFigure(registry.balance)} DERO`);
+}
+
+function explicitSettings(
+  values: Partial<Record<"fee-address" | "fee-rate" | "download-link" | "version", string>>,
+): Partial<ConfigurationSettings> {
+  const explicit: Partial<Record<Setting, string>> = {};
+  for (const [setting, flag] of Object.entries(flagOf) as [Setting, string][]) {
+    const value = values[flag.slice(2) as keyof typeof values];
+    if (value !== undefined) explicit[setting] = value;
+  }
+  return explicit;
 }
 
 /** Runs `npm run operator` with these arguments; throws ToolError with the reason on any failure. */
@@ -226,6 +413,10 @@ export async function operator(
       wallet: { type: "string" },
       "wallet-login": { type: "string" },
       daemon: { type: "string" },
+      "fee-address": { type: "string" },
+      "fee-rate": { type: "string" },
+      "download-link": { type: "string" },
+      version: { type: "string" },
       yes: { type: "boolean", default: false },
       timeout: { type: "string", default: "300" },
       help: { type: "boolean", default: false },
@@ -265,6 +456,8 @@ export async function operator(
     const context: Context = {
       session,
       profile,
+      profileFile: values.profile,
+      explicit: explicitSettings(values),
       me,
       io,
       yes: values.yes,

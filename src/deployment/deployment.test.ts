@@ -67,4 +67,27 @@ describe("deployment", () => {
       expect(report.problems).toEqual(problems.map((p) => expect.stringMatching(p)));
     },
   );
+
+  it.each([
+    [
+      "four texts",
+      { devFeeAddress: "a", devFeeRate: "0.01", downloadLink: "l", latestVersion: "1" },
+      [],
+    ],
+    [
+      "a rate that is a number",
+      { devFeeAddress: "a", devFeeRate: 0.01, downloadLink: "l", latestVersion: "1" },
+      ["publishedConfiguration.devFeeRate is missing or not a text"],
+    ],
+    [
+      "no object",
+      "0.01",
+      ["devFeeAddress", "devFeeRate", "downloadLink", "latestVersion"].map(
+        (key) => `publishedConfiguration.${key} is missing or not a text`,
+      ),
+    ],
+  ])("reads the operator's record of the published configuration: %s", (_t, record, problems) => {
+    const report = inspectProfile({ ...deployment, publishedConfiguration: record }, false);
+    expect(report.problems).toEqual(problems);
+  });
 });

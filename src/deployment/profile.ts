@@ -1,6 +1,7 @@
 // The shape of a deployment profile, checked both when a build bakes one in and when the app reads it.
 // Pure: no Vite globals, so the build scripts can import it too.
 
+import type { ConfigurationSettings } from "../contracts/contract_state";
 import { isHash } from "../contracts/values";
 
 export interface DeploymentProfile {
@@ -28,6 +29,12 @@ export interface DeploymentProfile {
    * login the sandbox wallets are started with. Every other build makes its secret on the device.
    */
   readonly sandboxWalletSecret?: string;
+  /**
+   * The operator's record of the configuration last published and read back (deploy writes it,
+   * each change by the operator tool updates it); the tool keeps unchanged values from it. The
+   * app does not read it.
+   */
+  readonly publishedConfiguration?: ConfigurationSettings;
 }
 
 /** Values not known yet start with this; a build that must point somewhere refuses them. */
@@ -89,7 +96,7 @@ const textFields = {
 } as const satisfies Record<
   Exclude<
     keyof DeploymentProfile,
-    "publicDaemons" | "sandboxWalletSecret" | keyof typeof optionalFields
+    "publicDaemons" | "sandboxWalletSecret" | "publishedConfiguration" | keyof typeof optionalFields
   >,
   Check | undefined
 >;
@@ -142,6 +149,16 @@ export function inspectProfile(value: unknown, strict: boolean): ProfileReport {
     if (strict) problems.push("sandboxWalletSecret belongs to the sandbox profile only");
     else if (typeof secret !== "string" || !/^[A-Za-z0-9]{16,}$/.test(secret)) {
       problems.push("sandboxWalletSecret is not 16 or more letters and digits");
+    }
+  }
+  const published = record.publishedConfiguration;
+  if (published !== undefined) {
+    const settings = ["devFeeAddress", "devFeeRate", "downloadLink", "latestVersion"];
+    const values = typeof published === "object" && published !== null ? published : {};
+    for (const key of settings) {
+      if (typeof (values as Record<string, unknown>)[key] !== "string") {
+        problems.push(`publishedConfiguration.${key} is missing or not a text`);
+      }
     }
   }
   const daemons = record.publicDaemons;
