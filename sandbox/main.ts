@@ -1,5 +1,8 @@
+import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
+import { compactJson } from "../src/chain/json";
 import { splitLogin } from "./rpc/basic_auth";
+import type { XswdAnswer, XswdAsk, XswdConsent, XswdService } from "./rpc/xswd";
 import { DEFAULT_DAEMON_PORTS, DEFAULT_WALLET_PORTS, startSandbox } from "./sandbox";
 
 const usage = `Usage: npm run sandbox -- [options]
@@ -12,6 +15,10 @@ const usage = `Usage: npm run sandbox -- [options]
                         (deploy your own with npm run deploy)
   --block-time SECONDS  time between blocks when no transaction waits (default 18)
   --rpc-login USER:PASS every wallet asks for this login, as the DERO wallet's --rpc-login does
+  --xswd-ports LIST     XSWD ports (path /xswd), one per wallet from the first, comma-separated;
+                        the DERO wallet's own is 44326 (default: none)
+  --xswd-consent WHAT   accept, deny or ask (on this console) when an app connects through XSWD
+                        and for each of its wallet requests (default ask)
   --quiet               do not log blocks and contract failures
   --help                show this text
 `;
@@ -23,6 +30,56 @@ function ports(text: string | undefined, fallback: readonly number[], flag: stri
     throw new Error(`${flag} takes port numbers separated by commas`);
   }
   return list;
+}
+
+const CONSENTS: readonly XswdConsent[] = ["accept", "deny", "ask"];
+
+function consentOf(text: string | undefined): XswdConsent {
+  if (text === undefined) return "ask";
+  const consent = CONSENTS.find((c) => c === text);
+  if (consent === undefined) throw new Error("--xswd-consent takes accept, deny or ask");
+  return consent;
+}
+
+const ANSWER_KEYS: Readonly<Record<string, XswdAnswer>> = {
+  a: "allow",
+  d: "deny",
+  l: "always-allow",
+  n: "always-deny",
+};
+
+/** Puts each XSWD question to the console's user, one at a time, as the wallet's terminal does. */
+function askOnConsole(services: readonly (XswdService | undefined)[]): void {
+  const queue: { wallet: number; ask: XswdAsk }[] = [];
+  const lines = createInterface({ input: process.stdin, output: process.stdout });
+  const question = ({ wallet, ask }: { wallet: number; ask: XswdAsk }) =>
+    ask.method === undefined
+      ? `wallet ${wallet} XSWD: "${ask.app.name}" (${ask.app.url}) asks to connect: "${ask.app.description}". [a]llow or [d]eny? `
+      : `wallet ${wallet} XSWD: "${ask.app.name}" asks for ${ask.method}${ask.params === undefined ? "" : ` ${compactJson(ask.params)}`}. [a]llow, [d]eny, a[l]ways allow or [n]ever? `;
+  const next = () => {
+    const first = queue[0];
+    if (first !== undefined) lines.setPrompt(question(first));
+    if (first !== undefined) lines.prompt();
+  };
+  // Ctrl-C on the console still stops the sandbox.
+  lines.on("SIGINT", () => process.kill(process.pid, "SIGINT"));
+  lines.on("line", (line) => {
+    const first = queue[0];
+    const answer = ANSWER_KEYS[line.trim().toLowerCase().slice(0, 1)];
+    if (first === undefined || answer === undefined) {
+      next();
+      return;
+    }
+    queue.shift();
+    first.ask.answer(answer);
+    next();
+  });
+  services.forEach((service, i) => {
+    service?.onAsk((ask) => {
+      queue.push({ wallet: i + 1, ask });
+      if (queue.length === 1) next();
+    });
+  });
 }
 
 function count(text: string | undefined, flag: string): number | undefined {
@@ -42,6 +99,8 @@ async function main(): Promise<void> {
       empty: { type: "boolean", default: false },
       "block-time": { type: "string" },
       "rpc-login": { type: "string" },
+      "xswd-ports": { type: "string" },
+      "xswd-consent": { type: "string" },
       quiet: { type: "boolean", default: false },
       help: { type: "boolean", default: false },
     },
@@ -54,6 +113,9 @@ async function main(): Promise<void> {
   const funds = count(values.funds, "--funds");
   const login = values["rpc-login"];
   if (login !== undefined) splitLogin(login);
+  const xswdPorts =
+    values["xswd-ports"] === undefined ? [] : ports(values["xswd-ports"], [], "--xswd-ports");
+  const consent = consentOf(values["xswd-consent"]);
   const sandbox = await startSandbox({
     daemonPorts: ports(values["daemon-ports"], DEFAULT_DAEMON_PORTS, "--daemon-ports"),
     walletPorts: ports(values["wallet-ports"], DEFAULT_WALLET_PORTS, "--wallet-ports"),
@@ -63,6 +125,8 @@ async function main(): Promise<void> {
     ...(blockTime === undefined ? {} : { blockIntervalMs: blockTime * 1000 }),
     ...(values.quiet ? {} : { log: (line: string) => console.log(line) }),
     ...(login === undefined ? {} : { walletLogin: login }),
+    xswdPorts,
+    xswdConsent: consent,
   });
   const { seed } = sandbox;
   const lines = [
@@ -70,7 +134,11 @@ async function main(): Promise<void> {
     ...sandbox.daemonAddresses.map((a) => `  daemon    ws://${a}/ws`),
     ...sandbox.wallets.map(
       (w, i) =>
-        `  wallet ${i + 1}  ws://${w.rpcAddress}/ws  http://${w.rpcAddress}/install_sc  ${w.address}`,
+        `  wallet ${i + 1}  ws://${w.rpcAddress}/ws  http://${w.rpcAddress}/install_sc  ${w.address}${
+          w.xswdAddress === undefined
+            ? ""
+            : `\n            XSWD ws://${w.xswdAddress}/xswd (${consent})`
+        }`,
     ),
     // The password is the caller's own; it is not repeated on the console.
     `  login     ${login === undefined ? "none" : `user ${splitLogin(login).user}`}`,
@@ -99,6 +167,7 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
   // Printed last: whoever waits for this text may signal at once.
   console.log(lines.join("\n"));
+  if (consent === "ask" && xswdPorts.length > 0) askOnConsole(sandbox.wallets.map((w) => w.xswd));
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,7 @@ import { daemonMethods } from "./rpc/daemon_rpc";
 import { notification, writeText } from "./rpc/jsonrpc";
 import { Endpoint } from "./rpc/servers";
 import { serveInstall, walletMethods, walletSocketMethods } from "./rpc/wallet_rpc";
+import { type XswdConsent, XswdService } from "./rpc/xswd";
 
 export interface SandboxOptions {
   /** Ports the daemon listens on, each on 127.0.0.1 and ::1; 0 picks a free one. */
@@ -32,6 +33,13 @@ export interface SandboxOptions {
   readonly appVersion?: string;
   /** `user:password`: every wallet asks for it as `--rpc-login` makes the DERO wallet ask. */
   readonly walletLogin?: string | undefined;
+  /**
+   * XSWD ports, in the order of the wallets: the first wallet serves XSWD on the first, and so
+   * on; wallets beyond the list serve none. 0 picks a free port.
+   */
+  readonly xswdPorts?: readonly number[];
+  /** What each XSWD server does when it would ask its user; "ask" by default. */
+  readonly xswdConsent?: XswdConsent;
 }
 
 export interface SandboxWallet {
@@ -39,6 +47,10 @@ export interface SandboxWallet {
   readonly rpcAddress: string;
   /** Its deto1 account address. */
   readonly address: string;
+  /** host:port of its XSWD server, when it serves one (path /xswd). */
+  readonly xswdAddress?: string;
+  /** Its XSWD server's consent and the questions it puts to its user. */
+  readonly xswd?: XswdService;
 }
 
 /** A contract's committed state, for tests. */
@@ -156,10 +168,25 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         },
       });
       endpoints.push(endpoint);
-      wallets.push({
-        rpcAddress: `127.0.0.1:${await endpoint.listen(port, false)}`,
-        address: wallet.address,
+      const rpcAddress = `127.0.0.1:${await endpoint.listen(port, false)}`;
+      const xswdPort = options.xswdPorts?.[i];
+      if (xswdPort === undefined) {
+        wallets.push({ rpcAddress, address: wallet.address });
+        continue;
+      }
+      const xswd = new XswdService(
+        walletMethods(wallet, true),
+        daemonTable,
+        options.xswdConsent ?? "ask",
+        log,
+      );
+      const xswdEndpoint = new Endpoint({
+        sockets: new Map([["/xswd", (socket, request) => xswd.serve(socket, request)]]),
+        startTime,
       });
+      endpoints.push(xswdEndpoint);
+      const xswdAddress = `127.0.0.1:${await xswdEndpoint.listen(xswdPort, false)}`;
+      wallets.push({ rpcAddress, address: wallet.address, xswdAddress, xswd });
     }
   } catch (error) {
     stopBlocks();

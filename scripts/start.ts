@@ -6,6 +6,8 @@ import { startAppServer } from "./app_server";
 import { buildApp, projectRoot } from "./build_app";
 import { sandboxWalletLogin } from "./sandbox_login";
 
+const XSWD_PORT = 44326;
+
 // npm start: the app built with the sandbox profile, served beside the sandbox chain.
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -27,9 +29,12 @@ async function main(): Promise<void> {
   const root = join(projectRoot, "dist");
   await buildApp("sandbox", root);
   // The sandbox build carries its wallets' login, so the served app is logged in from the start.
+  // The first wallet also serves XSWD where the DERO wallet does, and lets the app in unasked.
   const sandbox = await startSandbox({
     updateAvailable: values["update-available"],
     walletLogin: sandboxWalletLogin(),
+    xswdPorts: [XSWD_PORT],
+    xswdConsent: "accept",
   });
   let server: Awaited<ReturnType<typeof startAppServer>>;
   try {
@@ -45,8 +50,12 @@ async function main(): Promise<void> {
   console.log("");
   console.log("Pledgewell with the sandbox chain");
   for (const address of sandbox.daemonAddresses) console.log(`  daemon   ws://${address}/ws`);
-  for (const wallet of sandbox.wallets)
+  for (const wallet of sandbox.wallets) {
     console.log(`  wallet   http://${wallet.rpcAddress}/json_rpc`);
+    if (wallet.xswdAddress !== undefined) {
+      console.log(`           XSWD ws://${wallet.xswdAddress}/xswd (accepts every request)`);
+    }
+  }
   console.log(
     `  wallets ask for the login ${SETUP_LOGIN_USER}:<sandboxWalletSecret of the sandbox profile>`,
   );

@@ -69,6 +69,8 @@ export interface Tx {
   readonly fee: bigint;
   /** SCDATA as the wallet built it (empty for a plain transfer). */
   readonly scdata: readonly DvmArg[];
+  /** An install sent through XSWD: its `Initialize` sees no signer, though the ring is of two. */
+  readonly installerHidden?: boolean;
   readonly hex: string;
   block?: Block;
   sc?: ScOutcome;
@@ -464,7 +466,8 @@ export class Chain {
     const incoming = new Map<string, bigint>();
     for (const p of tx.payloads) if (p.burn > 0n) incoming.set(p.asset, p.burn);
     const deroValue = incoming.get(ZERO_HASH) ?? 0n;
-    const signerKnown = tx.ringsize === 2;
+    const action = argValue(tx.scdata, "SC_ACTION", "U");
+    const signerKnown = tx.ringsize === 2 && !(action === 1n && tx.installerHidden === true);
     const run: ScRun = {
       tx,
       incoming,
@@ -480,7 +483,6 @@ export class Chain {
         isRegistered: (key: Uint8Array) => this.isRegistered(key),
       },
     };
-    const action = argValue(tx.scdata, "SC_ACTION", "U");
     if (action === 1n) this.#install(run);
     else if (action === 0n) this.#call(run);
     else this.#failSc(run, `unknown action code ${action ?? "missing"}`);

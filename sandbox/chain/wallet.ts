@@ -33,6 +33,8 @@ export interface TransferParams {
   readonly scRpc?: readonly DvmArg[];
   readonly ringsize?: bigint;
   readonly fees?: bigint;
+  /** Sent through XSWD, whose installs reach the contract without their signer. */
+  readonly hideInstaller?: boolean;
 }
 
 export interface ScInvokeParams {
@@ -210,6 +212,7 @@ export class Wallet {
       payloads,
       fee,
       scdata,
+      ...(params.hideInstaller === true && code !== "" ? { installerHidden: true } : {}),
     });
   }
 

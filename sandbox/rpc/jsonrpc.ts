@@ -160,7 +160,7 @@ function errorObject(fault: RpcFault): WireValue {
  * Answers one complete JSON text holding a request or a batch. Returns the reply text, or
  * undefined when nothing is due (notifications only). The text must already be valid JSON.
  */
-function dispatch(
+export function dispatch(
   text: string,
   table: MethodTable,
   options: DispatchOptions = {},

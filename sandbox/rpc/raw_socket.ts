@@ -20,8 +20,12 @@ export class RawSocket {
     socket.on("error", () => {});
   }
 
-  static open(address: string): Promise<RawSocket> {
-    const socket = new WebSocket(`ws://${address}/ws`, { perMessageDeflate: false });
+  /** `origin`, when given, goes out as the handshake's Origin header, as a browser sends it. */
+  static open(address: string, path = "/ws", origin?: string): Promise<RawSocket> {
+    const socket = new WebSocket(`ws://${address}${path}`, {
+      perMessageDeflate: false,
+      ...(origin === undefined ? {} : { origin }),
+    });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new RawSocket(socket)));
       socket.once("error", reject);

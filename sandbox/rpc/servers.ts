@@ -5,11 +5,16 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { AUTH_REQUIRED_BODY } from "./basic_auth";
 import { type MethodTable, serveHttpRpc, serveSocket, writeText } from "./jsonrpc";
 
+/** Serves one WebSocket that a route of its own upgraded. */
+export type SocketRoute = (socket: WebSocket, request: IncomingMessage) => void;
+
 export interface EndpointOptions {
-  /** Methods served on /ws. */
-  readonly socketMethods: MethodTable;
-  /** Methods served on /json_rpc (the wallet's differ from its /ws names). */
-  readonly httpMethods: MethodTable;
+  /** Methods served on /ws; without them there is no /ws. */
+  readonly socketMethods?: MethodTable;
+  /** Methods served on /json_rpc (the wallet's differ from its /ws names); none without them. */
+  readonly httpMethods?: MethodTable;
+  /** WebSocket routes other than /ws, by path (XSWD's /xswd). */
+  readonly sockets?: ReadonlyMap<string, SocketRoute>;
   /** Other routes; returns false when the path is not its own. */
   readonly route?: (
     path: string,
@@ -122,19 +127,27 @@ export class Endpoint {
         .end(AUTH_REQUIRED_BODY);
       return;
     }
-    if (path === "/ws") {
+    if (this.#socketPath(path)) {
       // A plain request to the WebSocket path, as gorilla's upgrader refuses it.
       const status = request.method === "GET" ? 400 : 405;
       response.setHeader("Sec-Websocket-Version", "13");
       writeText(response, status, status === 400 ? "Bad Request\n" : "Method Not Allowed\n");
       return;
     }
-    if (path === "/json_rpc") {
-      serveHttpRpc(request, response, body, this.#options.httpMethods, this.#dispatchOptions());
+    const { httpMethods } = this.#options;
+    if (path === "/json_rpc" && httpMethods !== undefined) {
+      serveHttpRpc(request, response, body, httpMethods, this.#dispatchOptions());
       return;
     }
     if (this.#options.route?.(path, request, response, body)) return;
     writeText(response, 404, "404 page not found\n");
+  }
+
+  #socketPath(path: string): boolean {
+    return (
+      (path === "/ws" && this.#options.socketMethods !== undefined) ||
+      this.#options.sockets?.has(path) === true
+    );
   }
 
   #dispatchOptions() {
@@ -144,7 +157,7 @@ export class Endpoint {
   #upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on("error", () => socket.destroy());
     const path = pathOf(request.url);
-    if (path !== "/ws") {
+    if (!this.#socketPath(path)) {
       refuse(socket, 404, "404 page not found\n");
       return;
     }
@@ -156,8 +169,11 @@ export class Endpoint {
       refuse(socket, 405, "Method Not Allowed\n");
       return;
     }
+    const { socketMethods, sockets } = this.#options;
     this.#wss.handleUpgrade(request, socket, head, (ws) => {
-      serveSocket(ws, this.#options.socketMethods, this.#dispatchOptions());
+      const route = sockets?.get(path);
+      if (route !== undefined) route(ws, request);
+      else if (socketMethods !== undefined) serveSocket(ws, socketMethods, this.#dispatchOptions());
     });
   }
 

@@ -92,8 +92,11 @@ function outgoingEntries(wallet: Wallet, p: DecodedStruct): WireValue[] {
   });
 }
 
-/** The wallet's own methods under their unprefixed names, as HTTP /json_rpc knows them. */
-export function walletMethods(wallet: Wallet): Map<string, Handler> {
+/**
+ * The wallet's own methods under their unprefixed names, as HTTP /json_rpc (and XSWD) knows
+ * them. `hideInstaller`: what XSWD's transfer does to an install, which then runs without its signer.
+ */
+export function walletMethods(wallet: Wallet, hideInstaller = false): Map<string, Handler> {
   const getAddress = noParams(() => ({ address: wallet.address }));
   const getHeight = noParams(() => ({ height: BigInt(wallet.chain.height) }));
   const getBalance = structParams({ scid: "hash" }, (p) => {
@@ -109,6 +112,7 @@ export function walletMethods(wallet: Wallet): Map<string, Handler> {
         scRpc: p.sc_rpc as DvmArg[],
         ringsize: p.ringsize as bigint,
         fees: p.fees as bigint,
+        hideInstaller,
       });
       return { txid: tx.txid } satisfies WireValue;
     }),
