@@ -160,7 +160,8 @@ export class XswdService {
   /** The wallet closes every application's connection, as when it is shut down. */
   dropConnections(): void {
     for (const socket of this.#connected.values()) socket.terminate();
-    for (const waiting of this.#waiting) waiting.socket.terminate();
+    for (const waiting of this.#waiting.splice(0)) waiting.socket.terminate();
+    this.#connected.clear();
   }
 
   /** Serves one application's connection. */

@@ -1,12 +1,9 @@
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { JsonValue } from "./json";
-import type {
-  BatchCall,
-  ConnectionPhase,
-  ConnectionStatus,
-  RpcChannel,
-  RpcClient,
-} from "./rpc_client";
+import type { BatchCall, ConnectionPhase, ConnectionStatus, RpcChannel } from "./rpc_client";
+
+/** One connection's client: a WebSocket client, or the wallet's XSWD one. */
+type Client = RpcChannel & { readonly serial: number };
 
 /** The first pause before a new attempt; it doubles after each failed one, up to the most. */
 const RECONNECT_FIRST_MS = 500;
@@ -17,13 +14,13 @@ const RECONNECT_MOST_MS = 10_000;
  * restarted, the phone slept, the network dropped), a new client to the same address is opened
  * after a pause that doubles from half a second to ten. Calls pending at the end fail as on any
  * client; calls made during the pause fail at once ("The client is closed."); later calls go out
- * on the new client.
+ * on the new client. A wallet whose user declined the app is not asked again.
  */
 export class ReconnectingChannel implements RpcChannel {
-  readonly #open: () => RpcClient;
+  readonly #open: () => Client;
   readonly #timers: Timers;
   readonly #watchers = new Set<() => void>();
-  #client: RpcClient;
+  #client: Client;
   #stopWatching: () => void;
   #phase: ConnectionPhase = "connecting";
   #status: ConnectionStatus;
@@ -33,7 +30,7 @@ export class ReconnectingChannel implements RpcChannel {
   #retired = false;
 
   /** `open` makes a new client to the same address each time; the first one is made now. */
-  constructor(open: () => RpcClient, timers: Timers) {
+  constructor(open: () => Client, timers: Timers) {
     this.#open = open;
     this.#timers = timers;
     this.#client = open();
@@ -77,7 +74,7 @@ export class ReconnectingChannel implements RpcChannel {
     this.#client.retire();
   }
 
-  #follow(client: RpcClient): () => void {
+  #follow(client: Client): () => void {
     return client.watch(() => {
       if (client !== this.#client) return;
       const phase = client.status.phase;
@@ -86,6 +83,10 @@ export class ReconnectingChannel implements RpcChannel {
         this.#set("connected");
       } else if (phase === "closed") {
         this.#ended();
+      } else if (phase === "awaiting" || phase === "declined") {
+        // The wallet answered: asking again later is for its user, not for a timer.
+        this.#pause = RECONNECT_FIRST_MS;
+        this.#set(phase);
       }
     });
   }
@@ -95,13 +96,14 @@ export class ReconnectingChannel implements RpcChannel {
       this.#set("closed");
       return;
     }
-    this.#set(this.#phase === "connected" ? "reconnecting" : "unreachable");
+    const wasUp = this.#phase === "connected" || this.#phase === "awaiting";
+    this.#set(wasUp ? "reconnecting" : "unreachable");
     const pause = this.#pause;
     this.#pause = Math.min(pause * 2, RECONNECT_MOST_MS);
     this.#timer = this.#timers.after(pause, () => {
       this.#timer = undefined;
       if (this.#retired) return;
-      let next: RpcClient;
+      let next: Client;
       try {
         next = this.#open();
       } catch {

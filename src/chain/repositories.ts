@@ -199,10 +199,55 @@ export class DerodRepository extends Repository<RpcChannel> {
   }
 }
 
-/** The wallet, through one client: its WebSocket, or its HTTP endpoint when it wants a login. */
+/** What a wallet connection can do, beyond the operations every one has. */
+export interface WalletTraits {
+  /** The wallet puts each request to its user (XSWD), who may take minutes to answer. */
+  readonly asksUser: boolean;
+  /** A contract it installs knows its installer as signer: not so through XSWD. */
+  readonly installs: boolean;
+}
+
+/** The wallet's RPC server: it does what it is asked, and installs through /install_sc. */
+export const RPC_WALLET: WalletTraits = { asksUser: false, installs: true };
+
+/**
+ * The wallet, through one client: its WebSocket, its HTTP endpoint when it wants a login, or
+ * its XSWD connection.
+ */
 export class WalletRepository extends Repository<RpcCaller> {
-  constructor(client: RpcCaller) {
+  readonly #asking: ((waiting: boolean) => void) | undefined;
+
+  constructor(
+    client: RpcCaller,
+    readonly traits: WalletTraits = RPC_WALLET,
+    asking?: (waiting: boolean) => void,
+  ) {
     super(client, WalletRepositoryException, client);
+    this.#asking = asking;
+  }
+
+  /**
+   * This wallet, telling `asking` when each call of the copy starts waiting for the wallet's
+   * user (true) and when it ends (false); the wallet itself when it asks its user nothing.
+   */
+  watchingAsks(asking: (waiting: boolean) => void): WalletRepository {
+    return this.traits.asksUser ? new WalletRepository(this.client, this.traits, asking) : this;
+  }
+
+  protected override async run<M extends RemoteMethod>(
+    operation: string,
+    method: M,
+    params: RemoteMethods[M]["params"],
+    read: (result: JsonObject) => RemoteMethods[M]["result"],
+  ): Promise<RemoteMethods[M]["result"]> {
+    const asking = this.#asking;
+    if (asking === undefined) return super.run(operation, method, params, read);
+    asking(true);
+    try {
+      return await super.run(operation, method, params, read);
+    } finally {
+      asking(false);
+    }
   }
 
   getHeight(): Promise<GetHeightWalletResult> {

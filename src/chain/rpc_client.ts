@@ -23,10 +23,19 @@ export interface BatchCall {
  * How a connection stands, in the words CONFIG shows. A bare client is "connecting" until its
  * socket opens and "closed" for good once it ends; a reconnecting one is "reconnecting" after an
  * open connection ended and "unreachable" after an attempt failed, and keeps trying. A wallet
- * reached over HTTP that answered its last call by refusing the login is "login refused".
+ * reached over HTTP that answered its last call by refusing the login is "login refused". A
+ * wallet that asks its user to accept the app (XSWD) is "awaiting" that answer once its socket
+ * is open, then "connected", or "declined" for good.
  */
 export type ConnectionPhase =
-  "connecting" | "connected" | "login refused" | "reconnecting" | "unreachable" | "closed";
+  | "connecting"
+  | "awaiting"
+  | "connected"
+  | "login refused"
+  | "reconnecting"
+  | "unreachable"
+  | "declined"
+  | "closed";
 
 export interface ConnectionStatus {
   readonly phase: ConnectionPhase;

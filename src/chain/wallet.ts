@@ -105,6 +105,8 @@ export async function transactionOutcome(run: () => Promise<TransferResult>): Pr
 export async function walletAnswersWithoutLogin(
   wallet: WalletRepository,
 ): Promise<boolean | undefined> {
+  // A wallet that puts each request to its user is driven by nobody it has not let in.
+  if (wallet.traits.asksUser) return false;
   const client = wallet.client;
   if (client instanceof HttpRpcClient) return client.answersWithoutLogin();
   // Without a login any answer at all, an error or a malformed one included, is the proof.
