@@ -2,6 +2,7 @@ import "./app/app.css";
 import { rpcRepositories } from "./app/repositories";
 import { type PlatformServices, registerBrowserServices } from "./app/services";
 import { startApp } from "./app/start";
+import { xswdApplication } from "./app/wallet_connection";
 import { deployment } from "./deployment/deployment";
 import { runsInNativeApp } from "./platform/native_app";
 import { browserSocketFactory } from "./platform/websocket";
@@ -15,7 +16,13 @@ const PREFETCH_LATEST_MS = 1000;
 function start(services: PlatformServices): void {
   startApp(root, {
     services,
-    repositories: rpcRepositories(browserSocketFactory, services.http, services.log),
+    repositories: rpcRepositories(
+      browserSocketFactory,
+      services.http,
+      services.log,
+      services.timers,
+      { app: xswdApplication(services.storage, services.page, services.log) },
+    ),
     deployment,
     tabs: appTabs,
     defaultWalletSecret: deployment.sandboxWalletSecret,

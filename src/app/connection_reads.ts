@@ -8,7 +8,7 @@ import {
   walletHeight,
 } from "../chain/wallet";
 import type { TimerHandle } from "../platform/timers";
-import type { ConnectionStates } from "./globals";
+import type { ConnectionStates, WalletConnection } from "./globals";
 import type { ScreenScope } from "./screen_scope";
 import type { Shell } from "./shell";
 
@@ -28,15 +28,17 @@ export interface ConnectionReadSink {
   walletBalance(balance: View<bigint>, serial: number): void;
   /** Whether the wallet answers callers that give no login; undefined when it was not reached. */
   walletOpen(open: boolean | undefined): void;
-  /** A load of the wallet's side begins, for the wallet at `address`. */
-  walletLoading(address: string): void;
+  /** A load of the wallet's side begins, for the wallet at `address` or the wallet app's XSWD. */
+  walletLoading(connection: WalletConnection, address: string): void;
   /** The address of `side` changed: its values are no longer current. */
   reset(side: Side): void;
 }
 
 export interface ConnectionReads {
   changeDaemon(address: string): void;
+  /** Switches to the wallet RPC server at `address`. */
   changeWallet(address: string): void;
+  chooseWallet(connection: WalletConnection): void;
   /** Stops reading again when a connection comes back. */
   stop(): void;
 }
@@ -54,6 +56,9 @@ export function readConnections(
 ): ConnectionReads {
   let refreshTimer: TimerHandle | undefined;
   const loadedOn = { daemon: 0, wallet: 0 };
+  // The repositories the last load read; another one in use means a load is due.
+  const loadedFrom: { daemon: unknown; wallet: unknown } = { daemon: undefined, wallet: undefined };
+  let switching = false;
 
   // A load keeps the screen busy until it ends; a refresh does not.
   const waited = <T>(loading: boolean, work: Promise<T>) => (loading ? scope.reading(work) : work);
@@ -93,17 +98,20 @@ export function readConnections(
     refreshTimer = undefined;
   };
   const loadDaemon = () => {
+    loadedFrom.daemon = shell.derod();
     loadedOn.daemon = shell.derod().status.serial;
     fromDaemon("load", true);
   };
   const loadWallet = () => {
+    loadedFrom.wallet = shell.wallet();
     loadedOn.wallet = shell.wallet().status.serial;
     fromWallet(walletAddress, sink.walletAddress, true);
     fromWallet(walletAnswersWithoutLogin, (open) => sink.walletOpen(open), true);
   };
   const load = () => {
     loadDaemon();
-    sink.walletLoading(shell.globals.values.walletAddress);
+    const { walletConnection, walletAddress } = shell.globals.values;
+    sink.walletLoading(walletConnection, walletAddress);
     loadWallet();
     refreshTimer = scope.timers.every(REFRESH_MS, refresh);
   };
@@ -115,7 +123,16 @@ export function readConnections(
 
   load();
   const stop = shell.globals.subscribe(() => {
-    if (!scope.alive) return;
+    if (!scope.alive || switching) return;
+    // Replaced by the app itself (no wallet app answered, so the RPC wallet is used).
+    if (shell.wallet() !== loadedFrom.wallet) {
+      reload("wallet");
+      return;
+    }
+    if (shell.derod() !== loadedFrom.daemon) {
+      reload("daemon");
+      return;
+    }
     const { daemon, wallet } = shell.globals.connections();
     if (daemon.phase === "connected" && daemon.serial !== loadedOn.daemon) {
       loadDaemon();
@@ -126,12 +143,24 @@ export function readConnections(
       refreshWallet();
     }
   });
+  const switched = (side: Side, change: () => boolean) => {
+    switching = true;
+    try {
+      if (!change()) return;
+    } finally {
+      switching = false;
+    }
+    reload(side);
+  };
   return {
     changeDaemon(address) {
-      if (shell.switchDaemon(address)) reload("daemon");
+      switched("daemon", () => shell.switchDaemon(address));
     },
     changeWallet(address) {
-      if (shell.switchWallet(address)) reload("wallet");
+      switched("wallet", () => shell.switchWallet(address));
+    },
+    chooseWallet(connection) {
+      switched("wallet", () => shell.chooseWallet(connection));
     },
     stop,
   };

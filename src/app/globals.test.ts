@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { XSWD_ADDRESS } from "../chain/xswd";
 import { fetchHttpClient } from "../platform/http";
 import { MemoryLog } from "../testing/memory_log";
 import { memorySocketFactory } from "../testing/memory_peer";
-import { daemonPeer } from "../testing/peers";
-import { Globals } from "./globals";
+import { MemoryXswd, TEST_XSWD_APP } from "../testing/memory_xswd";
+import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../testing/peers";
+import { DAEMON_THROUGH_WALLET, Globals, type WalletConnection } from "./globals";
 import { rpcRepositories } from "./repositories";
 
 describe("Globals", () => {
@@ -21,6 +23,7 @@ describe("Globals", () => {
     expect(globals.values).toEqual({
       daemonAddress: "localhost:10102",
       walletAddress: "127.0.0.1:10103",
+      walletConnection: "rpc",
       currentVersion: "",
       fee: undefined,
       downloadLink: "",
@@ -103,4 +106,78 @@ describe("Globals", () => {
       expect(log.lines[0]).toContain(`${switcher} 127.0.0.1:abc`);
     },
   );
+
+  describe("with the wallet app's XSWD", () => {
+    const RPC_WALLET = "127.0.0.1:10103";
+
+    function globalsWith(xswd: MemoryXswd, chosen?: WalletConnection) {
+      const sockets = xswd.sockets(
+        memorySocketFactory({ [RPC_WALLET]: walletPeer(), "127.0.0.1:10102": daemonPeer() }),
+        XSWD_ADDRESS,
+      );
+      const globals = new Globals(
+        log,
+        rpcRepositories(sockets, fetchHttpClient, log, undefined, { app: TEST_XSWD_APP }),
+        "127.0.0.1:10102",
+        RPC_WALLET,
+        () => undefined,
+        chosen,
+      );
+      globals.walletRepository.listen();
+      return globals;
+    }
+
+    it("tries it first, and takes the RPC wallet for this run when no wallet app answers", async () => {
+      const xswd = new MemoryXswd(walletPeer());
+      xswd.goDown();
+      const globals = globalsWith(xswd);
+      const tried = globals.walletRepository;
+      expect(globals.values.walletConnection).toBe("xswd");
+      await expect.poll(() => globals.values.walletConnection).toBe("rpc");
+      expect(globals.walletRepository).not.toBe(tried);
+      expect((await globals.walletRepository.getAddress()).address).toBe(WALLET_ADDRESS_TEXT);
+      expect(log.lines).toContain("no wallet app answers on XSWD: the wallet's RPC server instead");
+    });
+
+    it("keeps it while the user is asked to accept the app", async () => {
+      const xswd = new MemoryXswd(walletPeer(), undefined, "ask");
+      const globals = globalsWith(xswd);
+      await expect.poll(() => globals.connections().wallet.phase).toBe("awaiting");
+      expect(globals.values.walletConnection).toBe("xswd");
+      expect(globals.walletRepository.traits.asksUser).toBe(true);
+      xswd.accept();
+      await expect.poll(() => globals.connections().wallet.phase).toBe("connected");
+      expect(xswd.greetings).toEqual([TEST_XSWD_APP]);
+    });
+
+    it("takes the RPC wallet when the user chose it, wallet app or not", () => {
+      const xswd = new MemoryXswd(walletPeer());
+      const globals = globalsWith(xswd, "rpc");
+      expect(globals.values.walletConnection).toBe("rpc");
+      expect(globals.walletRepository.traits.asksUser).toBe(false);
+      expect(xswd.greetings).toEqual([]);
+    });
+
+    it("reads the chain through the wallet app on the wallet's own connection", async () => {
+      const xswd = new MemoryXswd(walletPeer(), daemonPeer());
+      const globals = globalsWith(xswd, "xswd");
+      expect(globals.switchDaemon(DAEMON_THROUGH_WALLET)).toBe(true);
+      expect((await globals.derodRepository.getInfo()).height).toBeDefined();
+      expect(await globals.walletRepository.getAddress()).toBeDefined();
+      // One connection, one application data: a second with the same id would be refused.
+      expect(xswd.greetings).toHaveLength(1);
+      globals.switchWallet(RPC_WALLET);
+      expect(globals.derodRepository.status.phase).toBe("connected");
+    });
+
+    it("asks the user anew when chosen again after they declined the app", async () => {
+      const xswd = new MemoryXswd(walletPeer(), undefined, "deny");
+      const globals = globalsWith(xswd, "xswd");
+      await expect.poll(() => globals.connections().wallet.phase).toBe("declined");
+      xswd.consent = "accept";
+      expect(globals.chooseWallet("xswd")).toBe(true);
+      await expect.poll(() => globals.connections().wallet.phase).toBe("connected");
+      expect(xswd.greetings).toHaveLength(2);
+    });
+  });
 });

@@ -1,6 +1,7 @@
-import type { DerodRepository, WalletRepository } from "../chain/repositories";
-import type { ConnectionStatus } from "../chain/rpc_client";
+import { DerodRepository, WalletRepository } from "../chain/repositories";
+import type { ConnectionStatus, RpcChannel } from "../chain/rpc_client";
 import type { WalletLogin } from "../chain/wallet_login";
+import { XSWD_WALLET } from "../chain/xswd";
 import type { DevFee } from "../contracts/dev_fee";
 import { errorText } from "../platform/error_text";
 import type { DebugLog } from "../platform/log";
@@ -8,8 +9,12 @@ import { Store } from "./store";
 
 /** The values every screen may read; a new object whenever one of them changes. */
 export interface GlobalValues {
+  /** host:port, or `DAEMON_THROUGH_WALLET` for the wallet app's own daemon. */
   readonly daemonAddress: string;
+  /** The wallet RPC server's host:port, in use when `walletConnection` is "rpc". */
   readonly walletAddress: string;
+  /** The wallet connection in use: the wallet app's XSWD, or the wallet's RPC server. */
+  readonly walletConnection: WalletConnection;
   readonly currentVersion: string;
   /** The developer fee the configuration gave, or why it was refused; undefined until read. */
   readonly fee: DevFee;
@@ -17,11 +22,19 @@ export interface GlobalValues {
   readonly latestVersion: string;
 }
 
+/** The two ways to the wallet: the wallet app's XSWD, where the user confirms each request, or its RPC server. */
+export type WalletConnection = "xswd" | "rpc";
+
+/** The daemon entry that reads the chain through the wallet app's XSWD, from the wallet's own daemon. */
+export const DAEMON_THROUGH_WALLET = "Through the wallet app (XSWD)";
+
 /** Makes a repository for an address; throws when the address cannot form an endpoint URL. */
 export interface RepositoryMakers {
   derod(address: string): DerodRepository;
   /** With a login the wallet is asked with it; without one, as the wallet was always asked. */
   wallet(address: string, login?: WalletLogin): WalletRepository;
+  /** A new connection to the wallet app's XSWD, where the app can offer it. */
+  xswd?(): RpcChannel;
 }
 
 export const DEFAULT_WALLET_ADDRESS = "127.0.0.1:10103";
@@ -38,30 +51,39 @@ const NOT_MADE: ConnectionStatus = { phase: "connecting", serial: 0 };
 
 /**
  * The run's global values and the two repositories. Nothing is stored: a new instance starts
- * from the defaults again.
+ * from the defaults again. The wallet app's XSWD connection is one at a time, shared by the
+ * wallet and a daemon read through it: the wallet would refuse a second one with the same id.
  */
 export class Globals {
   readonly #state: Store<{ values: GlobalValues; connections: ConnectionStates }>;
   #derod: DerodRepository | undefined;
   #wallet: WalletRepository | undefined;
+  #xswd: RpcChannel | undefined;
+  /** XSWD tried first, no choice made: the RPC wallet is taken if no wallet app answers. */
+  #tryingXswd: boolean;
   readonly #log: DebugLog;
   readonly #makers: RepositoryMakers;
   readonly #walletLogin: () => WalletLogin | undefined;
   readonly #unwatch = { daemon: () => {}, wallet: () => {} };
 
+  /** `walletConnection` is the user's choice; without one XSWD is tried first where it can be. */
   constructor(
     log: DebugLog,
     makers: RepositoryMakers,
     daemonAddress: string,
     walletAddress = DEFAULT_WALLET_ADDRESS,
     walletLogin: () => WalletLogin | undefined = () => undefined,
+    walletConnection?: WalletConnection,
   ) {
     this.#log = log;
     this.#makers = makers;
     this.#walletLogin = walletLogin;
+    const offered: WalletConnection = makers.xswd === undefined ? "rpc" : "xswd";
+    this.#tryingXswd = walletConnection === undefined && offered === "xswd";
     const values = {
       daemonAddress,
       walletAddress,
+      walletConnection: walletConnection === "rpc" ? walletConnection : offered,
       currentVersion: "",
       fee: undefined,
       downloadLink: "",
@@ -79,26 +101,36 @@ export class Globals {
 
   readonly snapshot = (): GlobalValues => this.#state.snapshot().values;
 
+  /** Whether the wallet app's XSWD connection can be chosen here. */
+  get offersXswd(): boolean {
+    return this.#makers.xswd !== undefined;
+  }
+
   /** The connection states; `subscribe` hears their changes too. */
   readonly connections = (): ConnectionStates => this.#state.snapshot().connections;
 
-  update(patch: Partial<Omit<GlobalValues, "daemonAddress" | "walletAddress">>): void {
+  update(
+    patch: Partial<Omit<GlobalValues, "daemonAddress" | "walletAddress" | "walletConnection">>,
+  ): void {
     this.#set(patch);
   }
 
   /** The daemon repository in use, made for `daemonAddress` at its first use. */
   get derodRepository(): DerodRepository {
     if (this.#derod === undefined) {
-      this.#derod = this.#makers.derod(this.values.daemonAddress);
+      this.#derod = this.#makeDaemon(this.values.daemonAddress);
       this.#watch("daemon", this.#derod);
     }
     return this.#derod;
   }
 
-  /** The wallet repository in use, made for `walletAddress` at its first use. */
+  /** The wallet repository in use, made at its first use. */
   get walletRepository(): WalletRepository {
     if (this.#wallet === undefined) {
-      this.#wallet = this.#makeWallet(this.values.walletAddress);
+      this.#wallet =
+        this.values.walletConnection === "xswd"
+          ? this.#xswdWallet()
+          : this.#makeWallet(this.values.walletAddress);
       this.#watch("wallet", this.#wallet);
     }
     return this.#wallet;
@@ -112,14 +144,15 @@ export class Globals {
     this.#set({ daemonAddress: address });
     let next: DerodRepository;
     try {
-      next = this.#makers.derod(address);
+      next = this.#makeDaemon(address);
     } catch (error) {
       this.#log.write(`switchDaemon ${address}: ${errorText(error, "named")}`);
       return false;
     }
     // The replaced one finishes what it has in hand, then closes instead of reconnecting.
-    this.#derod?.retire();
+    const replaced = this.#derod;
     this.#derod = next;
+    this.#retire(replaced);
     this.#watch("daemon", next);
     listenOn(next, "derodRepository", this.#log);
     // The fee settings were the old daemon's word; they wait for a reading through the new one.
@@ -143,7 +176,7 @@ export class Globals {
     return repository;
   }
 
-  /** `switchDaemon` for the wallet. */
+  /** `switchDaemon` for the wallet's RPC server, which it makes the wallet connection in use. */
   switchWallet(address: string): boolean {
     this.#set({ walletAddress: address });
     let next: WalletRepository;
@@ -153,12 +186,53 @@ export class Globals {
       this.#log.write(`switchWallet ${address}: ${errorText(error, "named")}`);
       return false;
     }
-    this.#wallet?.retire();
+    this.#tryingXswd = false;
+    this.#replaceWallet(next, "rpc");
+    return true;
+  }
+
+  /**
+   * Makes `connection` the wallet connection in use: the RPC server at `walletAddress`, or the
+   * wallet app's XSWD, which is asked anew when it declined the app or is not up.
+   */
+  chooseWallet(connection: WalletConnection): boolean {
+    if (connection === "rpc") return this.switchWallet(this.values.walletAddress);
+    if (this.#makers.xswd === undefined) return false;
+    this.#tryingXswd = false;
+    const xswd = this.#xswd;
+    if (
+      xswd !== undefined &&
+      xswd.status.phase !== "connected" &&
+      xswd.status.phase !== "awaiting"
+    ) {
+      // Asked anew on a new connection; a daemon read through the old one moves with it.
+      this.#xswd = undefined;
+      if (this.#derod?.client === xswd) {
+        const derod = new DerodRepository(this.#xswdChannel());
+        this.#derod = derod;
+        this.#watch("daemon", derod);
+        listenOn(derod, "derodRepository", this.#log);
+      }
+      xswd.retire();
+    }
+    this.#replaceWallet(this.#xswdWallet(), "xswd");
+    return true;
+  }
+
+  #replaceWallet(next: WalletRepository, connection: WalletConnection): void {
+    const replaced = this.#wallet;
     this.#wallet = next;
+    this.#set({ walletConnection: connection });
+    this.#retire(replaced);
     this.#watch("wallet", next);
     listenOn(next, "walletRepository", this.#log);
     this.#state.notify();
-    return true;
+  }
+
+  #makeDaemon(address: string): DerodRepository {
+    if (address !== DAEMON_THROUGH_WALLET) return this.#makers.derod(address);
+    if (this.#makers.xswd === undefined) throw new Error("no wallet app connection here");
+    return new DerodRepository(this.#xswdChannel());
   }
 
   #makeWallet(address: string): WalletRepository {
@@ -166,9 +240,50 @@ export class Globals {
     return login === undefined ? this.#makers.wallet(address) : this.#makers.wallet(address, login);
   }
 
+  #xswdChannel(): RpcChannel {
+    if (this.#xswd === undefined) {
+      const make = this.#makers.xswd;
+      if (make === undefined) throw new Error("no wallet app connection here");
+      this.#xswd = make();
+    }
+    return this.#xswd;
+  }
+
+  #xswdWallet(): WalletRepository {
+    return new WalletRepository(this.#xswdChannel(), XSWD_WALLET);
+  }
+
+  /** Retires a replaced repository, but not the XSWD connection while the other side reads on it. */
+  #retire(replaced: DerodRepository | WalletRepository | undefined): void {
+    if (replaced === undefined) return;
+    const xswd = this.#xswd;
+    if (xswd !== undefined && replaced.client === xswd) {
+      if (this.#derod?.client === xswd || this.#wallet?.client === xswd) return;
+      this.#xswd = undefined;
+    }
+    replaced.retire();
+  }
+
+  /** The first XSWD attempt found no wallet app: the RPC wallet instead, for this run. */
+  #noWalletApp(): void {
+    if (!this.#tryingXswd) return;
+    this.#tryingXswd = false;
+    this.#log.write("no wallet app answers on XSWD: the wallet's RPC server instead");
+    try {
+      this.#replaceWallet(this.#makeWallet(this.values.walletAddress), "rpc");
+    } catch (error) {
+      this.#log.write(`walletRepository: ${errorText(error, "named")}`);
+    }
+  }
+
   #watch(side: keyof ConnectionStates, repository: DerodRepository | WalletRepository): void {
     this.#unwatch[side]();
     const seen = () => {
+      if (side === "wallet" && this.#tryingXswd && repository === this.#wallet) {
+        const { phase } = repository.status;
+        if (phase === "unreachable") queueMicrotask(() => this.#noWalletApp());
+        else if (phase !== "connecting") this.#tryingXswd = false;
+      }
       const state = this.#state.snapshot();
       if (state.connections[side] === repository.status) return;
       this.#state.set({

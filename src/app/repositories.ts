@@ -2,26 +2,49 @@ import { ReconnectingChannel } from "../chain/connection";
 import { openHttpRpcClient } from "../chain/http_rpc";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
+import { openXswdClient, XSWD_ADDRESS, type XswdApplication } from "../chain/xswd";
 import type { HttpClient } from "../platform/http";
 import type { DebugLog } from "../platform/log";
 import { eventLoopTimers, type Timers } from "../platform/timers";
 import type { SocketFactory } from "../platform/websocket";
 import type { RepositoryMakers } from "./globals";
 
+/** How the app reaches the wallet app's XSWD. */
+export interface XswdSetup {
+  readonly app: XswdApplication;
+  /** XSWD_ADDRESS unless given. */
+  readonly address?: string;
+  /** How long a request may wait for the wallet's user. */
+  readonly answerBoundMs?: number;
+}
+
 /**
  * Repositories over real JSON-RPC clients: one WebSocket at a time each, opened again to the
  * same address when it ends, except a wallet with a login, reached through its HTTP endpoint
  * because a browser sends no login on a WebSocket. An address that forms no URL throws at once.
+ * With `xswd`, the wallet app's XSWD connection too, opened again like the others until the
+ * user declines the app.
  */
 export function rpcRepositories(
   socketFactory: SocketFactory,
   http: HttpClient,
   log: DebugLog,
   timers: Timers = eventLoopTimers,
+  xswd?: XswdSetup,
 ): RepositoryMakers {
   const channel = (address: string) =>
     new ReconnectingChannel(() => openRpcClient(address, socketFactory), timers);
+  const xswdChannel = (setup: XswdSetup) => () =>
+    new ReconnectingChannel(
+      () =>
+        openXswdClient(setup.address ?? XSWD_ADDRESS, setup.app, socketFactory, {
+          timers,
+          ...(setup.answerBoundMs === undefined ? {} : { answerBoundMs: setup.answerBoundMs }),
+        }),
+      timers,
+    );
   return {
+    ...(xswd === undefined ? {} : { xswd: xswdChannel(xswd) }),
     derod: (address) => new DerodRepository(channel(address)),
     wallet: (address, login) =>
       new WalletRepository(

@@ -4,13 +4,19 @@ import type { Deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
 import { cachesGiveWay } from "../platform/storage";
 import { type ConfirmResult, Dialogs } from "./dialogs";
-import { DEFAULT_WALLET_ADDRESS, Globals, type RepositoryMakers } from "./globals";
+import {
+  DEFAULT_WALLET_ADDRESS,
+  Globals,
+  type RepositoryMakers,
+  type WalletConnection,
+} from "./globals";
 import { HISTORY_NOT_KEPT, History } from "./history";
 import { LoginSettings } from "./login_settings";
 import { Navigation } from "./navigation";
 import { COPY_NOTICE, Notices } from "./notices";
 import { OutcomeBoard } from "./outcome_board";
 import type { PlatformServices } from "./services";
+import { chosenWalletConnection, keepWalletConnection } from "./wallet_connection";
 
 /** What the root page and every screen get from the shell (see shell_context.tsx). */
 export interface Shell {
@@ -34,6 +40,8 @@ export interface Shell {
   wallet(): WalletRepository;
   switchDaemon(address: string): boolean;
   switchWallet(address: string): boolean;
+  /** Makes `connection` the wallet connection in use, and keeps the choice on the device. */
+  chooseWallet(connection: WalletConnection): boolean;
   confirmDialog(title: string, body: string, onConfirm: () => unknown): Promise<ConfirmResult>;
   showMessage(message: string, caption: string): Promise<void>;
   /** Puts `text` on the clipboard, then queues the copy notice; never rejects. */
@@ -72,6 +80,7 @@ export function createShell(options: ShellOptions): Shell {
     options.daemonAddress,
     options.walletAddress ?? DEFAULT_WALLET_ADDRESS,
     () => walletLogin.login,
+    chosenWalletConnection(services.storage),
   );
   const dialogs = new Dialogs(log);
   const notices = new Notices(services.timers);
@@ -93,6 +102,11 @@ export function createShell(options: ShellOptions): Shell {
     wallet: () => globals.walletRepository,
     switchDaemon: (address) => globals.switchDaemon(address),
     switchWallet: (address) => globals.switchWallet(address),
+    chooseWallet(connection) {
+      if (!globals.chooseWallet(connection)) return false;
+      keepWalletConnection(services.storage, connection, log);
+      return true;
+    },
     confirmDialog: (title, body, onConfirm) => dialogs.confirm(title, body, onConfirm),
     showMessage: (message, caption) => dialogs.message(message, caption),
     async copyToClipboard(text) {

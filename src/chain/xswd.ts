@@ -3,7 +3,7 @@ import type { TimerHandle, Timers } from "../platform/timers";
 import type { Socket, SocketFactory } from "../platform/websocket";
 import { HTTP_WALLET_METHODS } from "./http_rpc";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "./json";
-import type { RemoteMethod } from "./repositories";
+import type { RemoteMethod, WalletTraits } from "./repositories";
 import {
   type BatchCall,
   type ConnectionPhase,
@@ -28,6 +28,12 @@ export interface XswdApplication {
   /** The page's origin: the wallet refuses any other. */
   readonly url: string;
 }
+
+/**
+ * The wallet app through XSWD: its user confirms each request, and a contract it installs runs
+ * `Initialize` without its signer, so a fund installed through it has no owner.
+ */
+export const XSWD_WALLET: WalletTraits = { asksUser: true, installs: false };
 
 /** How long a request may wait for the wallet's user before the app gives up on it. */
 export const XSWD_ANSWER_BOUND_MS = 3 * 60_000;

@@ -8,9 +8,12 @@ import { rpcRepositories } from "../app/repositories";
 import { createShell, type Shell } from "../app/shell";
 import { ShellProvider, useShell } from "../app/shell_context";
 import type { TabDefinition } from "../app/tab_frame";
+import { XSWD_ADDRESS } from "../chain/xswd";
 import { type Deployment, deployment } from "../deployment/deployment";
+import type { Timers } from "../platform/timers";
 import { type FakeServices, fakeServices } from "./fake_platform";
 import { type MemoryPeer, memorySocketFactory } from "./memory_peer";
+import { type MemoryXswd, TEST_XSWD_APP } from "./memory_xswd";
 
 export interface ScreenTestOptions {
   /** Fake peers by address (host:port); an address without one is unreachable. */
@@ -20,6 +23,13 @@ export interface ScreenTestOptions {
   readonly services?: FakeServices;
   /** The build's constants the shell hands the screens; the test build's by default. */
   readonly deployment?: Deployment;
+  /**
+   * A wallet app on XSWD: the shell then offers that connection, and tries it first unless the
+   * storage holds a choice. Without one, the wallet is the RPC server alone.
+   */
+  readonly xswd?: MemoryXswd;
+  /** Timers for the XSWD connection (its answer bound); the event loop's by default. */
+  readonly xswdTimers?: Timers;
 }
 
 export interface ScreenTest extends RenderResult {
@@ -38,13 +48,20 @@ export function testShell(options: ScreenTestOptions = {}): {
   services: FakeServices;
 } {
   const services = options.services ?? fakeServices();
+  const sockets = memorySocketFactory(options.peers ?? {});
+  const { xswd } = options;
   const shell = createShell({
     services,
-    repositories: rpcRepositories(
-      memorySocketFactory(options.peers ?? {}),
-      services.http,
-      services.log,
-    ),
+    repositories:
+      xswd === undefined
+        ? rpcRepositories(sockets, services.http, services.log)
+        : rpcRepositories(
+            xswd.sockets(sockets, XSWD_ADDRESS),
+            services.http,
+            services.log,
+            options.xswdTimers,
+            { app: TEST_XSWD_APP },
+          ),
     deployment: options.deployment ?? deployment,
     daemonAddress: options.daemonAddress ?? TEST_DAEMON,
     walletAddress: options.walletAddress ?? TEST_WALLET,

@@ -8,22 +8,30 @@ import {
   type Side,
 } from "../../app/connection_reads";
 import type { ConnectionStatus } from "../../app/globals";
+import { DAEMON_THROUGH_WALLET } from "../../app/globals";
 import type { Shell } from "../../app/shell";
-import { useBusy, useConnections, useScreenScope, useShell } from "../../app/shell_context";
+import {
+  useBusy,
+  useConnections,
+  useGlobals,
+  useScreenScope,
+  useShell,
+} from "../../app/shell_context";
 import { ActionButton, Dropdown, HeadingBand, TextField, ValueTable } from "../../app/widgets";
 import { balanceText } from "../../chain/wallet";
 import { OpenWalletWarning, WalletLoginPanel } from "./config_login";
 import {
   type ConfigState,
   connectionLine,
-  endpointRow,
   initialConfigState,
   LOST_CONNECTION_NOTE,
+  walletRow,
   withDaemonHeight,
   withDaemonInfo,
   withWalletAddress,
   withWalletHeight,
 } from "./config_status";
+import { WalletChoice, XswdStateLine } from "./config_wallet";
 
 type RowKey = Exclude<
   keyof ConfigState,
@@ -77,7 +85,8 @@ function rowsSink(shell: Shell, apply: Update): ConnectionReadSink {
         balance.ok ? serial : undefined,
       ),
     walletOpen: (open) => apply((s) => ({ ...s, walletOpen: open === true })),
-    walletLoading: (address) => apply((s) => ({ ...s, walletRow: endpointRow(address) })),
+    walletLoading: (connection, address) =>
+      apply((s) => ({ ...s, walletRow: walletRow(connection, address) })),
     // A new address: its rows say they are loading until the new answers come.
     reset(side) {
       const initial = initialConfigState(shell.globals.values.daemonAddress);
@@ -99,6 +108,9 @@ function isCurrent(from: number | undefined, status: ConnectionStatus): boolean 
 export function ConfigTab() {
   const shell = useShell();
   const connections = useConnections();
+  const { walletConnection } = useGlobals();
+  const xswd = shell.globals.offersXswd;
+  const rpc = walletConnection === "rpc";
   const [{ rows: state, from }, setScreen] = useState<ScreenState>(() => ({
     rows: initialConfigState(shell.globals.values.daemonAddress),
     from: {},
@@ -132,7 +144,11 @@ export function ConfigTab() {
       <HeadingBand>Dero Connection</HeadingBand>
       <Dropdown
         label="Daemon selector"
-        options={shell.deployment.defaultDaemons}
+        options={
+          xswd
+            ? [...shell.deployment.defaultDaemons, DAEMON_THROUGH_WALLET]
+            : shell.deployment.defaultDaemons
+        }
         selected={state.selectedDaemon}
         onChoose={(entry) => {
           setScreen((screen) => ({
@@ -159,11 +175,19 @@ export function ConfigTab() {
         ]}
       />
       <p className="connection-state">{connectionLine("Daemon", connections.daemon)}</p>
-      <TextField
-        label="Custom Wallet Connection"
-        hint="Enter a custom Wallet connection"
-        onSubmit={(text) => control.current?.changeWallet(text)}
-      />
+      {xswd ? (
+        <WalletChoice
+          connection={walletConnection}
+          onChoose={(connection) => control.current?.chooseWallet(connection)}
+        />
+      ) : null}
+      {rpc ? (
+        <TextField
+          label="Custom Wallet Connection"
+          hint="Enter a custom Wallet connection"
+          onSubmit={(text) => control.current?.changeWallet(text)}
+        />
+      ) : null}
       <ValueTable
         caption="Wallet status"
         onTap={copy}
@@ -174,11 +198,20 @@ export function ConfigTab() {
           row("Height", "walletHeightRow", "wallet"),
         ]}
       />
-      <p className="connection-state">{connectionLine("Wallet", connections.wallet)}</p>
-      {state.walletOpen ? <OpenWalletWarning /> : null}
-      <WalletLoginPanel
-        onChange={() => control.current?.changeWallet(shell.globals.values.walletAddress)}
-      />
+      {rpc ? (
+        <>
+          <p className="connection-state">{connectionLine("Wallet", connections.wallet)}</p>
+          {state.walletOpen ? <OpenWalletWarning /> : null}
+          <WalletLoginPanel
+            onChange={() => control.current?.changeWallet(shell.globals.values.walletAddress)}
+          />
+        </>
+      ) : (
+        <XswdStateLine
+          status={connections.wallet}
+          onAskAgain={() => control.current?.chooseWallet("xswd")}
+        />
+      )}
       <ActionButton
         caption=" RESTART APP "
         icon={RotateCcw}

@@ -1,4 +1,9 @@
-import type { ConnectionStatus } from "../../app/globals";
+import {
+  type ConnectionStatus,
+  DAEMON_THROUGH_WALLET,
+  type WalletConnection,
+} from "../../app/globals";
+import { XSWD_ADDRESS } from "../../app/wallet_connection";
 import { type DaemonInfo, NO_CONNECTION_INFO } from "../../chain/daemon";
 import type { View } from "../../chain/view";
 import { ownAddress } from "../../chain/wallet";
@@ -37,6 +42,30 @@ export function initialConfigState(daemonAddress: string): ConfigState {
 
 export const endpointRow = (address: string): string => `http://${address}`;
 
+/** The "Daemon" row: the endpoint, or the wallet app that reads the chain for the app. */
+export const daemonRow = (address: string): string =>
+  address === DAEMON_THROUGH_WALLET ? address : endpointRow(address);
+
+/** The "Wallet" row: the RPC server's endpoint, or the wallet app's XSWD one. */
+export const walletRow = (connection: WalletConnection, address: string): string =>
+  connection === "xswd" ? `ws://${XSWD_ADDRESS}/xswd` : endpointRow(address);
+
+/** How the wallet app's XSWD connection stands, in the words the user acts on. */
+export function xswdState(status: ConnectionStatus): string {
+  switch (status.phase) {
+    case "connecting":
+      return `Connecting to the wallet app on ${XSWD_ADDRESS} ...`;
+    case "awaiting":
+      return "Waiting for you to accept Pledgewell in your wallet ...";
+    case "connected":
+      return "Accepted";
+    case "declined":
+      return "Declined";
+    default:
+      return `No wallet answers on ${XSWD_ADDRESS}`;
+  }
+}
+
 /**
  * The load's daemon answer: "Daemon", then "Version", "Difficulty", "Miners"; a version that is
  * not a text leaves itself and the rows after it. A daemon that gave no answer shows
@@ -48,7 +77,7 @@ export function withDaemonInfo(
   daemonAddress: string,
   log: DebugLog,
 ): ConfigState {
-  const next = { ...state, daemonRow: endpointRow(daemonAddress) };
+  const next = { ...state, daemonRow: daemonRow(daemonAddress) };
   const { version, difficulty, miners } = info.ok ? info.value : NO_CONNECTION_INFO;
   if (version === null) {
     log.write("CONFIG: the daemon gave no version");
