@@ -22,8 +22,6 @@ export type XswdConsent = "accept" | "deny" | "ask";
 /** The user's answers, as the wallet offers them for each request. */
 export type XswdAnswer = "allow" | "deny" | "always-allow" | "always-deny";
 
-export const XSWD_ANSWERS: readonly XswdAnswer[] = ["allow", "deny", "always-allow", "always-deny"];
-
 /** What an application tells the wallet about itself in its first frame. */
 export interface XswdApplication {
   readonly id: string;

@@ -1,6 +1,8 @@
 import { PLACEHOLDER } from "../chain/numbers";
+import type { WalletRepository } from "../chain/repositories";
 import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
 import type { CreateDeps, CreateProgress } from "../contracts/create";
+import { DECLINED_IN_WALLET, declinedInWallet } from "../contracts/plain_failures";
 import {
   lastTxText,
   SENT,
@@ -14,8 +16,12 @@ import type { Shell } from "./shell";
 
 /** What an outcome says as a status: "Sent", or why the wallet sent nothing. */
 function outcomeStatus(outcome: TxOutcome): string {
+  if (!outcome.ok && declinedInWallet(outcome)) return `Not sent: ${DECLINED_IN_WALLET}`;
   return outcomeTxid(outcome) === undefined ? `Failed: ${outcomeText(outcome)}` : SENT;
 }
+
+/** The send button's reason while a request waits for the user in the wallet app. */
+export const CONFIRM_IN_WALLET = "Confirm in your wallet ...";
 
 /** Records one transaction the wallet was asked to send, with its outcome; returns its id. */
 function recordSent(history: History, sent: SentRecord, outcome: TxOutcome): string {
@@ -36,14 +42,31 @@ export interface SentRecord {
   readonly amount?: string;
 }
 
-/** What a send takes from the shell: the repositories in use and the run's timers and log. */
-export function txDeps(shell: Shell): TxDeps {
+/**
+ * What a send takes from the shell: the repositories in use and the run's timers and log. With
+ * the screen's `slot`, its button says "Confirm in your wallet ..." while one of the send's
+ * requests waits for the user in the wallet app.
+ */
+export function txDeps(shell: Shell, slot?: SendSlot): TxDeps {
   return {
     derod: () => shell.derod(),
-    wallet: () => shell.wallet(),
+    wallet: () => (slot === undefined ? shell.wallet() : confirmingIn(shell.wallet(), slot)),
     timers: shell.services.timers,
     log: shell.services.log,
   };
+}
+
+function confirmingIn(wallet: WalletRepository, slot: SendSlot): WalletRepository {
+  let waiting = 0;
+  let before: string | undefined;
+  return wallet.watchingAsks((asking) => {
+    if (asking) {
+      if (waiting++ === 0) before = slot.snapshot().busy;
+      slot.update({ busy: CONFIRM_IN_WALLET });
+    } else if (--waiting === 0 && slot.snapshot().busy === CONFIRM_IN_WALLET) {
+      slot.update({ busy: before });
+    }
+  });
 }
 
 /**
@@ -57,7 +80,9 @@ export function txProgress(shell: Shell, slot: SendSlot, sent: SentRecord): TxPr
     status: line,
     sent(outcome) {
       entry = recordSent(shell.history, sent, outcome);
-      slot.update({ lastTx: lastTxText(outcome) });
+      // A refusal in the wallet app is the user's own answer, not a failure to show raw.
+      const declined = !outcome.ok && declinedInWallet(outcome);
+      slot.update({ lastTx: declined ? DECLINED_IN_WALLET : lastTxText(outcome) });
     },
     outcome(status, recorded = status.text) {
       if (entry !== undefined) shell.history.update(entry, { status: recorded });
@@ -67,9 +92,9 @@ export function txProgress(shell: Shell, slot: SendSlot, sent: SentRecord): TxPr
 }
 
 /** What a creation takes from the shell: a send's, and the wallet's install endpoint in use. */
-export function createDeps(shell: Shell): CreateDeps {
+export function createDeps(shell: Shell, slot?: SendSlot): CreateDeps {
   return {
-    ...txDeps(shell),
+    ...txDeps(shell, slot),
     http: shell.services.http,
     walletAddress: () => shell.globals.values.walletAddress,
     walletLogin: () => shell.walletLogin.login,

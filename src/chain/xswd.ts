@@ -49,13 +49,14 @@ export class WalletDeclinedError extends RpcError {
   }
 }
 
+/** The wallet app's connection is or became closed. */
+export class XswdClosedError extends ClientClosedError {}
+
 /** The wallet's user rejected the app itself: nothing goes through this connection. */
-export class XswdRejectedError extends ClientClosedError {}
+export class XswdRejectedError extends XswdClosedError {}
 
-/** A request the wallet did not answer within the bound. */
-export class WalletNoAnswerError extends Error {
-  override readonly name = "WalletNoAnswerError";
-
+/** A request the wallet did not answer within the bound: the app no longer waits for it. */
+export class WalletNoAnswerError extends ClientClosedError {
   constructor(
     /** False when it never left the app: the wallet had not accepted the app by then. */
     readonly sent: boolean,
@@ -208,7 +209,7 @@ export class XswdClient implements RpcChannel {
     const bad = paramsError(params);
     if (bad !== undefined) return Promise.reject(bad);
     if (this.#rejected !== undefined) return Promise.reject(this.#rejected);
-    if (this.#closed) return Promise.reject(new ClientClosedError("The client is closed."));
+    if (this.#closed) return Promise.reject(new XswdClosedError("The client is closed."));
     let text: string;
     try {
       text = requestText(wire, id, params);
@@ -309,7 +310,7 @@ export class XswdClient implements RpcChannel {
     const rejected = this.#rejected;
     this.#pending.rejectAll(
       (method) =>
-        rejected ?? new ClientClosedError(`The client closed with pending request "${method}".`),
+        rejected ?? new XswdClosedError(`The client closed with pending request "${method}".`),
     );
     for (const bound of this.#bounds.values()) bound.cancel();
     this.#bounds.clear();

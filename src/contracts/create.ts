@@ -1,4 +1,5 @@
 import { realToText } from "../chain/numbers";
+import { RPC_WALLET, type WalletTraits } from "../chain/repositories";
 import { failureOf } from "../chain/view";
 import { outcomeText, outcomeTxid } from "../chain/wallet";
 import { type WalletLogin, WalletLoginError } from "../chain/wallet_login";
@@ -71,14 +72,24 @@ export type CreatePlan = CreateAsk | { readonly ok: false; readonly refusal: str
 const NO_FEE: CallFee = { feeAtomic: 0n, feeDero: 0.0 };
 
 /**
+ * Why CREATE sends nothing through the wallet app: an install through XSWD reaches the chain
+ * without its signer, so the contract would store no owner, refuse itself, and keep the fees.
+ */
+export const NO_CREATE_THROUGH_XSWD =
+  "A fund cannot be created through the wallet app (XSWD): it would install the contract without you as its owner, so the fund would store nothing and the fees would be spent. Nothing was sent. To create a fund, use the Termux wallet: choose Wallet RPC (Termux) on CONFIG (HELP shows how to set it up); funding, modifying and withdrawing work through the wallet app.";
+
+/**
  * A creation whose registration pays `fee`, the latest estimate's (0 while there is none); a fee
- * no transaction can use is refused. `rose` says it is asked again because the fee rose.
+ * no transaction can use is refused, and so is a wallet that cannot install a fund with its
+ * owner. `rose` says it is asked again because the fee rose.
  */
 export function planCreate(
   fee: CallFee | undefined,
   registry: RegistryTarget,
   rose = false,
+  wallet: WalletTraits = RPC_WALLET,
 ): CreatePlan {
+  if (!wallet.installs) return { ok: false, refusal: NO_CREATE_THROUGH_XSWD };
   const paid = fee ?? NO_FEE;
   const refusal = fee === undefined ? undefined : callFeeRefusal(fee.feeAtomic);
   if (refusal !== undefined) return { ok: false, refusal };
@@ -186,6 +197,12 @@ export async function runCreate(
       { timers: deps.timers, onStatus: (text) => progress.status({ text, tone: "progress" }) },
       judge,
     );
+  // The wallet in use may have changed since the dialog was shown.
+  if (!deps.wallet().traits.installs) {
+    progress.rows({ status: NO_CREATE_THROUGH_XSWD });
+    progress.status({ text: NO_CREATE_THROUGH_XSWD, tone: "failed" });
+    return undefined;
+  }
   progress.rows({ status: CREATING_FUND });
   progress.status({ text: "Sending the contract to the wallet ...", tone: "progress" });
   progress.note(INSTALLING);

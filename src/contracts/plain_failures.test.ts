@@ -6,8 +6,19 @@ import {
   WalletRepositoryException,
 } from "../chain/rpc_errors";
 import { failureOf } from "../chain/view";
+import {
+  WalletDeclinedError,
+  WalletNoAnswerError,
+  XswdClosedError,
+  XswdRejectedError,
+} from "../chain/xswd";
 import { HttpStatusError } from "./crowd_fund";
-import { plainFailure } from "./plain_failures";
+import { declinedInWallet, plainFailure } from "./plain_failures";
+
+const declined = (code: bigint) =>
+  new WalletDeclinedError(
+    new RpcError(code, 'Permission not granted for method "scinvoke"', undefined),
+  );
 
 const refused = (method: string, message: string, code = -32098n) =>
   new WalletRepositoryException(method, new RpcError(code, message, undefined));
@@ -93,6 +104,36 @@ describe("plainFailure", () => {
       new HttpStatusError(500),
       "This did not work; the details say why.",
     ],
+    [
+      "declined once in the wallet app",
+      new WalletRepositoryException("scInvoke", declined(-32043n)),
+      "You declined this in your wallet.",
+    ],
+    [
+      "declined always in the wallet app",
+      new WalletRepositoryException("getBalance", declined(-32044n)),
+      "You declined this in your wallet.",
+    ],
+    [
+      "the app itself rejected in the wallet app",
+      new WalletRepositoryException("getAddress", new XswdRejectedError("rejected")),
+      "Pledgewell is not accepted in your wallet app: on CONFIG, ask the wallet app again.",
+    ],
+    [
+      "the wallet app gone",
+      new WalletRepositoryException("scInvoke", new XswdClosedError("The client is closed.")),
+      "The wallet app cannot be reached: check that it runs with XSWD on (CONFIG).",
+    ],
+    [
+      "no answer from the wallet app's user",
+      new WalletRepositoryException("scInvoke", new WalletNoAnswerError(true, 180_000)),
+      "The wallet did not answer within 3 minutes. If it still asks you, decline it there before you try again.",
+    ],
+    [
+      "the app never accepted in time",
+      new WalletRepositoryException("scInvoke", new WalletNoAnswerError(false, 180_000)),
+      "The wallet did not accept the app within 3 minutes; the request was not sent. Accept Pledgewell in your wallet app, then try again.",
+    ],
   ])("%s", (_title, error, sentence) => {
     expect(plainFailure(failureOf(error))).toBe(sentence);
   });
@@ -118,5 +159,16 @@ describe("plainFailure", () => {
     ],
   ] as const)("a failure with no error: %s", (_title, failure, from, sentence) => {
     expect(plainFailure({ failure }, from)).toBe(sentence);
+  });
+
+  it.each([
+    [
+      "a refusal in the wallet app",
+      new WalletRepositoryException("scInvoke", declined(-32043n)),
+      true,
+    ],
+    ["a refusal of the RPC wallet", refused("scInvoke", "Wallet is in offline mode"), false],
+  ])("declinedInWallet: %s", (_title, error, declined) => {
+    expect(declinedInWallet(failureOf(error))).toBe(declined);
   });
 });

@@ -7,6 +7,12 @@ import {
   WalletRepositoryException,
 } from "../chain/rpc_errors";
 import type { Failure } from "../chain/view";
+import {
+  WalletDeclinedError,
+  WalletNoAnswerError,
+  XswdClosedError,
+  XswdRejectedError,
+} from "../chain/xswd";
 
 // The daemon and the wallet report nearly every refusal as error -32098 with a Go error text, so
 // the peer's own words are all there is to tell them apart; this table is the one place that
@@ -48,6 +54,31 @@ const SIDES = {
   },
 } as const;
 
+/** What a request the user refused in the wallet app leads to: this, and nothing sent. */
+export const DECLINED_IN_WALLET = "You declined this in your wallet.";
+
+/** The sentence for what the wallet app's XSWD connection reported, if it is that. */
+function walletAppSentence(cause: unknown): string | undefined {
+  if (cause instanceof WalletDeclinedError) return DECLINED_IN_WALLET;
+  if (cause instanceof XswdRejectedError) {
+    return "Pledgewell is not accepted in your wallet app: on CONFIG, ask the wallet app again.";
+  }
+  if (cause instanceof XswdClosedError) {
+    return "The wallet app cannot be reached: check that it runs with XSWD on (CONFIG).";
+  }
+  if (cause instanceof WalletNoAnswerError) {
+    return cause.sent
+      ? `${cause.message} If it still asks you, decline it there before you try again.`
+      : `${cause.message} Accept Pledgewell in your wallet app, then try again.`;
+  }
+  return undefined;
+}
+
+/** Whether the user refused the request in the wallet app. */
+export function declinedInWallet({ error }: Failure): boolean {
+  return error instanceof RepositoryException && error.error instanceof WalletDeclinedError;
+}
+
 /** The sentence for a text the daemon or the wallet wrote itself, if it is a known one. */
 function peerSentence(message: string): string | undefined {
   return PEER_SENTENCES.find(([pattern]) => pattern.test(message))?.[1];
@@ -75,6 +106,8 @@ export function plainFailure({ failure, error }: Failure, from?: "wallet"): stri
   if (error instanceof RepositoryException) {
     const side = sideOf(error);
     const cause = error.error;
+    const app = walletAppSentence(cause);
+    if (app !== undefined) return app;
     if (side !== undefined && cause instanceof ClientClosedError) return SIDES[side].unreachable;
     const words = peerWords({ failure, error });
     if (words !== undefined && cause instanceof RpcError) {

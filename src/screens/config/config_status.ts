@@ -40,10 +40,10 @@ export function initialConfigState(daemonAddress: string): ConfigState {
   };
 }
 
-export const endpointRow = (address: string): string => `http://${address}`;
+const endpointRow = (address: string): string => `http://${address}`;
 
 /** The "Daemon" row: the endpoint, or the wallet app that reads the chain for the app. */
-export const daemonRow = (address: string): string =>
+const daemonRow = (address: string): string =>
   address === DAEMON_THROUGH_WALLET ? address : endpointRow(address);
 
 /** The "Wallet" row: the RPC server's endpoint, or the wallet app's XSWD one. */

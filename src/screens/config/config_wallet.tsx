@@ -2,8 +2,8 @@ import type { ConnectionStatus, WalletConnection } from "../../app/globals";
 import { xswdState } from "./config_status";
 import "./config_login.css";
 
-export const XSWD_CHOICE = "Wallet app (XSWD)";
-export const RPC_CHOICE = "Wallet RPC (Termux)";
+const XSWD_CHOICE = "Wallet app (XSWD)";
+const RPC_CHOICE = "Wallet RPC (Termux)";
 
 const CHOICES: readonly (readonly [WalletConnection, string])[] = [
   ["xswd", XSWD_CHOICE],

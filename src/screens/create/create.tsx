@@ -54,7 +54,7 @@ export function CreateTab() {
   const createFund = async (plan: CreateAsk) => {
     if (!slot.claim(CREATING)) return;
     try {
-      await runCreate(createDeps(shell), plan, createProgress(shell, slot));
+      await runCreate(createDeps(shell, slot), plan, createProgress(shell, slot));
     } finally {
       slot.update({ busy: undefined });
     }
@@ -79,7 +79,7 @@ export function CreateTab() {
 
   const create = () => {
     void refreshRegistrationFee();
-    confirm(planCreate(read().fee, shell.deployment));
+    confirm(planCreate(read().fee, shell.deployment, false, shell.wallet().traits));
   };
 
   const copy = (text: string) => void shell.copyToClipboard(text);

@@ -92,7 +92,7 @@ export function FundItTab() {
     if (!slot.claim(SENDING)) return;
     try {
       const sent = { kind: "fund", fundId: request.fundId, amount: request.amountText } as const;
-      await runFundIt(txDeps(shell), request, txProgress(shell, slot, sent));
+      await runFundIt(txDeps(shell, slot), request, txProgress(shell, slot, sent));
     } finally {
       slot.update({ busy: undefined });
       refreshBalance();

@@ -116,7 +116,7 @@ export function ModifyTab() {
     if (!slot.claim(SENDING)) return;
     try {
       const sent = { kind: "modify", fundId: plan.request.fundId } as const;
-      await runModify(txDeps(shell), plan, txProgress(shell, slot, sent));
+      await runModify(txDeps(shell, slot), plan, txProgress(shell, slot, sent));
     } finally {
       slot.update({ busy: undefined });
     }

@@ -50,7 +50,7 @@ export function WithdrawTab() {
         fundId: request.fundId,
         amount: request.amountText,
       } as const;
-      await runWithdraw(txDeps(shell), request, txProgress(shell, slot, sent));
+      await runWithdraw(txDeps(shell, slot), request, txProgress(shell, slot, sent));
     } finally {
       slot.update({ busy: undefined });
       readAgain();
