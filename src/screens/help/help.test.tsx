@@ -22,7 +22,13 @@ describe("HELP", () => {
     expect(document.querySelector(".about")?.textContent).toBe(ABOUT_TEXT);
     expect(
       screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent),
-    ).toEqual(["Description", "Install Termux", "Copy/Paste Termux Commands", "General Help"]);
+    ).toEqual([
+      "Description",
+      "Install Termux",
+      "Copy/Paste Termux Commands",
+      "Connect A Wallet App (XSWD)",
+      "General Help",
+    ]);
     // Each button is named by its label alone; what a tap does is its description.
     const labels = (name: string) =>
       within(screen.getByRole("table", { name }))
@@ -115,5 +121,16 @@ describe("HELP", () => {
     expect(ABOUT_TEXT.split("\n")).toHaveLength(4);
     expect(ABOUT_TEXT.split("\n")[1]).toBe("    ");
     expect(ABOUT_TEXT.endsWith("recognized.\n")).toBe(true);
+  });
+
+  it("says how to connect a wallet app, naming the address the wallet shows for the app", () => {
+    renderScreen(<HelpTab />);
+    const steps = within(screen.getByRole("list", { name: "Connect A Wallet App (XSWD)" }))
+      .getAllByRole("listitem")
+      .map((step) => step.textContent);
+    expect(steps).toHaveLength(6);
+    expect(steps[1]).toBe(
+      'In CONFIG, choose "Wallet app (XSWD)". Your wallet asks you to accept the app: accept it only if it says Pledgewell and http://127.0.0.1:8080.',
+    );
   });
 });

@@ -9,13 +9,16 @@ import {
   type HelpTableName,
   helpAction,
   helpTables,
+  WALLET_APP_HEADING,
+  walletAppSteps,
 } from "./help_entries";
 
-/** About text, Termux set-up and links; no state, nothing read or sent. */
+/** About text, Termux set-up, the wallet app's connection and links; no state, nothing read or sent. */
 export function HelpTab() {
   const shell = useShell();
   const { secret } = useStore(shell.walletLogin);
   const tables = helpTables(shell.deployment, secret);
+  const origin = new URL(shell.services.page.base()).origin;
   const tap = (table: HelpTableName, entry: HelpEntry) => {
     if (helpAction(table, entry.label) === "open") shell.openLink(entry.value);
     else void shell.copyToClipboard(entry.value);
@@ -45,6 +48,12 @@ export function HelpTab() {
       {table("A", "Install Termux")}
       <h2 className="help-heading">Copy/Paste Termux Commands</h2>
       {table("B", "Copy/Paste Termux Commands")}
+      <h2 className="help-heading">{WALLET_APP_HEADING}</h2>
+      <ol className="help-steps" aria-label={WALLET_APP_HEADING}>
+        {walletAppSteps(origin).map((step) => (
+          <li key={step}>{step}</li>
+        ))}
+      </ol>
       <hr className="divider" />
       <h2 className="help-heading">General Help</h2>
       {table("C", "General Help")}

@@ -4,6 +4,23 @@ import type { Deployment } from "../../deployment/deployment";
 export const ABOUT_TEXT =
   "Pledgewell is a decentralized peer to peer application designed to replace centralized crowd funding sites like GoFundMe. Post and update projects using the DERO blockchain. Crowd funds can not be altered, censored or removed.\n    \nPledgewell only runs on Android with a DERO Termux wallet. Crowd fund creators can remain anonymous. DERO addresses that deliver on a funded project will be recognized.\n";
 
+export const WALLET_APP_HEADING = "Connect A Wallet App (XSWD)";
+
+/**
+ * How to connect a DERO wallet app through XSWD, step by step; `origin` is the address the
+ * wallet shows for Pledgewell (the page's origin, http://localhost in the Android app).
+ */
+export function walletAppSteps(origin: string): readonly string[] {
+  return [
+    "Open your DERO wallet app on this phone and turn XSWD on (the DERO command-line wallet offers it as menu item 16 once its account is registered).",
+    `In CONFIG, choose "Wallet app (XSWD)". Your wallet asks you to accept the app: accept it only if it says Pledgewell and ${origin}.`,
+    'Your wallet then asks you about each request. Choose Always Allow for GetAddress, GetBalance and GetHeight, which only read. Allow a transfer or scinvoke only right after you pressed OK on it here; while it waits, the button says "Confirm in your wallet ...".',
+    "XSWD listens on every network of the phone: anything on the same Wi-Fi can ask your wallet, so decline whatever you did not ask for.",
+    "Funding, modifying and withdrawing work through the wallet app. Creating a fund does not: the wallet app would install it without you as its owner. Create funds with the Termux wallet below.",
+    `With no daemon to reach, choose "Through the wallet app (XSWD)" in CONFIG's daemon selector: the app then reads the chain through your wallet's daemon.`,
+  ];
+}
+
 export interface HelpEntry {
   readonly label: string;
   readonly value: string;
