@@ -110,6 +110,8 @@ interface Waiting extends XswdAsk {
  */
 export class XswdService {
   consent: XswdConsent;
+  /** Every frame an accepted application sent, in order, for tests. */
+  readonly frames: string[] = [];
   readonly #wallet: MethodTable;
   readonly #daemon: MethodTable;
   readonly #waiting: Waiting[] = [];
@@ -200,6 +202,7 @@ export class XswdService {
         return;
       }
       if (text === undefined) return;
+      this.frames.push(text);
       this.#request(socket, app, text, always, send);
     });
   }
