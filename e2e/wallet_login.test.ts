@@ -104,8 +104,10 @@ describe("the app with the login", () => {
       .toMatch(/^\d+\.\d{5}$/);
     expect(await page.getByText(OPEN_WALLET_WARNING).count()).toBe(0);
     // Only the daemons are reached over a WebSocket: the one in use, and the second public one
-    // for the fee settings.
-    expect(sockets.every((url) => /^ws:\/\/localhost:(10102|11012)\//.test(url))).toBe(true);
+    // for the fee settings; and once, at start, the wallet app's XSWD, which did not answer.
+    expect(sockets.filter((url) => !/^ws:\/\/localhost:(10102|11012)\//.test(url))).toEqual([
+      "ws://127.0.0.1:44326/xswd",
+    ]);
     expect(await page.evaluate(() => document.body.textContent)).not.toContain(SECRET);
     await page.getByLabel("Wallet Login User").scrollIntoViewIfNeeded();
     await screenshot(page, "config_login");

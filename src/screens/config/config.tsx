@@ -99,6 +99,11 @@ function rowsSink(shell: Shell, apply: Update): ConnectionReadSink {
   };
 }
 
+const DAEMON_DOWN: ReadonlySet<string> = new Set(["unreachable", "reconnecting", "closed"]);
+
+/** Where no daemon answers, the wallet app can read the chain for the app. */
+const THROUGH_WALLET_HINT = `No daemon answers: choose "${DAEMON_THROUGH_WALLET}" above to read the chain through your wallet.`;
+
 /** A row's value is current only while the connection it was read on is the one up now. */
 function isCurrent(from: number | undefined, status: ConnectionStatus): boolean {
   return from === undefined || (status.phase === "connected" && status.serial === from);
@@ -108,7 +113,7 @@ function isCurrent(from: number | undefined, status: ConnectionStatus): boolean 
 export function ConfigTab() {
   const shell = useShell();
   const connections = useConnections();
-  const { walletConnection } = useGlobals();
+  const { walletConnection, daemonAddress } = useGlobals();
   const xswd = shell.globals.offersXswd;
   const rpc = walletConnection === "rpc";
   const [{ rows: state, from }, setScreen] = useState<ScreenState>(() => ({
@@ -175,6 +180,11 @@ export function ConfigTab() {
         ]}
       />
       <p className="connection-state">{connectionLine("Daemon", connections.daemon)}</p>
+      {walletConnection === "xswd" &&
+      daemonAddress !== DAEMON_THROUGH_WALLET &&
+      DAEMON_DOWN.has(connections.daemon.phase) ? (
+        <p className="connection-state">{THROUGH_WALLET_HINT}</p>
+      ) : null}
       {xswd ? (
         <WalletChoice
           connection={walletConnection}

@@ -126,4 +126,11 @@ describe("CONFIG with a wallet app on XSWD", () => {
     });
     expect(xswd.greetings).toHaveLength(1);
   });
+
+  it("points to the wallet app's daemon when no daemon answers", async () => {
+    renderScreen(<ConfigTab />, { peers: {}, xswd: new MemoryXswd(walletPeer(), daemonPeer()) });
+    await screen.findByText(
+      'No daemon answers: choose "Through the wallet app (XSWD)" above to read the chain through your wallet.',
+    );
+  });
 });
