@@ -46,7 +46,7 @@ describe("the application data for the wallet app", () => {
 
   it("says in the log when the device keeps no id, and still connects with one", () => {
     const log = new MemoryLog();
-    const refusing = { read: () => undefined, write: () => false };
+    const refusing = { ...memoryStorage(), write: () => false };
     expect(xswdApplication(refusing, memoryPageAddress(), log, () => ID).id).toBe(ID);
     expect(log.lines).toEqual(["XSWD: the app's id is not kept on this device"]);
   });

@@ -68,6 +68,7 @@ export class WalletNoAnswerError extends ClientClosedError {
       sent
         ? `The wallet did not answer ${within}.`
         : `The wallet did not accept the app ${within}; the request was not sent.`,
+      sent,
     );
   }
 }
@@ -306,11 +307,14 @@ export class XswdClient implements RpcChannel {
   #close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    this.#outbox.clear();
     const rejected = this.#rejected;
+    // Before the accept every request is held back; after it, each may have reached the wallet.
+    const sent = this.#status.phase === "connected";
+    this.#outbox.clear();
     this.#pending.rejectAll(
       (method) =>
-        rejected ?? new XswdClosedError(`The client closed with pending request "${method}".`),
+        rejected ??
+        new XswdClosedError(`The client closed with pending request "${method}".`, sent),
     );
     for (const bound of this.#bounds.values()) bound.cancel();
     this.#bounds.clear();
