@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { nextVersion, packageVersion } from "../sandbox/sandbox";
+import { UPDATE_WITHOUT_LINK } from "../src/app/update_check";
 import { type StartedApp, screenshot, startApp, valueCell } from "./harness";
+
+/** A link on a site other than the app's own, as a lying daemon would publish it. */
+const FOREIGN = "https://pledgewell-update.example/pledgewell.apk";
 
 // The update check starts before the CONFIG screen's first refresh, on the same connection;
 // once the refresh has answered, the check has had its answer too.
@@ -17,7 +21,7 @@ describe("the update notice", () => {
     app = undefined;
   });
 
-  it("shows when the published version differs, and Ok closes it", async () => {
+  it("shows when the published version is newer, and Ok closes it", async () => {
     app = await startApp({ sandbox: { updateAvailable: true } });
     const { page, sandbox } = app;
     await page.goto(app.url);
@@ -33,10 +37,24 @@ describe("the update notice", () => {
     expect(app.refused).toEqual([]);
   });
 
-  it("stays away when the published version is the app's own", async () => {
-    app = await startApp();
+  it.each([
+    ["the app's own", {}],
+    ["an older one, with a link elsewhere", { latestVersion: "1.0.0", downloadLink: FOREIGN }],
+  ])("stays away when the published version is %s", async (_title, published) => {
+    app = await startApp({ sandbox: published });
     await app.page.goto(app.url);
     await refreshed(app);
     expect(await app.page.getByRole("dialog").count()).toBe(0);
+  });
+
+  it("leaves out a link elsewhere, and says where to update instead", async () => {
+    app = await startApp({ sandbox: { updateAvailable: true, downloadLink: FOREIGN } });
+    const { page } = app;
+    await page.goto(app.url);
+    const dialog = page.getByRole("dialog");
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator(".dialog-body").textContent()).toBe(
+      `UPDATE AVAILABLE\n\nCurrent Version: ${packageVersion()}\nNew Version: ${nextVersion(packageVersion())}\n\n${UPDATE_WITHOUT_LINK}`,
+    );
   });
 });

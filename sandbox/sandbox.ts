@@ -17,6 +17,10 @@ export interface SandboxOptions {
   readonly walletPorts?: readonly number[];
   /** Publish a latest version other than the app's own, so the update notice shows. */
   readonly updateAvailable?: boolean;
+  /** The latest version to publish, whatever `updateAvailable` says. */
+  readonly latestVersion?: string;
+  /** The download link to publish, instead of one on the sandbox profile's site. */
+  readonly downloadLink?: string;
   /** Registered funds to add to the demonstration ones, for benchmarks. */
   readonly funds?: number;
   /** Funded wallets and nothing installed: no registry, configuration contract or funds. */
@@ -120,7 +124,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const chain = new Chain({ log });
   const appVersion = options.appVersion ?? packageVersion();
   const seed = seedChain(chain, {
-    latestVersion: options.updateAvailable ? nextVersion(appVersion) : appVersion,
+    latestVersion:
+      options.latestVersion ?? (options.updateAvailable ? nextVersion(appVersion) : appVersion),
+    ...(options.downloadLink === undefined ? {} : { downloadLink: options.downloadLink }),
     extraFunds: options.funds ?? 0,
     empty: options.empty ?? false,
   });

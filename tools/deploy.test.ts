@@ -247,6 +247,24 @@ describe("deploy with a wallet login", () => {
   });
 
   it.each([
+    ["a link elsewhere", "https://example.org/pledgewell.apk", [], true],
+    ["a link on the app's site", "https://pledgewell.example/pledgewell.apk", [], false],
+    [
+      "a link on an origin the profile lists",
+      "https://cdn.example/pledgewell.apk",
+      ["--set", "downloadOrigins=https://cdn.example, https://mirror.example"],
+      false,
+    ],
+  ])("says before asking whether the app will show %s", async (_title, link, extra, noted) => {
+    const { sandbox, out } = await setUp();
+    const io = scriptedIo("no");
+    const flags = [...replace(deployFlags(sandbox, out), "--download-link", link), ...extra];
+    await expect(deploy(flags, io, tuning)).rejects.toThrow(/^not confirmed/);
+    const note = io.lines.some((line) => line.includes("the app shows a download link only"));
+    expect(note).toBe(noted);
+  });
+
+  it.each([
     ["a wrong login", ["--wallet-login", "pledgewell:wrong"], {}],
     ["no login", [], {}],
     ["a wrong login from the environment", [], { PLEDGEWELL_WALLET_LOGIN: "pledgewell:wrong" }],

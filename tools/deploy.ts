@@ -17,7 +17,7 @@ import {
 } from "../src/contracts/crowd_fund";
 import { estimateInstall, setConfigArguments, setConfigCall } from "../src/contracts/owner_calls";
 import { isHash } from "../src/contracts/values";
-import type { DeploymentProfile } from "../src/deployment/profile";
+import { type DeploymentProfile, trustedDownloadLink } from "../src/deployment/profile";
 import { errorText } from "../src/platform/error_text";
 import type { HttpClient } from "../src/platform/http";
 import { runCli } from "./cli";
@@ -127,7 +127,11 @@ const settable: ReadonlySet<string> = new Set([
   "appSiteLink",
   "sessionSiteLink",
   "sessionCommunityLink",
+  "downloadOrigins",
 ]);
+
+// Keys whose value is a list, given on the command line as its items joined by commas.
+const LISTS: ReadonlySet<string> = new Set(["publicDaemons", "downloadOrigins"]);
 
 function applySettings(profile: Record<string, unknown>, settings: readonly string[]): void {
   for (const setting of settings) {
@@ -139,7 +143,7 @@ function applySettings(profile: Record<string, unknown>, settings: readonly stri
       );
     }
     const value = setting.slice(eq + 1);
-    profile[key] = key === "publicDaemons" ? value.split(",").map((part) => part.trim()) : value;
+    profile[key] = LISTS.has(key) ? value.split(",").map((part) => part.trim()) : value;
   }
 }
 
@@ -365,6 +369,12 @@ export async function deploy(
     }
     if (p.feeAddress === me.address) {
       io.say("  note: this wallet receives the fee, so its own fundings cannot pay one");
+    }
+    if (trustedDownloadLink(p.downloadLink, checkProfile(p.profile)) === undefined) {
+      io.say(
+        "  note: the app shows a download link only on appSiteLink's origin or one of downloadOrigins; " +
+          "its update notice will point to HELP instead",
+      );
     }
     io.say(
       `  the profile goes to ${p.out}${p.force && existsSync(p.out) ? " (replacing it)" : ""}`,

@@ -4,7 +4,7 @@ import { deployment } from "../deployment/deployment";
 import { fakeServices } from "../testing/fake_platform";
 import { DEV_FEE_ADDRESS, daemonPeer } from "../testing/peers";
 import { TEST_DAEMON, testShell } from "../testing/render_screen";
-import { updateCheck, updateNotice } from "./update_check";
+import { isNewerVersion, UPDATE_WITHOUT_LINK, updateCheck, updateNotice } from "./update_check";
 
 /** Services whose after-drawing steps wait until `draw()` runs them, as the next frame would. */
 function framed(options: Parameters<typeof fakeServices>[0] = {}) {
@@ -16,16 +16,24 @@ function framed(options: Parameters<typeof fakeServices>[0] = {}) {
   return { services, draw };
 }
 
+const SITE_LINK = "https://pledgewell.example/download";
+
 describe("updateCheck", () => {
   it.each([
     ["1.0.4", "1.0.4", false],
-    ["1.0.4", "1.0.3", true],
+    ["1.0.4", "1.0.3", false],
     ["1.0.4", "1.0.5", true],
-    ["1.0.4", "1.0.4 ", true],
-    ["1.0.4", "V1.0.4", true],
+    ["1.0.9", "1.0.10", true],
+    ["1.0.4", "1.1.0-beta.1", true],
+    ["1.1.0-beta.1", "1.1.0", true],
+    ["1.0.4", "1.0.4+build.7", false],
+    ["1.0.4", "1.0.4 ", false],
+    ["1.0.4", "V1.0.5", false],
+    ["1.0.4", "", false],
+    ["custom build", "1.0.5", false],
   ])("running %j, published %j: notice %s", async (running, published, shown) => {
     const peer = daemonPeer({
-      config: { qx: DEV_FEE_ADDRESS, pz: "0.01", sx: "https://example.org/dl", sy: published },
+      config: { qx: DEV_FEE_ADDRESS, pz: "0.01", sx: SITE_LINK, sy: published },
     });
     const { services, draw } = framed({ version: running });
     const { shell } = testShell({ peers: { [TEST_DAEMON]: peer }, services });
@@ -34,7 +42,7 @@ describe("updateCheck", () => {
     expect(shell.globals.values).toMatchObject({
       currentVersion: running,
       fee: { rate: { value: 0.01 }, address: DEV_FEE_ADDRESS },
-      downloadLink: "https://example.org/dl",
+      downloadLink: SITE_LINK,
       latestVersion: published,
     });
     const open = shell.dialogs.snapshot();
@@ -45,17 +53,27 @@ describe("updateCheck", () => {
               id: expect.any(Number),
               kind: "message",
               caption: "Ok",
-              message: `UPDATE AVAILABLE\n\nCurrent Version: ${running}\nNew Version: ${published}\n\nDownload\nhttps://example.org/dl`,
+              message: `UPDATE AVAILABLE\n\nCurrent Version: ${running}\nNew Version: ${published}\n\nDownload\n${SITE_LINK}`,
             },
           ]
         : [],
     );
   });
 
-  it("an empty download link ends the message with Download and a line break", () => {
-    expect(updateNotice("1.0.4", "1.0.3", "")).toBe(
-      "UPDATE AVAILABLE\n\nCurrent Version: 1.0.4\nNew Version: 1.0.3\n\nDownload\n",
-    );
+  it("a link the build does not vouch for is left out: the notice says where to update", async () => {
+    const link = "https://pledgewell-update.example/pledgewell.apk";
+    const peer = daemonPeer({ config: { qx: DEV_FEE_ADDRESS, pz: "0.01", sx: link, sy: "1.0.5" } });
+    const { services, draw } = framed({ version: "1.0.4" });
+    const { shell } = testShell({ peers: { [TEST_DAEMON]: peer }, services });
+    await updateCheck(shell);
+    draw();
+    expect(shell.dialogs.snapshot()).toMatchObject([
+      {
+        kind: "message",
+        message: `UPDATE AVAILABLE\n\nCurrent Version: 1.0.4\nNew Version: 1.0.5\n\n${UPDATE_WITHOUT_LINK}`,
+      },
+    ]);
+    expect(services.log.lines).toContain(`updateCheck: download link not shown: ${link}`);
   });
 
   it("shows the notice only after the current drawing", async () => {
@@ -245,5 +263,54 @@ describe("the fee settings need the public daemons' word", () => {
     release();
     await check;
     expect(shell.globals.values.fee).toEqual(agreed);
+  });
+});
+
+describe("isNewerVersion", () => {
+  // semver.org's own example of precedence, lowest first.
+  const ordered = [
+    "1.0.0-alpha",
+    "1.0.0-alpha.1",
+    "1.0.0-alpha.beta",
+    "1.0.0-beta",
+    "1.0.0-beta.2",
+    "1.0.0-beta.11",
+    "1.0.0-rc.1",
+    "1.0.0",
+    "1.0.1",
+    "1.1.0",
+    "1.10.0",
+    "2.0.0",
+    "10.0.0",
+    "18446744073709551616.0.0",
+  ];
+
+  it("follows semantic-version precedence", () => {
+    ordered.forEach((version, i) => {
+      for (const [j, other] of ordered.entries()) {
+        expect(isNewerVersion(version, other), `${version} after ${other}`).toBe(i > j);
+      }
+    });
+  });
+
+  it.each([
+    ["a build suffix counts for nothing", "1.0.5+20260101", "1.0.5", false],
+    ["a build suffix on a newer version", "1.0.6+sha.5114f85", "1.0.5", true],
+    ["a leading v", "v1.0.6", "1.0.5", false],
+    ["two parts", "1.1", "1.0.5", false],
+    ["a leading zero", "1.01.0", "1.0.5", false],
+    ["a pre-release part with a leading zero", "1.0.6-01", "1.0.5", false],
+    ["blanks around it", " 1.0.6", "1.0.5", false],
+    ["a running version that is none", "1.0.6", "dev", false],
+  ])("%s: %j after %j is %s", (_title, latest, current, newer) => {
+    expect(isNewerVersion(latest, current)).toBe(newer);
+  });
+});
+
+describe("updateNotice", () => {
+  it("writes the notice without a link", () => {
+    expect(updateNotice("1.0.4", "1.0.5", undefined)).toBe(
+      "UPDATE AVAILABLE\n\nCurrent Version: 1.0.4\nNew Version: 1.0.5\n\nGet it where you got this app: HELP, Download updates.",
+    );
   });
 });

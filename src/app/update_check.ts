@@ -5,20 +5,86 @@ import {
   type FeeAnswer,
   readCheckedConfiguration,
 } from "../contracts/dev_fee";
+import { trustedDownloadLink } from "../deployment/profile";
 import { errorText } from "../platform/error_text";
 import type { Shell } from "./shell";
 
-/** The update notice's message. */
-export function updateNotice(currentVersion: string, latestVersion: string, downloadLink: string) {
-  return `UPDATE AVAILABLE\n\nCurrent Version: ${currentVersion}\nNew Version: ${latestVersion}\n\nDownload\n${downloadLink}`;
+/** Ends the update notice when the published link is not one the build trusts. */
+export const UPDATE_WITHOUT_LINK = "Get it where you got this app: HELP, Download updates.";
+
+/** The update notice's message; without a link, where to get the update instead. */
+export function updateNotice(
+  currentVersion: string,
+  latestVersion: string,
+  downloadLink: string | undefined,
+): string {
+  const head = `UPDATE AVAILABLE\n\nCurrent Version: ${currentVersion}\nNew Version: ${latestVersion}\n\n`;
+  return downloadLink === undefined
+    ? head + UPDATE_WITHOUT_LINK
+    : `${head}Download\n${downloadLink}`;
+}
+
+// MAJOR.MINOR.PATCH, then an optional pre-release and build, as semver.org writes them.
+const NUMBER = "0|[1-9]\\d*";
+const PART = `${NUMBER}|\\d*[a-zA-Z-][0-9a-zA-Z-]*`;
+const VERSION = new RegExp(
+  `^(${NUMBER})\\.(${NUMBER})\\.(${NUMBER})(?:-((?:${PART})(?:\\.(?:${PART}))*))?(?:\\+[0-9a-zA-Z-]+(?:\\.[0-9a-zA-Z-]+)*)?$`,
+);
+
+interface Version {
+  readonly core: readonly bigint[];
+  readonly pre: readonly string[];
+}
+
+function versionOf(text: string): Version | undefined {
+  const match = VERSION.exec(text);
+  if (match === null) return undefined;
+  const [, major, minor, patch, pre] = match;
+  return {
+    core: [major, minor, patch].map((n) => BigInt(n ?? "0")),
+    pre: pre === undefined ? [] : pre.split("."),
+  };
+}
+
+const isDigits = (part: string) => /^\d+$/.test(part);
+
+/** Semantic-version precedence of two pre-release identifiers. */
+function comparePart(a: string, b: string): number {
+  if (isDigits(a) && isDigits(b)) return Math.sign(Number(BigInt(a) - BigInt(b)));
+  // Numeric identifiers come before alphanumeric ones, which compare in ASCII order.
+  if (isDigits(a) !== isDigits(b)) return isDigits(a) ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareVersions(a: Version, b: Version): number {
+  for (let i = 0; i < 3; i++) {
+    const [x, y] = [a.core[i] ?? 0n, b.core[i] ?? 0n];
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  // A release comes after its pre-releases; a longer list of equal parts after a shorter one.
+  if (a.pre.length === 0 || b.pre.length === 0) return b.pre.length - a.pre.length;
+  for (let i = 0; i < Math.min(a.pre.length, b.pre.length); i++) {
+    const order = comparePart(a.pre[i] ?? "", b.pre[i] ?? "");
+    if (order !== 0) return order;
+  }
+  return a.pre.length - b.pre.length;
+}
+
+/**
+ * Whether `latest` comes after `current` in semantic-version order; false when either is not a
+ * semantic version, since then neither can be said to be newer.
+ */
+export function isNewerVersion(latest: string, current: string): boolean {
+  const [newer, older] = [versionOf(latest), versionOf(current)];
+  return newer !== undefined && older !== undefined && compareVersions(newer, older) > 0;
 }
 
 /**
  * Reads the running version, then the configuration contract, and shows the update notice after
- * the current drawing when the two versions differ as texts. Failures reach the log only; a
- * configuration whose fee settings are out of bounds, or that the build's public daemons do not
- * confirm, is not taken at all, and FUND IT says so. Each switch of the daemon reads the fee
- * settings again.
+ * the current drawing when the published version is newer, with its link only when the build
+ * trusts it. Failures reach the log only; a configuration whose fee settings are out of bounds,
+ * or that the build's public daemons do not confirm, is not taken at all, and FUND IT says so.
+ * Each switch of the daemon reads the fee settings again.
  */
 export async function updateCheck(shell: Shell): Promise<void> {
   const { globals, services } = shell;
@@ -84,8 +150,11 @@ async function readConfigurationOnce(shell: Shell, startUp: boolean): Promise<vo
   }
   if (!startUp) return;
   const { currentVersion, latestVersion, downloadLink } = globals.values;
-  if (currentVersion === latestVersion) return;
-  const message = updateNotice(currentVersion, latestVersion, downloadLink);
+  if (!isNewerVersion(latestVersion, currentVersion)) return;
+  const link = trustedDownloadLink(downloadLink, shell.deployment);
+  if (link === undefined)
+    services.log.write(`updateCheck: download link not shown: ${downloadLink}`);
+  const message = updateNotice(currentVersion, latestVersion, link);
   services.afterDraw(() => {
     void shell.showMessage(message, "Ok");
   });

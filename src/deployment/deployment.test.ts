@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deployment, deploymentFrom } from "./deployment";
-import { inspectProfile } from "./profile";
+import { inspectProfile, trustedDownloadLink } from "./profile";
 
 describe("deployment", () => {
   it("offers the two public daemons, then the one on this device", () => {
@@ -60,6 +60,27 @@ describe("deployment", () => {
       { shareLinkBase: "pledgewell" },
       [/^shareLinkBase is not a URL/],
     ],
+    ["download origins", { downloadOrigins: ["https://cdn.example", "http://a.example:8080"] }, []],
+    [
+      "a download origin with a path",
+      { downloadOrigins: ["https://cdn.example/apps"] },
+      [/^downloadOrigins\[0\] is not an origin alone/],
+    ],
+    [
+      "a download origin that is no web link",
+      { downloadOrigins: ["javascript:alert(1)"] },
+      [/^downloadOrigins\[0\] is not an http\(s\) link/],
+    ],
+    [
+      "download origins that are no list",
+      { downloadOrigins: "https://cdn.example" },
+      [/^downloadOrigins is not a list/],
+    ],
+    [
+      "a download origin that is no text",
+      { downloadOrigins: [7] },
+      [/^downloadOrigins\[0\] is not a text/],
+    ],
   ])(
     "takes the optional links only as http(s), even when lenient: %s",
     (_title, extra, problems) => {
@@ -89,5 +110,39 @@ describe("deployment", () => {
   ])("reads the operator's record of the published configuration: %s", (_t, record, problems) => {
     const report = inspectProfile({ ...deployment, publishedConfiguration: record }, false);
     expect(report.problems).toEqual(problems);
+  });
+});
+
+describe("trustedDownloadLink", () => {
+  const withOrigins = { ...deployment, downloadOrigins: ["https://cdn.example"] };
+
+  it.each<[string, string, boolean]>([
+    ["on the app's own site", "https://pledgewell.example/download", true],
+    ["the site itself", "https://pledgewell.example/", true],
+    ["on a look-alike host", "https://pledgewell.example.evil.org/pledgewell.apk", false],
+    ["on another site", "https://evil.example/pledgewell.apk", false],
+    ["over plain http", "http://pledgewell.example/download", false],
+    ["on another port", "https://pledgewell.example:8443/download", false],
+    ["with credentials", "https://pledgewell@pledgewell.example/download", false],
+    [
+      "with a line break that would write more into the notice",
+      "https://pledgewell.example/d\n\nNew Version: 9",
+      false,
+    ],
+    ["written otherwise than it parses", "HTTPS://PLEDGEWELL.EXAMPLE/download", false],
+    ["a script link", "javascript:alert(1)", false],
+    ["empty", "", false],
+  ])("a link %s: shown %s", (_title, link, shown) => {
+    expect(trustedDownloadLink(link, deployment)).toBe(shown ? link : undefined);
+  });
+
+  it("takes the origins the profile lists as well", () => {
+    expect(trustedDownloadLink("https://cdn.example/app.apk", withOrigins)).toBe(
+      "https://cdn.example/app.apk",
+    );
+    expect(trustedDownloadLink("https://pledgewell.example/d", withOrigins)).toBe(
+      "https://pledgewell.example/d",
+    );
+    expect(trustedDownloadLink("https://cdn.example.org/app.apk", withOrigins)).toBeUndefined();
   });
 });

@@ -25,6 +25,11 @@ export interface DeploymentProfile {
   /** A block explorer's page for a transaction, "{txid}" standing for its hash; none if absent. */
   readonly explorerTxLink?: string;
   /**
+   * Web origins besides `appSiteLink`'s where the update notice's download link may point; only
+   * `appSiteLink`'s if absent.
+   */
+  readonly downloadOrigins?: readonly string[];
+  /**
    * Sandbox builds only: the set-up secret a first start takes, so the app already knows the
    * login the sandbox wallets are started with. Every other build makes its secret on the device.
    */
@@ -74,6 +79,13 @@ const archiveLink: Check = (v) => {
     : "does not end with dero_linux_arm64.tar.gz";
 };
 
+// Checked in every profile: it decides which links the app shows as the place to download.
+const webOrigin: Check = (v) => {
+  const problem = webLink(v);
+  if (problem !== undefined) return problem;
+  return new URL(v).origin === v ? undefined : "is not an origin alone (scheme, host, port)";
+};
+
 const explorerLink: Check = (v) =>
   webLink(v) ?? (v.includes("{txid}") ? undefined : "has no {txid}");
 
@@ -96,7 +108,11 @@ const textFields = {
 } as const satisfies Record<
   Exclude<
     keyof DeploymentProfile,
-    "publicDaemons" | "sandboxWalletSecret" | "publishedConfiguration" | keyof typeof optionalFields
+    | "publicDaemons"
+    | "downloadOrigins"
+    | "sandboxWalletSecret"
+    | "publishedConfiguration"
+    | keyof typeof optionalFields
   >,
   Check | undefined
 >;
@@ -161,6 +177,18 @@ export function inspectProfile(value: unknown, strict: boolean): ProfileReport {
       }
     }
   }
+  const origins = record.downloadOrigins;
+  if (origins !== undefined) {
+    if (!Array.isArray(origins)) problems.push("downloadOrigins is not a list of web origins");
+    else {
+      origins.forEach((origin, i) => {
+        const problem = typeof origin === "string" ? webOrigin(origin) : "is not a text";
+        if (problem !== undefined) {
+          problems.push(`downloadOrigins[${i}] ${problem}: ${JSON.stringify(origin)}`);
+        }
+      });
+    }
+  }
   const daemons = record.publicDaemons;
   if (!Array.isArray(daemons) || daemons.length !== 2) {
     problems.push("publicDaemons is not a list of two host:port texts");
@@ -174,4 +202,23 @@ export function inspectProfile(value: unknown, strict: boolean): ProfileReport {
     problems,
     placeholders,
   };
+}
+
+/**
+ * The published download link when the build vouches for where it points: an http(s) link,
+ * written as it parses, without credentials, on the origin of the app's own site or of one the
+ * profile lists. Whoever answers for the daemon can publish any link, so the app shows no other.
+ */
+export function trustedDownloadLink(
+  link: string,
+  profile: Pick<DeploymentProfile, "appSiteLink" | "downloadOrigins">,
+): string | undefined {
+  if (!URL.canParse(link)) return undefined;
+  const url = new URL(link);
+  if (url.href !== link || url.username !== "" || url.password !== "") return undefined;
+  if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
+  const origins = [profile.appSiteLink, ...(profile.downloadOrigins ?? [])].flatMap((site) =>
+    URL.canParse(site) ? [new URL(site).origin] : [],
+  );
+  return origins.includes(url.origin) ? link : undefined;
 }
