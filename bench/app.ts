@@ -1,64 +1,94 @@
-// The web app's weight and start-up: the production bundle gzipped, and the time from navigation
-// to the CONFIG "Version" row holding the daemon's version, against a bare page that opens one
-// WebSocket to the same daemon and prints its GetInfo answer, both served by the same server.
-import { readdirSync, readFileSync } from "node:fs";
+// The web app's weight and start-up. Weight: the production build gzipped, what the first screen
+// loads apart from the whole, the Android-only adapters left out. Start-up: from navigation to
+// CONFIG's "Version" row holding the daemon's version, against a bare page that opens one
+// WebSocket to the same daemon and prints its GetInfo answer, both from the same server, run
+// in turns at full speed and with the CPU slowed as on a mid phone; then the first tap on FUNDS
+// right after start-up, to its first card painted.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser } from "playwright-core";
-import { launchChromium, sandboxBuild, startLockedSandbox, VIEWPORT } from "../e2e/harness";
 import { DAEMON_VERSION } from "../sandbox/rpc/daemon_rpc";
 import { startAppServer } from "../scripts/app_server";
+import {
+  AFTER_PAINT,
+  CPU_RATES,
+  cpuName,
+  median,
+  type PhonePage,
+  row,
+  startRig,
+  Targets,
+} from "./lib/bench_app";
 
-const BUNDLE_TARGET_KB = 90;
+const STARTUP_DOWNLOAD_TARGET_KB = 30;
 const RATIO_TARGET = 1.5;
-const RUNS = 9;
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 const CSP =
   "default-src 'none'; script-src 'self'; connect-src 'self' ws: http:; base-uri 'none'; form-action 'none'";
-const BARE_HTML = `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
+const bareHtml = `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
 <meta http-equiv="Content-Security-Policy" content="${CSP}" />
 <meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>
 <script type="module" src="/bare.js"></script></head><body><pre id="out">....</pre></body></html>`;
-const BARE_JS = `const socket = new WebSocket("ws://localhost:10102/ws");
+const bareJs = (daemon: string) => `const socket = new WebSocket("ws://${daemon}/ws");
 socket.onopen = () => socket.send('{"jsonrpc":"2.0","method":"DERO.GetInfo","id":0}');
 socket.onmessage = (event) => {
   document.getElementById("out").textContent = event.data;
   window.__done = performance.now();
 };`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+interface ManifestChunk {
+  readonly file: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+  readonly css?: readonly string[];
 }
 
-function bundleKb(root: string): { js: number; css: number } {
-  const assets = join(root, "assets");
-  let js = 0;
-  let css = 0;
-  for (const name of readdirSync(assets)) {
-    const size = gzipSync(readFileSync(join(assets, name)), { level: 9 }).length;
-    if (name.endsWith(".js")) js += size;
-    else if (name.endsWith(".css")) css += size;
-  }
-  return { js: js / 1024, css: css / 1024 };
-}
+const gz = (root: string, file: string) =>
+  gzipSync(readFileSync(join(root, file)), { level: 9 }).length / 1024;
 
-/** Milliseconds from navigation start until `ready` (evaluated in the page) gives a number. */
-async function timeToReady(browser: Browser, url: string, watch: string): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
-  try {
-    await context.addInitScript(watch);
-    const page = await context.newPage();
-    await page.goto(url);
-    const handle = await page.waitForFunction(() => (window as { __done?: number }).__done, null, {
-      timeout: 30_000,
-      polling: 10,
-    });
-    return (await handle.jsonValue()) as number;
-  } finally {
-    await context.close();
-  }
+/** What the first screen loads, the whole web app without the Android adapters, and those. */
+function weights(root: string): { startup: number; web: number; android: number } {
+  const manifest = JSON.parse(readFileSync(join(root, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const reach = (from: readonly string[], dynamic: boolean, skip: (key: string) => boolean) => {
+    const seen = new Set<string>();
+    const walk = (key: string) => {
+      if (seen.has(key) || skip(key)) return;
+      seen.add(key);
+      const chunk = manifest[key];
+      for (const next of chunk?.imports ?? []) walk(next);
+      if (dynamic) for (const next of chunk?.dynamicImports ?? []) walk(next);
+    };
+    for (const key of from) walk(key);
+    return seen;
+  };
+  const files = (keys: Set<string>) => {
+    const out = new Set<string>();
+    for (const key of keys) {
+      const chunk = manifest[key];
+      if (chunk === undefined) continue;
+      out.add(chunk.file);
+      for (const css of chunk.css ?? []) out.add(css);
+    }
+    return out;
+  };
+  const sum = (set: Set<string>) => [...set].reduce((total, file) => total + gz(root, file), 0);
+  const android = (key: string) => key.includes("native_services");
+  const entry = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
+  const startup = files(reach(entry, false, () => false));
+  const web = files(reach(entry, true, android));
+  const androidOnly = new Set(
+    [...files(reach(Object.keys(manifest).filter(android), true, () => false))].filter(
+      (file) => !web.has(file),
+    ),
+  );
+  const html = gz(root, "index.html");
+  return { startup: sum(startup) + html, web: sum(web) + html, android: sum(androidOnly) };
 }
 
 // Records the moment the "Version" row first holds the daemon's version.
@@ -75,39 +105,148 @@ const APP_WATCH = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-const root = await sandboxBuild();
-const size = bundleKb(root);
-const total = size.js + size.css;
-console.log(
-  `bundle: JS ${size.js.toFixed(1)} KB + CSS ${size.css.toFixed(1)} KB = ${total.toFixed(1)} KB gzipped (target <= ${BUNDLE_TARGET_KB} KB)`,
-);
-
-const sandbox = await startLockedSandbox({ autoMine: false });
-const server = await startAppServer({
-  root,
-  port: 0,
-  pages: {
-    "/bare.html": { type: "text/html; charset=utf-8", body: BARE_HTML },
-    "/bare.js": { type: "text/javascript; charset=utf-8", body: BARE_JS },
-  },
-});
-const browser = await launchChromium();
-try {
-  // One of each first, so that neither pays for the browser's own warm-up.
-  await timeToReady(browser, `${server.url}bare.html`, "");
-  await timeToReady(browser, server.url, APP_WATCH);
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    bare.push(await timeToReady(browser, `${server.url}bare.html`, ""));
-    app.push(await timeToReady(browser, server.url, APP_WATCH));
+/**
+ * Milliseconds from navigation start until the page sets window.__done, in a fresh context (no
+ * cache, no compiled code kept) at the CPU `rate`; `then` runs on the page before it closes.
+ */
+async function timeToReady(
+  url: string,
+  rate: number,
+  watch: string,
+  then?: (phone: PhonePage) => Promise<void>,
+): Promise<number> {
+  const phone = await rig.phonePage("loopback");
+  try {
+    await phone.context.addInitScript(watch);
+    await phone.context.addInitScript(AFTER_PAINT);
+    await phone.setCpu(rate);
+    await phone.page.goto(url);
+    const handle = await phone.page.waitForFunction(
+      () => (window as { __done?: number }).__done,
+      null,
+      { timeout: 60_000, polling: 10 },
+    );
+    const done = (await handle.jsonValue()) as number;
+    await then?.(phone);
+    return done;
+  } finally {
+    await phone.close();
   }
-  const ratio = median(app) / median(bare);
-  console.log(
-    `start-up: app ${median(app).toFixed(1)} ms, bare page ${median(bare).toFixed(1)} ms (medians of ${RUNS}); ratio ${ratio.toFixed(2)} (target <= ${RATIO_TARGET})`,
-  );
-} finally {
-  await browser.close();
-  await server.close();
-  await sandbox.stop();
 }
+
+/** Right after start-up: a tap on FUNDS to its first card painted. */
+function firstFundsTap(phone: PhonePage): Promise<number> {
+  return phone.page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as { __afterPaint: () => Promise<number> };
+        const tab = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]')).find(
+          (t) => t.textContent === "FUNDS",
+        );
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(".fund-card") === null) return;
+          observer.disconnect();
+          void w.__afterPaint().then((at) => resolve(at - start));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        tab?.click();
+      }),
+  );
+}
+
+const rig = await startRig({ funds: 0 });
+const targets = new Targets();
+try {
+  const root = rig.roots.loopback;
+  const size = weights(root);
+  console.log("bundle, gzipped:");
+  console.log(
+    `  start-up download (index.html and what the first screen loads): ${size.startup.toFixed(1)} KB` +
+      ` (target <= ${STARTUP_DOWNLOAD_TARGET_KB} KB)${targets.check("start-up download KB", size.startup, STARTUP_DOWNLOAD_TARGET_KB)}`,
+  );
+  console.log(
+    `  whole web app: ${size.web.toFixed(1)} KB; Android-only adapters apart: ${size.android.toFixed(1)} KB`,
+  );
+
+  const server = await startAppServer({
+    root,
+    port: 0,
+    pages: {
+      "/bare.html": { type: "text/html; charset=utf-8", body: bareHtml },
+      "/bare.js": {
+        type: "text/javascript; charset=utf-8",
+        body: bareJs(rig.proxies.loopback.address),
+      },
+    },
+  });
+  try {
+    const bare = `${server.url}bare.html`;
+    const times = new Map(
+      CPU_RATES.map((rate) => [
+        rate,
+        { app: [] as number[], bare: [] as number[], tap: [] as number[] },
+      ]),
+    );
+    // One of each first, so that neither pays for the browser's own warm-up.
+    await timeToReady(bare, 1, "");
+    await timeToReady(server.url, 1, APP_WATCH);
+    for (let run = 0; run < RUNS; run++) {
+      for (const rate of CPU_RATES) {
+        const t = times.get(rate);
+        if (t === undefined) continue;
+        t.bare.push(await timeToReady(bare, rate, ""));
+        t.app.push(
+          await timeToReady(server.url, rate, APP_WATCH, async (app) => {
+            t.tap.push(await firstFundsTap(app));
+          }),
+        );
+      }
+    }
+    console.log(`start-up, navigation to CONFIG's Version filled (medians of ${RUNS}, in turns):`);
+    console.log(row("", CPU_RATES.map(cpuName)));
+    const cells = (pick: (t: { app: number[]; bare: number[]; tap: number[] }) => string) =>
+      CPU_RATES.map((rate) => {
+        const t = times.get(rate);
+        return t === undefined ? "" : pick(t);
+      });
+    console.log(
+      row(
+        "app, ms",
+        cells((t) => median(t.app).toFixed(1)),
+      ),
+    );
+    console.log(
+      row(
+        "bare page, ms",
+        cells((t) => median(t.bare).toFixed(1)),
+      ),
+    );
+    console.log(
+      row(
+        "ratio",
+        cells((t) => (median(t.app) / median(t.bare)).toFixed(2)),
+      ),
+    );
+    for (const rate of CPU_RATES) {
+      const t = times.get(rate);
+      if (t === undefined) continue;
+      const ratio = median(t.app) / median(t.bare);
+      const missed = targets.check(`start-up ratio at ${cpuName(rate)}`, ratio, RATIO_TARGET);
+      console.log(
+        `  ${cpuName(rate)}: ratio ${ratio.toFixed(2)} (target <= ${RATIO_TARGET})${missed}`,
+      );
+    }
+    console.log(
+      row(
+        "first FUNDS tap to a card, ms",
+        cells((t) => median(t.tap).toFixed(1)),
+      ),
+    );
+  } finally {
+    await server.close();
+  }
+} finally {
+  await rig.close();
+}
+process.exit(targets.finish());

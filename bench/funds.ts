@@ -1,308 +1,464 @@
-// FUNDS with 200 registered funds: the time from selecting the tab to the whole list drawn,
-// against the floor of the same 401 daemon calls made one after the other on a bare WebSocket;
-// then the same at a phone's latency, with the daemon behind a proxy that delays each way.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { build, preview } from "vite";
-import { startLockedSandbox } from "../e2e/harness";
-import { startDelayProxy } from "./lib/delay_proxy";
+// FUNDS with many registered funds, every figure at full speed and with the CPU slowed as on a
+// mid phone, on loopback and with the daemon behind a proxy adding a phone's latency; the runs
+// of each kind are taken in turns so that machine load falls on all alike. For each visit (the
+// first after a fresh start, and a second one) the bare floor is the same messages the app sent,
+// replayed on a bare WebSocket from the same page, each sent once as many answers had come as
+// when the app sent it: no decoding, no drawing. Then, with the whole list read: heap, DOM
+// nodes, a search keystroke, clearing the search, scrolling, and Back from a fund page.
+import type { Page } from "playwright-core";
+import { DAEMON_VERSION } from "../sandbox/rpc/daemon_rpc";
+import {
+  AFTER_PAINT,
+  CPU_RATES,
+  cpuName,
+  median,
+  NETWORKS,
+  type Network,
+  PHONE_CPU,
+  PHONE_DELAY_MS,
+  type PhonePage,
+  row,
+  startRig,
+  Targets,
+} from "./lib/bench_app";
+import type { SentMessage } from "./lib/delay_proxy";
 
-const TOTAL_FUNDS = 200;
-const RUNS = 9;
-const TARGET = 1.5;
-const DELAY_MS = 50;
-const LATENCY_RUNS = 5;
-const COLD_TRIPS_TARGET = 6;
-const WARM_TRIPS_TARGET = 3;
-const root = fileURLToPath(new URL("..", import.meta.url));
+const COUNTS = (process.env.BENCH_FUNDS ?? "200,5000").split(",").map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BIG = 5000;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+// Targets. The first screenful is held to its own floor; the rest where the phone is slowest.
+const FIRST_OVER_FLOOR_MS = 100;
+const FIRST_OVER_FLOOR_PHONE_MS = 1000;
+const TASK_MS = 100;
+const SCROLL_TASK_MS = 50;
+const HEAP_MIB = 30;
+const DOM_NODES = 2000;
+const KEYSTROKE_MS = 50;
+const CLEAR_MS = 100;
+
+interface Visit {
+  /** Tab tapped to the first screenful painted. */
+  readonly first: number;
+  /** Tab tapped to the whole list read and painted. */
+  readonly complete: number;
+  readonly longestTask: number;
+  /** Epoch ms of the first screenful's paint. */
+  readonly firstAt: number;
 }
 
-/** The requests FUNDS makes, in its order, as bare JSON-RPC texts. */
-function fundsRequests(registryScid: string, fundIds: readonly string[]): string[] {
-  const getSC = (scid: string) => ({
-    scid,
-    code: true,
-    variables: true,
-    topoheight: null,
-    keysuint64: null,
-    keysstring: null,
-    keysbytes: null,
-  });
-  const calls: [string, unknown][] = [["DERO.GetSC", getSC(registryScid)]];
-  for (const id of fundIds) {
-    calls.push(["DERO.GetSC", getSC(id)]);
-    calls.push(["DERO.GetTransaction", { txs_hashes: [id], decode_as_json: null }]);
-  }
-  return calls.map(([method, params], id) =>
-    JSON.stringify({ jsonrpc: "2.0", method, id, params }),
-  );
+interface Floor {
+  readonly first: number;
+  readonly complete: number;
 }
 
-// Through the ports' lock, so that this never meets a browser test on the default ports.
-const sandbox = await startLockedSandbox({
-  funds: 0,
-  blockIntervalMs: 3_600_000,
-});
-const demoFunds = sandbox.seed.funds.length;
-await sandbox.stop();
-
-// The app's sandbox build talks to the default ports, so the sandbox takes them.
-const chain = await startLockedSandbox({
-  funds: TOTAL_FUNDS - demoFunds,
-  blockIntervalMs: 3_600_000,
-});
-const outDir = mkdtempSync(join(tmpdir(), "pledgewell-bench-"));
-let exitCode = 0;
-try {
-  const registry = chain.contract(chain.seed.registryScid);
-  const index = registry?.uint64("index") ?? 1000n;
-  const fundIds: string[] = [];
-  for (let n = 1000n; n < index; n++) {
-    const id = registry?.text(`z${n}a`);
-    if (id !== undefined) fundIds.push(id);
-  }
-  if (fundIds.length !== TOTAL_FUNDS) throw new Error(`${fundIds.length} funds registered`);
-  const requests = fundsRequests(chain.seed.registryScid, fundIds);
-
-  await build({ root, mode: "sandbox", logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    mode: "sandbox",
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error("preview server has no address");
-
-  const executablePath = execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // tsx keeps function names through a helper that the page does not have.
-    await page.addInitScript("globalThis.__name = (fn) => fn;");
-    await page.goto(url);
-    await page.getByRole("tab", { name: "HELP" }).waitFor();
-
-    const visitFunds = () => visitFundsOn(page);
-
-    /** The floor: the same calls, one after the other, on a bare WebSocket from the page. */
-    const floor = () =>
-      page.evaluate(
-        (texts) =>
-          new Promise<number>((resolve, reject) => {
-            const socket = new WebSocket("ws://localhost:10102/ws");
-            let next = 0;
-            let start = 0;
-            const send = () => socket.send(texts[next++] as string);
-            socket.onopen = () => {
-              start = performance.now();
-              send();
-            };
-            socket.onmessage = (event) => {
-              const text = String(event.data);
-              if (!text.includes('"id"')) return; // the daemon's pushed notices
-              if (next < texts.length) send();
-              else {
-                resolve(performance.now() - start);
-                socket.close();
-              }
-            };
-            socket.onerror = () => reject(new Error("floor socket failed"));
-          }),
-        requests,
-      );
-
-    await visitFunds(); // warm-up: code loaded, connection open, JIT warm
-    await floor();
-    const drawn: number[] = [];
-    const floors: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      floors.push(await floor());
-      drawn.push(await visitFunds());
-      await page.waitForTimeout(50);
-    }
-
-    await page.getByRole("tab", { name: "FUNDS" }).click();
-    await page
-      .locator(".fund-card")
-      .nth(fundIds.length - 1)
-      .waitFor();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    const heap = (await cdp.send("Runtime.getHeapUsage")) as {
-      usedSize: number;
-      totalSize: number;
-    };
-
-    const list = median(drawn);
-    const bare = median(floors);
-    const ratio = list / bare;
-    console.log(
-      `FUNDS with ${fundIds.length} funds (${requests.length} daemon calls), ${RUNS} runs`,
-    );
-    console.log(`  tab selected to list drawn, median: ${list.toFixed(1)} ms`);
-    console.log(`  bare WebSocket round trips, median: ${bare.toFixed(1)} ms`);
-    console.log(`  ratio: ${ratio.toFixed(2)} (target <= ${TARGET})`);
-    console.log(
-      `  JS heap after the list is drawn: ${(heap.usedSize / 1048576).toFixed(1)} MiB used of ${(heap.totalSize / 1048576).toFixed(1)} MiB`,
-    );
-    if (ratio > TARGET) {
-      console.log("  over target");
-      exitCode = 1;
-    }
-    if (!(await atPhoneLatency(page, bare, requests.length))) exitCode = 1;
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
-} finally {
-  await chain.stop();
-  rmSync(outDir, { recursive: true, force: true });
-}
-/** Median ms of one GetInfo round trip from the page to `address`, on a bare WebSocket. */
-function pingFrom(page: Page, address: string): Promise<number> {
-  return page.evaluate(
-    (url) =>
-      new Promise<number>((resolve, reject) => {
-        const socket = new WebSocket(url);
-        const times: number[] = [];
-        let sent = 0;
-        const send = () => {
-          sent = performance.now();
-          socket.send(`{"jsonrpc":"2.0","method":"DERO.GetInfo","id":${times.length}}`);
-        };
-        socket.onopen = send;
-        socket.onmessage = (event) => {
-          if (!String(event.data).includes('"id"')) return;
-          times.push(performance.now() - sent);
-          if (times.length < 7) send();
-          else {
-            socket.close();
-            times.sort((a, b) => a - b);
-            resolve(times[3] as number);
-          }
-        };
-        socket.onerror = () => reject(new Error("ping socket failed"));
-      }),
-    `ws://${address}/ws`,
-  );
+interface Sample {
+  readonly app: Visit;
+  readonly floor: Floor;
+  readonly bytes: number;
+  readonly chain: number;
+  readonly firstChain: number;
+  readonly messages: number;
 }
 
-/**
- * FUNDS through a proxy that delays every chunk DELAY_MS each way, first visit (no facts on
- * the device) and second: the extra time over the same visits on loopback, in the proxy's
- * round trips, and the round trips the proxy counted. True when both are within target.
- */
-async function atPhoneLatency(page: Page, bareMs: number, calls: number): Promise<boolean> {
-  const proxy = await startDelayProxy({ host: "127.0.0.1", port: 10102 }, DELAY_MS);
-  try {
-    // Each visit starts from another tab.
-    await page.getByRole("tab", { name: "HELP" }).click();
-    const forget = () => page.evaluate(() => localStorage.clear());
-    const visits = async () => {
-      const cold: number[] = [];
-      const warm: number[] = [];
-      const coldTrips: number[] = [];
-      const warmTrips: number[] = [];
-      for (let run = 0; run < LATENCY_RUNS; run++) {
-        await forget();
-        await page.waitForTimeout(200);
-        proxy.reset();
-        cold.push(await visitFundsOn(page));
-        coldTrips.push(proxy.roundTrips);
-        await page.waitForTimeout(200);
-        proxy.reset();
-        warm.push(await visitFundsOn(page));
-        warmTrips.push(proxy.roundTrips);
-      }
-      return { cold, warm, coldTrips, warmTrips };
-    };
-    const loopback = await visits();
-    const loopbackPing = await pingFrom(page, "127.0.0.1:10102");
-    const proxiedPing = await pingFrom(page, proxy.address);
-    const roundTrip = proxiedPing - loopbackPing;
+type Kind = "first" | "second";
+const KINDS: readonly Kind[] = ["first", "second"];
 
-    await page.getByRole("tab", { name: "CONFIG" }).click();
-    const field = page.getByLabel("Custom Daemon Connection");
-    await field.fill(proxy.address);
-    await field.press("Enter");
-    await page.getByText("Daemon connection: connected").waitFor();
-    await page.getByRole("tab", { name: "HELP" }).click();
-    const proxied = await visits();
-
-    const extra = (proxiedMs: number[], loopbackMs: number[]) =>
-      (median(proxiedMs) - median(loopbackMs)) / roundTrip;
-    const coldExtra = extra(proxied.cold, loopback.cold);
-    const warmExtra = extra(proxied.warm, loopback.warm);
-    const coldCounted = median(proxied.coldTrips);
-    const warmCounted = median(proxied.warmTrips);
-    console.log(
-      `FUNDS at phone latency: daemon behind a proxy adding ${DELAY_MS} ms each way, ${LATENCY_RUNS} runs`,
-    );
-    console.log(`  proxy round trip (GetInfo, over loopback's): ${roundTrip.toFixed(1)} ms`);
-    const line = (name: string, proxiedMs: number[], loopbackMs: number[], x: number) =>
-      console.log(
-        `  ${name}: ${median(proxiedMs).toFixed(0)} ms (loopback ${median(loopbackMs).toFixed(0)} ms), ` +
-          `${x.toFixed(1)} round trips beyond loopback`,
-      );
-    line("first visit", proxied.cold, loopback.cold, coldExtra);
-    console.log(`    round trips the page needed: ${coldCounted} (target <= ${COLD_TRIPS_TARGET})`);
-    line("second visit", proxied.warm, loopback.warm, warmExtra);
-    console.log(`    round trips the page needed: ${warmCounted} (target <= ${WARM_TRIPS_TARGET})`);
-    console.log(
-      `  the same ${calls} calls strictly one after the other: ${((bareMs + calls * roundTrip) / 1000).toFixed(1)} s ` +
-        `(${calls} round trips over the loopback floor of ${bareMs.toFixed(0)} ms)`,
-    );
-    const within =
-      coldExtra <= COLD_TRIPS_TARGET &&
-      coldCounted <= COLD_TRIPS_TARGET &&
-      warmExtra <= WARM_TRIPS_TARGET &&
-      warmCounted <= WARM_TRIPS_TARGET;
-    if (!within) console.log("  over target");
-    return within;
-  } finally {
-    await proxy.close();
-  }
-}
-
-/** Selects FUNDS and resolves with the ms until every card is in the page and painted. */
-function visitFundsOn(page: Page): Promise<number> {
+/** Taps FUNDS and resolves once the whole list is read and painted. */
+function visitFunds(page: Page, total: number): Promise<Visit> {
   return page.evaluate(
     (count) =>
-      new Promise<number>((resolve) => {
-        const tabs = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'));
-        const funds = tabs.find((tab) => tab.textContent === "FUNDS");
-        const help = tabs.find((tab) => tab.textContent === "HELP");
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (document.querySelectorAll(".fund-card").length < count) return;
-          observer.disconnect();
-          const drawn = performance.now() - start;
-          requestAnimationFrame(() => {
-            resolve(drawn);
-            help?.click();
-          });
+      new Promise<Visit>((resolve) => {
+        const w = window as unknown as { __afterPaint: () => Promise<number> };
+        const tab = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]')).find(
+          (t) => t.textContent === "FUNDS",
+        );
+        let longestTask = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            longestTask = Math.max(longestTask, entry.duration);
         });
-        observer.observe(document.body, { childList: true, subtree: true });
-        funds?.click();
+        tasks.observe({ type: "longtask" });
+        let first: { ms: number; at: number } | undefined;
+        let firstAsked = false;
+        let completeAsked = false;
+        const start = performance.now();
+        // The first screenful: cards down to the bottom of the screen, or every fund.
+        const screenful = () => {
+          const cards = document.querySelectorAll(".fund-card");
+          const last = cards[cards.length - 1];
+          if (last === undefined) return false;
+          return cards.length >= count || last.getBoundingClientRect().bottom >= innerHeight;
+        };
+        const complete = () =>
+          document.querySelector(".finder-count")?.textContent === `${count} of ${count} funds` &&
+          document.querySelector('[aria-busy="true"]') === null;
+        const check = () => {
+          if (!firstAsked && screenful()) {
+            firstAsked = true;
+            void w.__afterPaint().then((at) => {
+              first = { ms: at - start, at: performance.timeOrigin + at };
+            });
+          }
+          if (!completeAsked && complete()) {
+            completeAsked = true;
+            observer.disconnect();
+            void w.__afterPaint().then(async (at) => {
+              // The first screenful's paint may be the same frame.
+              while (first === undefined) await w.__afterPaint();
+              for (const entry of tasks.takeRecords()) {
+                longestTask = Math.max(longestTask, entry.duration);
+              }
+              tasks.disconnect();
+              resolve({ first: first.ms, complete: at - start, longestTask, firstAt: first.at });
+            });
+          }
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        tab?.click();
       }),
-    TOTAL_FUNDS,
+    total,
   );
 }
 
-process.exit(exitCode);
+/** The app's messages again on a bare WebSocket, each once as many answers have come. */
+function replay(
+  page: Page,
+  address: string,
+  sent: readonly SentMessage[],
+  firstAnswers: number,
+): Promise<Floor> {
+  return page.evaluate(
+    ({ url, messages, firstCount }) =>
+      new Promise<Floor>((resolve, reject) => {
+        const socket = new WebSocket(url);
+        let next = 0;
+        let answers = 0;
+        let start = 0;
+        let first = 0;
+        const sendDue = () => {
+          while (next < messages.length && (messages[next]?.answersBefore ?? 0) <= answers) {
+            socket.send(messages[next++]?.text ?? "");
+          }
+        };
+        socket.onopen = () => {
+          start = performance.now();
+          if (firstCount === 0) first = 0;
+          sendDue();
+        };
+        socket.onmessage = (event) => {
+          if (!String(event.data).includes('"id"')) return; // the daemon's pushed notices
+          answers++;
+          if (answers === firstCount) first = performance.now() - start;
+          if (answers >= messages.length) {
+            resolve({ first, complete: performance.now() - start });
+            socket.close();
+          } else sendDue();
+        };
+        socket.onerror = () => reject(new Error("floor socket failed"));
+      }),
+    { url: `ws://${address}/ws`, messages: sent, firstCount: firstAnswers },
+  );
+}
+
+async function toTab(page: Page, caption: string): Promise<void> {
+  await page.getByRole("tab", { name: caption, exact: true }).click();
+}
+
+/** A fresh start: nothing kept on the device, the page loaded anew, the daemon answered. */
+async function freshStart(phone: PhonePage): Promise<void> {
+  await phone.page.evaluate(() => localStorage.clear());
+  await phone.page.reload();
+  await phone.page
+    .getByRole("button", { name: `Copy Version ${DAEMON_VERSION}`, exact: true })
+    .waitFor({ timeout: 60_000 });
+  // The other screens' code is fetched once the app is idle.
+  await phone.page.waitForTimeout(1500);
+  await toTab(phone.page, "HELP");
+}
+
+async function measureVisit(
+  phone: PhonePage,
+  network: Network,
+  total: number,
+  proxies: Awaited<ReturnType<typeof startRig>>["proxies"],
+): Promise<Sample> {
+  const proxy = proxies[network];
+  proxy.reset();
+  const app = await visitFunds(phone.page, total);
+  const traffic = proxy.traffic();
+  await toTab(phone.page, "HELP");
+  await phone.page.waitForTimeout(100);
+  const firstAnswers = traffic.answeredAt.filter((at) => at <= app.firstAt).length;
+  proxy.reset();
+  const floor = await replay(phone.page, proxy.address, traffic.sent, firstAnswers);
+  return {
+    app,
+    floor,
+    bytes: traffic.bytes,
+    chain: traffic.chain,
+    firstChain: traffic.chainBefore(app.firstAt),
+    messages: traffic.sent.length,
+  };
+}
+
+/** One keystroke's worth of work: the search field set to `text`, to the list painted. */
+function typeSearch(page: Page, text: string): Promise<{ ms: number; count: string }> {
+  return page.evaluate(
+    (value) =>
+      new Promise<{ ms: number; count: string }>((resolve) => {
+        const w = window as unknown as { __afterPaint: () => Promise<number> };
+        const input = document.querySelector<HTMLInputElement>('input[type="search"]');
+        if (input === null) throw new Error("no search field");
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+        const start = performance.now();
+        setter?.call(input, value);
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        void w.__afterPaint().then((at) =>
+          resolve({
+            ms: at - start,
+            count: document.querySelector(".finder-count")?.textContent ?? "",
+          }),
+        );
+      }),
+    text,
+  );
+}
+
+/** Scrolls the list a screen a frame for `frames` frames; the longest task and the DOM's size. */
+function scrollList(page: Page, frames: number): Promise<{ longestTask: number; nodes: number }> {
+  return page.evaluate(
+    (count) =>
+      new Promise<{ longestTask: number; nodes: number }>((resolve) => {
+        const scroller = document.querySelector<HTMLElement>(".fund-list")?.closest(".page");
+        let longestTask = 0;
+        let nodes = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            longestTask = Math.max(longestTask, entry.duration);
+        });
+        tasks.observe({ type: "longtask" });
+        let frame = 0;
+        const step = () => {
+          if (scroller) scroller.scrollTop += innerHeight * 0.8;
+          nodes = Math.max(nodes, document.getElementsByTagName("*").length);
+          if (++frame < count) requestAnimationFrame(step);
+          else {
+            setTimeout(() => {
+              for (const entry of tasks.takeRecords()) {
+                longestTask = Math.max(longestTask, entry.duration);
+              }
+              tasks.disconnect();
+              if (scroller) scroller.scrollTop = 0;
+              resolve({ longestTask, nodes });
+            }, 100);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+    frames,
+  );
+}
+
+/** Opens the first fund's page, then times Back to the list painted again. */
+async function backFromFund(page: Page): Promise<number> {
+  await page.locator(".fund-open").first().click();
+  await page.getByRole("button", { name: "Back to the funds" }).waitFor();
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as { __afterPaint: () => Promise<number> };
+        const back = Array.from(document.querySelectorAll("button")).find(
+          (b) => b.textContent?.trim() === "Back to the funds",
+        );
+        const start = performance.now();
+        back?.click();
+        const wait = () => {
+          const card = document.querySelector<HTMLElement>(".fund-card");
+          if (card !== null && card.offsetParent !== null) {
+            void w.__afterPaint().then((at) => resolve(at - start));
+          } else requestAnimationFrame(wait);
+        };
+        wait();
+      }),
+  );
+}
+
+async function heapMiB(phone: PhonePage): Promise<number> {
+  await phone.cdp.send("HeapProfiler.collectGarbage");
+  const heap = (await phone.cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return heap.usedSize / 1048576;
+}
+
+const targets = new Targets();
+const fmt = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : "-");
+
+for (const total of COUNTS) {
+  const rig = await startRig({ funds: Math.max(0, total - 5) });
+  try {
+    const registered = rig.sandbox.seed.funds.length + rig.sandbox.seed.extraFunds.length;
+    if (registered !== total) throw new Error(`${registered} funds registered, not ${total}`);
+    const phones = {} as Record<Network, PhonePage>;
+    for (const network of NETWORKS) {
+      phones[network] = await rig.phonePage(network);
+      await phones[network].context.addInitScript(AFTER_PAINT);
+      await phones[network].page.goto(phones[network].url);
+    }
+    const samples = new Map<string, Sample[]>();
+    const key = (rate: number, network: Network, kind: Kind) => `${rate} ${network} ${kind}`;
+    // Warm-up: code loaded and compiled once, the daemon's own caches filled.
+    for (const network of NETWORKS) {
+      await freshStart(phones[network]);
+      await measureVisit(phones[network], network, total, rig.proxies);
+    }
+    for (let run = 0; run < RUNS; run++) {
+      for (const rate of CPU_RATES) {
+        for (const network of NETWORKS) {
+          const phone = phones[network];
+          await phone.setCpu(rate);
+          await freshStart(phone);
+          for (const kind of KINDS) {
+            const sample = await measureVisit(phone, network, total, rig.proxies);
+            samples.set(key(rate, network, kind), [
+              ...(samples.get(key(rate, network, kind)) ?? []),
+              sample,
+            ]);
+          }
+          await phone.setCpu(1);
+        }
+      }
+    }
+
+    console.log(
+      `\nFUNDS with ${total} funds, medians of ${RUNS} runs; "phone" is the daemon behind a proxy adding ${PHONE_DELAY_MS} ms each way`,
+    );
+    const columns = CPU_RATES.flatMap((rate) => NETWORKS.map((network) => ({ rate, network })));
+    console.log(
+      row(
+        "",
+        columns.map((c) => `${c.network} ${c.rate}x`),
+      ),
+    );
+    for (const kind of KINDS) {
+      console.log(`  ${kind} visit:`);
+      const line = (label: string, pick: (s: Sample) => number, digits = 0) =>
+        console.log(
+          row(
+            `  ${label}`,
+            columns.map((c) =>
+              fmt(median((samples.get(key(c.rate, c.network, kind)) ?? []).map(pick)), digits),
+            ),
+          ),
+        );
+      line("first screenful, ms", (s) => s.app.first);
+      line("its floor, ms", (s) => s.floor.first);
+      line("first screenful over floor, ms", (s) => s.app.first - s.floor.first);
+      line("whole list read and drawn, ms", (s) => s.app.complete);
+      line("its floor, ms", (s) => s.floor.complete);
+      line("drawn / floor", (s) => s.app.complete / s.floor.complete, 2);
+      line("longest task, ms", (s) => s.app.longestTask);
+      line("round trips, first screenful", (s) => s.firstChain);
+      line("round trips, whole list", (s) => s.chain);
+      line("messages sent", (s) => s.messages);
+      line("bytes per fund", (s) => s.bytes / total);
+      for (const c of columns) {
+        const all = samples.get(key(c.rate, c.network, kind)) ?? [];
+        const over = median(all.map((s) => s.app.first - s.floor.first));
+        const where = `${kind} visit, ${c.network}, ${cpuName(c.rate)}, ${total} funds`;
+        if (c.rate === 1) {
+          targets.check(`first screenful over its floor, ms (${where})`, over, FIRST_OVER_FLOOR_MS);
+        } else if (c.network === "phone" && total >= BIG) {
+          targets.check(
+            `first screenful over its floor, ms (${where})`,
+            over,
+            FIRST_OVER_FLOOR_PHONE_MS,
+          );
+          targets.check(
+            `longest task, ms (${where})`,
+            median(all.map((s) => s.app.longestTask)),
+            TASK_MS,
+          );
+        }
+      }
+    }
+
+    // The list as read, on loopback: what it holds and how it answers.
+    const phone = phones.loopback;
+    const figures = new Map<number, Record<string, number | string>>();
+    for (const rate of CPU_RATES) {
+      await phone.setCpu(rate);
+      await freshStart(phone);
+      await visitFunds(phone.page, total);
+      const heap = await heapMiB(phone);
+      const nodes = await phone.page.evaluate(() => document.getElementsByTagName("*").length);
+      const keys: number[] = [];
+      let found = "";
+      for (const text of ["c", "ca", "caf", "cafe"]) {
+        const typed = await typeSearch(phone.page, text);
+        keys.push(typed.ms);
+        found = typed.count;
+      }
+      const cleared = await typeSearch(phone.page, "");
+      const scrolled = await scrollList(phone.page, 40);
+      const back = await backFromFund(phone.page);
+      figures.set(rate, {
+        heap,
+        nodes,
+        keystroke: Math.max(...keys),
+        found,
+        clear: cleared.ms,
+        scrollTask: scrolled.longestTask,
+        scrollNodes: scrolled.nodes,
+        back,
+      });
+      await toTab(phone.page, "HELP");
+      await phone.setCpu(1);
+    }
+    const get = (rate: number, name: string) => figures.get(rate)?.[name];
+    const num = (rate: number, name: string) => Number(get(rate, name));
+    console.log(`  the whole list read, on loopback:`);
+    console.log(row("", CPU_RATES.map(cpuName)));
+    const line = (label: string, name: string, digits = 0) =>
+      console.log(
+        row(
+          `  ${label}`,
+          CPU_RATES.map((rate) => fmt(num(rate, name), digits)),
+        ),
+      );
+    line("JS heap after GC, MiB", "heap", 1);
+    line("DOM nodes", "nodes");
+    line("search keystroke (slowest of 4), ms", "keystroke");
+    console.log(
+      row(
+        `  "cafe" finds`,
+        CPU_RATES.map((rate) => String(get(rate, "found"))),
+      ),
+    );
+    line("clearing the search, ms", "clear");
+    line("longest task while scrolling, ms", "scrollTask");
+    line("DOM nodes while scrolling", "scrollNodes");
+    line("Back from a fund page, ms", "back");
+    if (total >= BIG) {
+      const where = `${total} funds, ${cpuName(PHONE_CPU)}`;
+      targets.check(`heap MiB (${where})`, num(PHONE_CPU, "heap"), HEAP_MIB);
+      targets.check(
+        `DOM nodes (${where})`,
+        Math.max(num(PHONE_CPU, "nodes"), num(PHONE_CPU, "scrollNodes")),
+        DOM_NODES,
+      );
+      targets.check(`search keystroke ms (${where})`, num(PHONE_CPU, "keystroke"), KEYSTROKE_MS);
+      targets.check(`clearing the search ms (${where})`, num(PHONE_CPU, "clear"), CLEAR_MS);
+    }
+    for (const rate of CPU_RATES) {
+      targets.check(
+        `longest task while scrolling ms (${total} funds, ${cpuName(rate)})`,
+        num(rate, "scrollTask"),
+        SCROLL_TASK_MS,
+      );
+    }
+  } finally {
+    await rig.close();
+  }
+}
+process.exit(targets.finish());

@@ -1,48 +1,168 @@
 import { connect, createServer, type Socket } from "node:net";
 
 /**
- * A TCP proxy on 127.0.0.1 that holds every chunk `delayMs` before passing it on, each way, so
- * a loopback peer looks as far away as a phone's daemon. It counts round trips: a burst the
- * client sends after something came back to it starts a new one.
+ * A TCP proxy on 127.0.0.1 in front of a JSON-RPC WebSocket peer. With a delay it holds every
+ * chunk that long each way, so a loopback peer looks as far away as a phone's daemon; without
+ * one it passes chunks on at once. It reads the WebSocket frames going by (the peer compresses
+ * nothing) to count bytes, to record what the client sent and when, and to measure the longest
+ * chain of requests that each had to wait for an answer.
  */
 export interface DelayProxy {
   /** host:port to give the app instead of the target. */
   readonly address: string;
-  /** Round trips since the last reset, over all connections. */
-  readonly roundTrips: number;
+  /** What went by since the last reset. */
+  traffic(): Traffic;
   reset(): void;
   close(): Promise<void>;
+}
+
+/** One message the client sent, and how many answers it had been handed before it. */
+export interface SentMessage {
+  readonly text: string;
+  readonly answersBefore: number;
+}
+
+export interface Traffic {
+  /** Bytes on the wire, both ways, frames and headers included. */
+  readonly bytes: number;
+  /** Messages the client sent, in order (requests and batches; never the peer's notices). */
+  readonly sent: readonly SentMessage[];
+  /** When each answer reached the client, as epoch ms (performance.timeOrigin + now). */
+  readonly answeredAt: readonly number[];
+  /**
+   * The longest chain of requests each sent after the answer it may have waited for: a request
+   * is one deeper than the deepest answer the client had when it sent it.
+   */
+  readonly chain: number;
+  /** The same chain counted over the answers handed before `at` (epoch ms) only. */
+  chainBefore(at: number): number;
+}
+
+const now = () => performance.timeOrigin + performance.now();
+
+/** Splits a byte stream into the HTTP head and then WebSocket messages (text, reassembled). */
+class FrameReader {
+  #buffer: Buffer = Buffer.alloc(0);
+  #head = true;
+  #parts: Buffer[] = [];
+  constructor(private readonly onText: (text: string) => void) {}
+
+  push(data: Buffer): void {
+    this.#buffer = this.#buffer.length === 0 ? data : Buffer.concat([this.#buffer, data]);
+    if (this.#head) {
+      const end = this.#buffer.indexOf("\r\n\r\n");
+      if (end < 0) return;
+      this.#buffer = this.#buffer.subarray(end + 4);
+      this.#head = false;
+    }
+    for (;;) {
+      const b = this.#buffer;
+      if (b.length < 2) return;
+      const fin = ((b[0] as number) & 0x80) !== 0;
+      const opcode = (b[0] as number) & 0x0f;
+      const masked = ((b[1] as number) & 0x80) !== 0;
+      let length = (b[1] as number) & 0x7f;
+      let at = 2;
+      if (length === 126) {
+        if (b.length < 4) return;
+        length = b.readUInt16BE(2);
+        at = 4;
+      } else if (length === 127) {
+        if (b.length < 10) return;
+        length = Number(b.readBigUInt64BE(2));
+        at = 10;
+      }
+      const maskAt = at;
+      if (masked) at += 4;
+      if (b.length < at + length) return;
+      const payload = Buffer.from(b.subarray(at, at + length));
+      if (masked) {
+        const mask = b.subarray(maskAt, maskAt + 4);
+        for (let i = 0; i < payload.length; i++)
+          payload[i] = (payload[i] ?? 0) ^ (mask[i % 4] ?? 0);
+      }
+      this.#buffer = b.subarray(at + length);
+      if (opcode === 1 || opcode === 0) {
+        this.#parts.push(payload);
+        if (fin) {
+          this.onText(Buffer.concat(this.#parts).toString("utf8"));
+          this.#parts = [];
+        }
+      }
+    }
+  }
+}
+
+/** The ids of a JSON-RPC message or batch; none for a notice. */
+function idsOf(text: string): unknown[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    const all = Array.isArray(value) ? value : [value];
+    return all
+      .map((m) => (typeof m === "object" && m !== null ? (m as { id?: unknown }).id : undefined))
+      .filter((id) => id !== undefined && id !== null);
+  } catch {
+    return [];
+  }
 }
 
 export async function startDelayProxy(
   target: { host: string; port: number },
   delayMs: number,
 ): Promise<DelayProxy> {
-  let roundTrips = 0;
+  let bytes = 0;
+  let sent: SentMessage[] = [];
+  // Per answer: when the client had it, and its depth.
+  let answers: { at: number; depth: number }[] = [];
+  let chain = 0;
+  // Each connection's answers so far, forgotten at a reset like the rest.
+  const resets = new Set<() => void>();
   const sockets = new Set<Socket>();
   const server = createServer((client) => {
     const upstream = connect(target.port, target.host);
     sockets.add(client).add(upstream);
-    // Answered since the client last spoke: its next words begin a new round trip.
-    let answered = true;
-    const hold = (data: Buffer, to: Socket, passed = () => {}) => {
-      // Timers of equal delay fire in the order they were set, so the stream keeps its order.
-      setTimeout(() => {
-        if (to.destroyed) return;
-        to.write(data);
-        passed();
-      }, delayMs);
+    const depthOf = new Map<string, number>();
+    let deepestAnswer = 0;
+    const forget = () => {
+      depthOf.clear();
+      deepestAnswer = 0;
     };
-    client.on("data", (data) => {
-      if (answered) roundTrips++;
-      answered = false;
-      hold(data, upstream);
+    resets.add(forget);
+    client.on("close", () => resets.delete(forget));
+    const fromClient = new FrameReader((text) => {
+      const ids = idsOf(text);
+      if (ids.length === 0) return;
+      const depth = deepestAnswer + 1;
+      chain = Math.max(chain, depth);
+      for (const id of ids) depthOf.set(JSON.stringify(id), depth);
+      sent.push({ text, answersBefore: answers.length });
     });
-    upstream.on("data", (data) => {
-      hold(data, client, () => {
-        answered = true;
-      });
+    const toClient = new FrameReader((text) => {
+      const ids = idsOf(text);
+      if (ids.length === 0) return;
+      let depth = 0;
+      for (const id of ids) {
+        const key = JSON.stringify(id);
+        depth = Math.max(depth, depthOf.get(key) ?? 0);
+        depthOf.delete(key);
+      }
+      deepestAnswer = Math.max(deepestAnswer, depth);
+      answers.push({ at: now(), depth });
     });
+    const pass = (data: Buffer, to: Socket, reader: FrameReader) => {
+      const write = () => {
+        if (to.destroyed) return;
+        bytes += data.length;
+        // Read as the other side gets it: an answer counts once it is handed over.
+        reader.push(data);
+        to.write(data);
+      };
+      // Timers of equal delay fire in the order they were set, so the stream keeps its order.
+      if (delayMs > 0) setTimeout(write, delayMs);
+      else write();
+    };
+    client.on("data", (data) => pass(data, upstream, fromClient));
+    upstream.on("data", (data) => pass(data, client, toClient));
     const end = () => {
       setTimeout(() => {
         client.destroy();
@@ -62,11 +182,23 @@ export async function startDelayProxy(
   if (address === null || typeof address === "string") throw new Error("proxy has no port");
   return {
     address: `127.0.0.1:${address.port}`,
-    get roundTrips() {
-      return roundTrips;
+    traffic() {
+      const handed = answers;
+      return {
+        bytes,
+        sent,
+        answeredAt: handed.map((a) => a.at),
+        chain,
+        chainBefore: (at) =>
+          handed.filter((a) => a.at <= at).reduce((deepest, a) => Math.max(deepest, a.depth), 0),
+      };
     },
     reset() {
-      roundTrips = 0;
+      bytes = 0;
+      sent = [];
+      answers = [];
+      chain = 0;
+      for (const forget of resets) forget();
     },
     close() {
       for (const socket of sockets) socket.destroy();
