@@ -56,7 +56,7 @@ const scids = (requests: readonly MemoryPeerRequest[]) =>
   paramsOf(requests, "DERO.GetSC").map((params) => params.scid);
 
 describe("loadFunds reads the list in batches", () => {
-  it("keeps to the bound of batches in flight and keeps registry order", async () => {
+  it("reads the first entries first, then keeps to the bound of batches in flight and to registry order", async () => {
     const handlers = fundDaemon(ids.map((id) => ({ id })));
     const held: Array<{ scid: unknown; release: () => void }> = [];
     const peer = new MemoryPeer(handlers).on("DERO.GetSC", async (params) => {
@@ -67,17 +67,27 @@ describe("loadFunds reads the list in batches", () => {
       return handlers["DERO.GetSC"](params);
     });
     const progress: FundsProgress[] = [];
+    const first: string[][] = [];
     const loading = load(peer, {
-      fundsPerBatch: 3,
+      firstCount: 1,
+      fundsPerBatch: 2,
       batchesInFlight: 2,
       progress: (p) => progress.push(p),
+      first: (funds) => first.push(funds.map((fund) => fund.id)),
     });
 
-    // Two batches of three wait; the third is not sent until one of them is answered.
-    await expect.poll(() => held.length).toBe(6);
-    expect(peer.messages.map((message) => message.length)).toEqual([1, 4, 4]);
+    // The registry's index and first entry, then that fund alone, before anything else.
+    await expect.poll(() => held.length).toBe(1);
+    expect(peer.messages.map((message) => message.length)).toEqual([1, 2]);
+    expect(first).toEqual([]);
+    held.splice(0)[0]?.release();
+    await expect.poll(() => first).toEqual([[ids[0]]]);
+
+    // The other entries in one call; then two batches of two wait, the third waits for one.
+    await expect.poll(() => held.length).toBe(4);
+    expect(peer.messages.map((message) => message.length)).toEqual([1, 2, 1, 3, 3]);
     // The second batch is answered first, in reverse order.
-    for (const { release } of held.splice(3).reverse()) release();
+    for (const { release } of held.splice(2).reverse()) release();
     await expect.poll(() => held.length).toBe(4);
     expect(held[3]?.scid).toBe(ids[6]);
     for (const { release } of held.splice(0).reverse()) release();
@@ -85,16 +95,22 @@ describe("loadFunds reads the list in batches", () => {
     const result = await loading;
     expect(fundsOf(result).map((fund) => fund.id)).toEqual(ids);
     expect(fundsOf(result).map((fund) => fund.n)).toEqual(ids.map((_, i) => 1000n + BigInt(i)));
-    // The last two batches were released together, so either may come in first.
-    expect(progress.map((p) => p.done)).toEqual([0, 3, expect.any(Number), 7]);
+    expect(progress.at(-1)).toEqual({ done: 7, total: 7 });
     expect(progress.every((p) => p.total === 7)).toBe(true);
     // One creators' request per batch, holding that batch's IDs.
     const creators = paramsOf(peer.requests, "DERO.GetTransaction");
     expect(creators.map((params) => params.txsHashes)).toEqual([
-      ids.slice(0, 3),
-      ids.slice(3, 6),
-      ids.slice(6),
+      ids.slice(0, 1),
+      ids.slice(1, 3),
+      ids.slice(3, 5),
+      ids.slice(5, 7),
     ]);
+    // Each fund's shown variables by name, never its whole store.
+    const asked = paramsOf(peer.requests, "DERO.GetSC").filter(
+      (params) => params.scid !== deployment.registryScid,
+    );
+    expect(asked.every((params) => !params.variables)).toBe(true);
+    expect(asked[0]?.keysString).toEqual(["a0", "total", "index", "owner"]);
   });
 
   it.each<[string, FakeFund, { creator: string | undefined } | "left out"]>([
@@ -178,7 +194,7 @@ describe("loadFunds keeps what never changes", () => {
     const again = peer.requests.slice(asked);
     const codeAsked = paramsOf(again, "DERO.GetSC").map(({ scid, code }) => [scid, code]);
     expect(codeAsked).toEqual([
-      [deployment.registryScid, true],
+      [deployment.registryScid, false],
       [ids[0], false],
       [ids[1], false],
       [ids[2], true],
@@ -186,6 +202,28 @@ describe("loadFunds keeps what never changes", () => {
     ]);
     const creatorsAsked = paramsOf(again, "DERO.GetTransaction");
     expect(creatorsAsked.map((params) => params.txsHashes)).toEqual([[ids[3]]]);
+    // The registry's entries are known: only its index is asked, beside the funds, at once.
+    expect(paramsOf(again, "DERO.GetSC")[0]?.keysString).toEqual(["index"]);
+    expect(peer.messages.slice(-2).map((message) => message.length)).toEqual([1, 5]);
+  });
+
+  it("a later load asks the registry only for the entries it has not seen", async () => {
+    const facts = storedFundFacts(memoryStorage(), "127.0.0.1:10102");
+    const funds: FakeFund[] = ids.slice(0, 3).map((id) => ({ id }));
+    const derod = await daemonOn(new MemoryPeer(fundDaemon(funds)));
+    await loadFunds(derod, deployment.registryScid, { log, facts, firstCount: 2 });
+    const grown: FakeFund[] = ids.slice(0, 5).map((id) => ({ id }));
+    const peer = new MemoryPeer(fundDaemon(grown));
+    const later = await loadFunds(await daemonOn(peer), deployment.registryScid, {
+      log,
+      facts,
+      firstCount: 2,
+    });
+    expect(fundsOf(later).map((fund) => fund.id)).toEqual(ids.slice(0, 5));
+    const registryKeys = paramsOf(peer.requests, "DERO.GetSC")
+      .filter((params) => params.scid === deployment.registryScid)
+      .map((params) => params.keysString);
+    expect(registryKeys).toEqual([["index"], ["z1003a", "z1004a"]]);
   });
 
   it("forgets funds the registry no longer lists, and keeps each daemon's facts apart", async () => {

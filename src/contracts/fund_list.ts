@@ -1,10 +1,15 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { scState } from "../chain/daemon";
-import { GetSCParams, GetTransactionParams, type GetTransactionResult } from "../chain/records";
+import { LosslessNumber } from "../chain/json";
+import {
+  GetSCParams,
+  type GetSCResult,
+  GetTransactionParams,
+  type GetTransactionResult,
+} from "../chain/records";
 import type { DerodRepository } from "../chain/repositories";
 import { hexToText, ScState } from "../chain/sc_state";
-import type { View } from "../chain/view";
+import { type View, viewOf } from "../chain/view";
 import type { DebugLog } from "../platform/log";
 import type { KeyValueStorage } from "../platform/storage";
 import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "./crowd_fund";
@@ -12,8 +17,8 @@ import { fundFactsKey } from "./fund_facts_key";
 import { type FundFigures, fundFiguresOf } from "./fund_figures";
 import { type FundMetadataReading, readFundMetadata } from "./fund_metadata";
 import { hasNoOwnerKey } from "./fund_owner";
-import { type RegisteredFund, registeredFunds } from "./registry_entries";
-import { type FundId, isHash } from "./values";
+import { type RegisteredFund, RegistryEntries } from "./registry_entries";
+import { type FundId, fundIdOf, isHash } from "./values";
 
 const ENTRY_ERROR_LOG = "Error reading this entry...";
 
@@ -73,6 +78,8 @@ export function registryIndexOf(registry: View<ScState>): RegistryIndex {
 export interface FundFacts {
   readonly codeDigest?: string;
   readonly creator?: string;
+  /** Where the registry lists it ("z" + n + "a"): registry entries are never rewritten. */
+  readonly n?: bigint;
 }
 
 export interface FundFactsStore {
@@ -81,6 +88,7 @@ export interface FundFactsStore {
 }
 
 const DIGEST = /^[0-9a-f]{64}$/;
+const ENTRY_NUMBER = /^[0-9]{4,19}$/;
 
 /**
  * How many funds' facts are kept for one daemon, about 150 characters each: a registry of
@@ -107,17 +115,19 @@ export function storedFundFacts(storage: KeyValueStorage, daemonAddress: string)
       if (typeof stored !== "object" || stored === null) return facts;
       for (const [id, value] of Object.entries(stored)) {
         if (!isHash(id) || typeof value !== "object" || value === null) continue;
-        const { codeDigest, creator } = value as Record<string, unknown>;
+        const { codeDigest, creator, n } = value as Record<string, unknown>;
         facts.set(id, {
           ...(typeof codeDigest === "string" && DIGEST.test(codeDigest) ? { codeDigest } : {}),
           ...(typeof creator === "string" && creator.length >= 66 ? { creator } : {}),
+          ...(typeof n === "string" && ENTRY_NUMBER.test(n) ? { n: BigInt(n) } : {}),
         });
       }
       return facts;
     },
     save(facts) {
       const kept = [...facts].slice(0, FUND_FACTS_PER_DAEMON);
-      storage.write(key, JSON.stringify(Object.fromEntries(kept)));
+      const plain = kept.map(([id, f]) => [id, { ...f, n: f.n?.toString() }] as const);
+      storage.write(key, JSON.stringify(Object.fromEntries(plain)));
     },
   };
 }
@@ -128,7 +138,7 @@ export function storedFundFacts(storage: KeyValueStorage, daemonAddress: string)
 export interface FundsProgress {
   /** Funds whose answers are in (read or left out). */
   readonly done: number;
-  /** Funds to read: the registry's entries that name a fund ID. */
+  /** Funds to read: the registry's entries that name a fund ID (as far as known yet). */
   readonly total: number;
 }
 
@@ -137,79 +147,268 @@ export interface LoadFundsOptions {
   readonly log: DebugLog;
   readonly facts?: FundFactsStore;
   readonly progress?: (progress: FundsProgress) => void;
+  /**
+   * The first funds of the registry, handed over as soon as they are read, before the rest is
+   * asked: what a screen shows first.
+   */
+  readonly first?: (funds: readonly FundEntry[]) => void;
+  /** Registry entries read before the rest; a screenful and some. */
+  readonly firstCount?: number;
   /** Funds read in one JSON-RPC batch message. */
   readonly fundsPerBatch?: number;
   /** Batch messages awaiting their answers at once. */
   readonly batchesInFlight?: number;
 }
 
-const FUNDS_PER_BATCH = 40;
-const BATCHES_IN_FLIGHT = 8;
+const FIRST_ENTRIES = 10;
+const FUNDS_PER_BATCH = 25;
+const BATCHES_IN_FLIGHT = 12;
+/** Registry entries asked in one call: an answer small enough to decode between two frames. */
+const ENTRIES_PER_CALL = 400;
+const FIRST_ENTRY = 1000n;
+
+/** The variables a listed fund shows; each asked by name, never the contract's whole store. */
+const FUND_KEYS = ["a0", "total", "index", "owner"] as const;
+/** Of those, the ones the known templates store as numbers. */
+const NUMBER_KEYS: ReadonlySet<string> = new Set(["total", "index"]);
+const NOT_AVAILABLE = "NOT AVAILABLE";
 
 type Listed = RegisteredFund;
 
+const entryKey = (n: bigint) => `z${n}a`;
+
+/**
+ * The variables asked by name ("keysstring") as a state read by variable. The daemon gives
+ * each as a text (a number in decimal, a text in hex) or says it is not stored; numbers are
+ * read as such for the keys in `numbers`.
+ */
+function keyedState(
+  result: GetSCResult,
+  keys: readonly string[],
+  numbers: ReadonlySet<string>,
+): ScState {
+  const values = result.valuesString ?? [];
+  const variables = new Map<string, unknown>();
+  keys.forEach((key, i) => {
+    const value = values[i];
+    if (typeof value !== "string" || value.startsWith(NOT_AVAILABLE)) return;
+    variables.set(
+      key,
+      numbers.has(key) && /^[0-9]+$/.test(value) ? new LosslessNumber(value) : value,
+    );
+  });
+  return new ScState(
+    new (result.constructor as new (init: object) => GetSCResult)({
+      ...(result.code === undefined ? {} : { code: result.code }),
+      ...(result.balance === undefined ? {} : { balance: result.balance }),
+      variableStringKeys: variables,
+    }),
+  );
+}
+
 /**
  * Reads the registry, then every fund it lists, in JSON-RPC batches of fund states and
- * creators, a bounded number of batches at a time; the list keeps registry order. An entry
- * that names no fund ID is left out before any request, a fund registered again is read once,
- * and a fund whose state cannot be read is left out; each left-out entry is logged. An
- * unreadable registry gives the failure's text. Creators and code digests found in `facts` are
- * not asked again.
+ * creators, a bounded number of batches at a time; the list keeps registry order. The first
+ * entries are read first and handed to `first`; the rest of the registry is asked by entry,
+ * in calls of a bounded size, and a registry entry already in `facts` is not asked again (an
+ * entry, once written, never changes). An entry that names no fund ID is left out before any
+ * fund request, a fund registered again is read once, and a fund whose state cannot be read is
+ * left out; each left-out entry is logged. An unreadable registry gives the failure's text.
+ * Creators and code digests found in `facts` are not asked again.
  */
 export async function loadFunds(
   derod: DerodRepository,
   registryScid: string,
   options: LoadFundsOptions,
 ): Promise<FundsLoad> {
-  const registry = await scState(derod, registryScid);
-  const read = registryIndexOf(registry);
-  if ("failure" in read) {
-    options.log.write(`loadFunds: the fund registry could not be read: ${read.failure}`);
-    return read;
-  }
-  // An index is only read from a state that was read.
-  if (!registry.ok) return { failure: registry.failure };
-  const listed = registeredFunds(registry.value, read.index, () =>
-    options.log.write(ENTRY_ERROR_LOG),
-  );
-
   const known = options.facts?.load() ?? new Map<string, FundFacts>();
-  const learned = new Map<string, FundFacts>();
-  const funds: (FundEntry | undefined)[] = [];
+  const knownAt = new Map<bigint, FundId>();
+  for (const [id, facts] of known) {
+    if (facts.n !== undefined && fundIdOf(id) !== undefined) knownAt.set(facts.n, id as FundId);
+  }
   const perBatch = Math.max(1, options.fundsPerBatch ?? FUNDS_PER_BATCH);
-  const batches: Listed[][] = [];
-  for (let i = 0; i < listed.length; i += perBatch) batches.push(listed.slice(i, i + perBatch));
-  let done = 0;
-  options.progress?.({ done, total: listed.length });
+  const firstEnd = FIRST_ENTRY + BigInt(Math.max(1, options.firstCount ?? FIRST_ENTRIES));
+  const learned = new Map<string, FundFacts>();
+  const read = new Map<bigint, FundEntry | undefined>();
+  const leftOut = () => options.log.write(ENTRY_ERROR_LOG);
 
-  let next = 0;
-  const worker = async () => {
-    while (next < batches.length) {
-      const start = next * perBatch;
-      const batch = batches[next++] ?? [];
-      const entries = await readBatch(derod, batch, known, learned);
-      entries.forEach((entry, i) => {
-        if (entry === undefined) options.log.write(ENTRY_ERROR_LOG);
-        funds[start + i] = entry;
-      });
-      done += batch.length;
-      options.progress?.({ done, total: listed.length });
+  // The registry's index and its first entries not known yet, in one call. Entries past the
+  // last one known may not be written yet; they are asked with the rest.
+  let lastKnown = FIRST_ENTRY - 1n;
+  for (const n of knownAt.keys()) if (n > lastKnown) lastKnown = n;
+  const firstAsked: bigint[] = [];
+  for (let n = FIRST_ENTRY; n < firstEnd; n++) {
+    if (!knownAt.has(n) && (knownAt.size === 0 || n < lastKnown)) firstAsked.push(n);
+  }
+  const headKeys = ["index", ...firstAsked.map(entryKey)];
+  const head = derod.getSC(
+    new GetSCParams({ scid: registryScid, code: false, variables: false, keysString: headKeys }),
+  );
+  // A first screenful known from an earlier load is asked at once, beside the registry.
+  const knownFirst: Listed[] = [];
+  for (let n = FIRST_ENTRY; n < firstEnd; n++) {
+    const id = knownAt.get(n);
+    if (id !== undefined) knownFirst.push({ n, id });
+  }
+  const early = firstAsked.length === 0;
+  const earlyRead = early ? readBatch(derod, knownFirst, known, learned) : undefined;
+
+  const headRead = await viewOf(async () => keyedState(await head, headKeys, new Set(["index"])));
+  const index = headRead.ok ? headRead.value.integer("index") : undefined;
+  if (!headRead.ok || index === undefined) {
+    const failure = headRead.ok ? 'The registry has no integer "index".' : headRead.failure;
+    options.log.write(`loadFunds: the fund registry could not be read: ${failure}`);
+    return { failure };
+  }
+  const headState = headRead.value;
+  let total = Number(index > FIRST_ENTRY ? index - FIRST_ENTRY : 0n);
+  let done = 0;
+  const report = () => options.progress?.({ done, total });
+  report();
+
+  const entries = new RegistryEntries(leftOut);
+  // Each entry left out, or listed before, is one fund fewer to read.
+  const counted = (listed: Listed | undefined) => {
+    if (listed === undefined) total--;
+    return listed;
+  };
+  const listedAt = (n: bigint, text: string | undefined) => counted(entries.read(n, text));
+  const fresh = (listed: Listed) => counted(entries.list(listed));
+  const keep = (batch: readonly Listed[], entries: readonly (FundEntry | undefined)[]) => {
+    batch.forEach(({ n }, i) => {
+      const entry = entries[i];
+      if (entry === undefined) leftOut();
+      read.set(n, entry);
+    });
+    done += batch.length;
+    report();
+  };
+
+  // The first screenful.
+  const firstListed: Listed[] = [];
+  const handled = new Set<bigint>();
+  if (early) {
+    for (const listed of knownFirst) {
+      fresh(listed);
+      handled.add(listed.n);
+    }
+    firstListed.push(...knownFirst);
+  } else {
+    for (let n = FIRST_ENTRY; n < firstEnd && n < index; n++) {
+      const id = knownAt.get(n);
+      if (id === undefined && !firstAsked.includes(n)) continue;
+      const listed = id === undefined ? listedAt(n, headState.text(entryKey(n))) : fresh({ n, id });
+      handled.add(n);
+      if (listed !== undefined) firstListed.push(listed);
+    }
+  }
+  keep(firstListed, await (earlyRead ?? readBatch(derod, firstListed, known, learned)));
+  options.first?.(entriesOf(read));
+
+  // The rest: known entries are read at once; the others are asked of the registry first.
+  const rest: Listed[] = [];
+  const asked: bigint[] = [];
+  for (let n = FIRST_ENTRY; n < index; n++) {
+    if (handled.has(n)) continue;
+    const id = knownAt.get(n);
+    const listed = id === undefined ? undefined : fresh({ n, id });
+    if (id === undefined) asked.push(n);
+    else if (listed !== undefined) rest.push(listed);
+  }
+  const pool = new BatchPool(Math.max(1, options.batchesInFlight ?? BATCHES_IN_FLIGHT));
+  const readAll = (listed: readonly Listed[]) => {
+    for (let i = 0; i < listed.length; i += perBatch) {
+      const batch = listed.slice(i, i + perBatch);
+      pool.add(() => readBatch(derod, batch, known, learned).then((e) => keep(batch, e)));
     }
   };
-  const workers = Math.max(1, options.batchesInFlight ?? BATCHES_IN_FLIGHT);
-  await Promise.all(Array.from({ length: Math.min(workers, batches.length) }, worker));
+  readAll(rest);
+  // Asked all at once, taken in registry order, so that a fund registered twice is listed at its
+  // first registration.
+  const calls: Promise<(string | undefined)[]>[] = [];
+  const chunks: bigint[][] = [];
+  for (let i = 0; i < asked.length; i += ENTRIES_PER_CALL) {
+    const ns = asked.slice(i, i + ENTRIES_PER_CALL);
+    const keys = ns.map(entryKey);
+    chunks.push(ns);
+    calls.push(
+      derod
+        .getSC(
+          new GetSCParams({ scid: registryScid, code: false, variables: false, keysString: keys }),
+        )
+        .then(
+          (result) => {
+            const state = keyedState(result, keys, new Set());
+            return ns.map((n) => state.text(entryKey(n)));
+          },
+          () => ns.map(() => undefined),
+        ),
+    );
+  }
+  for (const [k, call] of calls.entries()) {
+    const texts = await call;
+    const found: Listed[] = [];
+    chunks[k]?.forEach((n, j) => {
+      const listed = listedAt(n, texts[j]);
+      if (listed !== undefined) found.push(listed);
+    });
+    report();
+    readAll(found);
+  }
+  await pool.drained();
 
   if (options.facts !== undefined) {
     // Only the funds still listed are kept, so the store never outgrows the registry.
     const kept = new Map<string, FundFacts>();
-    for (const { id } of listed) {
-      const facts = { ...known.get(id), ...learned.get(id) };
-      if (facts.codeDigest !== undefined || facts.creator !== undefined) kept.set(id, facts);
+    for (const [n, entry] of read) {
+      if (entry === undefined) continue;
+      const facts = { ...known.get(entry.id), ...learned.get(entry.id), n };
+      kept.set(entry.id, facts);
     }
     options.facts.save(kept);
   }
-  const entries = funds.filter((fund): fund is FundEntry => fund !== undefined);
-  return { registryIndex: read.index, funds: entries };
+  return { registryIndex: index, funds: entriesOf(read) };
+}
+
+function entriesOf(read: ReadonlyMap<bigint, FundEntry | undefined>): FundEntry[] {
+  return [...read.values()]
+    .filter((fund): fund is FundEntry => fund !== undefined)
+    .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0));
+}
+
+/** Runs added jobs, at most `size` at a time, in the order they were added. */
+class BatchPool {
+  readonly #waiting: (() => Promise<void>)[] = [];
+  #running = 0;
+  #idle: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+
+  add(job: () => Promise<void>): void {
+    this.#waiting.push(job);
+    this.#next();
+  }
+
+  drained(): Promise<void> {
+    if (this.#running === 0 && this.#waiting.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
+  }
+
+  #next(): void {
+    while (this.#running < this.size) {
+      const job = this.#waiting.shift();
+      if (job === undefined) break;
+      this.#running++;
+      void job()
+        .catch(() => {})
+        .finally(() => {
+          this.#running--;
+          this.#next();
+          if (this.#running === 0 && this.#waiting.length === 0) {
+            for (const resolve of this.#idle.splice(0)) resolve();
+          }
+        });
+    }
+  }
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false };
@@ -221,8 +420,8 @@ const settle = <T>(promise: Promise<T>): Promise<Settled<T>> =>
   );
 
 /**
- * One batch message: each fund's state, and one creators' request for those not yet known. An
- * entry that cannot be read is undefined.
+ * One batch message: each fund's shown variables (and its code while its digest is not known),
+ * and one creators' request for those not yet known. An entry that cannot be read is undefined.
  */
 async function readBatch(
   derod: DerodRepository,
@@ -230,6 +429,7 @@ async function readBatch(
   known: ReadonlyMap<string, FundFacts>,
   learned: Map<string, FundFacts>,
 ): Promise<(FundEntry | undefined)[]> {
+  if (batch.length === 0) return [];
   const unknownCreators = batch.filter(({ id }) => known.get(id)?.creator === undefined);
   const { states, creators } = derod.batch((b) => ({
     states: batch.map(({ id }) =>
@@ -238,7 +438,8 @@ async function readBatch(
           new GetSCParams({
             scid: id,
             code: known.get(id)?.codeDigest === undefined,
-            variables: true,
+            variables: false,
+            keysString: [...FUND_KEYS],
           }),
         ),
       ),
@@ -260,7 +461,7 @@ async function readBatch(
     const creator = facts.creator ?? signers.get(id);
     try {
       if (result === undefined || !result.ok) throw new Error("fund state unreadable");
-      const state = new ScState(result.value);
+      const state = keyedState(result.value, FUND_KEYS, NUMBER_KEYS);
       const digest = facts.codeDigest ?? digestOf(state);
       const entry = fundEntry(n, id, state, creator, kindOfDigest(digest));
       const kept: FundFacts = {

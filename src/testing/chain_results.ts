@@ -30,3 +30,36 @@ export const NO_CONTRACT = scState({ balance: 0n, code: "" });
 export function gasEstimate(gasStorage: bigint, gasCompute = 52400n): GasEstimateResult {
   return new GasEstimateResult({ gasCompute, gasStorage, status: "OK" });
 }
+
+const NOT_STORED = "NOT AVAILABLE err: leaf not found";
+
+/**
+ * A state as the daemon answers the GetSC `params`: the code only when asked, the variables only
+ * when asked, and each key of "keysstring" by name (a number in decimal, a text as stored, in
+ * hexadecimal; a missing one said to be missing).
+ */
+export function asAsked(
+  params: {
+    readonly code: boolean;
+    readonly variables: boolean;
+    readonly keysString?: readonly string[] | undefined;
+  },
+  state: GetSCResult,
+): GetSCResult {
+  const keys = params.keysString ?? [];
+  const stored = state.variableStringKeys;
+  const values = keys.map((key) => {
+    const value = stored?.get(key);
+    if (value === undefined) return NOT_STORED;
+    return typeof value === "string" ? value : String(value);
+  });
+  return new GetSCResult({
+    ...(keys.length === 0 ? {} : { valuesString: values }),
+    variableStringKeys: params.variables ? stored : undefined,
+    variableIntKeys: params.variables ? state.variableIntKeys : undefined,
+    balances: params.variables ? state.balances : undefined,
+    balance: state.balance,
+    code: params.code ? state.code : state.code === undefined ? undefined : "",
+    status: state.status,
+  });
+}

@@ -1,14 +1,9 @@
 import { screen } from "@testing-library/react";
 import { integerOf, type JsonObject } from "../chain/json";
-import {
-  type Argument,
-  type GetSCResult,
-  GetTransactionResult,
-  TxRelatedInfo,
-} from "../chain/records";
+import { type Argument, GetSCResult, GetTransactionResult, TxRelatedInfo } from "../chain/records";
 import { crowdFundSource } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
-import { NO_CONTRACT, scState, textToHex } from "./chain_results";
+import { asAsked, NO_CONTRACT, scState, textToHex } from "./chain_results";
 import { type MemoryPeerAnswer, MemoryPeerError, type MemoryPeerHandlers } from "./memory_peer";
 
 /** A real key as GetSC shows a stored owner: 33 bytes in hexadecimal. */
@@ -72,11 +67,13 @@ export function fundDaemon(
 ): MemoryPeerHandlers<"DERO.GetSC" | "DERO.GetTransaction"> {
   const byId = new Map(funds.map((fund) => [fund.id, fund]));
   return {
-    "DERO.GetSC": ({ scid }) => {
-      if (scid === deployment.registryScid) return registry;
-      const fund = byId.get(scid);
-      if (fund === undefined) return NO_CONTRACT;
-      return fund.state ?? fundState(fund);
+    "DERO.GetSC": (params) => {
+      const answer = (state: MemoryPeerAnswer<"DERO.GetSC">) =>
+        state instanceof GetSCResult ? asAsked(params, state) : state;
+      if (params.scid === deployment.registryScid) return answer(registry);
+      const fund = byId.get(params.scid);
+      if (fund === undefined) return answer(NO_CONTRACT);
+      return answer(fund.state ?? fundState(fund));
     },
     // One entry per hash asked, in order, as the daemon answers; an unknown one is all empty.
     "DERO.GetTransaction": ({ txsHashes }) => {
@@ -228,9 +225,9 @@ export class FakeFundChain {
   /** GetSC (at any past height) and GetTransaction (any number of hashes) over this chain. */
   daemon(): MemoryPeerHandlers<"DERO.GetSC" | "DERO.GetTransaction"> {
     return {
-      "DERO.GetSC": ({ scid, topoHeight }) => {
-        const fund = this.#fundAt(scid, topoHeight);
-        return fund === undefined ? NO_CONTRACT : this.#state(fund);
+      "DERO.GetSC": (params) => {
+        const fund = this.#fundAt(params.scid, params.topoHeight);
+        return asAsked(params, fund === undefined ? NO_CONTRACT : this.#state(fund));
       },
       "DERO.GetTransaction": ({ txsHashes }) => {
         return new GetTransactionResult({

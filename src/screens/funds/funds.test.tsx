@@ -119,12 +119,13 @@ describe("FUNDS lists the registry", () => {
     expect((await listed()).map(lines)).toEqual(before);
     const again = daemon.requests.slice(asked);
     expect(again.map((r) => r.method)).toEqual(["DERO.GetSC", "DERO.GetSC", "DERO.GetSC"]);
-    // The registry's code is still asked; the funds' code is not.
+    // No code is asked, and of the registry only its index.
     expect(paramsOf(again, "DERO.GetSC").map((params) => params.code)).toEqual([
-      true,
+      false,
       false,
       false,
     ]);
+    expect(paramsOf(again, "DERO.GetSC")[0]?.keysString).toEqual(["index"]);
   });
 
   it("Refresh reads the list again and draws the new state", async () => {
@@ -303,7 +304,11 @@ describe("FUNDS warns about funds that do not run the current contract", () => {
 describe("FUNDS with an unreadable registry", () => {
   it.each([
     ["the daemon refuses the call", new MemoryPeerError(-32098, "registry gone"), "registry gone"],
-    ["no stringkeys", { balance: 0n, status: "OK" }, 'The registry state has no "stringkeys".'],
+    [
+      "no contract at the registry's ID",
+      { balance: 0n, status: "OK" },
+      'The registry has no integer "index".',
+    ],
     ["no index", scState({ stringkeys: {} }), 'The registry has no integer "index".'],
   ])("%s: says the registry could not be read and why", async (_title, registry, why) => {
     showFunds(new MemoryPeer(fundDaemon([], registry)));
