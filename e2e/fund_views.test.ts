@@ -47,6 +47,7 @@ async function showFunds() {
   await selectTab(page, "HELP");
   await selectTab(page, "FUNDS");
   await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor();
+  await screenReady(page);
 }
 
 beforeAll(async () => {
@@ -108,6 +109,7 @@ describe("a fund's page", () => {
     expect(await scroller().evaluate((e) => e.scrollTop)).toBe(0);
     await page.getByRole("button", { name: "Back to the funds" }).click();
     await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor();
+    await screenReady(page);
     expect(await scroller().evaluate((e) => e.scrollTop)).toBe(top);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-open"))).toBe(last);
   });

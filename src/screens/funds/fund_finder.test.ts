@@ -3,7 +3,7 @@ import type { FundFigures } from "../../contracts/fund_figures";
 import type { FundEntry } from "../../contracts/fund_list";
 import { readFundMetadata } from "../../contracts/fund_metadata";
 import { type FundId, fundIdOf } from "../../contracts/values";
-import { type FundQuery, findFunds } from "./fund_finder";
+import { type FundQuery, findFunds, foldText, indexFunds } from "./fund_finder";
 
 /** A 66-character address whose listed form is `head`...`tail`. */
 const address = (head: string, tail: string) => `${head}${"x".repeat(46)}${tail}`;
@@ -58,8 +58,9 @@ const LIST: readonly FundEntry[] = [
   },
 ];
 
+const INDEX = indexFunds(LIST);
 const order = (query: Partial<FundQuery>) =>
-  findFunds(LIST, { text: "", sort: "registry", ...query }).map((f) => Number(f.n));
+  findFunds(INDEX, { text: "", sort: "registry", ...query }).map((f) => Number(f.n));
 
 describe("findFunds: search", () => {
   it.each([
@@ -77,10 +78,26 @@ describe("findFunds: search", () => {
     ["a fund without a creator by what it shows", "sig error", [1004]],
     ["a stored text that is not metadata, shown as the description", "tuneparams", [1005]],
     ["a compatibility form of a letter", "ｗａｔｅｒ", [1000]],
+    ["a name without its accents", "osaka", [1000]],
+    ["accents typed where the name has none", "ápíáry", [1002]],
     ["text no fund holds", "nothing here", []],
     ["the placeholder name of a fund never named", "....", [1001, 1005]],
   ])("%s", (_title, text, expected) => {
     expect(order({ text })).toEqual(expected);
+  });
+});
+
+describe("foldText", () => {
+  it.each([
+    ["Café", "cafe"],
+    ["Sørensen", "sorensen"],
+    ["NAÏVE FAÇADE", "naive facade"],
+    ["Straße", "strasse"],
+    ["Łódź", "lodz"],
+    ["ﬁre", "fire"],
+    ["日本の森", "日本の森"],
+  ])("%s reads as %s", (text, folded) => {
+    expect(foldText(text)).toBe(folded);
   });
 });
 
@@ -101,6 +118,17 @@ describe("findFunds: sort", () => {
     const before = [...LIST];
     expect(order({ text: "zoo", sort: "newest" })).toEqual([1004, 1003]);
     expect(LIST).toEqual(before);
+  });
+
+  it("builds each order once per index", () => {
+    const index = indexFunds(LIST);
+    const first = findFunds(index, { text: "", sort: "name" });
+    const kept = index.orders.get("name");
+    expect(findFunds(index, { text: "zoo", sort: "name" }).map((f) => Number(f.n))).toEqual([
+      1004, 1003,
+    ]);
+    expect(index.orders.get("name")).toBe(kept);
+    expect(first.map((f) => Number(f.n))).toEqual([1002, 1000, 1004, 1003, 1005, 1001]);
   });
 });
 

@@ -15,31 +15,61 @@ export const SORTS: readonly { readonly sort: FundSort; readonly label: string }
 ];
 
 export interface FundQuery {
-  /** Words that must all appear in the name, description, ID or creator as listed, in any case. */
+  /**
+   * Words that must all appear in the name, description, ID or creator as listed, in any case
+   * and with or without accents.
+   */
   readonly text: string;
   readonly sort: FundSort;
   /** Only funds installed by this address. */
   readonly creator?: string;
 }
 
-function fold(text: string): string {
-  return text.normalize("NFKC").toLocaleLowerCase();
+// Letters that are not a base letter with a mark, but that people type as one.
+const PLAIN_LETTERS: Readonly<Record<string, string>> = {
+  ø: "o",
+  æ: "ae",
+  œ: "oe",
+  ß: "ss",
+  đ: "d",
+  ð: "d",
+  ł: "l",
+  þ: "th",
+  ı: "i",
+};
+const MARKS = /\p{M}+/gu;
+const PLAIN_LETTER = /[øæœßđðłþı]/g;
+
+/** A text as search compares it: compatibility forms unified, case and accents dropped. */
+export function foldText(text: string): string {
+  return text
+    .normalize("NFKD")
+    .replace(MARKS, "")
+    .toLocaleLowerCase()
+    .replace(PLAIN_LETTER, (letter) => PLAIN_LETTERS[letter] ?? letter);
 }
 
-// Each fund's searchable text, folded the first time it is searched, not at every keystroke.
-const haystacks = new WeakMap<FundEntry, string>();
+/**
+ * The loaded list made ready for search and sort once, when it is read: each fund's searchable
+ * text folded, its name decoded, and each order built the first time it is asked for.
+ */
+export interface FundIndex {
+  readonly funds: readonly FundEntry[];
+  readonly text: readonly string[];
+  readonly names: readonly string[];
+  readonly orders: Map<FundSort, readonly number[]>;
+}
 
-function haystack(fund: FundEntry): string {
-  let text = haystacks.get(fund);
-  if (text === undefined) {
+export function indexFunds(funds: readonly FundEntry[]): FundIndex {
+  const names: string[] = [];
+  const text: string[] = [];
+  for (const fund of funds) {
     const card = fundCard(fund.metadata);
-    text = fold([card.name, card.desc, fund.id, shortAddress(fund.creator)].join("\n"));
-    haystacks.set(fund, text);
+    names.push(card.name);
+    text.push(foldText([card.name, card.desc, fund.id, shortAddress(fund.creator)].join("\n")));
   }
-  return text;
+  return { funds, text, names, orders: new Map() };
 }
-
-const nameOf = (fund: FundEntry) => fundCard(fund.metadata).name;
 
 // Larger first; a fund whose figure is unknown goes after every known one.
 function byFigure(a: bigint | undefined, b: bigint | undefined): number {
@@ -61,32 +91,39 @@ function byName(an: string, bn: string): number {
 
 const newestFirst = (a: FundEntry, b: FundEntry) => (a.n === b.n ? 0 : a.n > b.n ? -1 : 1);
 
+function orderOf(index: FundIndex, sort: FundSort): readonly number[] {
+  const known = index.orders.get(sort);
+  if (known !== undefined) return known;
+  const { funds, names } = index;
+  const at = (i: number) => funds[i] as FundEntry;
+  const newest = (a: number, b: number) => newestFirst(at(a), at(b));
+  const compare: (a: number, b: number) => number = {
+    registry: () => 0,
+    newest,
+    raised: (a: number, b: number) =>
+      byFigure(at(a).figures.raised, at(b).figures.raised) || newest(a, b),
+    backers: (a: number, b: number) =>
+      byFigure(at(a).figures.backers, at(b).figures.backers) || newest(a, b),
+    name: (a: number, b: number) => byName(names[a] ?? "", names[b] ?? "") || newest(a, b),
+  }[sort];
+  const order = funds.map((_, i) => i);
+  if (sort !== "registry") order.sort(compare);
+  index.orders.set(sort, order);
+  return order;
+}
+
 /**
- * The loaded funds that match the query, in its order. Works on the list alone: nothing is read.
- * Ties keep the newest first, and the registry order keeps the list as it came.
+ * The indexed funds that match the query, in its order. Works on the list alone: nothing is
+ * read. Ties keep the newest first, and the registry order keeps the list as it came.
  */
-export function findFunds(funds: readonly FundEntry[], query: FundQuery): FundEntry[] {
-  const words = fold(query.text).split(/\s+/).filter(Boolean);
-  const found = funds.filter((fund) => {
-    if (query.creator !== undefined && fund.creator !== query.creator) return false;
-    if (words.length === 0) return true;
-    const text = haystack(fund);
-    return words.every((word) => text.includes(word));
-  });
-  switch (query.sort) {
-    case "registry":
-      return found;
-    case "newest":
-      return found.sort(newestFirst);
-    case "raised":
-      return found.sort(
-        (a, b) => byFigure(a.figures.raised, b.figures.raised) || newestFirst(a, b),
-      );
-    case "backers":
-      return found.sort(
-        (a, b) => byFigure(a.figures.backers, b.figures.backers) || newestFirst(a, b),
-      );
-    case "name":
-      return found.sort((a, b) => byName(nameOf(a), nameOf(b)) || newestFirst(a, b));
+export function findFunds(index: FundIndex, query: FundQuery): FundEntry[] {
+  const words = foldText(query.text).split(/\s+/).filter(Boolean);
+  const found: FundEntry[] = [];
+  for (const i of orderOf(index, query.sort)) {
+    const fund = index.funds[i] as FundEntry;
+    if (query.creator !== undefined && fund.creator !== query.creator) continue;
+    const text = index.text[i] ?? "";
+    if (words.every((word) => text.includes(word))) found.push(fund);
   }
+  return found;
 }

@@ -170,7 +170,7 @@ describe("a fund's page", () => {
     expect(await screen.findByRole("heading", { name: "Well" })).toBeTruthy();
 
     act(() => services.page.go(`#fund=${B}`));
-    expect(await screen.findByText(B)).toBeTruthy();
+    expect(await screen.findByText(B, { selector: ".fund-page .fund-id" })).toBeTruthy();
     expect(facts()["Raised so far"]).toBe("0.0 DERO");
   });
 

@@ -25,7 +25,12 @@ import { HistoryView } from "./history_view";
 import "../shared/fund_screens.css";
 
 type FundsState =
-  | { readonly loading: true; readonly progress?: FundsProgress }
+  | {
+      readonly loading: true;
+      readonly progress?: FundsProgress;
+      /** The funds read first, shown while the rest is read. */
+      readonly first?: readonly FundEntry[];
+    }
   | { readonly loading: false; readonly failure: string }
   | {
       readonly loading: false;
@@ -36,8 +41,9 @@ type FundsState =
 type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
 
 /**
- * The registered crowd funds, read each time the tab is shown or refreshed and drawn all at
- * once; a refresh drops what an earlier load still delivers.
+ * The registered crowd funds, read each time the tab is shown or refreshed: the first ones are
+ * drawn as soon as they are read, the rest once all are; a refresh drops what an earlier load
+ * still delivers.
  */
 export function FundsTab() {
   const shell = useShell();
@@ -52,11 +58,15 @@ export function FundsTab() {
       const show = scope.live((next: FundsState) => {
         if (run === latest) setState(next);
       });
+      let first: readonly FundEntry[] | undefined;
       show({ loading: true });
       void loadFunds(shell.derod(), shell.deployment.registryScid, {
         log: shell.services.log,
         facts: storedFundFacts(shell.services.storage, shell.globals.values.daemonAddress),
-        progress: (progress) => show({ loading: true, progress }),
+        progress: (progress) => show({ loading: true, progress, ...(first ? { first } : {}) }),
+        first: (funds) => {
+          first = funds;
+        },
       }).then((result) => show({ loading: false, ...result }));
     };
     reload.current = load;
@@ -64,6 +74,20 @@ export function FundsTab() {
   });
 
   if (history) return <HistoryView onBack={() => setHistory(false)} />;
+  const copy = (text: string) => void shell.copyToClipboard(text);
+  const card = (fund: FundEntry, open: () => void) => (
+    <FundCard fund={fund} copy={copy} open={open} />
+  );
+  if (state.loading && state.first !== undefined && state.progress !== undefined) {
+    return (
+      <FundsBrowser
+        funds={state.first}
+        loading={state.progress}
+        card={card}
+        onHistory={() => setHistory(true)}
+      />
+    );
+  }
   if (state.loading) {
     return (
       <div className="funds-loading" role="status" aria-busy="true">
@@ -90,11 +114,10 @@ export function FundsTab() {
       </>
     );
   }
-  const copy = (text: string) => void shell.copyToClipboard(text);
   return (
     <FundsBrowser
       funds={state.funds}
-      card={(fund, open) => <FundCard fund={fund} copy={copy} open={open} />}
+      card={card}
       onHistory={() => setHistory(true)}
       actions={refresh}
     />

@@ -1,27 +1,35 @@
 import History from "lucide-react/icons/history";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
 import { HeadingBand } from "../../app/widgets";
 import { ownAddress, walletAddress } from "../../chain/wallet";
-import type { FundEntry } from "../../contracts/fund_list";
-import { type FundSort, findFunds, SORTS } from "./fund_finder";
+import type { FundEntry, FundsProgress } from "../../contracts/fund_list";
+import { type FundSort, findFunds, indexFunds, SORTS } from "./fund_finder";
 import { FundPage } from "./fund_page";
+import { fundsCountText, LOADING_FUNDS, NO_FUNDS_MATCH } from "./funds_texts";
+import { WindowedList } from "./windowed_list";
 
 type Mine =
   | { readonly state: "off" | "reading" | "unreadable" }
   | { readonly state: "on"; readonly creator: string };
 
+const fundKey = (fund: FundEntry) => String(fund.n);
+
 /**
  * The loaded list with search, sort and "created by my wallet", and the page of one fund.
  * Everything here works on the list as it was read; only "mine" asks the wallet its address.
+ * While the rest is read (`loading`), the funds read first are shown and the finder waits. The
+ * list stays drawn, hidden, while a fund's page is open, so that Back shows it as it was.
  */
 export function FundsBrowser({
   funds,
+  loading,
   card,
   onHistory,
   actions,
 }: {
   funds: readonly FundEntry[];
+  loading?: FundsProgress | undefined;
   card: (fund: FundEntry, open: () => void) => ReactNode;
   onHistory: () => void;
   /** Shown under the heading (the list's Refresh). */
@@ -35,7 +43,7 @@ export function FundsBrowser({
   const [text, setText] = useState("");
   const [sort, setSort] = useState<FundSort>("registry");
   const [mine, setMine] = useState<Mine>({ state: "off" });
-  const list = useRef<HTMLUListElement>(null);
+  const list = useRef<HTMLElement>(null);
   const left = useRef<{ top: number; id: string } | undefined>(undefined);
 
   // A shared link followed while the list is shown opens its fund too.
@@ -55,15 +63,13 @@ export function FundsBrowser({
     list.current?.querySelector<HTMLElement>(`[data-open="${was.id}"]`)?.focus();
   }, [openId]);
 
+  const index = useMemo(() => indexFunds(funds), [funds]);
   const opened = openId === undefined ? undefined : funds.find((f) => f.id === openId);
-  if (opened !== undefined) {
-    const back = () => {
-      // Done with the fund the app was opened for: coming back to the list stays on the list.
-      navigation.clear();
-      setOpenId(undefined);
-    };
-    return <FundPage fund={opened} onBack={back} />;
-  }
+  const back = () => {
+    // Done with the fund the app was opened for: coming back to the list stays on the list.
+    navigation.clear();
+    setOpenId(undefined);
+  };
 
   const open = (fund: FundEntry) => {
     const top = list.current?.closest(".page")?.scrollTop ?? 0;
@@ -87,75 +93,106 @@ export function FundsBrowser({
     );
   };
 
-  const shown =
-    mine.state === "off"
-      ? findFunds(funds, { text, sort })
-      : mine.state === "on"
-        ? findFunds(funds, { text, sort, creator: mine.creator })
-        : [];
+  const shown = useMemo(
+    () =>
+      mine.state === "off"
+        ? findFunds(index, { text, sort })
+        : mine.state === "on"
+          ? findFunds(index, { text, sort, creator: mine.creator })
+          : [],
+    [index, text, sort, mine],
+  );
+  const busy = loading !== undefined;
+  const renderCard = (fund: FundEntry) => (
+    <>
+      {card(fund, () => open(fund))}
+      <hr />
+    </>
+  );
 
   return (
-    <section aria-label="Select Crowd Fund">
-      <HeadingBand>Select Crowd Fund</HeadingBand>
-      {actions}
-      {openId === undefined ? null : (
-        <p className="funds-note" role="status">
-          {`The fund ${openId} is not listed in the registry.`}
-        </p>
-      )}
-      <search className="fund-finder">
-        <label className="finder-search">
-          <span>Search funds</span>
-          <input
-            type="search"
-            value={text}
-            placeholder="Name, description, ID or creator"
-            enterKeyHint="search"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            onChange={(event) => setText(event.target.value)}
-          />
-        </label>
-        <label className="finder-sort">
-          <span>Sort</span>
-          <select value={sort} onChange={(event) => setSort(event.target.value as FundSort)}>
-            {SORTS.map((s) => (
-              <option key={s.sort} value={s.sort}>
-                {s.label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="finder-mine">
-          <input
-            type="checkbox"
-            checked={mine.state !== "off"}
-            onChange={(event) => toggleMine(event.target.checked)}
-          />
-          <span>Created by my wallet</span>
-        </label>
-        <button type="button" className="secondary" onClick={onHistory}>
-          <History size={20} aria-hidden />
-          What I did
-        </button>
-      </search>
-      <p className="finder-count" aria-live="polite">
-        {mine.state === "reading"
-          ? "Reading the wallet's address ...."
-          : mine.state === "unreadable"
-            ? "The wallet's address could not be read."
-            : `${shown.length} of ${funds.length} funds`}
-      </p>
-      <ul ref={list} className="fund-list">
-        {shown.map((fund) => (
-          // A fund may be registered twice; its registry number is unique.
-          <li key={String(fund.n)} className="fund-card">
-            {card(fund, () => open(fund))}
-            <hr />
-          </li>
-        ))}
-      </ul>
-    </section>
+    <>
+      {opened === undefined ? null : <FundPage fund={opened} onBack={back} />}
+      <section ref={list} aria-label="Select Crowd Fund" hidden={opened !== undefined}>
+        <HeadingBand>Select Crowd Fund</HeadingBand>
+        {actions}
+        {openId === undefined || opened !== undefined || busy ? null : (
+          <p className="funds-note" role="status">
+            {`The fund ${openId} is not listed in the registry.`}
+          </p>
+        )}
+        <search className="fund-finder">
+          <label className="finder-search">
+            <span>Search funds</span>
+            <input
+              type="search"
+              value={text}
+              disabled={busy}
+              placeholder="Name, description, ID or creator"
+              enterKeyHint="search"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              onChange={(event) => setText(event.target.value)}
+            />
+          </label>
+          <label className="finder-sort">
+            <span>Sort</span>
+            <select
+              value={sort}
+              disabled={busy}
+              onChange={(event) => setSort(event.target.value as FundSort)}
+            >
+              {SORTS.map((s) => (
+                <option key={s.sort} value={s.sort}>
+                  {s.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="finder-mine">
+            <input
+              type="checkbox"
+              checked={mine.state !== "off"}
+              disabled={busy}
+              onChange={(event) => toggleMine(event.target.checked)}
+            />
+            <span>Created by my wallet</span>
+          </label>
+          <button type="button" className="secondary" onClick={onHistory}>
+            <History size={20} aria-hidden />
+            What I did
+          </button>
+        </search>
+        {busy ? (
+          <div className="funds-loading" role="status" aria-busy="true">
+            <p className="funds-status">{LOADING_FUNDS}</p>
+            <p className="funds-count">{fundsCountText(loading)}</p>
+          </div>
+        ) : (
+          <p className="finder-count" aria-live="polite">
+            {mine.state === "reading"
+              ? "Reading the wallet's address ...."
+              : mine.state === "unreadable"
+                ? "The wallet's address could not be read."
+                : `${shown.length} of ${funds.length} funds`}
+          </p>
+        )}
+        {!busy &&
+        mine.state !== "reading" &&
+        mine.state !== "unreadable" &&
+        shown.length === 0 &&
+        funds.length > 0 ? (
+          <p className="funds-none">{NO_FUNDS_MATCH}</p>
+        ) : null}
+        <WindowedList
+          items={shown}
+          itemKey={fundKey}
+          renderItem={renderCard}
+          className="fund-list"
+          rowClassName="fund-card"
+        />
+      </section>
+    </>
   );
 }

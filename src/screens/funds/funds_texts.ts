@@ -4,6 +4,9 @@ import type { Atomic } from "../../contracts/values";
 
 export const LOADING_FUNDS = "Loading Crowd Funds ....";
 
+/** Under the search when the list holds funds but none matches. */
+export const NO_FUNDS_MATCH = "No funds match";
+
 /** A fund balance line: DERO to four decimals in the real-number text form, then " DERO". */
 export function balanceLine(balance: Atomic): string {
   return `${realToText(atomicToDero(balance))} DERO`;
