@@ -23,7 +23,7 @@ beforeAll(async () => {
   await page.goto(app.url);
   await selectTab(page, "FUNDS");
   await screenReady(page);
-  await expect.poll(count, POLL).toBe(`${total} of ${total} funds`);
+  await page.getByText(`${total} of ${total} funds`).waitFor({ timeout: POLL.timeout });
 }, 120_000);
 
 afterAll(() => app?.stop());

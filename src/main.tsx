@@ -1,9 +1,12 @@
+// First, so that the daemon is being asked before anything else is set up.
+import { earlyDaemon } from "./early_daemon";
 import "./app/app.css";
 import { rpcRepositories } from "./app/repositories";
 import { type PlatformServices, registerBrowserServices } from "./app/services";
 import { startApp } from "./app/start";
 import { xswdApplication } from "./app/wallet_connection";
 import { deployment } from "./deployment/deployment";
+import { withEarlySocket } from "./platform/early_socket";
 import { runsInNativeApp } from "./platform/native_app";
 import { browserSocketFactory } from "./platform/websocket";
 import { appTabs, prefetchScreens } from "./tabs";
@@ -17,7 +20,7 @@ function start(services: PlatformServices): void {
   startApp(root, {
     services,
     repositories: rpcRepositories(
-      browserSocketFactory,
+      withEarlySocket(browserSocketFactory, earlyDaemon),
       services.http,
       services.log,
       services.timers,

@@ -1,10 +1,3 @@
-import CirclePlus from "lucide-react/icons/circle-plus";
-import CircleHelp from "lucide-react/icons/circle-question-mark";
-import HandCoins from "lucide-react/icons/hand-coins";
-import List from "lucide-react/icons/list";
-import Settings from "lucide-react/icons/settings";
-import SquarePen from "lucide-react/icons/square-pen";
-import WalletIcon from "lucide-react/icons/wallet";
 import { type ComponentType, useEffect, useState } from "react";
 import type { TabDefinition } from "./app/tab_frame";
 import { errorText } from "./platform/error_text";
@@ -85,35 +78,35 @@ export async function prefetchScreens(): Promise<void> {
 
 /** The seven tabs, in their fixed order. */
 export const appTabs: readonly TabDefinition[] = [
-  { caption: "CONFIG", icon: Settings, Screen: ConfigTab },
+  { caption: "CONFIG", icon: "settings", Screen: ConfigTab },
   {
     caption: "FUNDS",
-    icon: List,
+    icon: "list",
     Screen: lazyScreen(() => import("./screens/funds/funds").then((m) => m.FundsTab)),
   },
   {
     caption: "FUND IT",
-    icon: HandCoins,
+    icon: "hand-coins",
     Screen: lazyScreen(() => import("./screens/fund_it/fund_it").then((m) => m.FundItTab)),
   },
   {
     caption: "CREATE",
-    icon: CirclePlus,
+    icon: "circle-plus",
     Screen: lazyScreen(() => import("./screens/create/create").then((m) => m.CreateTab)),
   },
   {
     caption: "MODIFY",
-    icon: SquarePen,
+    icon: "square-pen",
     Screen: lazyScreen(() => import("./screens/modify/modify").then((m) => m.ModifyTab)),
   },
   {
     caption: "WITHDRAW",
-    icon: WalletIcon,
+    icon: "wallet",
     Screen: lazyScreen(() => import("./screens/withdraw/withdraw").then((m) => m.WithdrawTab)),
   },
   {
     caption: "HELP",
-    icon: CircleHelp,
+    icon: "circle-question-mark",
     Screen: lazyScreen(() => import("./screens/help/help").then((m) => m.HelpTab)),
   },
 ];

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import Circle from "lucide-react/icons/circle";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeServices } from "../testing/fake_platform";
@@ -43,7 +42,7 @@ function probe(name: string) {
 const captions = ["CONFIG", "FUNDS", "FUND IT", "CREATE", "MODIFY", "WITHDRAW", "HELP"];
 const tabs: TabDefinition[] = captions.map((caption) => ({
   caption,
-  icon: Circle,
+  icon: "list",
   Screen: probe(caption),
 }));
 

@@ -49,6 +49,7 @@ import {
   createContext,
   type ReactNode,
   useContext,
+  useEffect,
   useLayoutEffect,
   useState,
   useSyncExternalStore,
@@ -145,4 +146,15 @@ export function useSendSlot(
   const { outcomes } = useShell();
   const [slot] = useState(() => outcomes.slot(key, lastTx, rows));
   return [useStore(slot), slot];
+}
+
+/**
+ * False for a view's first draw and true from the next, which comes once the first is on
+ * screen: what lies below the fold can wait for it, so that the first frame comes sooner.
+ */
+export function useAfterFirstDraw(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  // Effects run once the draw is painted.
+  useEffect(() => setDrawn(true), []);
+  return drawn;
 }

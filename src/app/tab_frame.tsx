@@ -1,5 +1,3 @@
-import ChevronLeft from "lucide-react/icons/chevron-left";
-import ChevronRight from "lucide-react/icons/chevron-right";
 import {
   type ComponentType,
   type KeyboardEvent,
@@ -10,13 +8,12 @@ import {
   useState,
 } from "react";
 import type { TimerHandle } from "../platform/timers";
+import { Icon, type IconName } from "./icon";
 import { useShell, useStore } from "./shell_context";
-
-type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
 
 export interface TabDefinition {
   readonly caption: string;
-  readonly icon: Icon;
+  readonly icon: IconName;
   readonly Screen: ComponentType;
 }
 
@@ -193,7 +190,6 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
           onScroll={more.measure}
         >
           {tabs.map((tab, index) => {
-            const TabIcon = tab.icon;
             return (
               <button
                 key={tab.caption}
@@ -211,15 +207,15 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
                   if (index !== selected) pick(index);
                 }}
               >
-                <TabIcon size={22} aria-hidden />
+                <Icon name={tab.icon} size={22} />
                 <span>{tab.caption}</span>
               </button>
             );
           })}
         </div>
         {/* Shows that the strip scrolls: more tabs lie beyond the edge. */}
-        <ChevronLeft size={20} aria-hidden className="more-tabs start" />
-        <ChevronRight size={20} aria-hidden className="more-tabs end" />
+        <Icon name="chevron-left" size={20} className="more-tabs start" />
+        <Icon name="chevron-right" size={20} className="more-tabs end" />
       </div>
       <div
         className={`pages${drag === undefined ? "" : drag.settling ? " settling" : " dragging"}`}

@@ -1,6 +1,5 @@
-import EllipsisVertical from "lucide-react/icons/ellipsis-vertical";
-import HandHeart from "lucide-react/icons/hand-heart";
 import { useEffect, useRef, useState } from "react";
+import { Icon } from "./icon";
 import { useShell } from "./shell_context";
 
 const APP_TITLE = " Pledgewell";
@@ -25,7 +24,7 @@ export function TitleBar() {
   };
   return (
     <header className="title-bar">
-      <HandHeart size={26} aria-hidden className="app-icon" />
+      <Icon name="hand-heart" size={26} className="app-icon" />
       <h1 className="title">{APP_TITLE}</h1>
       <button
         ref={menuButton}
@@ -36,7 +35,7 @@ export function TitleBar() {
         aria-expanded={open}
         onClick={() => (open ? close() : setItem(versionItem(shell.globals.values.currentVersion)))}
       >
-        <EllipsisVertical size={24} aria-hidden />
+        <Icon name="ellipsis-vertical" size={24} />
       </button>
       {open ? (
         <>

@@ -1,6 +1,4 @@
-import ChevronDown from "lucide-react/icons/chevron-down";
 import {
-  type ComponentType,
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
@@ -9,8 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
-
-type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean; className?: string }>;
+import { Icon, type IconName } from "./icon";
 
 /** A band across the screen's width with a heading. */
 export function HeadingBand({ children }: { children: ReactNode }) {
@@ -95,7 +92,7 @@ export function TextField({
   hint,
   maxLength,
   multiline = false,
-  icon: LeadingIcon,
+  icon: leadingIcon,
   initialText = "",
   inputMode,
   password = false,
@@ -108,7 +105,7 @@ export function TextField({
   hint: string;
   maxLength?: number;
   multiline?: boolean;
-  icon?: Icon;
+  icon?: IconName;
   /** The text the box starts with (a fund ID the app was opened for, a setting being edited). */
   initialText?: string;
   /** "decimal" brings up the phone's number keypad for an amount. */
@@ -145,7 +142,7 @@ export function TextField({
     <form className="field" onSubmit={submitted}>
       <label htmlFor={id}>{label}</label>
       <div className="field-box">
-        {LeadingIcon === undefined ? null : <LeadingIcon size={20} aria-hidden className="lead" />}
+        {leadingIcon === undefined ? null : <Icon name={leadingIcon} size={20} className="lead" />}
         {multiline ? (
           <textarea
             id={id}
@@ -195,12 +192,12 @@ export function TextField({
  */
 export function ActionButton({
   caption,
-  icon: LeadingIcon,
+  icon: leadingIcon,
   onPress,
   disabledReason,
 }: {
   caption: string;
-  icon?: Icon;
+  icon?: IconName;
   onPress: () => void;
   disabledReason?: string | undefined;
 }) {
@@ -215,7 +212,7 @@ export function ActionButton({
         disabled={disabled}
         {...(disabled ? { "aria-describedby": reasonId } : {})}
       >
-        {LeadingIcon === undefined ? null : <LeadingIcon size={20} aria-hidden />}
+        {leadingIcon === undefined ? null : <Icon name={leadingIcon} size={20} />}
         <span className="caption">{caption}</span>
       </button>
       {disabled ? (
@@ -313,7 +310,7 @@ export function Dropdown({
         }}
       >
         <span>{current ?? ""}</span>
-        <ChevronDown size={20} aria-hidden />
+        <Icon name="chevron-down" size={20} />
       </button>
       {open ? (
         <>

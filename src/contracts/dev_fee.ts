@@ -1,7 +1,7 @@
 import { type AddressPrefix, isValidAddress } from "../chain/address";
 import type { ScState } from "../chain/sc_state";
 import type { View } from "../chain/view";
-import { type ConfigurationRead, readConfiguration } from "./registry";
+import { type ConfigurationRead, readConfiguration } from "./contract_state";
 import { type FeeSettings, readFeeRate } from "./values";
 
 export const DEV_FEE_RATE_REFUSED = "its fee rate is not a number from 0 to 0.05";

@@ -1,5 +1,3 @@
-import History from "lucide-react/icons/history";
-import RotateCcw from "lucide-react/icons/rotate-ccw";
 import { useEffect, useRef, useState } from "react";
 import {
   type ConnectionReadSink,
@@ -9,8 +7,10 @@ import {
 } from "../../app/connection_reads";
 import type { ConnectionStatus } from "../../app/globals";
 import { DAEMON_THROUGH_WALLET } from "../../app/globals";
+import { Icon } from "../../app/icon";
 import type { Shell } from "../../app/shell";
 import {
+  useAfterFirstDraw,
   useBusy,
   useConnections,
   useGlobals,
@@ -137,6 +137,8 @@ export function ConfigTab() {
   });
   useEffect(() => () => control.current?.stop(), []);
   const reading = useBusy(scope);
+  // The login, restart and history, below the fold, come with the second frame.
+  const below = useAfterFirstDraw();
   const copy = (value: string) => void shell.copyToClipboard(value);
   const row = (label: string, key: RowKey, side: Side) => ({
     label,
@@ -212,9 +214,11 @@ export function ConfigTab() {
         <>
           <p className="connection-state">{connectionLine("Wallet", connections.wallet)}</p>
           {state.walletOpen ? <OpenWalletWarning /> : null}
-          <WalletLoginPanel
-            onChange={() => control.current?.changeWallet(shell.globals.values.walletAddress)}
-          />
+          {below ? (
+            <WalletLoginPanel
+              onChange={() => control.current?.changeWallet(shell.globals.values.walletAddress)}
+            />
+          ) : null}
         </>
       ) : (
         <XswdStateLine
@@ -222,19 +226,23 @@ export function ConfigTab() {
           onAskAgain={() => control.current?.chooseWallet("xswd")}
         />
       )}
-      <ActionButton
-        caption=" RESTART APP "
-        icon={RotateCcw}
-        onPress={() => void shell.restartApp()}
-      />
-      <button
-        type="button"
-        className="secondary centred"
-        onClick={() => shell.navigation.go("FUNDS", { history: true })}
-      >
-        <History size={20} aria-hidden />
-        What I did
-      </button>
+      {below ? (
+        <>
+          <ActionButton
+            caption=" RESTART APP "
+            icon="rotate-ccw"
+            onPress={() => void shell.restartApp()}
+          />
+          <button
+            type="button"
+            className="secondary centred"
+            onClick={() => shell.navigation.go("FUNDS", { history: true })}
+          >
+            <Icon name="rotate-ccw-clock" size={20} />
+            What I did
+          </button>
+        </>
+      ) : null}
     </div>
   );
 }

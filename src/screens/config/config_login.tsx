@@ -1,6 +1,5 @@
-import KeyRound from "lucide-react/icons/key-round";
-import ShieldAlert from "lucide-react/icons/shield-alert";
 import { useRef, useState } from "react";
+import { Icon } from "../../app/icon";
 import { useShell, useStore } from "../../app/shell_context";
 import { ActionButton, TextField } from "../../app/widgets";
 import "./config_login.css";
@@ -19,7 +18,7 @@ export const HIDDEN_SECRET = "••••••••••••";
 export function OpenWalletWarning() {
   return (
     <p className="wallet-warning" role="alert">
-      <ShieldAlert size={18} aria-hidden />
+      <Icon name="shield-exclamation-point" size={18} />
       {OPEN_WALLET_WARNING}
     </p>
   );
@@ -81,7 +80,7 @@ export function WalletLoginPanel({ onChange }: { onChange: () => void }) {
           {problem}
         </p>
       )}
-      <ActionButton caption=" SAVE LOGIN " icon={KeyRound} onPress={save} />
+      <ActionButton caption=" SAVE LOGIN " icon="key-round" onPress={save} />
       <table className="values" aria-label="Set-up secret">
         <tbody>
           <tr>

@@ -1,4 +1,3 @@
-import Handshake from "lucide-react/icons/handshake";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
 import { createDeps, createProgress } from "../../app/tx_progress";
 import { ActionButton, CopyRow, HeadingBand } from "../../app/widgets";
@@ -116,7 +115,7 @@ export function CreateTab() {
       <p className="screen-text">{CREATE_INSTRUCTIONS}</p>
       <ActionButton
         caption=" CREATE "
-        icon={Handshake}
+        icon="handshake"
         onPress={create}
         disabledReason={record.busy}
       />

@@ -1,4 +1,3 @@
-import HandCoins from "lucide-react/icons/hand-coins";
 import { useState } from "react";
 import {
   useBusy,
@@ -140,7 +139,7 @@ export function FundItTab() {
         </p>
       )}
       {refusal === undefined ? null : <p className="fund-it-warning">{refusal}</p>}
-      <ActionButton caption=" SEND " icon={HandCoins} onPress={send} disabledReason={busy} />
+      <ActionButton caption=" SEND " icon="hand-coins" onPress={send} disabledReason={busy} />
     </section>
   );
 }

@@ -1,7 +1,5 @@
-import Copy from "lucide-react/icons/copy";
-import HandCoins from "lucide-react/icons/hand-coins";
-import Share2 from "lucide-react/icons/share-2";
 import { useState } from "react";
+import { Icon } from "../../app/icon";
 import { useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
 import { shortAddress } from "../../chain/daemon";
@@ -83,11 +81,11 @@ export function FundPage({ fund, onBack }: { fund: FundEntry; onBack: () => void
           className="action"
           onClick={() => shell.navigation.go("FUND IT", { fundId: fund.id })}
         >
-          <HandCoins size={20} aria-hidden />
+          <Icon name="hand-coins" size={20} />
           Fund it
         </button>
         <button type="button" className="secondary" onClick={() => copy(fund.id)}>
-          <Copy size={20} aria-hidden />
+          <Icon name="copy" size={20} />
           Copy ID
         </button>
         <button
@@ -96,7 +94,7 @@ export function FundPage({ fund, onBack }: { fund: FundEntry; onBack: () => void
           aria-expanded={sharing}
           onClick={() => setSharing(!sharing)}
         >
-          <Share2 size={20} aria-hidden />
+          <Icon name="share-2" size={20} />
           Share
         </button>
       </div>

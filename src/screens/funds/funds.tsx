@@ -1,12 +1,5 @@
-import CircleUser from "lucide-react/icons/circle-user";
-import Coins from "lucide-react/icons/coins";
-import FileText from "lucide-react/icons/file-text";
-import Hash from "lucide-react/icons/hash";
-import Link from "lucide-react/icons/link";
-import RefreshCw from "lucide-react/icons/refresh-cw";
-import Tag from "lucide-react/icons/tag";
-import TriangleAlert from "lucide-react/icons/triangle-alert";
-import { type ComponentType, type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
+import { Icon, type IconName } from "../../app/icon";
 import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
 import { shortAddress } from "../../chain/daemon";
@@ -37,8 +30,6 @@ type FundsState =
       readonly registryIndex: bigint;
       readonly funds: readonly FundEntry[];
     };
-
-type Icon = ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
 
 /**
  * The registered crowd funds, read each time the tab is shown or refreshed: the first ones are
@@ -100,7 +91,7 @@ export function FundsTab() {
   }
   const refresh = (
     <button type="button" className="funds-refresh" onClick={() => reload.current()}>
-      <RefreshCw size={18} aria-hidden />
+      <Icon name="refresh-cw" size={18} />
       Refresh
     </button>
   );
@@ -148,21 +139,21 @@ function FundCard({
       }}
     >
       {warning === undefined ? null : (
-        <Line icon={TriangleAlert} className="fund-warning">
+        <Line icon="triangle-exclamation-point" className="fund-warning">
           {warning}
         </Line>
       )}
-      <Line icon={CircleUser}>{shortAddress(fund.creator)}</Line>
-      <Line icon={Hash}>
+      <Line icon="circle-user">{shortAddress(fund.creator)}</Line>
+      <Line icon="hash">
         <CopyButton label="Crowd Fund ID" className="fund-link" onTap={() => copy(id)} value={id} />
       </Line>
-      <Line icon={Tag} className="fund-name">
+      <Line icon="tag" className="fund-name">
         <button type="button" className="fund-open" data-open={fund.id} onClick={open}>
           {card.name}
         </button>
       </Line>
-      <Line icon={FileText}>{card.desc}</Line>
-      <Line icon={Link}>
+      <Line icon="file-text">{card.desc}</Line>
+      <Line icon="link">
         {/* Copied, never opened: the link comes from whoever wrote the fund's metadata. */}
         <CopyButton
           label="web link"
@@ -171,23 +162,23 @@ function FundCard({
           value={card.web}
         />
       </Line>
-      <Line icon={Coins}>{balanceLine(fund.figures.balance)}</Line>
+      <Line icon="coins">{balanceLine(fund.figures.balance)}</Line>
     </div>
   );
 }
 
 function Line({
-  icon: LineIcon,
+  icon,
   className,
   children,
 }: {
-  icon: Icon;
+  icon: IconName;
   className?: string;
   children: ReactNode;
 }) {
   return (
     <div className={className === undefined ? "fund-line" : `fund-line ${className}`}>
-      <LineIcon size={18} aria-hidden />
+      <Icon name={icon} size={18} />
       <div className="fund-text">{children}</div>
     </div>
   );

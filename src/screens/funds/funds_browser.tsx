@@ -1,5 +1,5 @@
-import History from "lucide-react/icons/history";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Icon } from "../../app/icon";
 import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
 import { HeadingBand } from "../../app/widgets";
 import { ownAddress, walletAddress } from "../../chain/wallet";
@@ -160,7 +160,7 @@ export function FundsBrowser({
             <span>Created by my wallet</span>
           </label>
           <button type="button" className="secondary" onClick={onHistory}>
-            <History size={20} aria-hidden />
+            <Icon name="rotate-ccw-clock" size={20} />
             What I did
           </button>
         </search>

@@ -39,7 +39,7 @@ export function HistoryView({ onBack }: { onBack: () => void }) {
     }
   });
   return (
-    <section className="history" aria-label="What I did">
+    <section className="rotate-ccw-clock" aria-label="What I did">
       <BackToFunds onBack={onBack} />
       <HeadingBand>What I did</HeadingBand>
       {kept ? null : (

@@ -1,6 +1,5 @@
-import Copy from "lucide-react/icons/copy";
-import ExternalLink from "lucide-react/icons/external-link";
 import { useId } from "react";
+import { Icon } from "../../app/icon";
 import { useShell, useStore } from "../../app/shell_context";
 import { HeadingBand } from "../../app/widgets";
 import {
@@ -67,14 +66,13 @@ export function HelpTab() {
  */
 function HelpButton({ label, opens, onTap }: { label: string; opens: boolean; onTap: () => void }) {
   const id = useId();
-  const Mark = opens ? ExternalLink : Copy;
   return (
     <div className="help-entry">
       <button type="button" className="cell" aria-describedby={id} onClick={onTap}>
         {label}
       </button>
       <span id={id} className="help-mark">
-        <Mark size={14} aria-hidden />
+        <Icon name={opens ? "external-link" : "copy"} size={14} />
         {opens ? "opens a page" : "copies"}
       </span>
     </div>

@@ -1,4 +1,3 @@
-import SquarePen from "lucide-react/icons/square-pen";
 import { useRef, useState } from "react";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
@@ -185,7 +184,7 @@ export function ModifyTab() {
       />
       <ActionButton
         caption=" UPDATE "
-        icon={SquarePen}
+        icon="square-pen"
         onPress={() => void press()}
         disabledReason={busy}
       />

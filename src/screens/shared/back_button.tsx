@@ -1,6 +1,6 @@
-import ArrowLeft from "lucide-react/icons/arrow-left";
 import { useLayoutEffect, useRef } from "react";
 import { useBackPress } from "../../app/back_press";
+import { Icon } from "../../app/icon";
 
 /**
  * "Back to the funds" at the top of a view opened over FUNDS: the view starts at its top with
@@ -15,7 +15,7 @@ export function BackToFunds({ onBack }: { onBack: () => void }) {
   }, []);
   return (
     <button ref={back} type="button" className="back-button" onClick={onBack}>
-      <ArrowLeft size={20} aria-hidden />
+      <Icon name="arrow-left" size={20} />
       Back to the funds
     </button>
   );

@@ -1,4 +1,4 @@
-import ExternalLink from "lucide-react/icons/external-link";
+import { Icon } from "../../app/icon";
 import { useShell } from "../../app/shell_context";
 import { isHash } from "../../contracts/values";
 
@@ -19,7 +19,7 @@ export function ExplorerButton({ txid }: { txid: string }) {
   if (link === undefined) return null;
   return (
     <button type="button" className="explorer-link" onClick={() => shell.openLink(link)}>
-      <ExternalLink size={16} aria-hidden />
+      <Icon name="external-link" size={16} />
       Open in explorer
     </button>
   );

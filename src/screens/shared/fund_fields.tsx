@@ -1,4 +1,3 @@
-import ClipboardPaste from "lucide-react/icons/clipboard-paste";
 import type { TxStatus } from "../../app/outcome_board";
 import { useShell } from "../../app/shell_context";
 import { CopyRow, TextField } from "../../app/widgets";
@@ -35,7 +34,7 @@ export function FundIdField({
       hint="Paste Crowd Fund ID"
       maxLength={80}
       multiline={multiline}
-      icon={ClipboardPaste}
+      icon="clipboard-paste"
       onChange={onChange}
       problem={problem}
     />

@@ -1,4 +1,3 @@
-import BanknoteArrowDown from "lucide-react/icons/banknote-arrow-down";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
@@ -97,7 +96,7 @@ export function WithdrawTab() {
       <WithdrawContext fundId={check.reading.ok ? check.reading.id : ""} />
       <ActionButton
         caption=" WITHDRAW "
-        icon={BanknoteArrowDown}
+        icon="banknote-arrow-down"
         onPress={press}
         disabledReason={busy}
       />

@@ -1,0 +1,9 @@
+import { deployment } from "./deployment/deployment";
+import { openEarlySocket } from "./platform/early_socket";
+
+/**
+ * The daemon socket the app starts on, opened with its first GetInfo as the app's code begins
+ * to run: main.tsx imports this module first, so this runs before the rest is set up and drawn.
+ * The one place where the app connects at import time.
+ */
+export const earlyDaemon = openEarlySocket(`ws://${deployment.defaultDaemons[0]}/ws`);
