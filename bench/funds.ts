@@ -43,8 +43,8 @@ interface Visit {
   /** Tab tapped to the whole list read and painted. */
   readonly complete: number;
   readonly longestTask: number;
-  /** Epoch ms of the first screenful's paint. */
-  readonly firstAt: number;
+  /** Daemon answers the page had when it painted the first screenful. */
+  readonly firstAnswers: number;
 }
 
 interface Floor {
@@ -69,17 +69,22 @@ function visitFunds(page: Page, total: number): Promise<Visit> {
   return page.evaluate(
     (count) =>
       new Promise<Visit>((resolve) => {
-        const w = window as unknown as { __afterPaint: () => Promise<number> };
+        const w = window as unknown as {
+          __afterPaint: () => Promise<number>;
+          __answers: () => number;
+          __resetAnswers: () => void;
+        };
         const tab = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]')).find(
           (t) => t.textContent === "FUNDS",
         );
+        w.__resetAnswers();
         let longestTask = 0;
         const tasks = new PerformanceObserver((list) => {
           for (const entry of list.getEntries())
             longestTask = Math.max(longestTask, entry.duration);
         });
         tasks.observe({ type: "longtask" });
-        let first: { ms: number; at: number } | undefined;
+        let first: { ms: number; answers: number } | undefined;
         let firstAsked = false;
         let completeAsked = false;
         const start = performance.now();
@@ -97,7 +102,7 @@ function visitFunds(page: Page, total: number): Promise<Visit> {
           if (!firstAsked && screenful()) {
             firstAsked = true;
             void w.__afterPaint().then((at) => {
-              first = { ms: at - start, at: performance.timeOrigin + at };
+              first = { ms: at - start, answers: w.__answers() };
             });
           }
           if (!completeAsked && complete()) {
@@ -110,7 +115,12 @@ function visitFunds(page: Page, total: number): Promise<Visit> {
                 longestTask = Math.max(longestTask, entry.duration);
               }
               tasks.disconnect();
-              resolve({ first: first.ms, complete: at - start, longestTask, firstAt: first.at });
+              resolve({
+                first: first.ms,
+                complete: at - start,
+                longestTask,
+                firstAnswers: first.answers,
+              });
             });
           }
         };
@@ -190,7 +200,7 @@ async function measureVisit(
   const traffic = proxy.traffic();
   await toTab(phone.page, "HELP");
   await phone.page.waitForTimeout(100);
-  const firstAnswers = traffic.answeredAt.filter((at) => at <= app.firstAt).length;
+  const firstAnswers = app.firstAnswers;
   proxy.reset();
   const floor = await replay(phone.page, proxy.address, traffic.sent, firstAnswers);
   return {
@@ -198,7 +208,7 @@ async function measureVisit(
     floor,
     bytes: traffic.bytes,
     chain: traffic.chain,
-    firstChain: traffic.chainBefore(app.firstAt),
+    firstChain: traffic.chainOver(firstAnswers),
     messages: traffic.sent.length,
   };
 }

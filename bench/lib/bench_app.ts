@@ -145,7 +145,7 @@ async function buildWithManifest(outDir: string, profileFile: string): Promise<v
       root: projectRoot,
       mode: "sandbox",
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true, manifest: true },
+      build: { outDir, emptyOutDir: true, manifest: true, minify: !process.env.W25_NOMIN },
     });
   } finally {
     if (before.env === undefined) delete process.env.NODE_ENV;
@@ -155,8 +155,24 @@ async function buildWithManifest(outDir: string, profileFile: string): Promise<v
   }
 }
 
-/** Waits in the page until the frame after now is painted; resolves with performance.now(). */
-export const AFTER_PAINT = `window.__afterPaint = () => new Promise((resolve) => {
+/**
+ * In the page: __afterPaint() waits until the frame after now is painted and resolves with
+ * performance.now(); __answers() counts the messages every WebSocket of the page has received
+ * since __resetAnswers(), so that a moment on screen can be matched with the answers before it.
+ */
+export const AFTER_PAINT = `(() => {
+  let answers = 0;
+  const Base = window.WebSocket;
+  window.WebSocket = class extends Base {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", () => { answers++; });
+    }
+  };
+  window.__answers = () => answers;
+  window.__resetAnswers = () => { answers = 0; };
+})();
+window.__afterPaint = () => new Promise((resolve) => {
   requestAnimationFrame(() => {
     void document.body.offsetHeight;
     const channel = new MessageChannel();

@@ -27,18 +27,15 @@ export interface Traffic {
   readonly bytes: number;
   /** Messages the client sent, in order (requests and batches; never the peer's notices). */
   readonly sent: readonly SentMessage[];
-  /** When each answer reached the client, as epoch ms (performance.timeOrigin + now). */
-  readonly answeredAt: readonly number[];
   /**
-   * The longest chain of requests each sent after the answer it may have waited for: a request
-   * is one deeper than the deepest answer the client had when it sent it.
+   * The longest chain of requests each sent after the answer it waited for: a request is one
+   * deeper than the last answer the client was handed before it (what a client that sends on
+   * each answer was answering), so requests sent side by side count once.
    */
   readonly chain: number;
-  /** The same chain counted over the answers handed before `at` (epoch ms) only. */
-  chainBefore(at: number): number;
+  /** The same chain counted over the first `count` answers handed only. */
+  chainOver(count: number): number;
 }
-
-const now = () => performance.timeOrigin + performance.now();
 
 /** Splits a byte stream into the HTTP head and then WebSocket messages (text, reassembled). */
 class FrameReader {
@@ -112,8 +109,8 @@ export async function startDelayProxy(
 ): Promise<DelayProxy> {
   let bytes = 0;
   let sent: SentMessage[] = [];
-  // Per answer: when the client had it, and its depth.
-  let answers: { at: number; depth: number }[] = [];
+  // Per answer handed to the client, in order: its depth.
+  let answers: { depth: number }[] = [];
   let chain = 0;
   // Each connection's answers so far, forgotten at a reset like the rest.
   const resets = new Set<() => void>();
@@ -122,17 +119,17 @@ export async function startDelayProxy(
     const upstream = connect(target.port, target.host);
     sockets.add(client).add(upstream);
     const depthOf = new Map<string, number>();
-    let deepestAnswer = 0;
+    let lastAnswer = 0;
     const forget = () => {
       depthOf.clear();
-      deepestAnswer = 0;
+      lastAnswer = 0;
     };
     resets.add(forget);
     client.on("close", () => resets.delete(forget));
     const fromClient = new FrameReader((text) => {
       const ids = idsOf(text);
       if (ids.length === 0) return;
-      const depth = deepestAnswer + 1;
+      const depth = lastAnswer + 1;
       chain = Math.max(chain, depth);
       for (const id of ids) depthOf.set(JSON.stringify(id), depth);
       sent.push({ text, answersBefore: answers.length });
@@ -146,8 +143,8 @@ export async function startDelayProxy(
         depth = Math.max(depth, depthOf.get(key) ?? 0);
         depthOf.delete(key);
       }
-      deepestAnswer = Math.max(deepestAnswer, depth);
-      answers.push({ at: now(), depth });
+      lastAnswer = depth;
+      answers.push({ depth });
     });
     const pass = (data: Buffer, to: Socket, reader: FrameReader) => {
       const write = () => {
@@ -187,10 +184,9 @@ export async function startDelayProxy(
       return {
         bytes,
         sent,
-        answeredAt: handed.map((a) => a.at),
         chain,
-        chainBefore: (at) =>
-          handed.filter((a) => a.at <= at).reduce((deepest, a) => Math.max(deepest, a.depth), 0),
+        chainOver: (count) =>
+          handed.slice(0, count).reduce((deepest, a) => Math.max(deepest, a.depth), 0),
       };
     },
     reset() {

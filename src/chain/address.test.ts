@@ -1,6 +1,6 @@
 import { bech32 } from "@scure/base";
 import { describe, expect, it } from "vitest";
-import { addressKey, isValidAddress, isValidKeyHex } from "./address";
+import { addressKey, FIELD_PRIME, isValidAddress, isValidKeyHex, jacobi, modPow } from "./address";
 
 // A simulator wallet's address, and the same key under the mainnet prefix.
 const TESTNET = "deto1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qqynr5hx";
@@ -61,5 +61,26 @@ describe("isValidKeyHex", () => {
     ["not hexadecimal", `zz${"00".repeat(32)}`, false],
   ])("%s: %s", (_title, hex, valid) => {
     expect(isValidKeyHex(hex)).toBe(valid);
+  });
+});
+
+describe("jacobi", () => {
+  it("agrees with Euler's criterion modulo the field prime", () => {
+    for (let x = 0n; x < 200n; x++) {
+      const rhs = (((x * x) % FIELD_PRIME) * x + 3n) % FIELD_PRIME;
+      const euler = modPow(rhs, (FIELD_PRIME - 1n) / 2n, FIELD_PRIME);
+      const expected = euler === 1n ? 1 : euler === 0n ? 0 : -1;
+      expect(jacobi(rhs, FIELD_PRIME)).toBe(expected);
+    }
+  });
+
+  it.each([
+    [2n, 7n, 1],
+    [3n, 7n, -1],
+    [0n, 7n, 0],
+    [14n, 7n, 0],
+    [-3n, 7n, 1],
+  ] as const)("(%s/%s) is %s", (a, n, symbol) => {
+    expect(jacobi(a, n)).toBe(symbol);
   });
 });

@@ -33,15 +33,46 @@ export function isValidKey(key: Uint8Array): boolean {
   let x = 0n;
   for (let i = 0; i < 32; i++) x = (x << 8n) | BigInt(key[i] ?? 0);
   const rhs = (((x * x) % FIELD_PRIME) * x + 3n) % FIELD_PRIME;
-  return rhs === 0n || modPow(rhs, (FIELD_PRIME - 1n) / 2n, FIELD_PRIME) === 1n;
+  return rhs === 0n || jacobi(rhs, FIELD_PRIME) === 1;
 }
+
+/**
+ * The Jacobi symbol (a/n) for an odd n > 0; for a prime n it is Euler's criterion, a^((n-1)/2),
+ * found with shifts and remainders instead of some 250 modular products.
+ */
+export function jacobi(value: bigint, modulus: bigint): -1 | 0 | 1 {
+  let a = ((value % modulus) + modulus) % modulus;
+  let n = modulus;
+  let sign: -1 | 1 = 1;
+  while (a !== 0n) {
+    while ((a & 1n) === 0n) {
+      a >>= 1n;
+      const r = n & 7n;
+      if (r === 3n || r === 5n) sign = sign === 1 ? -1 : 1;
+    }
+    [a, n] = [n, a];
+    if ((a & 3n) === 3n && (n & 3n) === 3n) sign = sign === 1 ? -1 : 1;
+    a %= n;
+  }
+  return n === 1n ? sign : 0;
+}
+
+// Stored keys seen already: a list of funds shows the same owners again and again.
+const keyVerdicts = new Map<string, boolean>();
+const KEY_VERDICTS_KEPT = 4096;
 
 /** `isValidKey` of a key as GetSC shows a stored one: 66 hexadecimal digits. */
 export function isValidKeyHex(hex: string): boolean {
   if (!/^[0-9a-fA-F]{66}$/.test(hex)) return false;
+  const lower = hex.toLowerCase();
+  const known = keyVerdicts.get(lower);
+  if (known !== undefined) return known;
   const key = new Uint8Array(KEY_BYTES);
-  for (let i = 0; i < KEY_BYTES; i++) key[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return isValidKey(key);
+  for (let i = 0; i < KEY_BYTES; i++) key[i] = Number.parseInt(lower.slice(2 * i, 2 * i + 2), 16);
+  const valid = isValidKey(key);
+  if (keyVerdicts.size >= KEY_VERDICTS_KEPT) keyVerdicts.clear();
+  keyVerdicts.set(lower, valid);
+  return valid;
 }
 
 /**

@@ -2,6 +2,12 @@ import { integerOf } from "./json";
 import type { GetSCResult } from "./records";
 
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
+const HEX_TEXT = /^[0-9a-fA-F]*$/;
+
+/** The value of one hexadecimal digit's character code, once it is known to be one. */
+function nibble(code: number): number {
+  return code <= 57 ? code - 48 : (code | 32) - 87;
+}
 
 /**
  * Decodes a text variable as GetSC gives it, two hex digits per byte (a last odd digit is
@@ -10,10 +16,15 @@ const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
  */
 export function hexToText(hex: string): string {
   const bytes = new Uint8Array(Math.floor(hex.length / 2));
+  // One test of the whole text; pair by pair only to name a bad one.
+  const whole = HEX_TEXT.test(hex.slice(0, 2 * bytes.length));
   for (let i = 0; i < bytes.length; i++) {
-    const pair = hex.slice(2 * i, 2 * i + 2);
-    if (!HEX_PAIR.test(pair)) throw new SyntaxError(`Not a hexadecimal pair: "${pair}"`);
-    bytes[i] = Number.parseInt(pair, 16);
+    const at = 2 * i;
+    if (!whole) {
+      const pair = hex.slice(at, at + 2);
+      if (!HEX_PAIR.test(pair)) throw new SyntaxError(`Not a hexadecimal pair: "${pair}"`);
+    }
+    bytes[i] = (nibble(hex.charCodeAt(at)) << 4) | nibble(hex.charCodeAt(at + 1));
   }
   try {
     // The MODIFY screen stores names as UTF-8; a BOM is kept as a character, not swallowed.

@@ -152,6 +152,8 @@ export interface LoadFundsOptions {
    * asked: what a screen shows first.
    */
   readonly first?: (funds: readonly FundEntry[]) => void;
+  /** Each batch of funds as it is read, so that work on them can keep pace with the reading. */
+  readonly read?: (funds: readonly FundEntry[]) => void;
   /** Registry entries read before the rest; a screenful and some. */
   readonly firstCount?: number;
   /** Funds read in one JSON-RPC batch message. */
@@ -160,7 +162,7 @@ export interface LoadFundsOptions {
   readonly batchesInFlight?: number;
 }
 
-const FIRST_ENTRIES = 10;
+const FIRST_ENTRIES = 6;
 const FUNDS_PER_BATCH = 25;
 const BATCHES_IN_FLIGHT = 12;
 /** Registry entries asked in one call: an answer small enough to decode between two frames. */
@@ -280,6 +282,7 @@ export async function loadFunds(
       if (entry === undefined) leftOut();
       read.set(n, entry);
     });
+    options.read?.(entries.filter((entry): entry is FundEntry => entry !== undefined));
     done += batch.length;
     report();
   };
@@ -303,7 +306,8 @@ export async function loadFunds(
     }
   }
   keep(firstListed, await (earlyRead ?? readBatch(derod, firstListed, known, learned)));
-  options.first?.(entriesOf(read));
+  // A registry that fits in the first read has no rest to wait for.
+  if (index > firstEnd) options.first?.(entriesOf(read));
 
   // The rest: known entries are read at once; the others are asked of the registry first.
   const rest: Listed[] = [];

@@ -11,7 +11,7 @@ import { FEE_SPENT, type Verdict } from "./tx_verdicts";
 
 // The configuration contract is read in contract_state.ts, which the operator's tools share.
 export { hexToText } from "../chain/sc_state";
-export { type ConfigurationRead, readConfiguration } from "./contract_state";
+export { readConfiguration } from "./contract_state";
 
 /** The new-fund fee a registration hands to the registry, which records no entry for less. */
 const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);

@@ -58,6 +58,8 @@ export function openEarlySocket(url: string): EarlySocket | undefined {
     else if (typeof data === "string") owner.text(data);
     else owner.binary();
   };
+  // Closing follows every failure.
+  socket.onerror = () => {};
   socket.onclose = () => {
     ended = true;
     owner?.end();

@@ -60,13 +60,40 @@ export interface FundIndex {
   readonly orders: Map<FundSort, readonly number[]>;
 }
 
+interface Searchable {
+  readonly name: string;
+  readonly text: string;
+}
+
+// Each fund's decoded name and folded text, made once for the fund's entry.
+const searchable = new WeakMap<FundEntry, Searchable>();
+
+function searchableOf(fund: FundEntry): Searchable {
+  let known = searchable.get(fund);
+  if (known === undefined) {
+    const card = fundCard(fund.metadata);
+    const text = foldText([card.name, card.desc, fund.id, shortAddress(fund.creator)].join("\n"));
+    known = { name: card.name, text };
+    searchable.set(fund, known);
+  }
+  return known;
+}
+
+/**
+ * Readies funds for the index as they are read, a batch at a time, so that the index of a long
+ * list is not all made in one go at its end.
+ */
+export function prepareFunds(funds: readonly FundEntry[]): void {
+  for (const fund of funds) searchableOf(fund);
+}
+
 export function indexFunds(funds: readonly FundEntry[]): FundIndex {
   const names: string[] = [];
   const text: string[] = [];
   for (const fund of funds) {
-    const card = fundCard(fund.metadata);
-    names.push(card.name);
-    text.push(foldText([card.name, card.desc, fund.id, shortAddress(fund.creator)].join("\n")));
+    const known = searchableOf(fund);
+    names.push(known.name);
+    text.push(known.text);
   }
   return { funds, text, names, orders: new Map() };
 }

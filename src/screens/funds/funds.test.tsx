@@ -301,6 +301,30 @@ describe("FUNDS warns about funds that do not run the current contract", () => {
   });
 });
 
+describe("FUNDS shows the first funds before the rest", () => {
+  it("draws the first screenful while the rest is read, with the count, and the whole list after", async () => {
+    const ids = Array.from({ length: 14 }, (_, i) => fundIdOf((i + 16).toString(16)));
+    const handlers = fundDaemon(ids.map((id) => ({ id })));
+    const held: (() => void)[] = [];
+    const daemon = new MemoryPeer(handlers).on("DERO.GetSC", async (params) => {
+      // Every fund after the first six waits.
+      if (ids.indexOf(params.scid) >= 6) await new Promise<void>((go) => held.push(go));
+      return handlers["DERO.GetSC"](params);
+    });
+    showFunds(daemon);
+    await expect.poll(async () => (await listed()).length).toBe(6);
+    expect(document.querySelector(".funds-loading")?.textContent).toBe(
+      "Loading Crowd Funds ....6 of 14",
+    );
+    expect((screen.getByRole("searchbox") as HTMLInputElement).disabled).toBe(true);
+    await expect.poll(() => held.length).toBe(8);
+    for (const go of held) go();
+    expect(await screen.findByText("14 of 14 funds")).toBeTruthy();
+    expect(await listed()).toHaveLength(14);
+    expect((screen.getByRole("searchbox") as HTMLInputElement).disabled).toBe(false);
+  });
+});
+
 describe("FUNDS with an unreadable registry", () => {
   it.each([
     ["the daemon refuses the call", new MemoryPeerError(-32098, "registry gone"), "registry gone"],

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useCallback, useRef, useState } from "react";
 import { Icon, type IconName } from "../../app/icon";
 import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
@@ -12,6 +12,7 @@ import {
 } from "../../contracts/fund_list";
 import { fundCard } from "../../contracts/fund_metadata";
 import { visibleCard, visibleText } from "../../contracts/visible_text";
+import { prepareFunds } from "./fund_finder";
 import { FundsBrowser } from "./funds_browser";
 import { balanceLine, fundsCountText, LOADING_FUNDS, registryFailureText } from "./funds_texts";
 import { HistoryView } from "./history_view";
@@ -50,25 +51,45 @@ export function FundsTab() {
         if (run === latest) setState(next);
       });
       let first: readonly FundEntry[] | undefined;
-      show({ loading: true });
+      let progress: FundsProgress | undefined;
+      const loading = () =>
+        show({
+          loading: true,
+          ...(progress === undefined ? {} : { progress }),
+          ...(first === undefined ? {} : { first }),
+        });
+      loading();
+      const stored = storedFundFacts(shell.services.storage, shell.globals.values.daemonAddress);
       void loadFunds(shell.derod(), shell.deployment.registryScid, {
         log: shell.services.log,
-        facts: storedFundFacts(shell.services.storage, shell.globals.values.daemonAddress),
-        progress: (progress) => show({ loading: true, progress, ...(first ? { first } : {}) }),
+        facts: {
+          load: () => stored.load(),
+          // In a task of its own: a long list's facts are a long text to write.
+          save: (facts) => void shell.services.timers.after(0, () => stored.save(facts)),
+        },
+        progress: (now) => {
+          progress = now;
+          loading();
+        },
         first: (funds) => {
           first = funds;
+          loading();
         },
+        read: prepareFunds,
       }).then((result) => show({ loading: false, ...result }));
     };
     reload.current = load;
     load();
   });
 
-  if (history) return <HistoryView onBack={() => setHistory(false)} />;
-  const copy = (text: string) => void shell.copyToClipboard(text);
-  const card = (fund: FundEntry, open: () => void) => (
-    <FundCard fund={fund} copy={copy} open={open} />
+  // One drawing of a card for the screen's life, so that the list's rows stay as drawn.
+  const card = useCallback(
+    (fund: FundEntry, open: () => void) => (
+      <FundCard fund={fund} copy={(text) => void shell.copyToClipboard(text)} open={open} />
+    ),
+    [shell],
   );
+  if (history) return <HistoryView onBack={() => setHistory(false)} />;
   if (state.loading && state.first !== undefined && state.progress !== undefined) {
     return (
       <FundsBrowser

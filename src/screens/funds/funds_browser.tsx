@@ -1,4 +1,12 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Icon } from "../../app/icon";
 import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
 import { HeadingBand } from "../../app/widgets";
@@ -71,11 +79,11 @@ export function FundsBrowser({
     setOpenId(undefined);
   };
 
-  const open = (fund: FundEntry) => {
+  const open = useCallback((fund: FundEntry) => {
     const top = list.current?.closest(".page")?.scrollTop ?? 0;
     left.current = { top, id: fund.id };
     setOpenId(fund.id);
-  };
+  }, []);
 
   const toggleMine = (on: boolean) => {
     if (!on) {
@@ -103,11 +111,14 @@ export function FundsBrowser({
     [index, text, sort, mine],
   );
   const busy = loading !== undefined;
-  const renderCard = (fund: FundEntry) => (
-    <>
-      {card(fund, () => open(fund))}
-      <hr />
-    </>
+  const renderCard = useCallback(
+    (fund: FundEntry) => (
+      <>
+        {card(fund, () => open(fund))}
+        <hr />
+      </>
+    ),
+    [card, open],
   );
 
   return (

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import { memo, type ReactNode, useLayoutEffect, useMemo, useReducer, useRef } from "react";
 import { RowHeights, type RowRange, visibleRows } from "./window_range";
 
 /** What a row is given before it was ever drawn: a card of a short fund. */
@@ -11,28 +11,24 @@ const MARGIN_SHARE = 0.75;
  */
 const WHOLE_LIST_ROWS = 24;
 
-/**
- * A list that draws only the rows in and near the view of the page that scrolls it, however long
- * it is: the space of the others is kept by the list's padding, from their measured heights (an
- * estimate until drawn). Rows keep their height by key while the items change (a search), and
- * are measured again when the width changes. A hidden list is left as it is.
- */
-export function WindowedList<T>({
-  items,
-  itemKey,
-  renderItem,
-  className,
-  rowClassName,
-}: {
+interface ListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   className: string;
   rowClassName: string;
-}) {
+}
+
+/**
+ * A list that draws only the rows in and near the view of the page that scrolls it, however long
+ * it is: the space of the others is kept by the list's padding, from their heights as drawn (an
+ * estimate until then). Drawn rows are watched for their size by a ResizeObserver, which reports
+ * after layout, so nothing here makes the browser lay out the page early; a row keeps its
+ * height by key while the items change (a search). A hidden list is left as it is.
+ */
+function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName }: ListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const heights = useRef(new Map<string, number>());
-  const width = useRef(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
   const rows = useMemo(
@@ -43,77 +39,77 @@ export function WindowedList<T>({
       ),
     [keys],
   );
+  const range = useRef<RowRange | undefined>(undefined);
   // Before the first layout: what a view of the window's height from the top would show.
-  const range = useRef<RowRange>(
-    visibleRows(rows, 0, window.innerHeight, window.innerHeight * MARGIN_SHARE),
-  );
+  range.current ??= visibleRows(rows, 0, window.innerHeight, window.innerHeight * MARGIN_SHARE);
 
-  /** The rows for where the page is scrolled now; undefined while the list is not shown. */
-  const wanted = (): RowRange | undefined => {
+  /** Moves the range to where the page is scrolled now; true when it moved. */
+  const follow = () => {
     const element = list.current;
     const scroller = element?.closest<HTMLElement>(".page");
-    if (element === null || element === undefined || scroller == null) return undefined;
-    if (element.offsetParent === null) return undefined;
+    if (element == null || scroller == null || element.offsetParent === null) return false;
     const view = scroller.clientHeight || window.innerHeight;
     const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
-    return visibleRows(rows, top, view, view * MARGIN_SHARE);
-  };
-  const follow = () => {
-    const next = keys.length <= WHOLE_LIST_ROWS ? { start: 0, end: keys.length } : wanted();
+    const next = visibleRows(rows, top, view, view * MARGIN_SHARE);
     const now = range.current;
-    if (next === undefined || (next.start === now.start && next.end === now.end)) return false;
+    if (now !== undefined && next.start === now.start && next.end === now.end) return false;
     range.current = next;
     return true;
   };
+  const current = useRef({ follow, keys, rows });
+  current.current = { follow, keys, rows };
 
-  const following = useRef(follow);
-  following.current = follow;
-
-  // After each draw: the drawn rows measured; a change of heights or of place draws again.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (element === null || element.offsetParent === null) return;
-    let changed = false;
-    for (const child of element.children) {
-      const row = child as HTMLElement;
-      const index = Number(row.dataset.row);
-      const key = keys[index];
-      if (key === undefined) continue;
-      const height = row.offsetHeight;
-      heights.current.set(key, height);
-      if (rows.measure(index, height)) changed = true;
-    }
-    if (follow() || changed) redraw();
-  });
-
+  const sizes = useRef<ResizeObserver | undefined>(undefined);
+  const watched = useRef(new Set<Element>());
   useLayoutEffect(() => {
     const element = list.current;
     const scroller = element?.closest<HTMLElement>(".page");
-    if (element === null || scroller == null) return;
+    if (element == null || scroller == null) return;
     const onScroll = () => {
-      if (following.current()) redraw();
+      if (current.current.follow()) redraw();
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
-    const resized =
-      typeof ResizeObserver === "function"
-        ? new ResizeObserver(() => {
-            const now = element.clientWidth;
-            if (now === width.current) return;
-            width.current = now;
-            // Text wraps anew at another width: every row is measured again.
-            heights.current.clear();
-            redraw();
-          })
-        : undefined;
-    resized?.observe(element);
+    if (typeof ResizeObserver === "function") {
+      sizes.current = new ResizeObserver((entries) => {
+        const { keys, rows, follow } = current.current;
+        let changed = false;
+        for (const entry of entries) {
+          const row = entry.target as HTMLElement;
+          const index = Number(row.dataset.row);
+          const key = keys[index];
+          const height = entry.borderBoxSize[0]?.blockSize ?? row.offsetHeight;
+          // A hidden list, or a row that has left, measures nothing.
+          if (key === undefined || !row.isConnected || height === 0) continue;
+          heights.current.set(key, height);
+          if (rows.measure(index, height)) changed = true;
+        }
+        if (follow() || changed) redraw();
+      });
+    }
     return () => {
       scroller.removeEventListener("scroll", onScroll);
-      resized?.disconnect();
+      sizes.current?.disconnect();
+      watched.current.clear();
     };
   }, []);
 
-  // A shorter list (a search) may leave the range past its end.
+  // The drawn rows are watched, those gone no longer; a new list of items is placed anew.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const observer = sizes.current;
+    if (element === null || observer === undefined) return;
+    const now = new Set<Element>(element.children);
+    for (const row of watched.current) if (!now.has(row)) observer.unobserve(row);
+    for (const row of now) if (!watched.current.has(row)) observer.observe(row);
+    watched.current = now;
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed anew once per list of items
+  useLayoutEffect(() => {
+    if (current.current.follow()) redraw();
+  }, [keys]);
+
   const whole = keys.length <= WHOLE_LIST_ROWS;
+  // A shorter list (a search) may leave the range past its end until it is placed anew.
   const start = whole ? 0 : Math.min(range.current.start, Math.max(0, keys.length - 1));
   const end = whole ? keys.length : Math.min(Math.max(range.current.end, start + 1), keys.length);
   const shown = items.slice(start, end);
@@ -134,9 +130,17 @@ export function WindowedList<T>({
           aria-posinset={start + i + 1}
           className={rowClassName}
         >
-          {renderItem(item)}
+          <Row item={item} render={renderItem} />
         </li>
       ))}
     </ul>
   );
 }
+
+/** Drawn again only when its items or their drawing change, not when the screen around it does. */
+export const WindowedList = memo(WindowedListOf) as typeof WindowedListOf;
+
+/** A row's content, drawn again only when its item or its drawing changes, not on a scroll. */
+const Row = memo(function Row<T>({ item, render }: { item: T; render: (item: T) => ReactNode }) {
+  return <>{render(item)}</>;
+}) as <T>(props: { item: T; render: (item: T) => ReactNode }) => ReactNode;

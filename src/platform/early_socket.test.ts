@@ -1,0 +1,118 @@
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import WebSocket, { WebSocketServer } from "ws";
+import { openEarlySocket, withEarlySocket } from "./early_socket";
+import type { Socket, SocketEvents, SocketFactory } from "./websocket";
+import { nodeSocketFactory } from "./websocket_node";
+
+/** A daemon on 127.0.0.1 that answers every GetInfo with the count of GetInfos it was asked. */
+async function daemon() {
+  const asked: string[] = [];
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws" });
+  await new Promise((resolve) => server.once("listening", resolve));
+  server.on("connection", (socket) => {
+    socket.on("message", (data) => {
+      const text = String(data);
+      asked.push(text);
+      const { id } = JSON.parse(text) as { id: unknown };
+      socket.send(JSON.stringify({ jsonrpc: "2.0", id, result: { height: asked.length } }));
+    });
+  });
+  onTestFinished(async () => {
+    for (const socket of server.clients) socket.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  const { port } = server.address() as AddressInfo;
+  return { address: `127.0.0.1:${port}`, url: `ws://127.0.0.1:${port}/ws`, asked };
+}
+
+beforeEach(() => {
+  vi.stubGlobal("WebSocket", WebSocket);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const counted = (): { factory: SocketFactory; made: string[] } => {
+  const made: string[] = [];
+  return {
+    made,
+    factory: (url, events) => {
+      made.push(url);
+      return nodeSocketFactory(url, events);
+    },
+  };
+};
+
+/** A connection's side of a socket: what it was handed, in order. */
+function owner() {
+  const seen: string[] = [];
+  let opened: () => void = () => {};
+  const open = new Promise<void>((resolve) => {
+    opened = resolve;
+  });
+  const events: SocketEvents = {
+    open: () => opened(),
+    text: (data) => seen.push(JSON.stringify(JSON.parse(data).result)),
+    binary: () => seen.push("binary"),
+    end: () => seen.push("end"),
+  };
+  return { events, seen, open };
+}
+
+const getInfo = (id: number) => `{"jsonrpc":"2.0","method":"DERO.GetInfo","id":${id}}`;
+
+describe("an early daemon socket", () => {
+  it("is taken over by the first connection to its address, whose first GetInfo it answered", async () => {
+    const peer = await daemon();
+    const early = openEarlySocket(peer.url);
+    await expect.poll(() => peer.asked.length).toBe(1);
+    const { factory, made } = counted();
+    const app = owner();
+    const socket: Socket = withEarlySocket(factory, early)(peer.url, app.events);
+    onTestFinished(() => socket.close());
+    await app.open;
+    socket.send(getInfo(0));
+    await expect.poll(() => app.seen).toEqual(['{"height":1}']);
+    expect(peer.asked).toHaveLength(1);
+    // Later calls go to the daemon as usual, on the same socket.
+    socket.send(getInfo(1));
+    await expect.poll(() => app.seen).toEqual(['{"height":1}', '{"height":2}']);
+    expect(made).toEqual([]);
+  });
+
+  it("answers a GetInfo asked before its own answer came", async () => {
+    const peer = await daemon();
+    const early = openEarlySocket(peer.url);
+    const app = owner();
+    const socket = withEarlySocket(nodeSocketFactory, early)(peer.url, app.events);
+    onTestFinished(() => socket.close());
+    socket.send(getInfo(0));
+    await expect.poll(() => app.seen).toEqual(['{"height":1}']);
+    expect(peer.asked.map((text) => JSON.parse(text).id)).toEqual(["start"]);
+  });
+
+  it.each([
+    ["a connection to another address", (url: string) => url.replace("/ws", "/other")],
+    ["a second connection to its address", (url: string) => url],
+  ])("is not handed to %s", async (_title, urlOf) => {
+    const peer = await daemon();
+    const early = openEarlySocket(peer.url);
+    const { factory, made } = counted();
+    const take = withEarlySocket(factory, early);
+    const events = { open() {}, text() {}, binary() {}, end() {} };
+    if (urlOf(peer.url) === peer.url) take(peer.url, events).close();
+    take(urlOf(peer.url), events).close();
+    expect(made).toEqual([urlOf(peer.url)]);
+  });
+
+  it("that ended before it was taken leaves the connection to its own socket", async () => {
+    const early = openEarlySocket("ws://127.0.0.1:9/ws");
+    const { factory, made } = counted();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const events = { open() {}, text() {}, binary() {}, end() {} };
+    await expect.poll(() => early?.take(events) === undefined).toBe(true);
+    withEarlySocket(factory, early)("ws://127.0.0.1:9/ws", events).close();
+    expect(made).toEqual(["ws://127.0.0.1:9/ws"]);
+  });
+});
