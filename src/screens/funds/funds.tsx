@@ -6,6 +6,7 @@ import { shortAddress } from "../../chain/daemon";
 import { codeWarning } from "../../contracts/fund_code";
 import {
   type FundEntry,
+  type FundFacts,
   type FundsProgress,
   loadFunds,
   storedFundFacts,
@@ -31,6 +32,21 @@ type FundsState =
       readonly registryIndex: bigint;
       readonly funds: readonly FundEntry[];
     };
+
+/**
+ * What the loads of this run (of this shell) learned, per daemon: the device keeps the facts of the first funds
+ * only, so that a long registry is read in full again after a restart, not at every visit.
+ */
+const learnedThisRun = new WeakMap<object, Map<string, ReadonlyMap<string, FundFacts>>>();
+
+function learnedBy(shell: object): Map<string, ReadonlyMap<string, FundFacts>> {
+  let learned = learnedThisRun.get(shell);
+  if (learned === undefined) {
+    learned = new Map();
+    learnedThisRun.set(shell, learned);
+  }
+  return learned;
+}
 
 /**
  * The registered crowd funds, read each time the tab is shown or refreshed: the first ones are
@@ -59,13 +75,17 @@ export function FundsTab() {
           ...(first === undefined ? {} : { first }),
         });
       loading();
-      const stored = storedFundFacts(shell.services.storage, shell.globals.values.daemonAddress);
+      const daemon = shell.globals.values.daemonAddress;
+      const stored = storedFundFacts(shell.services.storage, daemon);
       void loadFunds(shell.derod(), shell.deployment.registryScid, {
         log: shell.services.log,
         facts: {
-          load: () => stored.load(),
-          // In a task of its own: a long list's facts are a long text to write.
-          save: (facts) => void shell.services.timers.after(0, () => stored.save(facts)),
+          load: () => learnedBy(shell).get(daemon) ?? stored.load(),
+          save: (facts) => {
+            learnedBy(shell).set(daemon, facts);
+            // In a task of its own: a long list's facts are a long text to write.
+            shell.services.timers.after(0, () => stored.save(facts));
+          },
         },
         progress: (now) => {
           progress = now;
