@@ -77,7 +77,12 @@ const DENIED = -32043n;
 const ALWAYS_DENIED = -32044n;
 
 /** Reads whose answer only the user's consent changes: one at a time, and a refusal holds. */
-const READS: ReadonlySet<string> = new Set(["GetAddress", "GetBalance", "GetHeight"]);
+const READS: ReadonlySet<string> = new Set([
+  "GetAddress",
+  "GetBalance",
+  "GetHeight",
+  "GetTransfers",
+]);
 
 export interface XswdOptions {
   readonly timers: Timers;
