@@ -30,9 +30,23 @@ const lastTx = () => page.getByRole("button", { name: /^Last TX/ }).textContent(
 const outcome = () => page.getByRole("status", { name: "Outcome" }).locator("p").textContent();
 const walletLine = () => page.getByText(/^Wallet connection: /).textContent();
 
+/**
+ * The next question about this page's app. XSWD takes any page or program that connects, so
+ * the wallet's user declines whatever another one on this machine asks.
+ */
+async function ownAsk(): Promise<XswdAsk> {
+  for (;;) {
+    const ask = await xswd.nextAsk();
+    if (ask.app.url === origin()) return ask;
+    ask.answer("deny");
+  }
+}
+
+const origin = () => app.url.replace(/\/$/, "");
+
 /** The wallet's user answers the next send it is asked about. */
 async function answerSend(method: string, answer: "allow" | "deny"): Promise<XswdAsk> {
-  const ask = await xswd.nextAsk();
+  const ask = await ownAsk();
   expect(ask.method).toBe(method);
   // The app says why its button waits while the wallet asks.
   await page.getByText(CONFIRM, { exact: true }).waitFor();
@@ -54,9 +68,9 @@ afterAll(async () => {
 
 describe("the wallet app through XSWD", () => {
   it("is tried first at start: the user is asked to accept Pledgewell from this page", async () => {
-    const accept = await xswd.nextAsk();
+    const accept = await ownAsk();
     expect(accept.method).toBeUndefined();
-    expect(accept.app).toMatchObject({ name: "Pledgewell", url: app.url.replace(/\/$/, "") });
+    expect(accept.app.name).toBe("Pledgewell");
     expect(accept.app.id).toMatch(/^[0-9a-f]{64}$/);
     expect(await walletLine()).toBe(
       "Wallet connection: Waiting for you to accept Pledgewell in your wallet ...",
@@ -64,7 +78,9 @@ describe("the wallet app through XSWD", () => {
     expect(await page.getByRole("radio", { name: "Wallet app (XSWD)" }).isChecked()).toBe(true);
     // From here the wallet's user lets every read through for good.
     xswd.onAsk((ask) => {
-      if (ask.method !== undefined && READS.has(ask.method)) ask.answer("always-allow");
+      if (ask.app.url === origin() && ask.method !== undefined && READS.has(ask.method)) {
+        ask.answer("always-allow");
+      }
     });
     accept.answer("allow");
     await expect.poll(walletLine, POLL).toBe("Wallet connection: Accepted");
@@ -146,7 +162,7 @@ describe("the wallet app through XSWD", () => {
       .poll(() => status.textContent(), POLL)
       .toMatch(/^Status\nA fund cannot be created through the wallet app \(XSWD\): .*Termux/);
     expect(await page.getByRole("dialog").count()).toBe(0);
-    expect(xswd.asks).toEqual([]);
+    expect(xswd.asks.filter((ask) => ask.app.url === origin())).toEqual([]);
     expect(app.sandbox.chain.mempool.length).toBe(pool);
   });
 
