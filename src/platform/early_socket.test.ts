@@ -8,9 +8,13 @@ import { nodeSocketFactory } from "./websocket_node";
 /** A daemon on 127.0.0.1 that answers every GetInfo with the count of GetInfos it was asked. */
 async function daemon() {
   const asked: string[] = [];
+  const ends = { count: 0 };
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws" });
   await new Promise((resolve) => server.once("listening", resolve));
   server.on("connection", (socket) => {
+    socket.on("close", () => {
+      ends.count++;
+    });
     socket.on("message", (data) => {
       const text = String(data);
       asked.push(text);
@@ -23,7 +27,7 @@ async function daemon() {
     await new Promise((resolve) => server.close(resolve));
   });
   const { port } = server.address() as AddressInfo;
-  return { address: `127.0.0.1:${port}`, url: `ws://127.0.0.1:${port}/ws`, asked };
+  return { address: `127.0.0.1:${port}`, url: `ws://127.0.0.1:${port}/ws`, asked, ends };
 }
 
 beforeEach(() => {
@@ -114,5 +118,13 @@ describe("an early daemon socket", () => {
     await expect.poll(() => early?.take(events) === undefined).toBe(true);
     withEarlySocket(factory, early)("ws://127.0.0.1:9/ws", events).close();
     expect(made).toEqual(["ws://127.0.0.1:9/ws"]);
+  });
+
+  it("closes when no connection has taken it in time", async () => {
+    const peer = await daemon();
+    const early = openEarlySocket(peer.url, 50);
+    await expect.poll(() => peer.asked.length).toBe(1);
+    await expect.poll(() => peer.ends.count).toBe(1);
+    expect(early?.take({ open() {}, text() {}, binary() {}, end() {} })).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import type { Socket, SocketEvents, SocketFactory } from "./websocket";
 /** The id of the GetInfo request sent on an early socket; the app's own requests count from 0. */
 const EARLY_ID = '"start"';
 const EARLY_REQUEST = `{"jsonrpc":"2.0","method":"DERO.GetInfo","id":${EARLY_ID}}`;
+const UNUSED_MS = 10_000;
 const GET_INFO = /^\{"jsonrpc":"2\.0","method":"DERO\.GetInfo","id":(\d+)\}$/;
 
 /**
@@ -16,7 +17,7 @@ export interface EarlySocket {
   take(events: SocketEvents): Socket | undefined;
 }
 
-export function openEarlySocket(url: string): EarlySocket | undefined {
+export function openEarlySocket(url: string, unusedMs = UNUSED_MS): EarlySocket | undefined {
   if (typeof globalThis.WebSocket !== "function") return undefined;
   let socket: WebSocket;
   try {
@@ -65,11 +66,17 @@ export function openEarlySocket(url: string): EarlySocket | undefined {
     owner?.end();
   };
 
+  // A start that never connects there (another daemon, or the daemon read through the wallet
+  // app) leaves no socket open.
+  const unused = setTimeout(() => {
+    if (!taken) socket.close();
+  }, unusedMs);
   return {
     url,
     take(events) {
       if (taken || ended) return undefined;
       taken = true;
+      clearTimeout(unused);
       // Later, as a fresh socket's events would come.
       queueMicrotask(() => {
         owner = events;

@@ -93,7 +93,8 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     };
   }, []);
 
-  // The drawn rows are watched, those gone no longer; a new list of items is placed anew.
+  // The drawn rows are watched, those gone no longer. A new list of items is placed anew when
+  // its new rows report their size, after layout, rather than by laying the page out here.
   useLayoutEffect(() => {
     const element = list.current;
     const observer = sizes.current;
@@ -103,10 +104,6 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     for (const row of now) if (!watched.current.has(row)) observer.observe(row);
     watched.current = now;
   });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: placed anew once per list of items
-  useLayoutEffect(() => {
-    if (current.current.follow()) redraw();
-  }, [keys]);
 
   const whole = keys.length <= WHOLE_LIST_ROWS;
   // A shorter list (a search) may leave the range past its end until it is placed anew.
