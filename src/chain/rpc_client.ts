@@ -254,8 +254,10 @@ export class RpcClient implements RpcChannel {
       this.ended = true;
     }
     this.socket = socket;
-    if (!this.ended)
+    // A socket handed over open (the early one) needs no connect bound.
+    if (!this.ended && this.outbox !== undefined) {
       this.connecting = this.timers.after(this.limits.connectMs, () => this.connectTimedOut());
+    }
   }
 
   get closed(): boolean {
@@ -368,9 +370,15 @@ export class RpcClient implements RpcChannel {
     }
     this.inFlight = waiting;
     if (waiting.length > 0) return;
+    this.idle();
+    if (this.retired && this.pending.size === 0) this.close();
+  }
+
+  /** No call waits: nothing to look at until the next one. */
+  private idle(): void {
     this.sweeper?.cancel();
     this.sweeper = undefined;
-    if (this.retired && this.pending.size === 0) this.close();
+    this.inFlight = [];
   }
 
   // A request still waiting for the socket is taken back: no one would wait for its answer.
@@ -433,6 +441,7 @@ export class RpcClient implements RpcChannel {
       return;
     }
     this.pending.receive(value);
+    if (this.pending.size === 0) this.idle();
     if (this.retired && this.pending.size === 0) this.close();
   }
 
@@ -458,9 +467,7 @@ export class RpcClient implements RpcChannel {
         new ClientClosedError(`The client closed with pending request "${method}".`, sent),
     );
     this.connecting?.cancel();
-    this.sweeper?.cancel();
-    this.sweeper = undefined;
-    this.inFlight = [];
+    this.idle();
     try {
       this.socket?.close();
     } catch {
