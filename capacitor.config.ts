@@ -9,6 +9,12 @@ const config: CapacitorConfig = {
     // https:// one makes them mixed content, which the web view refuses.
     androidScheme: "http",
   },
+  android: {
+    // Android 15 draws an app of target 35 under the status and navigation bars; the web view
+    // is then kept inside them. Where the page still reaches under a bar (a browser, an older
+    // web view), it pads itself by the safe-area insets.
+    adjustMarginsForEdgeToEdge: "auto",
+  },
 };
 
 export default config;

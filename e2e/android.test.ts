@@ -219,6 +219,41 @@ describe("the Android app's bundle", () => {
     expect(android.calledTimes("App", "addListener")).toBe(2);
   });
 
+  it("at 412x915 under a status bar and a navigation bar, nothing is drawn beneath them", async () => {
+    // Insets as a web view reports them when the app is drawn edge to edge (Android 15, target
+    // 35): a 24 px status bar and a 48 px navigation bar.
+    const bars = { top: 24, bottom: 48, left: 0, right: 0 };
+    const size = { width: 412, height: 915 };
+    const installs = nativeInstalls().length;
+    const cdp = await context.newCDPSession(page);
+    await page.setViewportSize(size);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: bars });
+    const clear = async (what: string, box: Promise<{ y: number; height: number } | null>) => {
+      const { y, height } = (await box) ?? { y: -1, height: 0 };
+      // Layout in rem leaves fractions of a pixel; a whole pixel under a bar is what counts.
+      expect(Math.round(y), `${what} starts below the status bar`).toBeGreaterThanOrEqual(bars.top);
+      expect(Math.round(y + height), `${what} ends above the navigation bar`).toBeLessThanOrEqual(
+        size.height - bars.bottom,
+      );
+    };
+    try {
+      await selectTab(page, "CREATE");
+      await clear("the title", page.getByRole("heading", { level: 1 }).boundingBox());
+      await clear("the tab strip", page.getByRole("tablist").boundingBox());
+      await clear("the page", page.getByRole("tabpanel", { name: "CREATE" }).boundingBox());
+      await page.getByRole("button", { name: "CREATE", exact: true }).click();
+      const dialog = page.getByRole("dialog", { name: "Create New Fund" });
+      await clear("the dialog", dialog.boundingBox());
+      await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+    } finally {
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: {} });
+      await page.setViewportSize(VIEWPORT);
+      await cdp.detach();
+    }
+    expect(nativeInstalls()).toHaveLength(installs);
+  });
+
   it("in a browser, the same bundle never fetches the native adapters", async () => {
     const before = served.length;
     const plain = await browser.newContext({ viewport: VIEWPORT });

@@ -218,6 +218,8 @@ export interface StartOptions {
    * the cached sandbox build; resolves with that directory.
    */
   readonly build?: (sandbox: Sandbox) => Promise<string>;
+  /** How long the app server's relay waits for a wallet; its own bound unless given. */
+  readonly walletTimeoutMs?: number;
 }
 
 /** Starts the sandbox, the app server and Chromium with one phone-sized page. */
@@ -234,7 +236,13 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   };
   try {
     const root = cached ?? (await options.build?.(sandbox)) ?? "";
-    const server = await startAppServer({ root, port: 0 });
+    const server = await startAppServer({
+      root,
+      port: 0,
+      ...(options.walletTimeoutMs === undefined
+        ? {}
+        : { walletTimeoutMs: options.walletTimeoutMs }),
+    });
     stops.push(() => server.close());
     const browser = await launchChromium();
     stops.push(() => browser.close());

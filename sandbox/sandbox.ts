@@ -83,6 +83,11 @@ export interface Sandbox {
   /** Resolves with the next block, however it is mined. */
   nextBlock(): Promise<Block>;
   /**
+   * The wallet at `index` leaves its HTTP JSON-RPC calls of `methods` ("scinvoke", "GetBalance")
+   * unanswered, as a wallet that hangs; an empty list answers again.
+   */
+  stallWallet(index: number, methods: readonly string[]): void;
+  /**
    * The daemon and the wallets stop listening and drop their connections, as programs that
    * ended; the chain is kept. `resume` serves it again on the same ports.
    */
@@ -144,6 +149,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
   });
   const endpoints: Endpoint[] = [daemon];
+  const walletEndpoints: Endpoint[] = [];
   const stopBlocks = chain.onBlock(() => {
     daemon.broadcast(notification("Block"));
     daemon.broadcast(notification("Height"));
@@ -174,6 +180,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         },
       });
       endpoints.push(endpoint);
+      walletEndpoints.push(endpoint);
       const rpcAddress = `127.0.0.1:${await endpoint.listen(port, false)}`;
       const xswdPort = options.xswdPorts?.[i];
       if (xswdPort === undefined) {
@@ -279,6 +286,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           resolve(block);
         });
       }),
+    stallWallet(index, methods) {
+      walletEndpoints[index]?.stall(methods);
+    },
     async pause() {
       await Promise.all(endpoints.map((e) => e.pause()));
     },

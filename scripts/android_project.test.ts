@@ -73,10 +73,29 @@ describe("the synced Android project", () => {
       expect(attributes(library, "uses-permission", "android:name")).toEqual([]);
   });
 
-  it("allows cleartext and keeps the app's data out of backups", () => {
+  it("allows cleartext and keeps the app's data out of backups and device-to-device transfer", () => {
     const manifest = read("app/src/main/AndroidManifest.xml");
     expect(attributes(manifest, "application", "android:usesCleartextTraffic")).toEqual(["true"]);
     expect(attributes(manifest, "application", "android:allowBackup")).toEqual(["false"]);
+    expect(attributes(manifest, "application", "android:dataExtractionRules")).toEqual([
+      "@xml/data_extraction_rules",
+    ]);
+    const rules = read("app/src/main/res/xml/data_extraction_rules.xml").replace(
+      /<!--[\s\S]*?-->/g,
+      "",
+    );
+    const domains = ["root", "file", "database", "sharedpref", "external"];
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? "";
+      expect(attributes(body, "exclude", "domain"), section).toEqual(domains);
+      expect(attributes(body, "exclude", "path"), section).toEqual(domains.map(() => "."));
+      expect(body, section).not.toContain("<include");
+    }
+  });
+
+  it("keeps the web view inside the system bars on Android 15", () => {
+    const synced = JSON.parse(read("app/src/main/assets/capacitor.config.json"));
+    expect(synced.android).toEqual({ adjustMarginsForEdgeToEdge: "auto" });
   });
 
   it("serves the page from http://localhost", () => {

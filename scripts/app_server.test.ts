@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HttpTransportError } from "../src/platform/http";
+import { HttpTimeoutError, HttpTransportError } from "../src/platform/http";
 import { relayHttpClient } from "../src/platform/http_relay";
 import {
   type AppServer,
@@ -325,6 +325,17 @@ describe("app server", () => {
       expect(reply.status).toBe(504);
       expect(reply.headers["x-pledgewell-relay"]).toBe("failed");
       expect(reply.body).toBe("the wallet did not answer within 100 ms");
+      // The page's client reads it as a time-out: the request may have reached the wallet.
+      const client = relayHttpClient(own);
+      const post = client.post(
+        `http://127.0.0.1:${(silent.address() as AddressInfo).port}/json_rpc`,
+        {
+          headers: { origin: own, "Content-Type": "application/json" },
+          body: new TextEncoder().encode("{}"),
+        },
+      );
+      await expect(post).rejects.toBeInstanceOf(HttpTimeoutError);
+      await expect(post).rejects.toMatchObject({ mayHaveArrived: true });
     } finally {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));

@@ -41,6 +41,8 @@ export class Endpoint {
   readonly #wss = new WebSocketServer({ noServer: true });
   readonly #servers: Server[] = [];
   readonly #options: EndpointOptions;
+  /** JSON-RPC methods on /json_rpc that get no answer for now, as from a program that hangs. */
+  #stalled: ReadonlySet<string> = new Set();
   /** What `listen` was asked, with the port it took, for `resume`. */
   readonly #listens: { port: number; ipv6: boolean }[] = [];
 
@@ -136,6 +138,7 @@ export class Endpoint {
     }
     const { httpMethods } = this.#options;
     if (path === "/json_rpc" && httpMethods !== undefined) {
+      if (this.#stalled.has(methodOf(body))) return;
       serveHttpRpc(request, response, body, httpMethods, this.#dispatchOptions());
       return;
     }
@@ -177,6 +180,11 @@ export class Endpoint {
     });
   }
 
+  /** Leaves calls of `methods` on /json_rpc unanswered from now on; none again with an empty list. */
+  stall(methods: readonly string[]): void {
+    this.#stalled = new Set(methods);
+  }
+
   /** Stops listening and drops every connection, as the program ending; `resume` undoes it. */
   async pause(): Promise<void> {
     for (const socket of this.#wss.clients) socket.terminate();
@@ -207,6 +215,16 @@ export class Endpoint {
     for (const socket of this.#wss.clients) socket.terminate();
     await this.#stopListening();
     await new Promise<void>((resolve) => this.#wss.close(() => resolve()));
+  }
+}
+
+/** The method a JSON-RPC request body names, "" when it names none. */
+function methodOf(body: Buffer): string {
+  try {
+    const method = (JSON.parse(body.toString("utf8")) as { method?: unknown }).method;
+    return typeof method === "string" ? method : "";
+  } catch {
+    return "";
   }
 }
 

@@ -6,7 +6,7 @@ import { runInThisContext } from "node:vm";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installCrowdFund } from "../contracts/create";
 import { crowdFundDigest, crowdFundSource, fundIdFromInstallReply } from "../contracts/crowd_fund";
-import { HttpTransportError, replyText } from "../platform/http";
+import { HttpTimeoutError, HttpTransportError, replyText } from "../platform/http";
 import { runsInNativeApp } from "../platform/native_app";
 import {
   appPluginPackages,
@@ -15,7 +15,9 @@ import {
   type NativeEvent,
   pluginHeaders,
 } from "../testing/fake_android";
+import { ManualTimers } from "../testing/manual_timers";
 import { MemoryLog } from "../testing/memory_log";
+import { rejection } from "../testing/rejection";
 
 // The plugins are registered when their modules load, so the bridge goes in first and the
 // adapters are imported after it; each test gets a fresh native side behind the same bridge.
@@ -187,6 +189,57 @@ describe("capacitorHttpClient", () => {
     await expect(post).rejects.toBeInstanceOf(HttpTransportError);
     await expect(post).rejects.toThrow(/^http\.post failed: /);
     expect(received).toEqual([]);
+  });
+
+  it("passes the connect and answer bounds to the native side, and a wallet that stalls fails there", async () => {
+    server.removeAllListeners("request");
+    server.on("request", () => {});
+    const post = nativeHttp.capacitorHttpClient().post(`http://${base}/json_rpc`, {
+      headers: { "Content-Type": "application/json" },
+      body: new TextEncoder().encode("{}"),
+      limits: { connectMs: 5000, answerMs: 50 },
+    });
+    const error = (await rejection(post)) as HttpTimeoutError;
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(error.mayHaveArrived).toBe(true);
+    const [call] = android.calls.filter((c) => c.pluginId === "CapacitorHttp");
+    expect([call?.options.connectTimeout, call?.options.readTimeout]).toEqual([5000, 50]);
+  });
+
+  it("gives up by itself once the whole bound has passed, whatever the native side does", async () => {
+    const timers = new ManualTimers();
+    const client = nativeHttp.capacitorHttpClient({ request: () => new Promise(() => {}) }, timers);
+    const post = client.post("http://127.0.0.1:10103/json_rpc", {
+      headers: { "Content-Type": "application/json" },
+      body: new TextEncoder().encode("{}"),
+    });
+    expect(timers.fire(65000)).toBe(1);
+    expect(await rejection(post)).toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it.each([
+    [
+      "while connecting: nothing was sent",
+      "failed to connect to /127.0.0.1 (port 10103) from /127.0.0.1 (port 40000) after 5000ms",
+      false,
+    ],
+    ["while waiting for the answer", "timeout", true],
+    ["while reading the answer", "Read timed out", true],
+  ])("an Android time-out %s", async (_title, message, answerTimedOut) => {
+    const timers = new ManualTimers();
+    const refusing = {
+      request: () =>
+        Promise.reject(Object.assign(new Error(message), { code: "SocketTimeoutException" })),
+    };
+    const error = (await rejection(
+      nativeHttp.capacitorHttpClient(refusing, timers).post("http://127.0.0.1:10103/json_rpc", {
+        headers: { "Content-Type": "application/json" },
+        body: new TextEncoder().encode("{}"),
+      }),
+    )) as HttpTransportError;
+    expect(error instanceof HttpTimeoutError).toBe(answerTimedOut);
+    expect(error.mayHaveArrived).toBe(answerTimedOut);
+    expect(timers.waiting()).toEqual([]);
   });
 });
 

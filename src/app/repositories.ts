@@ -5,7 +5,7 @@ import { openRpcClient } from "../chain/rpc_client";
 import { openXswdClient, XSWD_ADDRESS, type XswdApplication } from "../chain/xswd";
 import type { HttpClient } from "../platform/http";
 import type { DebugLog } from "../platform/log";
-import { eventLoopTimers, type Timers } from "../platform/timers";
+import { eventLoopTimers, PEER_LIMITS, type PeerLimits, type Timers } from "../platform/timers";
 import type { SocketFactory } from "../platform/websocket";
 import type { RepositoryMakers } from "./globals";
 
@@ -23,7 +23,8 @@ export interface XswdSetup {
  * same address when it ends, except a wallet with a login, reached through its HTTP endpoint
  * because a browser sends no login on a WebSocket. An address that forms no URL throws at once.
  * With `xswd`, the wallet app's XSWD connection too, opened again like the others until the
- * user declines the app.
+ * user declines the app. Each connection and call to the daemon and the wallet is bound by
+ * `limits`; the wallet app's calls wait for its user as long as `xswd` says.
  */
 export function rpcRepositories(
   socketFactory: SocketFactory,
@@ -31,9 +32,13 @@ export function rpcRepositories(
   log: DebugLog,
   timers: Timers = eventLoopTimers,
   xswd?: XswdSetup,
+  limits: PeerLimits = PEER_LIMITS,
 ): RepositoryMakers {
   const channel = (address: string) =>
-    new ReconnectingChannel(() => openRpcClient(address, socketFactory), timers);
+    new ReconnectingChannel(
+      () => openRpcClient(address, socketFactory, { timers, limits }),
+      timers,
+    );
   const xswdChannel = (setup: XswdSetup) => () =>
     new ReconnectingChannel(
       () =>
@@ -48,7 +53,9 @@ export function rpcRepositories(
     derod: (address) => new DerodRepository(channel(address)),
     wallet: (address, login) =>
       new WalletRepository(
-        login === undefined ? channel(address) : openHttpRpcClient(address, http, login, log),
+        login === undefined
+          ? channel(address)
+          : openHttpRpcClient(address, http, login, log, limits),
       ),
   };
 }

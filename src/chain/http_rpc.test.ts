@@ -1,5 +1,7 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fetchHttpClient, type HttpReply } from "../platform/http";
+import { fetchHttpClient, type HttpReply, HttpTimeoutError } from "../platform/http";
 import { unusedAddress } from "../testing/fake_peer";
 import { startHttpWallet } from "../testing/http_wallet";
 import { memoryHttpClient } from "../testing/memory_http";
@@ -11,12 +13,13 @@ import {
   memorySocketFactory,
   raw,
 } from "../testing/memory_peer";
+import { rejection } from "../testing/rejection";
 import { openHttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./records";
 import { WalletRepository } from "./repositories";
 import { openRpcClient } from "./rpc_client";
-import { AddressFormatError } from "./rpc_errors";
+import { AddressFormatError, CallTimeoutError, type WalletRepositoryException } from "./rpc_errors";
 import {
   transactionOutcome,
   walletAddressJson,
@@ -190,6 +193,11 @@ describe("failures", () => {
       'WalletRepositoryException - getBalance method failed: State error\nmessage: The client closed with pending request "WALLET.GetBalance".',
     ],
     [
+      "no answer within the bound: the request went out, so the wallet may have acted on it",
+      () => Promise.reject(new HttpTimeoutError(65_000)),
+      'WalletRepositoryException - getBalance method failed: State error\nmessage: No answer to "WALLET.GetBalance" within 60 s.',
+    ],
+    [
       "401 names the login",
       () => reply(401, "Authorization Required", "text/plain; charset=utf-8"),
       "WalletRepositoryException - getBalance method failed: Unknown error\ninfo: WalletLoginError: The wallet refused the login: the wallet login on CONFIG must match the wallet's --rpc-login.",
@@ -231,6 +239,35 @@ describe("failures", () => {
     expect(log.lines).toEqual([
       expect.stringMatching(/^wallet WALLET\.GetHeight: http\.post failed: /),
     ]);
+  });
+
+  it("hands the bounds to its HTTP client and gives each call the time-out's failure", async () => {
+    const limits = { connectMs: 1000, answerMs: 3000 };
+    const http = memoryHttpClient(() => Promise.reject(new HttpTimeoutError(4000)));
+    const wallet = new WalletRepository(
+      openHttpRpcClient("127.0.0.1:10103", http, LOGIN, log, limits),
+    );
+    const failure = (await rejection(wallet.transfer(transfer))) as WalletRepositoryException;
+    expect(http.requests[0]?.request.limits).toEqual(limits);
+    expect(failure.error).toBeInstanceOf(CallTimeoutError);
+    expect(failure.error).toMatchObject({ requestSent: true, boundMs: 3000 });
+  });
+
+  it("a wallet that stalls, reached with fetch: the call fails at the bound", async () => {
+    const server = createServer(() => {});
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    stops.push(async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+    const address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const limits = { connectMs: 0, answerMs: 50 };
+    const wallet = new WalletRepository(
+      openHttpRpcClient(address, fetchHttpClient, LOGIN, log, limits),
+    );
+    expect(await walletHeightJson(wallet)).toBe(
+      'WalletRepositoryException - getHeight method failed: State error\nmessage: No answer to "WALLET.GetHeight" within 0.1 s.',
+    );
   });
 
   it("a wrong login is refused by a wallet started with another one", async () => {

@@ -1,10 +1,17 @@
 import { errorText } from "../platform/error_text";
-import { type HttpClient, type HttpReply, HttpTransportError, replyText } from "../platform/http";
+import {
+  type HttpClient,
+  type HttpReply,
+  HttpTimeoutError,
+  HttpTransportError,
+  replyText,
+} from "../platform/http";
 import type { DebugLog } from "../platform/log";
+import { PEER_LIMITS, type PeerLimits } from "../platform/timers";
 import { type JsonValue, parseJson } from "./json";
 import type { RemoteMethod } from "./repositories";
 import { PendingCalls, paramsError, type RpcCaller, requestText } from "./rpc_client";
-import { AddressFormatError, ClientClosedError } from "./rpc_errors";
+import { AddressFormatError, CallTimeoutError, ClientClosedError } from "./rpc_errors";
 import { basicAuthorization, type WalletLogin, WalletLoginError } from "./wallet_login";
 
 /** The wallet's HTTP endpoint knows its methods without the "WALLET." of its WebSocket. */
@@ -50,6 +57,8 @@ export class HttpRpcClient implements RpcCaller {
     private readonly http: HttpClient,
     login: WalletLogin | undefined,
     private readonly log: DebugLog,
+    /** How long the wallet may take to take each call's connection and to answer it. */
+    private readonly limits: PeerLimits = PEER_LIMITS,
   ) {
     this.authorization = login === undefined ? undefined : basicAuthorization(login);
   }
@@ -75,10 +84,10 @@ export class HttpRpcClient implements RpcCaller {
         // The screens show what the WebSocket would; why the wallet was not reached is logged.
         this.log.write(`wallet ${method}: ${errorText(cause, "message")}`);
         const sent = !(cause instanceof HttpTransportError) || cause.mayHaveArrived;
-        this.pending.reject(
-          id,
-          (name) =>
-            new ClientClosedError(`The client closed with pending request "${name}".`, sent),
+        this.pending.reject(id, (name) =>
+          cause instanceof HttpTimeoutError
+            ? new CallTimeoutError(name, this.limits.answerMs, sent)
+            : new ClientClosedError(`The client closed with pending request "${name}".`, sent),
         );
       },
     );
@@ -110,6 +119,7 @@ export class HttpRpcClient implements RpcCaller {
         ...(authorization === undefined ? {} : { Authorization: authorization }),
       },
       body: bytes,
+      limits: this.limits,
     });
   }
 
@@ -150,6 +160,7 @@ export function openHttpRpcClient(
   http: HttpClient,
   login: WalletLogin | undefined,
   log: DebugLog,
+  limits: PeerLimits = PEER_LIMITS,
 ): HttpRpcClient {
   let url: URL;
   try {
@@ -157,5 +168,5 @@ export function openHttpRpcClient(
   } catch (error) {
     throw new AddressFormatError("The address does not form an HTTP URL.", { cause: error });
   }
-  return new HttpRpcClient(url.href, http, login, log);
+  return new HttpRpcClient(url.href, http, login, log, limits);
 }

@@ -3,10 +3,11 @@ import type { SocketEvents, SocketFactory } from "../platform/websocket";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { GET_INFO_WITH_PARAMS, NO_SUCH_METHOD, PING_TEXT_ID } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
+import { ManualTimers } from "../testing/manual_timers";
 import { rejection } from "../testing/rejection";
 import { type JsonValue, LosslessNumber } from "./json";
 import { openRpcClient, PendingCalls, type RpcClient } from "./rpc_client";
-import { AddressFormatError, ClientClosedError, RpcError } from "./rpc_errors";
+import { AddressFormatError, CallTimeoutError, ClientClosedError, RpcError } from "./rpc_errors";
 
 let peer: FakePeer;
 
@@ -365,6 +366,114 @@ describe("before the socket opens and before listen", () => {
     expect(((await rejection(call)) as Error).message).toBe(
       'The client closed with pending request "WALLET.GetAddress".',
     );
+  });
+});
+
+describe("bounds on a peer that stalls", () => {
+  const limits = { connectMs: 5000, answerMs: 60000 };
+  // The calls in flight are looked at ten times per answer bound.
+  const SWEEP = 6000;
+
+  function boundClient(bounds = limits) {
+    const socket = scriptedSocket();
+    const timers = new ManualTimers();
+    const client = openRpcClient("127.0.0.1:1", socket.factory, { timers, limits: bounds });
+    client.listen();
+    /** Lets `sweeps` looks at the calls in flight pass. */
+    const sweep = (sweeps: number) => {
+      for (let i = 0; i < sweeps; i++) timers.fire(SWEEP);
+    };
+    return { socket, timers, client, sweep };
+  }
+
+  it("a socket that does not open in time ends, and its waiting calls were not sent", async () => {
+    const { socket, timers, client } = boundClient();
+    const call = client.call("WALLET.GetBalance");
+    expect(timers.fire(5000)).toBe(1);
+    const error = (await rejection(call)) as ClientClosedError;
+    expect(error).toBeInstanceOf(ClientClosedError);
+    expect([error.message, error.requestSent]).toEqual([
+      'The client closed with pending request "WALLET.GetBalance".',
+      false,
+    ]);
+    expect([client.closed, socket.closes, socket.sent, timers.waiting()]).toEqual([
+      true,
+      1,
+      [],
+      [],
+    ]);
+  });
+
+  it("a socket that opens in time is not ended by the connect bound", () => {
+    const { socket, timers, client } = boundClient();
+    socket.events.open();
+    expect(timers.fire(5000)).toBe(0);
+    expect(client.closed).toBe(false);
+  });
+
+  it("a call without an answer fails after the bound and not before, and a late answer is ignored", async () => {
+    const { socket, client, sweep } = boundClient();
+    socket.events.open();
+    let failed: unknown;
+    const stalled = client.call("WALLET.scinvoke", { scid: "ab" }).catch((error: unknown) => {
+      failed = error;
+    });
+    sweep(10);
+    await Promise.resolve();
+    expect(failed).toBeUndefined();
+    sweep(1);
+    await stalled;
+    expect(failed).toBeInstanceOf(CallTimeoutError);
+    expect([(failed as Error).message, (failed as CallTimeoutError).requestSent]).toEqual([
+      'No answer to "WALLET.scinvoke" within 60 s.',
+      true,
+    ]);
+    const next = client.call("WALLET.GetHeight");
+    socket.events.text('{"jsonrpc":"2.0","id":0,"result":{"txid":"late"}}');
+    socket.events.text('{"jsonrpc":"2.0","id":1,"result":{"height":5}}');
+    expect(await next).toEqual({ height: expect.anything() });
+    expect(client.closed).toBe(false);
+  });
+
+  it("one timer for every call, gone once none waits; a batch fails as a whole", async () => {
+    const { socket, timers, client, sweep } = boundClient();
+    socket.events.open();
+    const one = client.call("A");
+    const batch = client.callBatch([{ method: "B" }, { method: "C" }]);
+    expect(timers.waiting()).toEqual([SWEEP]);
+    socket.events.text('{"jsonrpc":"2.0","id":0,"result":1}');
+    socket.events.text('[{"jsonrpc":"2.0","id":1,"result":2}]');
+    await one;
+    await batch[0];
+    sweep(11);
+    expect(((await rejection(batch[1] as Promise<JsonValue>)) as Error).message).toBe(
+      'No answer to "C" within 60 s.',
+    );
+    sweep(1);
+    expect(timers.waiting()).toEqual([]);
+  });
+
+  it("a request that never left the app is taken back at the bound, not sent later", async () => {
+    // A connect bound longer than the answer bound leaves the request waiting for the socket.
+    const { socket, client, sweep } = boundClient({ connectMs: 90000, answerMs: 60000 });
+    const call = client.call("WALLET.Transfer");
+    sweep(11);
+    const error = (await rejection(call)) as CallTimeoutError;
+    expect([error.message, error.requestSent]).toEqual([
+      'The request "WALLET.Transfer" could not go out within 60 s; it was not sent.',
+      false,
+    ]);
+    socket.events.open();
+    expect(socket.sent).toEqual([]);
+  });
+
+  it("a closed client leaves no timer behind", () => {
+    const { socket, timers, client } = boundClient();
+    socket.events.open();
+    void client.call("A").catch(() => {});
+    socket.events.end();
+    expect(client.closed).toBe(true);
+    expect(timers.waiting()).toEqual([]);
   });
 });
 

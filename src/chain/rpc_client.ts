@@ -1,4 +1,11 @@
 import { errorText } from "../platform/error_text";
+import {
+  eventLoopTimers,
+  PEER_LIMITS,
+  type PeerLimits,
+  type TimerHandle,
+  type Timers,
+} from "../platform/timers";
 import type { Socket, SocketFactory } from "../platform/websocket";
 import {
   compactJson,
@@ -9,7 +16,7 @@ import {
   parseJson,
   quoteJson,
 } from "./json";
-import { AddressFormatError, ClientClosedError, RpcError } from "./rpc_errors";
+import { AddressFormatError, CallTimeoutError, ClientClosedError, RpcError } from "./rpc_errors";
 
 export type { SocketFactory };
 
@@ -97,6 +104,11 @@ export class PendingCalls {
 
   get size(): number {
     return this.waiters.size;
+  }
+
+  /** Whether the call `id` still waits for its answer. */
+  has(id: number): boolean {
+    return this.waiters.has(id);
   }
 
   /** The id for the next call; every call takes one, even one that then fails at once. */
@@ -188,19 +200,47 @@ export interface RpcCaller {
   listen(): void;
 }
 
-/** One JSON-RPC 2.0 client on one WebSocket; closed for good when the connection ends. */
+export interface RpcClientOptions {
+  readonly timers?: Timers;
+  /** How long the socket may take to open, and each call to be answered; PEER_LIMITS unless given. */
+  readonly limits?: PeerLimits;
+}
+
+/** How many times per answer bound the calls in flight are looked at. */
+const SWEEPS = 10;
+
+/** One request message (a call or a batch) and the ids of the calls it carries. */
+interface Message {
+  readonly ids: readonly number[];
+  readonly text: string;
+}
+
+/**
+ * One JSON-RPC 2.0 client on one WebSocket; closed for good when the connection ends. A socket
+ * that does not open within the connect bound ends; a call not answered within the answer bound
+ * fails with CallTimeoutError, and its answer, should it come later, is ignored.
+ */
 export class RpcClient implements RpcChannel {
   private readonly pending = new PendingCalls();
   private readonly socket: Socket | undefined;
-  private outbox: string[] | undefined = [];
+  private outbox: Message[] | undefined = [];
   private inbox: Array<string | typeof BINARY> | undefined = [];
   private ended = false;
   private isClosed = false;
   private retired = false;
   private currentStatus: ConnectionStatus = { phase: "connecting", serial: nextSerial() };
   private readonly watchers = new Set<() => void>();
+  private readonly timers: Timers;
+  private readonly limits: PeerLimits;
+  private connecting: TimerHandle | undefined;
+  /** Messages whose calls may still wait, oldest first, with the sweep they were sent in. */
+  private inFlight: { readonly message: Message; readonly sweep: number }[] = [];
+  private sweeps = 0;
+  private sweeper: TimerHandle | undefined;
 
-  constructor(url: string, socketFactory: SocketFactory) {
+  constructor(url: string, socketFactory: SocketFactory, options: RpcClientOptions = {}) {
+    this.timers = options.timers ?? eventLoopTimers;
+    this.limits = options.limits ?? PEER_LIMITS;
     let socket: Socket | undefined;
     try {
       socket = socketFactory(url, {
@@ -214,6 +254,10 @@ export class RpcClient implements RpcChannel {
       this.ended = true;
     }
     this.socket = socket;
+    // A socket handed over open (the early one) needs no connect bound.
+    if (!this.ended && this.outbox !== undefined) {
+      this.connecting = this.timers.after(this.limits.connectMs, () => this.connectTimedOut());
+    }
   }
 
   get closed(): boolean {
@@ -266,7 +310,7 @@ export class RpcClient implements RpcChannel {
     const request = this.prepare(method, params);
     if (request instanceof Error) return Promise.reject(request);
     const result = this.pending.wait(request.id, method);
-    this.send(request.text);
+    this.send({ ids: [request.id], text: request.text });
     return result;
   }
 
@@ -277,13 +321,15 @@ export class RpcClient implements RpcChannel {
    */
   callBatch(calls: readonly BatchCall[]): Promise<JsonValue>[] {
     const texts: string[] = [];
+    const ids: number[] = [];
     const results = calls.map(({ method, params }) => {
       const request = this.prepare(method, params);
       if (request instanceof Error) return Promise.reject(request);
       texts.push(request.text);
+      ids.push(request.id);
       return this.pending.wait(request.id, method);
     });
-    if (texts.length > 0) this.send(`[${texts.join(",")}]`);
+    if (texts.length > 0) this.send({ ids, text: `[${texts.join(",")}]` });
     return results;
   }
 
@@ -302,19 +348,70 @@ export class RpcClient implements RpcChannel {
     }
   }
 
-  private send(text: string): void {
-    if (this.outbox === undefined) this.transmit(text);
-    else this.outbox.push(text);
+  private send(message: Message): void {
+    if (this.outbox === undefined) this.transmit(message.text);
+    else this.outbox.push(message);
+    this.inFlight.push({ message, sweep: this.sweeps });
+    this.sweeper ??= this.timers.every(this.limits.answerMs / SWEEPS, () => this.sweep());
+  }
+
+  /**
+   * One look at the calls in flight, SWEEPS times per answer bound: a call still waiting after
+   * SWEEPS full sweeps fails, so between one bound and a tenth more after it was made. One timer
+   * for all calls, and none while no call waits.
+   */
+  private sweep(): void {
+    this.sweeps++;
+    const waiting: typeof this.inFlight = [];
+    for (const entry of this.inFlight) {
+      if (!entry.message.ids.some((id) => this.pending.has(id))) continue;
+      if (this.sweeps - entry.sweep > SWEEPS) this.unanswered(entry.message);
+      else waiting.push(entry);
+    }
+    this.inFlight = waiting;
+    if (waiting.length > 0) return;
+    this.idle();
+    if (this.retired && this.pending.size === 0) this.close();
+  }
+
+  /** No call waits: nothing to look at until the next one. */
+  private idle(): void {
+    this.sweeper?.cancel();
+    this.sweeper = undefined;
+    this.inFlight = [];
+  }
+
+  // A request still waiting for the socket is taken back: no one would wait for its answer.
+  private unanswered(message: Message): void {
+    const waiting = this.outbox?.indexOf(message) ?? -1;
+    if (waiting >= 0) this.outbox?.splice(waiting, 1);
+    const sent = waiting < 0;
+    for (const id of message.ids) {
+      this.pending.reject(id, (method) => new CallTimeoutError(method, this.limits.answerMs, sent));
+    }
+  }
+
+  private connectTimedOut(): void {
+    if (this.outbox === undefined || this.isClosed) return;
+    this.connectionEnded();
+    if (this.isClosed) return;
+    // Not read yet: the client closes at listen, but the socket need not wait for that.
+    try {
+      this.socket?.close();
+    } catch {
+      // Closing a socket that never opened: nothing more to do.
+    }
   }
 
   private opened(): void {
     const outbox = this.outbox;
     if (outbox === undefined) return;
     this.outbox = undefined;
+    this.connecting?.cancel();
     this.setPhase("connected");
     for (const request of outbox) {
       if (this.isClosed) return;
-      this.transmit(request);
+      this.transmit(request.text);
     }
   }
 
@@ -344,6 +441,7 @@ export class RpcClient implements RpcChannel {
       return;
     }
     this.pending.receive(value);
+    if (this.pending.size === 0) this.idle();
     if (this.retired && this.pending.size === 0) this.close();
   }
 
@@ -368,6 +466,8 @@ export class RpcClient implements RpcChannel {
       (method) =>
         new ClientClosedError(`The client closed with pending request "${method}".`, sent),
     );
+    this.connecting?.cancel();
+    this.idle();
     try {
       this.socket?.close();
     } catch {
@@ -381,7 +481,11 @@ export class RpcClient implements RpcChannel {
  * Makes a client for "ws://" + address + "/ws" and starts connecting; reading waits for listen().
  * Throws AddressFormatError at once when that text is not a URL.
  */
-export function openRpcClient(address: string, socketFactory: SocketFactory): RpcClient {
+export function openRpcClient(
+  address: string,
+  socketFactory: SocketFactory,
+  options: RpcClientOptions = {},
+): RpcClient {
   let url: URL;
   try {
     url = new URL(`ws://${address}/ws`);
@@ -389,5 +493,5 @@ export function openRpcClient(address: string, socketFactory: SocketFactory): Rp
     // The address may carry credentials, so it is not repeated here.
     throw new AddressFormatError("The address does not form a WebSocket URL.", { cause: error });
   }
-  return new RpcClient(url.href, socketFactory);
+  return new RpcClient(url.href, socketFactory, options);
 }

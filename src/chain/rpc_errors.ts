@@ -17,7 +17,7 @@ export class RpcError extends Error {
 
 /** A call on a client that is or becomes closed. */
 export class ClientClosedError extends Error {
-  override readonly name = "ClientClosedError";
+  override readonly name: string = "ClientClosedError";
 
   constructor(
     message: string,
@@ -26,6 +26,31 @@ export class ClientClosedError extends Error {
   ) {
     super(message);
   }
+}
+
+/**
+ * A call whose answer did not come within its bound: the caller no longer waits for it. When its
+ * request had gone out, the peer may still act on it.
+ */
+export class CallTimeoutError extends ClientClosedError {
+  override readonly name = "CallTimeoutError";
+
+  constructor(
+    readonly method: string,
+    readonly boundMs: number,
+    requestSent: boolean,
+  ) {
+    super(
+      requestSent
+        ? `No answer to "${method}" within ${seconds(boundMs)}.`
+        : `The request "${method}" could not go out within ${seconds(boundMs)}; it was not sent.`,
+      requestSent,
+    );
+  }
+}
+
+function seconds(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
 }
 
 /** An endpoint address from which no WebSocket URL can be formed. */

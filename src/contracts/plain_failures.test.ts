@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  CallTimeoutError,
   ClientClosedError,
   DerodRepositoryException,
   RpcError,
@@ -12,13 +13,16 @@ import {
   XswdClosedError,
   XswdRejectedError,
 } from "../chain/xswd";
+import { HttpTimeoutError } from "../platform/http";
 import { HttpStatusError } from "./crowd_fund";
-import { declinedInWallet, plainFailure } from "./plain_failures";
+import { declinedInWallet, MAY_HAVE_SENT, mayHaveSent, plainFailure } from "./plain_failures";
 
 const declined = (code: bigint) =>
   new WalletDeclinedError(
     new RpcError(code, 'Permission not granted for method "scinvoke"', undefined),
   );
+
+const stalled = (method: string, sent: boolean) => new CallTimeoutError(method, 60_000, sent);
 
 const refused = (method: string, message: string, code = -32098n) =>
   new WalletRepositoryException(method, new RpcError(code, message, undefined));
@@ -134,6 +138,36 @@ describe("plainFailure", () => {
       new WalletRepositoryException("scInvoke", new WalletNoAnswerError(false, 180_000)),
       "The wallet did not accept the app within 3 minutes; the request was not sent. Accept Pledgewell in your wallet app, then try again.",
     ],
+    [
+      "a send the wallet did not answer in time",
+      new WalletRepositoryException("scInvoke", stalled("WALLET.scinvoke", true)),
+      MAY_HAVE_SENT,
+    ],
+    [
+      "a send whose connection ended after it went out",
+      new WalletRepositoryException("transfer", new ClientClosedError("closed", true)),
+      MAY_HAVE_SENT,
+    ],
+    [
+      "an installation the wallet did not answer in time",
+      new HttpTimeoutError(65_000),
+      MAY_HAVE_SENT,
+    ],
+    [
+      "a read the wallet did not answer in time",
+      new WalletRepositoryException("getBalance", stalled("WALLET.GetBalance", true)),
+      "The wallet did not answer in time: check that it still runs (Termux may have stopped it) and try again.",
+    ],
+    [
+      "a read the daemon did not answer in time",
+      new DerodRepositoryException("getSC", stalled("DERO.GetSC", true)),
+      "The daemon did not answer in time: check the daemon connection in CONFIG, or choose another daemon.",
+    ],
+    [
+      "a send that never went out in time",
+      new WalletRepositoryException("scInvoke", stalled("WALLET.scinvoke", false)),
+      "The wallet cannot be reached: check that it runs with its RPC server on (CONFIG).",
+    ],
   ])("%s", (_title, error, sentence) => {
     expect(plainFailure(failureOf(error))).toBe(sentence);
   });
@@ -170,5 +204,42 @@ describe("plainFailure", () => {
     ["a refusal of the RPC wallet", refused("scInvoke", "Wallet is in offline mode"), false],
   ])("declinedInWallet: %s", (_title, error, declined) => {
     expect(declinedInWallet(failureOf(error))).toBe(declined);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    [
+      "a send without an answer",
+      new WalletRepositoryException("scInvoke", stalled("s", true)),
+      true,
+    ],
+    [
+      "a send that never went out",
+      new WalletRepositoryException("transfer", stalled("t", false)),
+      false,
+    ],
+    [
+      "a send on a connection that ended after it went out",
+      new WalletRepositoryException("transfer", new ClientClosedError("closed", true)),
+      true,
+    ],
+    [
+      "a send on a closed connection",
+      new WalletRepositoryException("transfer", new ClientClosedError("The client is closed.")),
+      false,
+    ],
+    [
+      "a read without an answer",
+      new WalletRepositoryException("getBalance", stalled("b", true)),
+      false,
+    ],
+    ["a send the wallet refused", refused("scInvoke", "Wallet is in offline mode"), false],
+    [
+      "a send the wallet app's user left unanswered",
+      new WalletRepositoryException("scInvoke", new WalletNoAnswerError(true, 180_000)),
+      true,
+    ],
+    ["an installation without an answer", new HttpTimeoutError(65_000), true],
+  ])("mayHaveSent: %s", (_title, error, sent) => {
+    expect(mayHaveSent(failureOf(error))).toBe(sent);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  CallTimeoutError,
   ClientClosedError,
   DerodRepositoryException,
   dataText,
@@ -13,6 +14,7 @@ import {
   XswdClosedError,
   XswdRejectedError,
 } from "../chain/xswd";
+import { HttpTimeoutError } from "../platform/http";
 
 // The daemon and the wallet report nearly every refusal as error -32098 with a Go error text, so
 // the peer's own words are all there is to tell them apart; this table is the one place that
@@ -79,6 +81,32 @@ export function declinedInWallet({ error }: Failure): boolean {
   return error instanceof RepositoryException && error.error instanceof WalletDeclinedError;
 }
 
+/** What a send whose request reached the wallet, but whose answer never came, leads to. */
+export const MAY_HAVE_SENT =
+  "The wallet did not answer; it may have sent the transaction. Check What I did before sending again.";
+
+const NO_ANSWER = {
+  wallet:
+    "The wallet did not answer in time: check that it still runs (Termux may have stopped it) and try again.",
+  daemon:
+    "The daemon did not answer in time: check the daemon connection in CONFIG, or choose another daemon.",
+} as const;
+
+/** The repository operations that have the wallet send a transaction. */
+const SENDS: ReadonlySet<string> = new Set(["transfer", "scInvoke"]);
+
+/**
+ * Whether a failed send's request may have reached the wallet, so that it may have sent the
+ * transaction: its answer never came, or its connection ended after the request went out.
+ */
+export function mayHaveSent({ error }: Failure): boolean {
+  if (error instanceof HttpTimeoutError) return error.mayHaveArrived;
+  if (!(error instanceof WalletRepositoryException) || !SENDS.has(error.method)) return false;
+  const cause = error.error;
+  if (cause instanceof WalletNoAnswerError) return cause.sent;
+  return cause instanceof ClientClosedError && cause.requestSent;
+}
+
 /** The sentence for a text the daemon or the wallet wrote itself, if it is a known one. */
 function peerSentence(message: string): string | undefined {
   return PEER_SENTENCES.find(([pattern]) => pattern.test(message))?.[1];
@@ -103,11 +131,16 @@ function sideOf(error: RepositoryException): keyof typeof SIDES | undefined {
  * wrote that reached us as no error (an installation reply without its transaction).
  */
 export function plainFailure({ failure, error }: Failure, from?: "wallet"): string {
+  if (error instanceof HttpTimeoutError) return MAY_HAVE_SENT;
   if (error instanceof RepositoryException) {
     const side = sideOf(error);
     const cause = error.error;
     const app = walletAppSentence(cause);
     if (app !== undefined) return app;
+    if (mayHaveSent({ failure, error })) return MAY_HAVE_SENT;
+    if (side !== undefined && cause instanceof CallTimeoutError && cause.requestSent) {
+      return NO_ANSWER[side];
+    }
     if (side !== undefined && cause instanceof ClientClosedError) return SIDES[side].unreachable;
     const words = peerWords({ failure, error });
     if (words !== undefined && cause instanceof RpcError) {

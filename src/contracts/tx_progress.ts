@@ -4,7 +4,7 @@ import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
 import { errorText } from "../platform/error_text";
 import type { DebugLog } from "../platform/log";
 import type { Timers } from "../platform/timers";
-import { plainFailure } from "./plain_failures";
+import { mayHaveSent, plainFailure } from "./plain_failures";
 import { followToVerdict, type Verdict } from "./tx_verdicts";
 
 /** A sent transaction's first status in the device's history. */
@@ -84,8 +84,9 @@ export async function sendAndFollow(
   progress.sent(outcome);
   const txid = outcomeTxid(outcome);
   if (txid === undefined) {
+    const failure = outcomeFailure(outcome);
     progress.status({
-      text: `${plainFailure(outcomeFailure(outcome))} Nothing was sent.`,
+      text: `${plainFailure(failure)}${mayHaveSent(failure) ? "" : " Nothing was sent."}`,
       tone: "failed",
       details: outcomeText(outcome),
     });

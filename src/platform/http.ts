@@ -1,8 +1,11 @@
 import { errorText } from "./error_text";
+import { PEER_LIMITS, type PeerLimits } from "./timers";
 
 export interface HttpRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
+  /** How long the server may take to connect and then to answer; PEER_LIMITS unless given. */
+  readonly limits?: PeerLimits;
 }
 
 export interface HttpReply {
@@ -27,6 +30,25 @@ export class HttpTransportError extends Error {
     super(message, options);
     this.mayHaveArrived = options?.mayHaveArrived ?? true;
   }
+}
+
+/** The server did not answer within the bound; the request may have reached it. */
+export class HttpTimeoutError extends HttpTransportError {
+  override name = "HttpTimeoutError";
+
+  constructor(
+    /** The answer bound that ran out. */
+    readonly boundMs: number,
+    options?: ErrorOptions & { readonly mayHaveArrived?: boolean },
+  ) {
+    super(`http.post failed: no answer within ${Math.round(boundMs / 100) / 10} s`, options);
+  }
+}
+
+/** The whole exchange's bound: connecting, then the answer. */
+export function exchangeMs(request: HttpRequest): number {
+  const { connectMs, answerMs } = request.limits ?? PEER_LIMITS;
+  return connectMs + answerMs;
 }
 
 /** Socket errors that end a connection before anything was written on it. */
@@ -63,14 +85,18 @@ function describe(cause: unknown): string {
 async function fetchPost(url: string, request: HttpRequest): Promise<HttpReply> {
   let response: Response;
   let body: ArrayBuffer;
+  const bound = exchangeMs(request);
+  const signal = AbortSignal.timeout(bound);
   try {
     response = await fetch(url, {
       method: "POST",
       headers: request.headers,
       body: request.body as Uint8Array<ArrayBuffer>,
+      signal,
     });
     body = await response.arrayBuffer();
   } catch (cause) {
+    if (signal.aborted) throw new HttpTimeoutError(bound, { cause });
     // The URL is left out of the text: it may carry credentials typed into the address.
     throw new HttpTransportError(`http.post failed: ${describe(cause)}`, {
       cause,

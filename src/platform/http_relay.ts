@@ -1,5 +1,13 @@
 import { errorText } from "./error_text";
-import { type HttpClient, type HttpReply, type HttpRequest, HttpTransportError } from "./http";
+import {
+  exchangeMs,
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+  HttpTimeoutError,
+  HttpTransportError,
+} from "./http";
+import { PEER_LIMITS } from "./timers";
 
 /** The paths the serving process relays, on the page's own origin: the installation... */
 export const RELAY_PATH = "/install_sc";
@@ -30,6 +38,9 @@ export function relayHttpClient(origin = ""): HttpClient {
       }
       let response: Response;
       let body: ArrayBuffer;
+      // The relay answers 504 when the wallet is out of time; this bound is for the relay itself.
+      const bound = exchangeMs(request);
+      const signal = AbortSignal.timeout(bound);
       try {
         response = await fetch(`${origin}${path}`, {
           method: "POST",
@@ -37,12 +48,17 @@ export function relayHttpClient(origin = ""): HttpClient {
           body: request.body as Uint8Array<ArrayBuffer>,
           credentials: "omit",
           cache: "no-store",
+          signal,
         });
         body = await response.arrayBuffer();
       } catch (cause) {
+        if (signal.aborted) throw new HttpTimeoutError(bound, { cause });
         throw new HttpTransportError(`http.post failed: ${errorText(cause, "message")}`, { cause });
       }
       const outcome = response.headers.get(RELAY_OUTCOME_HEADER);
+      if (outcome === "failed" && response.status === 504) {
+        throw new HttpTimeoutError((request.limits ?? PEER_LIMITS).answerMs);
+      }
       if (outcome !== "reply") {
         const reason = new TextDecoder().decode(body).trim() || `relay status ${response.status}`;
         // Without an outcome the relay itself refused the request: it never went on.

@@ -1,6 +1,14 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
 import { errorText } from "./error_text";
-import { type HttpClient, type HttpReply, type HttpRequest, HttpTransportError } from "./http";
+import {
+  exchangeMs,
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+  HttpTimeoutError,
+  HttpTransportError,
+} from "./http";
+import { eventLoopTimers, PEER_LIMITS, type TimerHandle, type Timers } from "./timers";
 
 type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
 
@@ -47,7 +55,15 @@ function nativeRequest(url: string, request: HttpRequest): HttpOptions {
     // The native connection counts the body itself.
     if (name.toLowerCase() !== "content-length") headers[name] = value;
   }
-  const options: HttpOptions = { url, method: "POST", headers, responseType: "arraybuffer" };
+  const { connectMs, answerMs } = request.limits ?? PEER_LIMITS;
+  const options: HttpOptions = {
+    url,
+    method: "POST",
+    headers,
+    responseType: "arraybuffer",
+    connectTimeout: connectMs,
+    readTimeout: answerMs,
+  };
   if (request.body.length === 0) return options;
   const contentType = headerValue(request.headers, "content-type");
   if (contentType === undefined || contentType === "") {
@@ -79,20 +95,53 @@ function replyBody(response: HttpResponse, contentType: string | undefined): Uin
 }
 
 /**
+ * `request`, or a failure once `ms` have passed: the native read bound is for each read, so a
+ * server that trickles its answer would otherwise hold on.
+ */
+function withinBound<T>(request: Promise<T>, ms: number, timers: Timers): Promise<T> {
+  let timer: TimerHandle | undefined;
+  const bound = new Promise<never>((_, reject) => {
+    timer = timers.after(ms, () => reject(new HttpTimeoutError(ms)));
+  });
+  return Promise.race([request, bound]).finally(() => timer?.cancel());
+}
+
+/**
+ * What a rejected native request says: Android names a time-out SocketTimeoutException, whether
+ * it ran out while connecting (nothing was sent) or while waiting for the answer.
+ */
+function nativeFailure(cause: unknown, request: HttpRequest): HttpTransportError {
+  if (cause instanceof HttpTimeoutError) return cause;
+  // The URL is left out of the text: it may carry credentials typed into the address.
+  const reason = errorText(cause, "message");
+  if ((cause as { code?: unknown } | null)?.code === "SocketTimeoutException") {
+    if (/failed to connect|connect timed out/i.test(reason)) {
+      return new HttpTransportError(`http.post failed: ${reason}`, {
+        cause,
+        mayHaveArrived: false,
+      });
+    }
+    return new HttpTimeoutError((request.limits ?? PEER_LIMITS).answerMs, { cause });
+  }
+  return new HttpTransportError(`http.post failed: ${reason}`, { cause });
+}
+
+/**
  * The Android app's client: Capacitor's native HTTP, which is not a page request, so the
  * wallet's missing CORS headers do not matter and no relay is needed.
  */
-export function capacitorHttpClient(http: NativeHttp = CapacitorHttp): HttpClient {
+export function capacitorHttpClient(
+  http: NativeHttp = CapacitorHttp,
+  timers: Timers = eventLoopTimers,
+): HttpClient {
   return {
     async post(url: string, request: HttpRequest): Promise<HttpReply> {
       const options = nativeRequest(url, request);
       let response: HttpResponse;
       try {
-        response = await http.request(options);
+        response = await withinBound(http.request(options), exchangeMs(request), timers);
       } catch (cause) {
-        // The URL is left out of the text: it may carry credentials typed into the address.
-        const reason = errorText(cause, "message");
-        throw new HttpTransportError(`http.post failed: ${reason}`, { cause });
+        throw nativeFailure(cause, request);
       }
       const contentType = headerValue(response.headers ?? {}, "content-type");
       let body: Uint8Array;

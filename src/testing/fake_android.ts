@@ -132,7 +132,8 @@ export interface NativeEvent {
   readonly data: unknown;
 }
 
-type Answer = { success: true; data?: unknown } | { success: false; error: { message: string } };
+type Answer =
+  { success: true; data?: unknown } | { success: false; error: { message: string; code?: string } };
 
 export class FakeAndroid {
   readonly calls: NativeCall[] = [];
@@ -160,7 +161,10 @@ export class FakeAndroid {
       const answer = await this.#answer(key, call);
       return answer === undefined ? "" : JSON.stringify(answer);
     } catch (error) {
-      return JSON.stringify(failed(errorText(error, "message")));
+      const code = (error as { code?: unknown }).code;
+      return JSON.stringify(
+        failed(errorText(error, "message"), typeof code === "string" ? code : undefined),
+      );
     }
   };
 
@@ -218,8 +222,8 @@ export class FakeAndroid {
   }
 }
 
-function failed(message: string): Answer {
-  return { success: false, error: { message } };
+function failed(message: string, code?: string): Answer {
+  return { success: false, error: code === undefined ? { message } : { message, code } };
 }
 
 function header(headers: Record<string, string>, name: string): string | undefined {
@@ -337,9 +341,20 @@ function nativeHttp(options: Record<string, unknown>): Promise<NativeHttpRespons
         });
       });
     });
+    // HttpURLConnection's read time-out: no byte for that long fails the read, as Android names it.
+    const readTimeout = Number(options.readTimeout ?? 0);
+    let timedOut = false;
+    if (readTimeout > 0) {
+      outgoing.setTimeout(readTimeout, () => {
+        timedOut = true;
+        outgoing.destroy();
+      });
+    }
     outgoing.on("error", (error) =>
       reject(
-        new Error(`failed to connect to /${url.hostname} (port ${url.port}): ${error.message}`),
+        timedOut
+          ? Object.assign(new Error("timeout"), { code: "SocketTimeoutException" })
+          : new Error(`failed to connect to /${url.hostname} (port ${url.port}): ${error.message}`),
       ),
     );
     outgoing.end(body);

@@ -30,6 +30,8 @@ export interface ScreenTestOptions {
   readonly xswd?: MemoryXswd;
   /** Timers for the XSWD connection (its answer bound); the event loop's by default. */
   readonly xswdTimers?: Timers;
+  /** Timers for the daemon's and the wallet's connections (bounds, reconnections); the event loop's by default. */
+  readonly peerTimers?: Timers;
 }
 
 export interface ScreenTest extends RenderResult {
@@ -54,7 +56,7 @@ export function testShell(options: ScreenTestOptions = {}): {
     services,
     repositories:
       xswd === undefined
-        ? rpcRepositories(sockets, services.http, services.log)
+        ? rpcRepositories(sockets, services.http, services.log, options.peerTimers)
         : rpcRepositories(
             xswd.sockets(sockets, XSWD_ADDRESS),
             services.http,

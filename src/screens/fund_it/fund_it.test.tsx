@@ -8,6 +8,7 @@ import { previousCrowdFundSource, unsafeCrowdFundSource } from "../../contracts/
 import { OWNERLESS_FUND_WARNING, UNSAFE_CONTRACT_WARNING } from "../../contracts/fund_code";
 import { FEE_RATE_UNREAD as NO_FEE_RATE } from "../../contracts/fund_it";
 import { NO_SUCH_FUND } from "../../contracts/fund_lookup";
+import { MAY_HAVE_SENT } from "../../contracts/plain_failures";
 import { NOT_A_FUND_ID, readFeeRate } from "../../contracts/values";
 import { fakeServices } from "../../testing/fake_platform";
 import { dialogBody, FakeFundChain, fundIdOf, signerOf } from "../../testing/fund_chain";
@@ -49,6 +50,8 @@ interface Options {
   daemon?: MemoryPeer;
   /** How each step waits; a test holding a read back waits on a text instead. */
   ready?: () => Promise<void>;
+  /** Timers for the connections' bounds; the event loop's by default. */
+  peerTimers?: ManualTimers;
 }
 
 async function showFundIt(options: Options = {}) {
@@ -76,6 +79,7 @@ async function showFundIt(options: Options = {}) {
   const view = renderScreen(<FundItTab />, {
     peers: { [TEST_DAEMON]: daemon, [TEST_WALLET]: wallet },
     services: { ...fakeServices(), timers },
+    ...(options.peerTimers === undefined ? {} : { peerTimers: options.peerTimers }),
   });
   const rate = readFeeRate(options.rate ?? "0.01");
   view.shell.globals.update({
@@ -285,6 +289,27 @@ describe("FUND IT sends no fee for a funding the chain does not show", () => {
     ).toContain("Insufficent funds (need more)");
     expect(view.wallet.count("WALLET.Transfer")).toBe(0);
     expect(view.wallet.count("WALLET.GetBalance")).toBe(2);
+  });
+
+  it("a wallet that stalls: after the bound, plain words that it may have sent, and SEND again", async () => {
+    const peerTimers = new ManualTimers();
+    const view = await showFundIt({ scInvoke: () => new Promise(() => {}), peerTimers });
+    await enter(view, SAFE, "10");
+    await view.user.click(sendButton());
+    await view.user.click(screen.getByRole("button", { name: "OK" }));
+    await untilShown("Sending to the wallet ...")();
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
+    // The connection looks at its calls ten times per 60 s bound; the eleventh look fails this one.
+    await act(async () => {
+      for (let i = 0; i < 11; i++) peerTimers.fire(6000);
+    });
+    await untilShown(MAY_HAVE_SENT)();
+    expect(statusLine()).toBe(MAY_HAVE_SENT);
+    expect(lastTx()).toMatch(
+      /^Last TX\nWalletRepositoryException - scInvoke method failed: State error/,
+    );
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(view.wallet.count("WALLET.Transfer")).toBe(0);
   });
 
   it("a reply without a transaction ID sends no fee either", async () => {
