@@ -22,6 +22,8 @@ interface Rewrites {
   config?: { pz?: string; qx?: string };
   /** Another code text for the contracts named, by SCID. */
   code?: Record<string, string>;
+  /** A balance the contracts named keep, by SCID, whatever the chain does. */
+  balance?: Record<string, bigint>;
   /** A storage-gas figure to put in every gas estimate. */
   gasStorage?: bigint;
 }
@@ -114,6 +116,10 @@ function rewriteOne(answer: Answer, request: Asked | undefined, rewrites: Rewrit
   const code = rewrites.code?.[String(request?.params?.scid)];
   if (method === "DERO.GetSC" && code !== undefined && typeof result.code === "string") {
     result.code = code;
+  }
+  const balance = rewrites.balance?.[String(request?.params?.scid)];
+  if (method === "DERO.GetSC" && balance !== undefined) {
+    result.balance = new LosslessNumber(String(balance));
   }
   if (method === "DERO.GetGasEstimate" && rewrites.gasStorage !== undefined) {
     if (isLosslessNumber(result.gasstorage)) {
@@ -272,6 +278,25 @@ describe("fee settings a lying daemon sets", () => {
     await expect.poll(fundBalance, POLL).toBe(fundBefore + 200000n);
     await expect.poll(() => app.logs.filter((l) => l === NO_FEE).length, POLL).toBe(++noFees);
     expect(balance(attacker())).toBe(attackerBefore);
+  });
+
+  it("a funding the daemon hides: the wallet's balance says the deposit left, no fee goes", async () => {
+    await restart();
+    await selectTab(page, "FUND IT");
+    const feeBefore = balance(app.sandbox.seed.devFeeAddress);
+    // From now on the fund seems to hold what it held, whatever it is paid.
+    rewrites = { balance: { [fundId()]: fundBalance() } };
+    const fundBefore = fundBalance();
+    await fundIt("2");
+    const line = page.getByRole("status", { name: "Outcome" });
+    await expect
+      .poll(() => line.textContent(), POLL)
+      .toMatch(
+        /the contract refused the deposit, which went back to your wallet\. The transaction fee is spent\. The wallet does not confirm it: its balance fell by 1\.98\d{3} DERO\. No developer fee was sent\./,
+      );
+    // The chain took the deposit; the fee stayed in the wallet.
+    expect(fundBalance()).toBe(fundBefore + 198000n);
+    expect(balance(app.sandbox.seed.devFeeAddress)).toBe(feeBefore);
   });
 
   it("settings within bounds are shown with the fee in DERO and its address", async () => {
