@@ -21,7 +21,8 @@ let page: Page;
 let xswd: XswdService;
 
 const CONFIRM = "Confirm in your wallet ...";
-const READS = new Set(["GetAddress", "GetBalance", "GetHeight"]);
+// The app also reads the wallet's record of each send, to hold the daemon's word against it.
+const READS = new Set(["GetAddress", "GetBalance", "GetHeight", "GetTransferbyTXID"]);
 
 const fundId = () =>
   app.sandbox.seed.funds.find((fund) => fund.label === "holding DERO")?.scid ?? "";
@@ -32,7 +33,9 @@ const walletLine = () => page.getByText(/^Wallet connection: /).textContent();
 
 /** The wallet's user answers the next send it is asked about. */
 async function answerSend(method: string, answer: "allow" | "deny"): Promise<XswdAsk> {
-  const ask = await xswd.nextAsk();
+  let ask = await xswd.nextAsk();
+  // Reads are let through for good as they are asked (see below).
+  while (ask.method !== undefined && READS.has(ask.method)) ask = await xswd.nextAsk();
   expect(ask.method).toBe(method);
   // The app says why its button waits while the wallet asks.
   await page.getByText(CONFIRM, { exact: true }).waitFor();

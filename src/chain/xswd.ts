@@ -77,7 +77,13 @@ const DENIED = -32043n;
 const ALWAYS_DENIED = -32044n;
 
 /** Reads whose answer only the user's consent changes: one at a time, and a refusal holds. */
-const READS: ReadonlySet<string> = new Set(["GetAddress", "GetBalance", "GetHeight"]);
+const READS: ReadonlySet<string> = new Set([
+  "GetAddress",
+  "GetBalance",
+  "GetHeight",
+  // Asked again while the wallet catches up with a block: a refusal must not ask the user again.
+  "GetTransferbyTXID",
+]);
 
 export interface XswdOptions {
   readonly timers: Timers;
