@@ -401,8 +401,10 @@ describe("what FUNDS keeps of a fund after one lying read", () => {
   it("opening the fund reads it again: its page and its card warn", async () => {
     await liedOnce();
     await card().getByRole("button", { name: "Legacy Fund (old contract)" }).click();
-    await page.getByText(FACTS_CHANGED).waitFor();
-    expect(await page.locator(".fund-page").textContent()).toContain(UNSAFE_CONTRACT_WARNING);
+    // The list stays drawn, hidden, behind the fund's page.
+    const fundPage = page.locator(".fund-page");
+    await fundPage.getByText(FACTS_CHANGED).waitFor();
+    expect(await fundPage.textContent()).toContain(UNSAFE_CONTRACT_WARNING);
     await page.getByRole("button", { name: "Back to the funds" }).click();
     await expect.poll(() => card().textContent(), POLL).toContain(UNSAFE_CONTRACT_WARNING);
     // Dropped from the device: the next visit reads the code and warns too.
