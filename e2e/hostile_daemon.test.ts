@@ -1,12 +1,16 @@
 // Daemons that lie, through rewriting proxies in front of the sandbox daemons on the build's two
 // public daemon ports: out-of-bounds fee settings, or fee settings the public daemons do not
-// agree on, send no DERO anywhere, and CREATE pays only the fee it showed.
+// agree on, send no DERO anywhere, CREATE pays only the fee it showed, and what FUNDS keeps of a
+// fund after one lying read is read again.
 import type { AddressInfo } from "node:net";
 import { bech32 } from "@scure/base";
 import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
+import { crowdFundSource } from "../src/contracts/crowd_fund";
+import { UNSAFE_CONTRACT_WARNING } from "../src/contracts/fund_code";
+import { FACTS_CHANGED } from "../src/contracts/fund_list";
 import { answerDialog, POLL, type StartedApp, selectTab, startApp } from "./harness";
 
 const PUBLIC_DAEMON_PORTS = [10102, 11012] as const;
@@ -16,6 +20,10 @@ const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 interface Rewrites {
   /** New "pz" and "qx" texts for the configuration contract's state. */
   config?: { pz?: string; qx?: string };
+  /** Another code text for the contracts named, by SCID. */
+  code?: Record<string, string>;
+  /** A balance the contracts named keep, by SCID, whatever the chain does. */
+  balance?: Record<string, bigint>;
   /** A storage-gas figure to put in every gas estimate. */
   gasStorage?: bigint;
 }
@@ -34,7 +42,7 @@ async function startRewritingProxy(upstream: string, port: number, rewrites: () 
     });
     servers.push(server);
     server.on("connection", (client) => {
-      const methods = new Map<string, string>();
+      const requests = new Map<string, Asked>();
       const daemon = new WebSocket(`ws://${upstream}/ws`);
       const waiting: string[] = [];
       daemon.on("open", () => {
@@ -43,15 +51,17 @@ async function startRewritingProxy(upstream: string, port: number, rewrites: () 
       client.on("message", (data) => {
         const text = String(data);
         try {
-          const request = parse(text) as { id?: unknown; method?: string };
-          methods.set(String(request.id), request.method ?? "");
+          const message = parse(text) as Asked | Asked[];
+          for (const request of Array.isArray(message) ? message : [message]) {
+            requests.set(String(request.id), request);
+          }
         } catch {
           // Forwarded as it is.
         }
         if (daemon.readyState === WebSocket.OPEN) daemon.send(text);
         else waiting.push(text);
       });
-      daemon.on("message", (data) => client.send(rewrite(String(data), methods, rewrites())));
+      daemon.on("message", (data) => client.send(rewrite(String(data), requests, rewrites())));
       client.on("close", () => daemon.close());
       daemon.on("close", () => client.close());
       daemon.on("error", () => client.close());
@@ -72,27 +82,50 @@ async function startRewritingProxy(upstream: string, port: number, rewrites: () 
   };
 }
 
-function rewrite(text: string, methods: Map<string, string>, rewrites: Rewrites): string {
-  let answer: { id?: unknown; result?: Record<string, unknown> };
+/** A request as the proxy saw it. */
+interface Asked {
+  id?: unknown;
+  method?: string;
+  params?: { scid?: unknown };
+}
+
+type Answer = { id?: unknown; result?: Record<string, unknown> };
+
+function rewrite(text: string, requests: Map<string, Asked>, rewrites: Rewrites): string {
+  let message: Answer | Answer[];
   try {
-    answer = parse(text) as typeof answer;
+    message = parse(text) as typeof message;
   } catch {
     return text;
   }
-  const method = methods.get(String(answer.id));
+  for (const answer of Array.isArray(message) ? message : [message]) {
+    rewriteOne(answer, requests.get(String(answer.id)), rewrites);
+  }
+  return stringify(message) ?? text;
+}
+
+function rewriteOne(answer: Answer, request: Asked | undefined, rewrites: Rewrites): void {
+  const method = request?.method;
   const result = answer.result;
-  if (result === undefined || result === null) return text;
+  if (result === undefined || result === null) return;
   const keys = result.stringkeys as Record<string, unknown> | undefined;
   if (method === "DERO.GetSC" && rewrites.config !== undefined && keys?.pz !== undefined) {
     if (rewrites.config.pz !== undefined) keys.pz = hex(rewrites.config.pz);
     if (rewrites.config.qx !== undefined) keys.qx = hex(rewrites.config.qx);
+  }
+  const code = rewrites.code?.[String(request?.params?.scid)];
+  if (method === "DERO.GetSC" && code !== undefined && typeof result.code === "string") {
+    result.code = code;
+  }
+  const balance = rewrites.balance?.[String(request?.params?.scid)];
+  if (method === "DERO.GetSC" && balance !== undefined) {
+    result.balance = new LosslessNumber(String(balance));
   }
   if (method === "DERO.GetGasEstimate" && rewrites.gasStorage !== undefined) {
     if (isLosslessNumber(result.gasstorage)) {
       result.gasstorage = new LosslessNumber(String(rewrites.gasStorage));
     }
   }
-  return stringify(answer) ?? text;
 }
 
 let app: StartedApp;
@@ -247,6 +280,25 @@ describe("fee settings a lying daemon sets", () => {
     expect(balance(attacker())).toBe(attackerBefore);
   });
 
+  it("a funding the daemon hides: the wallet's balance says the deposit left, no fee goes", async () => {
+    await restart();
+    await selectTab(page, "FUND IT");
+    const feeBefore = balance(app.sandbox.seed.devFeeAddress);
+    // From now on the fund seems to hold what it held, whatever it is paid.
+    rewrites = { balance: { [fundId()]: fundBalance() } };
+    const fundBefore = fundBalance();
+    await fundIt("2");
+    const line = page.getByRole("status", { name: "Outcome" });
+    await expect
+      .poll(() => line.textContent(), POLL)
+      .toMatch(
+        /the contract refused the deposit, which went back to your wallet\. The transaction fee is spent\. The wallet does not confirm it: its balance fell by 1\.98\d{3} DERO\. No developer fee was sent\./,
+      );
+    // The chain took the deposit; the fee stayed in the wallet.
+    expect(fundBalance()).toBe(fundBefore + 198000n);
+    expect(balance(app.sandbox.seed.devFeeAddress)).toBe(feeBefore);
+  });
+
   it("settings within bounds are shown with the fee in DERO and its address", async () => {
     rewrites = {};
     secondRewrites = {};
@@ -316,5 +368,54 @@ describe("CREATE's fee", () => {
       .filter((tx) => tx?.sc?.entrypoint === "SmartLOG")
       .at(-1);
     expect(registration?.fee).toBe(5000n);
+  });
+});
+
+describe("what FUNDS keeps of a fund after one lying read", () => {
+  const oldFund = () =>
+    app.sandbox.seed.funds.find((fund) => fund.label === "old unsafe contract")?.scid ?? "";
+  const card = () => page.locator(".fund-card").filter({ hasText: oldFund() });
+  const showFunds = async () => {
+    await selectTab(page, "HELP");
+    await selectTab(page, "FUNDS");
+    await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor();
+  };
+
+  /** The old unsafe fund read once as the current contract, so the device keeps that digest. */
+  async function liedOnce() {
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith("pledgewell.fundFacts")) localStorage.removeItem(key);
+      }
+    });
+    rewrites = { code: { [oldFund()]: crowdFundSource } };
+    await restart();
+    await showFunds();
+    expect(await card().textContent()).not.toContain(UNSAFE_CONTRACT_WARNING);
+    rewrites = {};
+    // A plain visit trusts what was kept.
+    await showFunds();
+    expect(await card().textContent()).not.toContain(UNSAFE_CONTRACT_WARNING);
+  }
+
+  it("opening the fund reads it again: its page and its card warn", async () => {
+    await liedOnce();
+    await card().getByRole("button", { name: "Legacy Fund (old contract)" }).click();
+    // The list stays drawn, hidden, behind the fund's page.
+    const fundPage = page.locator(".fund-page");
+    await fundPage.getByText(FACTS_CHANGED).waitFor();
+    expect(await fundPage.textContent()).toContain(UNSAFE_CONTRACT_WARNING);
+    await page.getByRole("button", { name: "Back to the funds" }).click();
+    await expect.poll(() => card().textContent(), POLL).toContain(UNSAFE_CONTRACT_WARNING);
+    // Dropped from the device: the next visit reads the code and warns too.
+    await showFunds();
+    await expect.poll(() => card().textContent(), POLL).toContain(UNSAFE_CONTRACT_WARNING);
+  });
+
+  it("Refresh reads every kept fact again", async () => {
+    await liedOnce();
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect.poll(() => card().textContent(), POLL).toContain(UNSAFE_CONTRACT_WARNING);
+    expect(await card().textContent()).toContain(FACTS_CHANGED);
   });
 });

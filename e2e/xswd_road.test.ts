@@ -21,7 +21,14 @@ let page: Page;
 let xswd: XswdService;
 
 const CONFIRM = "Confirm in your wallet ...";
-const READS = new Set(["GetAddress", "GetBalance", "GetHeight"]);
+// The app also reads the wallet's record of each send, to hold the daemon's word against it.
+const READS = new Set([
+  "GetAddress",
+  "GetBalance",
+  "GetHeight",
+  "GetTransfers",
+  "GetTransferbyTXID",
+]);
 
 const fundId = () =>
   app.sandbox.seed.funds.find((fund) => fund.label === "holding DERO")?.scid ?? "";
@@ -46,7 +53,9 @@ const origin = () => app.url.replace(/\/$/, "");
 
 /** The wallet's user answers the next send it is asked about. */
 async function answerSend(method: string, answer: "allow" | "deny"): Promise<XswdAsk> {
-  const ask = await ownAsk();
+  let ask = await ownAsk();
+  // Reads are let through for good as they are asked (see below).
+  while (ask.method !== undefined && READS.has(ask.method)) ask = await ownAsk();
   expect(ask.method).toBe(method);
   // The app says why its button waits while the wallet asks.
   await page.getByText(CONFIRM, { exact: true }).waitFor();

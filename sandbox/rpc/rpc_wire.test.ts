@@ -375,3 +375,34 @@ describe("one transaction per wallet until it is in a block", () => {
     await Promise.all([socket.next(), socket.next()]);
   });
 });
+
+describe("the wallet's record of one transaction", () => {
+  it("gives its DERO entry once mined, with the block and the fee; refuses what it never sent", async () => {
+    const sender = await open(sandbox.wallets[1]?.rpcAddress as string);
+    const ask = async (method: string, params: string) =>
+      JSON.parse((await sender.ask(request(method, `,"params":${params}`))) ?? "");
+    const sent = await ask(
+      "WALLET.Transfer",
+      `{"transfers":[{"destination":"${sandbox.seed.devFeeAddress}","amount":7}]}`,
+    );
+    const txid = sent.result.txid as string;
+    const byTxid = () => ask("WALLET.GetTransferbyTXID", `{"txid":"${txid}"}`);
+    expect((await byTxid()).error.message).toBe(`Transaction not found. TXID ${txid}`);
+    const socket = await open(daemon);
+    const block = sandbox.mine();
+    await Promise.all([socket.next(), socket.next()]);
+    const { entry } = (await byTxid()).result;
+    expect(entry).toMatchObject({
+      txid,
+      height: block.height,
+      topoheight: block.topoheight,
+      incoming: false,
+      destination: sandbox.seed.devFeeAddress,
+      amount: 7,
+    });
+    expect(entry.fees).toBeGreaterThan(0);
+    expect((await ask("WALLET.GetTransferbyTXID", `{"txid":"ab"}`)).error.message).toBe(
+      "ab not 64 hex bytes",
+    );
+  });
+});

@@ -93,6 +93,22 @@ function outgoingEntries(wallet: Wallet, p: DecodedStruct): WireValue[] {
 }
 
 /**
+ * The wallet's record of one transaction it sent, as GetTransferbyTXID gives it: the entry of its
+ * DERO transfer, which carries the fee. A transaction it has no record of is refused as the
+ * wallet refuses it.
+ */
+function transferByTxid(wallet: Wallet, txid: string): WireValue {
+  if (!/^[0-9a-fA-F]{64}$/.test(txid)) throw systemError(`${txid} not 64 hex bytes`);
+  const height = wallet.chain.height;
+  const entries = outgoingEntries(wallet, { min_height: 0n, max_height: BigInt(height) }).filter(
+    (e) => (e as { txid?: unknown }).txid === txid.toLowerCase(),
+  );
+  const entry = entries.find((e) => (e as { fees?: unknown }).fees !== 0n) ?? entries[0];
+  if (entry === undefined) throw systemError(`Transaction not found. TXID ${txid}`);
+  return { scid: ZERO_HASH, entry };
+}
+
+/**
  * The wallet's own methods under their unprefixed names, as HTTP /json_rpc (and XSWD) knows
  * them. `hideInstaller`: what XSWD's transfer does to an install, which then runs without its signer.
  */
@@ -140,8 +156,13 @@ export function walletMethods(wallet: Wallet, hideInstaller = false): Map<string
   const getTransfers = structParams(GET_TRANSFERS_FIELDS, (p) => ({
     entries: p.out === true ? outgoingEntries(wallet, p) : [],
   }));
+  const getTransferByTxid = structParams({ scid: "hash", txid: "string" }, (p) =>
+    transferByTxid(wallet, p.txid as string),
+  );
   return new Map<string, Handler>([
     ["GetTransfers", getTransfers],
+    ["GetTransferbyTXID", getTransferByTxid],
+    ["gettransferbytxid", getTransferByTxid],
     ["get_transfers", getTransfers],
     ["GetAddress", getAddress],
     ["getaddress", getAddress],

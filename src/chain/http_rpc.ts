@@ -22,6 +22,7 @@ export const HTTP_WALLET_METHODS: Readonly<Partial<Record<RemoteMethod, string>>
   "WALLET.Transfer": "transfer",
   "WALLET.scinvoke": "scinvoke",
   "WALLET.GetTransfers": "GetTransfers",
+  "WALLET.GetTransferbyTXID": "GetTransferbyTXID",
 };
 
 /** Any status but 200 (and 401, the login's) from the wallet's JSON-RPC endpoint. */

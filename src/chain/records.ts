@@ -501,6 +501,11 @@ export class GetTransfersParams extends defineRecord("GetTransfersParams", {
   srcPort: opt("srcport", integer),
 }) {}
 
+/** What the wallet's GetTransferbyTXID is asked for: DERO's record (no SCID) of one transaction. */
+export class GetTransferByTxidParams extends defineRecord("GetTransferByTxidParams", {
+  txid: req("txid", text),
+}) {}
+
 // ---------------------------------------------------------------------------------------------
 // Result records (every member optional)
 
@@ -602,7 +607,7 @@ export class TransferResult extends defineRecord("TransferResult", {
 }) {}
 
 /** One entry of the wallet's own record of what it sent and received. */
-class TransferEntry extends defineRecord("TransferEntry", {
+export class TransferEntry extends defineRecord("TransferEntry", {
   height: opt("height", integer),
   topoHeight: opt("topoheight", integer),
   blockHash: opt("blockhash", text),
@@ -618,4 +623,9 @@ class TransferEntry extends defineRecord("TransferEntry", {
 
 export class GetTransfersResult extends defineRecord("GetTransfersResult", {
   entries: opt("entries", list(nested(TransferEntry))),
+}) {}
+
+export class GetTransferByTxidResult extends defineRecord("GetTransferByTxidResult", {
+  scid: opt("scid", text),
+  entry: opt("entry", nested(TransferEntry)),
 }) {}

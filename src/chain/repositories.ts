@@ -10,6 +10,8 @@ import {
   GetSCResult,
   type GetTransactionParams,
   GetTransactionResult,
+  type GetTransferByTxidParams,
+  GetTransferByTxidResult,
   type GetTransfersParams,
   GetTransfersResult,
   RecordFormatError,
@@ -45,6 +47,7 @@ export interface RemoteMethods {
   "WALLET.Transfer": { params: TransferParams; result: TransferResult };
   "WALLET.scinvoke": { params: ScInvokeParams; result: TransferResult };
   "WALLET.GetTransfers": { params: GetTransfersParams; result: GetTransfersResult };
+  "WALLET.GetTransferbyTXID": { params: GetTransferByTxidParams; result: GetTransferByTxidResult };
 }
 
 export type RemoteMethod = keyof RemoteMethods;
@@ -279,6 +282,13 @@ export class WalletRepository extends Repository<RpcCaller> {
   getTransfers(params: GetTransfersParams): Promise<GetTransfersResult> {
     return this.run("getTransfers", "WALLET.GetTransfers", params, (r) =>
       GetTransfersResult.fromJson(r),
+    );
+  }
+
+  /** The wallet's own record of one of its transactions; an unknown one is an RPC error. */
+  getTransferByTxid(params: GetTransferByTxidParams): Promise<GetTransferByTxidResult> {
+    return this.run("getTransferByTxid", "WALLET.GetTransferbyTXID", params, (r) =>
+      GetTransferByTxidResult.fromJson(r),
     );
   }
 }

@@ -82,6 +82,8 @@ const READS: ReadonlySet<string> = new Set([
   "GetBalance",
   "GetHeight",
   "GetTransfers",
+  // Asked again while the wallet catches up with a block: a refusal must not ask the user again.
+  "GetTransferbyTXID",
 ]);
 
 export interface XswdOptions {

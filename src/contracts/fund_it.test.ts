@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readAmount } from "../chain/amounts";
 import { compactJson, type JsonValue } from "../chain/json";
+import { TransferEntry } from "../chain/records";
 import {
   ClientClosedError,
   DerodRepositoryException,
@@ -31,6 +32,7 @@ import {
 import type { FundLookup, FundState } from "./fund_lookup";
 import type { TxDeps, TxProgress, TxStatus } from "./tx_progress";
 import { type FundId, readFeeRate } from "./values";
+import { type BalanceFit, balanceMisfit } from "./wallet_view";
 
 const FUND = fundIdOf("5a") as FundId;
 const TXID = fundIdOf("7c");
@@ -80,11 +82,21 @@ function onChain(
 ) {
   const chain = new FakeFundChain();
   chain.addFund(FUND);
+  chain.walletBalance = 100000000n;
+  const received = options.received !== false;
   const wallet = new MemoryPeer({
+    ...chain.walletView(),
     "WALLET.scinvoke": ({ deroDeposit = 0n }) => {
-      chain.send(TXID, signerOf("me"), () => {
-        if (options.received !== false) chain.fundAt(FUND).balance += deroDeposit;
-      });
+      // A deposit the contract refuses comes back to the wallet.
+      const spends = received ? deroDeposit : 0n;
+      chain.send(
+        TXID,
+        signerOf("me"),
+        () => {
+          if (received) chain.fundAt(FUND).balance += deroDeposit;
+        },
+        spends,
+      );
       chain.mine();
       return { txid: TXID };
     },
@@ -104,7 +116,7 @@ function onChain(
     wallet.requests
       .filter((request) => request.method === method)
       .map((request) => compactJson((request.params ?? null) as JsonValue));
-  return { deps, sent, log };
+  return { deps, sent, log, chain, wallet };
 }
 
 const sendStep = (plan: ReturnType<typeof planFundIt>): FundItRequest => {
@@ -314,6 +326,72 @@ describe("runFundIt", () => {
     expect(sent("WALLET.Transfer")).toEqual([]);
   });
 
+  /** Runs `run`, firing the deps' 2-second timers whenever it waits on them. */
+  async function pumped(deps: TxDeps, run: Promise<void>): Promise<void> {
+    let done = false;
+    void run.finally(() => {
+      done = true;
+    });
+    while (!done) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      (deps.timers as ManualTimers).fire(2000);
+    }
+    await run;
+  }
+
+  it.each<[string, (chain: FakeFundChain, wallet: MemoryPeer) => void, string]>([
+    [
+      "the wallet has no record of the funding",
+      (_chain, wallet) =>
+        wallet.on(
+          "WALLET.GetTransferbyTXID",
+          () => new MemoryPeerError(-32098, "Transaction not found."),
+        ),
+      "In block 1001: the fund received 9.9 DERO. The wallet does not confirm it: it has no record of this transaction.",
+    ],
+    [
+      "the wallet records it in another block",
+      (_chain, wallet) =>
+        wallet.on("WALLET.GetTransferbyTXID", ({ txid }) => ({
+          entry: new TransferEntry({ txid, height: 1005n, topoHeight: 1005n }),
+        })),
+      "In block 1001: the fund received 9.9 DERO. The wallet does not confirm it: it records this transaction in block 1005, not 1001.",
+    ],
+    [
+      "the deposit came back to the wallet",
+      (chain, wallet) => {
+        const balance = chain.walletBalance;
+        wallet.on("WALLET.GetBalance", () => ({ balance, unlockedBalance: balance }));
+      },
+      "In block 1001: the fund received 9.9 DERO. The wallet does not confirm it: its balance did not change.",
+    ],
+  ])("a fund's growth the wallet does not confirm: %s, and no fee", async (_title, lie, line) => {
+    const { deps, sent, chain, wallet } = onChain();
+    lie(chain, wallet);
+    const { told, progress } = recorder();
+    await pumped(deps, runFundIt(deps, sendStep(plan), progress));
+    expect(told.outcome?.[0]).toEqual({
+      text: `${line} No developer fee was sent.`,
+      tone: "failed",
+    });
+    expect(sent("WALLET.Transfer")).toEqual([]);
+  });
+
+  it("a refusal the wallet does not confirm: its balance fell by the deposit", async () => {
+    const { deps, chain, wallet } = onChain({ received: false });
+    // The deposit did leave the wallet, whatever the daemon says of the fund.
+    const before = chain.walletBalance;
+    wallet.on("WALLET.GetBalance", () => {
+      const balance = wallet.count("WALLET.GetBalance") > 1 ? before - 990000n : before;
+      return { balance, unlockedBalance: balance };
+    });
+    const { told, progress } = recorder();
+    await runFundIt(deps, sendStep(plan), progress);
+    expect(told.outcome?.[0].text).toMatch(
+      /the contract refused the deposit, which went back to your wallet\. The transaction fee is spent\. The wallet does not confirm it: its balance fell by 9\.90000 DERO\. No developer fee was sent\.$/,
+    );
+  });
+
   it("a fee transfer the wallet refuses: the funding stands, the failure beside it", async () => {
     const { deps } = onChain({
       transfer: () => new MemoryPeerError(-32098, "Sending to self is not supported"),
@@ -465,5 +543,25 @@ describe("invokeSmartFund and sendDevFee", () => {
     expect(outcomeText(await sendDevFee(wallet, FEE_ADDRESS, 1n))).toMatch(
       /^WalletRepositoryException - transfer method failed/,
     );
+  });
+});
+
+describe("balanceMisfit", () => {
+  it.each<[string, bigint, BalanceFit, string | undefined]>([
+    ["the deposit and the fee left", -990120n, { left: 990000n }, undefined],
+    ["less than the deposit left", -120n, { left: 990000n }, "its balance fell by 0.00120 DERO"],
+    ["nothing moved", 0n, { left: 990000n }, "its balance did not change"],
+    ["the deposit came back: only the fee left", -120n, { stayed: 990000n }, undefined],
+    [
+      "the deposit left after all",
+      -990120n,
+      { stayed: 990000n },
+      "its balance fell by 9.90120 DERO",
+    ],
+    ["what was withdrawn came in, less the fee", 499880n, { came: 500000n }, undefined],
+    ["nothing came in", -120n, { came: 500000n }, "its balance fell by 0.00120 DERO"],
+    ["it rose, by less", 100000n, { came: 500000n }, "its balance rose by 1.00000 DERO"],
+  ])("%s", (_title, change, fit, misfit) => {
+    expect(balanceMisfit(change, fit, 120n)).toBe(misfit);
   });
 });

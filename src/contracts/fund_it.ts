@@ -3,7 +3,13 @@ import { realToText } from "../chain/numbers";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../chain/records";
 import type { WalletRepository } from "../chain/repositories";
 import { failureOf, type View } from "../chain/view";
-import { outcomeText, outcomeTxid, sendTransaction, type TxOutcome } from "../chain/wallet";
+import {
+  outcomeText,
+  outcomeTxid,
+  sendTransaction,
+  type TxOutcome,
+  walletBalance,
+} from "../chain/wallet";
 import type { DevFee } from "./dev_fee";
 import { codeWarning, judgeFund } from "./fund_code";
 import type { FundLookup, FundState } from "./fund_lookup";
@@ -19,6 +25,7 @@ import {
 } from "./tx_progress";
 import { aroundBlock, FEE_SPENT, unreadable, type Verdict } from "./tx_verdicts";
 import { type Atomic, devFeeOf, type FeeSettings, type FundId, feeRatePercent } from "./values";
+import { unconfirmed, walletDisagreement } from "./wallet_view";
 
 export const INSUFFICIENT_BALANCE = "ERROR: Insufficient wallet balance.";
 export const FEE_RATE_UNREAD =
@@ -219,8 +226,9 @@ function feeStatus(feeOutcome: TxOutcome): string {
 }
 
 /**
- * Sends a planned funding, follows it to its block and, only once the fund shows the deposit,
- * sends the developer fee; `progress` is told each step.
+ * Sends a planned funding, follows it to its block and, only once the fund shows the deposit and
+ * the wallet's own records and balance agree, sends the developer fee; `progress` is told each
+ * step.
  */
 export async function runFundIt(
   deps: TxDeps,
@@ -228,13 +236,26 @@ export async function runFundIt(
   progress: TxProgress,
 ): Promise<void> {
   const { fundId, deposit, fee, feeAddress } = request;
+  // The daemon alone could forge the fund's growth: the wallet's own view must agree.
+  const balance = await walletBalance(deps.wallet());
+  let txid = "";
   const verdict = await sendAndFollow(
     deps,
     progress,
-    () => invokeSmartFund(deps.wallet(), fundId, deposit),
+    async () => {
+      const outcome = await invokeSmartFund(deps.wallet(), fundId, deposit);
+      txid = outcomeTxid(outcome) ?? "";
+      return outcome;
+    },
     async (derod, block) => {
       const { before, after } = await aroundBlock(derod, fundId, block);
-      return judgeFunding(block, before, after, deposit);
+      const verdict = judgeFunding(block, before, after, deposit);
+      if (after.kind === "unreadable") return verdict;
+      // Refused by the contract, the deposit comes back; taken, or sent to no fund, it is gone.
+      const fit =
+        verdict.applied || after.kind === "missing" ? { left: deposit } : { stayed: deposit };
+      const why = await walletDisagreement(deps, txid, block, balance, fit);
+      return why === undefined ? verdict : unconfirmed(verdict, why);
     },
   );
   if (verdict === undefined) return;

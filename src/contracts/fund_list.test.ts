@@ -17,7 +17,7 @@ import { MemoryLog } from "../testing/memory_log";
 import { MemoryPeer, type MemoryPeerRequest, paramsOf } from "../testing/memory_peer";
 import { serveMemoryPeer } from "../testing/served_peer";
 import { failedView, scStateView } from "../testing/views";
-import { unsafeCrowdFundSource } from "./crowd_fund";
+import { crowdFundSource, unsafeCrowdFundSource } from "./crowd_fund";
 import {
   FUND_FACTS_PER_DAEMON,
   type FundFacts,
@@ -25,9 +25,12 @@ import {
   type FundsProgress,
   type LoadFundsOptions,
   loadFunds,
+  readFundAgain,
+  recheckKeptCode,
   registryIndexOf,
   storedFundFacts,
 } from "./fund_list";
+import type { FundId } from "./values";
 
 const ids = Array.from({ length: 7 }, (_, i) => fundIdOf(`${i}${i}`));
 
@@ -270,6 +273,88 @@ describe("loadFunds keeps what never changes", () => {
     const result = await load(peer);
     expect("failure" in result && result.failure).toContain("registry gone");
     expect(scids(peer.requests)).toEqual([deployment.registryScid]);
+  });
+});
+
+describe("kept facts are re-checked", () => {
+  // A first read that lied: the old unsafe fund passed for the current template, another creator.
+  const truth: FakeFund[] = [
+    { id: ids[0] ?? "", code: unsafeCrowdFundSource, signer: signerOf("alice") },
+    { id: ids[1] ?? "", signer: signerOf("bob") },
+  ];
+  const lie: FakeFund[] = [
+    { id: ids[0] ?? "", code: crowdFundSource, signer: signerOf("alice") },
+    { id: ids[1] ?? "", signer: signerOf("mallory") },
+  ];
+  const lied = async () => {
+    const facts = storedFundFacts(memoryStorage(), "127.0.0.1:10102");
+    await load(new MemoryPeer(fundDaemon(lie)), { facts });
+    return facts;
+  };
+  const seen = (result: FundsLoad) =>
+    fundsOf(result).map(({ code, creator, factsChanged }) => ({ code, creator, factsChanged }));
+
+  it("a plain load trusts them; a recheck reads them again, drops what differs and says so", async () => {
+    const facts = await lied();
+    const honest = new MemoryPeer(fundDaemon(truth));
+    expect(seen(await load(honest, { facts }))).toEqual([
+      { code: "safe", creator: signerOf("alice"), factsChanged: undefined },
+      { code: "safe", creator: signerOf("mallory"), factsChanged: undefined },
+    ]);
+    const asked = honest.requests.length;
+    expect(seen(await load(honest, { facts, recheck: true }))).toEqual([
+      { code: "unsafe", creator: signerOf("alice"), factsChanged: true },
+      { code: "safe", creator: signerOf("bob"), factsChanged: true },
+    ]);
+    const again = honest.requests.slice(asked);
+    const funds = paramsOf(again, "DERO.GetSC").filter(
+      ({ scid }) => scid !== deployment.registryScid,
+    );
+    expect(funds.map(({ code }) => code)).toEqual([true, true]);
+    expect(paramsOf(again, "DERO.GetTransaction").map((p) => p.txsHashes)).toEqual([
+      ids.slice(0, 2),
+    ]);
+    expect(facts.load().size).toBe(0);
+    // The next plain load learns them afresh, from the chain.
+    expect(seen(await load(honest, { facts }))).toEqual([
+      { code: "unsafe", creator: signerOf("alice"), factsChanged: undefined },
+      { code: "safe", creator: signerOf("bob"), factsChanged: undefined },
+    ]);
+    expect(facts.load().get(ids[1] ?? "")).toEqual({
+      creator: signerOf("bob"),
+      codeDigest: expect.any(String),
+      n: 1001n,
+    });
+  });
+
+  it("a recheck that finds the same facts keeps them and marks nothing", async () => {
+    const facts = storedFundFacts(memoryStorage(), "127.0.0.1:10102");
+    const honest = new MemoryPeer(fundDaemon(truth));
+    await load(honest, { facts });
+    const kept = facts.load();
+    expect(seen(await load(honest, { facts, recheck: true })).map((f) => f.factsChanged)).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(facts.load()).toEqual(kept);
+  });
+
+  it("reading one fund again, as its page opens, drops only that fund's kept facts", async () => {
+    const facts = await lied();
+    const derod = await daemonOn(new MemoryPeer(fundDaemon(truth)));
+    const entry = await readFundAgain(derod, { n: 1000n, id: ids[0] as FundId }, facts);
+    expect(entry).toMatchObject({ id: ids[0], code: "unsafe", factsChanged: true });
+    expect([...facts.load().keys()]).toEqual([ids[1]]);
+  });
+
+  it("the code read for a funding drops a kept digest it contradicts, and only then", async () => {
+    const facts = await lied();
+    const id = ids[0] ?? "";
+    expect(recheckKeptCode(facts, id, crowdFundSource)).toBe(false);
+    expect(recheckKeptCode(facts, ids[5] ?? "", unsafeCrowdFundSource)).toBe(false);
+    expect(facts.load().size).toBe(2);
+    expect(recheckKeptCode(facts, id, unsafeCrowdFundSource)).toBe(true);
+    expect([...facts.load().keys()]).toEqual([ids[1]]);
   });
 });
 

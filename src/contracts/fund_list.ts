@@ -48,7 +48,13 @@ export interface FundEntry {
   readonly code: CodeKind | "ownerless";
   /** Balance, raised, backers and owner from the same state read. */
   readonly figures: FundFigures;
+  /** True when its code or creator read now differ from what this device kept of it. */
+  readonly factsChanged?: true;
 }
+
+/** What a fund whose kept facts did not hold says, on its card and its page. */
+export const FACTS_CHANGED =
+  "WARNING: This fund's code or creator reads otherwise than when this device last read it; what the daemon gives now is shown.";
 
 export type FundsLoad =
   | { readonly registryIndex: bigint; readonly funds: readonly FundEntry[] }
@@ -160,6 +166,8 @@ export interface LoadFundsOptions {
   readonly fundsPerBatch?: number;
   /** Batch messages awaiting their answers at once. */
   readonly batchesInFlight?: number;
+  /** Asks every fund's code and creator again, to hold them against the facts kept. */
+  readonly recheck?: boolean;
 }
 
 const FIRST_ENTRIES = 6;
@@ -216,7 +224,8 @@ function keyedState(
  * entry, once written, never changes). An entry that names no fund ID is left out before any
  * fund request, a fund registered again is read once, and a fund whose state cannot be read is
  * left out; each left-out entry is logged. An unreadable registry gives the failure's text.
- * Creators and code digests found in `facts` are not asked again.
+ * Creators and code digests found in `facts` are not asked again, unless `recheck` says so; a
+ * kept fact that the chain now contradicts is dropped, and its entry says so (`factsChanged`).
  */
 export async function loadFunds(
   derod: DerodRepository,
@@ -230,7 +239,8 @@ export async function loadFunds(
   }
   const perBatch = Math.max(1, options.fundsPerBatch ?? FUNDS_PER_BATCH);
   const firstEnd = FIRST_ENTRY + BigInt(Math.max(1, options.firstCount ?? FIRST_ENTRIES));
-  const learned = new Map<string, FundFacts>();
+  const learned = new Map<string, FundFacts | "dropped">();
+  const recheck = options.recheck === true;
   const read = new Map<bigint, FundEntry | undefined>();
   const leftOut = () => options.log.write(ENTRY_ERROR_LOG);
 
@@ -253,7 +263,7 @@ export async function loadFunds(
     if (id !== undefined) knownFirst.push({ n, id });
   }
   const early = firstAsked.length === 0;
-  const earlyRead = early ? readBatch(derod, knownFirst, known, learned) : undefined;
+  const earlyRead = early ? readBatch(derod, knownFirst, known, learned, recheck) : undefined;
 
   const headRead = await viewOf(async () => keyedState(await head, headKeys, new Set(["index"])));
   const index = headRead.ok ? headRead.value.integer("index") : undefined;
@@ -305,7 +315,7 @@ export async function loadFunds(
       if (listed !== undefined) firstListed.push(listed);
     }
   }
-  keep(firstListed, await (earlyRead ?? readBatch(derod, firstListed, known, learned)));
+  keep(firstListed, await (earlyRead ?? readBatch(derod, firstListed, known, learned, recheck)));
   // A registry that fits in the first read has no rest to wait for.
   if (index > firstEnd) options.first?.(entriesOf(read));
 
@@ -323,7 +333,7 @@ export async function loadFunds(
   const readAll = (listed: readonly Listed[]) => {
     for (let i = 0; i < listed.length; i += perBatch) {
       const batch = listed.slice(i, i + perBatch);
-      pool.add(() => readBatch(derod, batch, known, learned).then((e) => keep(batch, e)));
+      pool.add(() => readBatch(derod, batch, known, learned, recheck).then((e) => keep(batch, e)));
     }
   };
   readAll(rest);
@@ -366,12 +376,59 @@ export async function loadFunds(
     const kept = new Map<string, FundFacts>();
     for (const [n, entry] of read) {
       if (entry === undefined) continue;
-      const facts = { ...known.get(entry.id), ...learned.get(entry.id), n };
-      kept.set(entry.id, facts);
+      keepFacts(kept, entry.id, n, known, learned);
     }
     options.facts.save(kept);
   }
   return { registryIndex: index, funds: entriesOf(read) };
+}
+
+/** Puts into `kept` what is known of fund `id`, listed at `n`, once `learned` is applied. */
+function keepFacts(
+  kept: Map<string, FundFacts>,
+  id: string,
+  n: bigint,
+  known: ReadonlyMap<string, FundFacts>,
+  learned: ReadonlyMap<string, FundFacts | "dropped">,
+): void {
+  const read = learned.get(id);
+  if (read === "dropped") kept.delete(id);
+  else kept.set(id, { ...known.get(id), ...read, n });
+}
+
+/**
+ * Reads one listed fund again, its code and creator included, and holds them against what
+ * `facts` keeps of it: a contradiction drops the fund's kept facts and marks the entry.
+ * Undefined when the fund cannot be read.
+ */
+export async function readFundAgain(
+  derod: DerodRepository,
+  fund: Pick<FundEntry, "n" | "id">,
+  facts: FundFactsStore | undefined,
+): Promise<FundEntry | undefined> {
+  const known = facts?.load() ?? new Map<string, FundFacts>();
+  const learned = new Map<string, FundFacts | "dropped">();
+  const [entry] = await readBatch(derod, [fund], known, learned, true);
+  if (facts !== undefined && entry !== undefined) {
+    const kept = new Map(known);
+    keepFacts(kept, fund.id, fund.n, known, learned);
+    facts.save(kept);
+  }
+  return entry;
+}
+
+/**
+ * Holds a fund's code, read now, against the digest kept for it; a different one drops what is
+ * kept of the fund, so that the list reads it afresh. True when it did.
+ */
+export function recheckKeptCode(facts: FundFactsStore, id: string, code: string): boolean {
+  const known = facts.load();
+  const digest = known.get(id)?.codeDigest;
+  if (digest === undefined || digest === codeDigest(code)) return false;
+  const kept = new Map(known);
+  kept.delete(id);
+  facts.save(kept);
+  return true;
 }
 
 function entriesOf(read: ReadonlyMap<bigint, FundEntry | undefined>): FundEntry[] {
@@ -425,23 +482,27 @@ const settle = <T>(promise: Promise<T>): Promise<Settled<T>> =>
 
 /**
  * One batch message: each fund's shown variables (and its code while its digest is not known),
- * and one creators' request for those not yet known. An entry that cannot be read is undefined.
+ * and one creators' request for those not yet known (for all, and every code, on a recheck). An
+ * entry that cannot be read is undefined.
  */
 async function readBatch(
   derod: DerodRepository,
   batch: readonly Listed[],
   known: ReadonlyMap<string, FundFacts>,
-  learned: Map<string, FundFacts>,
+  learned: Map<string, FundFacts | "dropped">,
+  recheck: boolean,
 ): Promise<(FundEntry | undefined)[]> {
   if (batch.length === 0) return [];
-  const unknownCreators = batch.filter(({ id }) => known.get(id)?.creator === undefined);
+  // What is taken from the kept facts instead of asking.
+  const trusted = (id: string): FundFacts | undefined => (recheck ? undefined : known.get(id));
+  const unknownCreators = batch.filter(({ id }) => trusted(id)?.creator === undefined);
   const { states, creators } = derod.batch((b) => ({
     states: batch.map(({ id }) =>
       settle(
         b.getSC(
           new GetSCParams({
             scid: id,
-            code: known.get(id)?.codeDigest === undefined,
+            code: trusted(id)?.codeDigest === undefined,
             variables: false,
             keysString: [...FUND_KEYS],
           }),
@@ -461,19 +522,26 @@ async function readBatch(
   const results = await Promise.all(states);
   return batch.map(({ n, id }, i) => {
     const result = results[i];
-    const facts = { ...known.get(id) };
-    const creator = facts.creator ?? signers.get(id);
+    const kept = known.get(id);
+    // A creator that could not be read again stays as kept.
+    const creator = signers.get(id) ?? kept?.creator;
     try {
       if (result === undefined || !result.ok) throw new Error("fund state unreadable");
       const state = keyedState(result.value, FUND_KEYS, NUMBER_KEYS);
-      const digest = facts.codeDigest ?? digestOf(state);
+      const digest = trusted(id)?.codeDigest ?? digestOf(state);
+      const changed =
+        (kept?.codeDigest !== undefined && kept.codeDigest !== digest) ||
+        (kept?.creator !== undefined && signers.has(id) && signers.get(id) !== kept.creator);
       const entry = fundEntry(n, id, state, creator, kindOfDigest(digest));
-      const kept: FundFacts = {
+      if (changed) {
+        learned.set(id, "dropped");
+        return { ...entry, factsChanged: true };
+      }
+      learned.set(id, {
         ...(creator === undefined ? {} : { creator }),
         // Unknown code may rewrite itself, so only a known template's digest is kept.
         ...(kindOfDigest(digest) === "unknown" ? {} : { codeDigest: digest }),
-      };
-      learned.set(id, kept);
+      });
       return entry;
     } catch {
       return undefined;

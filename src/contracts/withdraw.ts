@@ -2,11 +2,12 @@ import { atomicText, atomicToDeroNearest } from "../chain/amounts";
 import { realToText } from "../chain/numbers";
 import { Argument, DataType, ScInvokeParams } from "../chain/records";
 import type { WalletRepository } from "../chain/repositories";
-import { sendTransaction, type TxOutcome } from "../chain/wallet";
+import { outcomeTxid, sendTransaction, type TxOutcome, walletBalance } from "../chain/wallet";
 import type { FundLookup, FundState } from "./fund_lookup";
 import { sendFollowJudge, type TxDeps, type TxProgress } from "./tx_progress";
 import { aroundBlock, FEE_SPENT, unreadable, type Verdict } from "./tx_verdicts";
 import type { Atomic, FundId } from "./values";
+import { unconfirmed, walletDisagreement } from "./wallet_view";
 
 /** Exactly what a confirmed withdrawal sends. */
 export interface WithdrawRequest {
@@ -83,20 +84,34 @@ export function judgeWithdrawal(
   };
 }
 
-/** Sends a planned withdrawal, follows it to its block and judges it there. */
+/**
+ * Sends a planned withdrawal, follows it to its block and judges it there, with the wallet's own
+ * records and balance.
+ */
 export async function runWithdraw(
   deps: TxDeps,
   request: WithdrawRequest,
   progress: TxProgress,
 ): Promise<void> {
   const { fundId, amount } = request;
+  // The daemon alone could say the fund paid out: the wallet's own view must agree.
+  const balance = await walletBalance(deps.wallet());
+  let txid = "";
   await sendFollowJudge(
     deps,
     progress,
-    () => withdrawFromFund(deps.wallet(), fundId, amount),
+    async () => {
+      const outcome = await withdrawFromFund(deps.wallet(), fundId, amount);
+      txid = outcomeTxid(outcome) ?? "";
+      return outcome;
+    },
     async (derod, block) => {
       const { before, after } = await aroundBlock(derod, fundId, block);
-      return judgeWithdrawal(block, before, after, amount);
+      const verdict = judgeWithdrawal(block, before, after, amount);
+      if (after.kind === "unreadable") return verdict;
+      const fit = verdict.applied ? { came: amount } : { notCame: amount };
+      const why = await walletDisagreement(deps, txid, block, balance, fit);
+      return why === undefined ? verdict : unconfirmed(verdict, why);
     },
   );
 }

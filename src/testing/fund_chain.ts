@@ -1,6 +1,12 @@
 import { screen } from "@testing-library/react";
 import { integerOf, type JsonObject } from "../chain/json";
-import { type Argument, GetSCResult, GetTransactionResult, TxRelatedInfo } from "../chain/records";
+import {
+  type Argument,
+  GetSCResult,
+  GetTransactionResult,
+  TransferEntry,
+  TxRelatedInfo,
+} from "../chain/records";
 import { crowdFundSource } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
 import { asAsked, NO_CONTRACT, scState, textToHex } from "./chain_results";
@@ -112,6 +118,8 @@ export interface ChainFund {
 interface SentTx {
   block: bigint | undefined;
   signer: string;
+  /** What it takes from the sending wallet's balance once mined. */
+  spends: bigint;
 }
 
 /**
@@ -125,6 +133,8 @@ export class FakeFundChain {
   readonly #txs = new Map<string, SentTx>();
   readonly #waiting: { txid: string; effect: () => void }[] = [];
   #mining = false;
+  /** The sending wallet's balance, as its own view gives it (see `walletView`). */
+  walletBalance = 0n;
 
   addFund(id: string, fund: Partial<ChainFund> = {}): ChainFund {
     const full: ChainFund = {
@@ -154,9 +164,12 @@ export class FakeFundChain {
     return fund;
   }
 
-  /** A transaction the wallet sent; its effect applies when it is mined. */
-  send(txid: string, signer: string, effect: () => void = () => {}): void {
-    this.#txs.set(txid, { block: undefined, signer });
+  /**
+   * A transaction the wallet sent; its effect applies, and it takes `spends` from the wallet's
+   * balance, when it is mined.
+   */
+  send(txid: string, signer: string, effect: () => void = () => {}, spends = 0n): void {
+    this.#txs.set(txid, { block: undefined, signer, spends });
     this.#waiting.push({ txid, effect });
   }
 
@@ -167,7 +180,10 @@ export class FakeFundChain {
     for (const { txid, effect } of this.#waiting.splice(0)) {
       effect();
       const tx = this.#txs.get(txid);
-      if (tx !== undefined) tx.block = this.height;
+      if (tx !== undefined) {
+        tx.block = this.height;
+        this.walletBalance -= tx.spends;
+      }
     }
     this.#mining = false;
     this.#snapshot();
@@ -220,6 +236,26 @@ export class FakeFundChain {
       validBlock: `b${tx.block}`,
       signer: tx.signer,
     });
+  }
+
+  /**
+   * The sending wallet's own view of this chain: its balance, and its record of each of its
+   * transactions once mined.
+   */
+  walletView(): MemoryPeerHandlers<"WALLET.GetBalance" | "WALLET.GetTransferbyTXID"> {
+    return {
+      "WALLET.GetBalance": () => ({
+        balance: this.walletBalance,
+        unlockedBalance: this.walletBalance,
+      }),
+      "WALLET.GetTransferbyTXID": ({ txid }) => {
+        const block = this.#txs.get(txid)?.block;
+        if (block === undefined) {
+          return new MemoryPeerError(-32098, `Transaction not found. TXID ${txid}`);
+        }
+        return { entry: new TransferEntry({ txid, height: block, topoHeight: block, fees: 0n }) };
+      },
+    };
   }
 
   /** GetSC (at any past height) and GetTransaction (any number of hashes) over this chain. */

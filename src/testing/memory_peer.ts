@@ -16,6 +16,8 @@ import {
   GetSCResult,
   GetTransactionParams,
   GetTransactionResult,
+  GetTransferByTxidParams,
+  GetTransferByTxidResult,
   GetTransfersParams,
   GetTransfersResult,
   ScInvokeParams,
@@ -56,6 +58,7 @@ const RESULTS = {
   "WALLET.Transfer": TransferResult,
   "WALLET.scinvoke": TransferResult,
   "WALLET.GetTransfers": GetTransfersResult,
+  "WALLET.GetTransferbyTXID": GetTransferByTxidResult,
 } satisfies { [M in RemoteMethod]: new (init: never) => RemoteMethods[M]["result"] };
 
 /** A method's params as the app sends them. */
@@ -72,6 +75,7 @@ const PARAMS = {
   "WALLET.Transfer": TransferParams,
   "WALLET.scinvoke": ScInvokeParams,
   "WALLET.GetTransfers": GetTransfersParams,
+  "WALLET.GetTransferbyTXID": GetTransferByTxidParams,
 } satisfies { [M in WithParams]: { fromJson(obj: JsonObject): MemoryPeerParams<M> } };
 
 /** Reads a request's params as its method's params record; throws when they are not one. */

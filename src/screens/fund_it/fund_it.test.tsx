@@ -60,16 +60,25 @@ async function showFundIt(options: Options = {}) {
   chain.addFund(SAFE);
   chain.addFund(OLD, { code: unsafeCrowdFundSource });
   const { balance = 1200000n, onChain = "received" } = options;
+  if (typeof balance === "bigint") chain.walletBalance = balance;
+  const own = chain.walletView();
   const wallet = new MemoryPeer({
-    "WALLET.GetBalance":
-      typeof balance === "bigint" ? () => ({ balance, unlockedBalance: balance }) : balance,
+    ...own,
+    "WALLET.GetBalance": typeof balance === "bigint" ? own["WALLET.GetBalance"] : balance,
     "WALLET.scinvoke":
       options.scInvoke ??
       (({ deroDeposit = 0n }) => {
-        chain.send(TXID, ME, () => {
-          const fund = chain.fund(SAFE);
-          if (fund !== undefined && onChain === "received") fund.balance += deroDeposit;
-        });
+        const received = onChain === "received";
+        chain.send(
+          TXID,
+          ME,
+          () => {
+            const fund = chain.fund(SAFE);
+            if (fund !== undefined && received) fund.balance += deroDeposit;
+          },
+          // A deposit the contract refuses comes back to the wallet.
+          onChain === "refused" ? 0n : deroDeposit,
+        );
         if (onChain !== "pool") chain.mine();
         return { txid: TXID };
       }),
@@ -174,7 +183,10 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
     expect(statusLine()).toBe(
       "In block 1001: the fund received 9.9 DERO. The developer fee is sent.",
     );
-    expect(view.wallet.count("WALLET.GetBalance")).toBe(2);
+    // On the screen's start and after the outcome; before the send and after its block, for the
+    // wallet's own view of the funding.
+    expect(view.wallet.count("WALLET.GetBalance")).toBe(4);
+    expect(view.wallet.count("WALLET.GetTransferbyTXID")).toBe(1);
     expect(view.timers.waiting()).toEqual([]);
   });
 
@@ -288,7 +300,8 @@ describe("FUND IT sends no fee for a funding the chain does not show", () => {
       screen.getByRole("status", { name: "Outcome" }).querySelector("pre")?.textContent,
     ).toContain("Insufficent funds (need more)");
     expect(view.wallet.count("WALLET.Transfer")).toBe(0);
-    expect(view.wallet.count("WALLET.GetBalance")).toBe(2);
+    // On the screen's start, before the send and after the outcome.
+    expect(view.wallet.count("WALLET.GetBalance")).toBe(3);
   });
 
   it("a wallet that stalls: after the bound, plain words that it may have sent, and SEND again", async () => {

@@ -18,7 +18,9 @@ import {
   planFundIt,
   runFundIt,
 } from "../../contracts/fund_it";
+import { recheckKeptCode } from "../../contracts/fund_list";
 import { lookupFund } from "../../contracts/fund_lookup";
+import { fundFactsOf } from "../shared/fund_facts";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
 import {
   amountProblem,
@@ -68,7 +70,13 @@ export function FundItTab() {
     refreshBalance();
     if (opened !== undefined) fundIdChanged(opened);
   });
-  const [check, fundIdChanged] = useIdCheck(scope, (id) => lookupFund(shell.derod(), id));
+  const [check, fundIdChanged] = useIdCheck(scope, async (id) => {
+    const facts = fundFactsOf(shell);
+    const found = await lookupFund(shell.derod(), id);
+    // The code read for this funding also tells whether FUNDS may still trust its kept digest.
+    if (found.kind === "fund") recheckKeptCode(facts, id, found.state.code);
+    return found;
+  });
   const lookup = check.found;
   const reading = useBusy(scope);
   const fund =

@@ -92,8 +92,14 @@ describe("a fund's page", () => {
       Link: "https://well.example/",
       "Crowd Fund ID": A,
     });
-    // Everything came from the list already read.
-    expect(daemon.requests.length).toBe(reads);
+    // The figures came from the list already read; opening asks again only for what the device
+    // keeps of the fund, its code and its creator, in one message.
+    await expect.poll(() => daemon.requests.length).toBe(reads + 2);
+    expect(daemon.requests.slice(reads).map((request) => request.method)).toEqual([
+      "DERO.GetSC",
+      "DERO.GetTransaction",
+    ]);
+    expect(daemon.messages.at(-1)).toHaveLength(2);
 
     await user.click(screen.getByRole("button", { name: "Back to the funds" }));
     expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();

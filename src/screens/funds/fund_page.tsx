@@ -6,7 +6,7 @@ import { shortAddress } from "../../chain/daemon";
 import { PLACEHOLDER } from "../../chain/numbers";
 import { codeWarning } from "../../contracts/fund_code";
 import { withdrawnOf } from "../../contracts/fund_figures";
-import type { FundEntry } from "../../contracts/fund_list";
+import { FACTS_CHANGED, type FundEntry } from "../../contracts/fund_list";
 import { fundCard } from "../../contracts/fund_metadata";
 import { visibleCard } from "../../contracts/visible_text";
 import { BackToFunds } from "../shared/back_button";
@@ -51,6 +51,7 @@ export function FundPage({ fund, onBack }: { fund: FundEntry; onBack: () => void
         {card.name}
       </h2>
       {warning === undefined ? null : <p className="fund-it-warning">{warning}</p>}
+      {fund.factsChanged ? <p className="fund-it-warning">{FACTS_CHANGED}</p> : null}
       <dl className="fund-facts">
         {fundFacts(fund).map((fact) => (
           <div key={fact.label}>

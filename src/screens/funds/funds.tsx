@@ -5,14 +5,15 @@ import { CopyButton } from "../../app/widgets";
 import { shortAddress } from "../../chain/daemon";
 import { codeWarning } from "../../contracts/fund_code";
 import {
+  FACTS_CHANGED,
   type FundEntry,
-  type FundFacts,
   type FundsProgress,
   loadFunds,
-  storedFundFacts,
+  readFundAgain,
 } from "../../contracts/fund_list";
 import { fundCard } from "../../contracts/fund_metadata";
 import { visibleCard, visibleText } from "../../contracts/visible_text";
+import { fundFactsOf } from "../shared/fund_facts";
 import { prepareFunds } from "./fund_finder";
 import { FundsBrowser } from "./funds_browser";
 import { balanceLine, fundsCountText, LOADING_FUNDS, registryFailureText } from "./funds_texts";
@@ -34,24 +35,10 @@ type FundsState =
     };
 
 /**
- * What the loads of this run (of this shell) learned, per daemon: the device keeps the facts of the first funds
- * only, so that a long registry is read in full again after a restart, not at every visit.
- */
-const learnedThisRun = new WeakMap<object, Map<string, ReadonlyMap<string, FundFacts>>>();
-
-function learnedBy(shell: object): Map<string, ReadonlyMap<string, FundFacts>> {
-  let learned = learnedThisRun.get(shell);
-  if (learned === undefined) {
-    learned = new Map();
-    learnedThisRun.set(shell, learned);
-  }
-  return learned;
-}
-
-/**
  * The registered crowd funds, read each time the tab is shown or refreshed: the first ones are
  * drawn as soon as they are read, the rest once all are; a refresh drops what an earlier load
- * still delivers.
+ * still delivers. What is kept of the funds (creators, code digests) is asked again on Refresh,
+ * and of one fund when its page is opened.
  */
 export function FundsTab() {
   const shell = useShell();
@@ -59,9 +46,10 @@ export function FundsTab() {
   const intent = useIntentFor("FUNDS");
   const [history, setHistory] = useState(intent?.history === true);
   const reload = useRef(() => {});
+  const reopen = useRef((_fund: FundEntry) => {});
   useScreenScope((scope) => {
     let latest = 0;
-    const load = () => {
+    const load = (recheck: boolean) => {
       const run = ++latest;
       const show = scope.live((next: FundsState) => {
         if (run === latest) setState(next);
@@ -75,18 +63,10 @@ export function FundsTab() {
           ...(first === undefined ? {} : { first }),
         });
       loading();
-      const daemon = shell.globals.values.daemonAddress;
-      const stored = storedFundFacts(shell.services.storage, daemon);
       void loadFunds(shell.derod(), shell.deployment.registryScid, {
         log: shell.services.log,
-        facts: {
-          load: () => learnedBy(shell).get(daemon) ?? stored.load(),
-          save: (facts) => {
-            learnedBy(shell).set(daemon, facts);
-            // In a task of its own: a long list's facts are a long text to write.
-            shell.services.timers.after(0, () => stored.save(facts));
-          },
-        },
+        facts: fundFactsOf(shell),
+        recheck,
         progress: (now) => {
           progress = now;
           loading();
@@ -98,8 +78,21 @@ export function FundsTab() {
         read: prepareFunds,
       }).then((result) => show({ loading: false, ...result }));
     };
-    reload.current = load;
-    load();
+    reload.current = () => load(true);
+    reopen.current = (fund) => {
+      const run = latest;
+      void readFundAgain(shell.derod(), fund, fundFactsOf(shell)).then(
+        scope.live((entry) => {
+          if (entry === undefined || run !== latest) return;
+          setState((was) =>
+            "funds" in was
+              ? { ...was, funds: was.funds.map((f) => (f.id === entry.id ? entry : f)) }
+              : was,
+          );
+        }),
+      );
+    };
+    load(false);
   });
 
   // One drawing of a card for the screen's life, so that the list's rows stay as drawn.
@@ -151,6 +144,7 @@ export function FundsTab() {
       funds={state.funds}
       card={card}
       onHistory={() => setHistory(true)}
+      onOpen={(fund) => reopen.current(fund)}
       actions={refresh}
     />
   );
@@ -184,6 +178,11 @@ function FundCard({
           {warning}
         </Line>
       )}
+      {fund.factsChanged ? (
+        <Line icon="triangle-exclamation-point" className="fund-warning">
+          {FACTS_CHANGED}
+        </Line>
+      ) : null}
       <Line icon="circle-user">{shortAddress(fund.creator)}</Line>
       <Line icon="hash">
         <CopyButton label="Crowd Fund ID" className="fund-link" onTap={() => copy(id)} value={id} />

@@ -34,12 +34,15 @@ export function FundsBrowser({
   loading,
   card,
   onHistory,
+  onOpen,
   actions,
 }: {
   funds: readonly FundEntry[];
   loading?: FundsProgress | undefined;
   card: (fund: FundEntry, open: () => void) => ReactNode;
   onHistory: () => void;
+  /** Told once each time a fund's page opens. */
+  onOpen?: (fund: FundEntry) => void;
   /** Shown under the heading (the list's Refresh). */
   actions?: ReactNode;
 }) {
@@ -73,6 +76,11 @@ export function FundsBrowser({
 
   const index = useMemo(() => indexFunds(funds), [funds]);
   const opened = openId === undefined ? undefined : funds.find((f) => f.id === openId);
+  const openedId = opened?.id;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page opened, not per new entry
+  useEffect(() => {
+    if (opened !== undefined) onOpen?.(opened);
+  }, [openedId]);
   const back = () => {
     // Done with the fund the app was opened for: coming back to the list stays on the list.
     navigation.clear();

@@ -30,15 +30,24 @@ async function showWithdraw(
 ) {
   const chain = new FakeFundChain();
   chain.addFund(FUND, { balance: options.balance ?? 1000000n });
+  chain.walletBalance = 500000n;
   const wallet = new MemoryPeer({
+    ...chain.walletView(),
     "WALLET.scinvoke":
       options.scInvoke ??
       (({ scRPC }) => {
         const amount = integerArgument(scRPC, "amount") ?? 0n;
-        chain.send(TXID, ME, () => {
-          const fund = chain.fund(FUND);
-          if (fund !== undefined && options.owner !== false) fund.balance -= amount;
-        });
+        const paid = options.owner !== false;
+        // What the fund pays out comes to the owner's wallet.
+        chain.send(
+          TXID,
+          ME,
+          () => {
+            const fund = chain.fund(FUND);
+            if (fund !== undefined && paid) fund.balance -= amount;
+          },
+          paid ? -amount : 0n,
+        );
         chain.mine();
         return { txid: TXID };
       }),
@@ -119,6 +128,18 @@ describe("WITHDRAW", () => {
     expect(lastTx()).toBe(`Last TX\n ${TXID}`);
     expect(statusLine()).toBe(
       "In block 1001, but the fund did not change: only its owner can withdraw. The transaction fee is spent.",
+    );
+  });
+
+  it("a payout the daemon reports and the wallet's balance does not show: the line says so", async () => {
+    const view = await showWithdraw();
+    // Nothing ever reaches this wallet, whatever the daemon says of the fund.
+    view.wallet.on("WALLET.GetBalance", () => ({ balance: 500000n, unlockedBalance: 500000n }));
+    await fill(view, "Crowd Fund ID", FUND);
+    await fill(view, "Enter DERO", "2");
+    await withdraw(view);
+    expect(statusLine()).toBe(
+      "In block 1001: 2.0 DERO left the fund for your wallet. The wallet does not confirm it: its balance did not change.",
     );
   });
 

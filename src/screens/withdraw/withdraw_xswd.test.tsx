@@ -24,7 +24,9 @@ async function showWithdraw() {
   const chain = new FakeFundChain();
   chain.addFund(FUND, { balance: 1000000n });
   let answer: (given: Answer) => void = () => {};
+  chain.walletBalance = 500000n;
   const wallet = new MemoryPeer({
+    ...chain.walletView(),
     "WALLET.GetAddress": () => ({ address: SIGNER_ADDRESS }),
     // Held until the test answers for the user.
     "WALLET.scinvoke": ({ scRPC }) =>
@@ -32,10 +34,16 @@ async function showWithdraw() {
         answer = (given) => {
           if (!(given instanceof MemoryPeerError)) {
             const amount = integerArgument(scRPC, "amount") ?? 0n;
-            chain.send(TXID, ME, () => {
-              const fund = chain.fund(FUND);
-              if (fund !== undefined) fund.balance -= amount;
-            });
+            chain.send(
+              TXID,
+              ME,
+              () => {
+                const fund = chain.fund(FUND);
+                if (fund !== undefined) fund.balance -= amount;
+              },
+              // The payout comes to the wallet.
+              -amount,
+            );
             chain.mine();
           }
           resolve(given);
