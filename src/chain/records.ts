@@ -602,7 +602,7 @@ export class TransferResult extends defineRecord("TransferResult", {
 }) {}
 
 /** One entry of the wallet's own record of what it sent and received. */
-class TransferEntry extends defineRecord("TransferEntry", {
+export class TransferEntry extends defineRecord("TransferEntry", {
   height: opt("height", integer),
   topoHeight: opt("topoheight", integer),
   blockHash: opt("blockhash", text),

@@ -1,10 +1,12 @@
 import { atomicText, atomicToDeroNearest } from "../chain/amounts";
+import { scState } from "../chain/daemon";
 import { realToText } from "../chain/numbers";
 import { Argument, DataType, ScInvokeParams } from "../chain/records";
-import type { WalletRepository } from "../chain/repositories";
-import { sendTransaction, type TxOutcome } from "../chain/wallet";
-import type { FundLookup, FundState } from "./fund_lookup";
-import { sendFollowJudge, type TxDeps, type TxProgress } from "./tx_progress";
+import type { DerodRepository, WalletRepository } from "../chain/repositories";
+import { ownAddress, sendTransaction, type TxOutcome, walletAddress } from "../chain/wallet";
+import { fundFiguresOf, isOwner } from "./fund_figures";
+import { type FundLookup, type FundState, fundLookupOf } from "./fund_lookup";
+import { sendFollowJudge, type TxDeps, type TxProgress, type TxStep } from "./tx_progress";
 import { aroundBlock, FEE_SPENT, unreadable, type Verdict } from "./tx_verdicts";
 import type { Atomic, FundId } from "./values";
 
@@ -16,24 +18,64 @@ export interface WithdrawRequest {
   readonly amountText: string;
 }
 
+/** Why WITHDRAW sends nothing for a wallet that does not own the fund. */
+export const NOT_OWNER =
+  "Your wallet does not own this fund: the contract would refuse the withdrawal and keep the fee. Nothing was sent.";
+
 /** A withdrawal to confirm, or why the amount cannot be taken from the fund. */
 export type WithdrawPlan =
   | { readonly kind: "send"; readonly confirmText: string; readonly request: WithdrawRequest }
-  | { readonly kind: "held"; readonly problem: string };
+  /** `problem` is about the amount, or about who asks (the ID's field). */
+  | { readonly kind: "held"; readonly problem: string; readonly field: "amount" | "id" };
 
 export function withdrawConfirmText(fundId: string, amount: Atomic): string {
   return `Crowd Fund ID\n${fundId}\n\nWithdraw Amount\n${realToText(atomicToDeroNearest(amount))} DERO\n`;
 }
 
-/** Plans taking `amount` out of a looked-up fund; more than it holds is not asked for. */
-export function planWithdraw(fundId: FundId, amount: Atomic, fund: FundState): WithdrawPlan {
+/**
+ * Plans taking `amount` out of a looked-up fund: more than it holds is not asked for, and a
+ * wallet known not to own it is stopped before the dialog, as the contract would refuse it.
+ */
+export function planWithdraw(
+  fundId: FundId,
+  amount: Atomic,
+  fund: FundState,
+  owner: boolean | undefined,
+): WithdrawPlan {
+  if (owner === false) return { kind: "held", problem: NOT_OWNER, field: "id" };
   if (amount > fund.balance) {
-    return { kind: "held", problem: `This fund holds only ${atomicText(fund.balance)} DERO.` };
+    return {
+      kind: "held",
+      problem: `This fund holds only ${atomicText(fund.balance)} DERO.`,
+      field: "amount",
+    };
   }
   return {
     kind: "send",
     confirmText: withdrawConfirmText(fundId, amount),
     request: { fundId, amount, amountText: realToText(atomicToDeroNearest(amount)) },
+  };
+}
+
+/** What WITHDRAW knows of a fund before it sends: the fund, and whether the wallet owns it. */
+export interface WithdrawStanding {
+  readonly lookup: FundLookup;
+  /** Undefined when the owner or the wallet's address could not be read. */
+  readonly owner: boolean | undefined;
+}
+
+/** Reads the fund once and the wallet's address, for WITHDRAW's lines and its plan alike. */
+export async function readWithdrawStanding(
+  derod: Pick<DerodRepository, "getSC">,
+  wallet: Pick<WalletRepository, "getAddress">,
+  fundId: FundId,
+): Promise<WithdrawStanding> {
+  const [read, address] = await Promise.all([scState(derod, fundId), walletAddress(wallet)]);
+  const figures = read.ok ? fundFiguresOf(read.value) : undefined;
+  const me = ownAddress(address);
+  return {
+    lookup: fundLookupOf(read),
+    owner: figures === undefined || me === undefined ? undefined : isOwner(figures, me),
   };
 }
 
@@ -83,20 +125,23 @@ export function judgeWithdrawal(
   };
 }
 
+/** The withdrawal as one transaction: a call that carries no DERO, judged by the fund's balance. */
+function withdrawStep({ fundId, amount }: WithdrawRequest): TxStep {
+  return {
+    send: (deps) => withdrawFromFund(deps.wallet(), fundId, amount),
+    matches: (entry) => (entry.burn ?? 0n) === 0n && (entry.amount ?? 0n) === 0n,
+    async judge(derod, block) {
+      const { before, after } = await aroundBlock(derod, fundId, block);
+      return judgeWithdrawal(block, before, after, amount);
+    },
+  };
+}
+
 /** Sends a planned withdrawal, follows it to its block and judges it there. */
 export async function runWithdraw(
   deps: TxDeps,
   request: WithdrawRequest,
   progress: TxProgress,
 ): Promise<void> {
-  const { fundId, amount } = request;
-  await sendFollowJudge(
-    deps,
-    progress,
-    () => withdrawFromFund(deps.wallet(), fundId, amount),
-    async (derod, block) => {
-      const { before, after } = await aroundBlock(derod, fundId, block);
-      return judgeWithdrawal(block, before, after, amount);
-    },
-  );
+  await sendFollowJudge(deps, progress, withdrawStep(request));
 }

@@ -1,6 +1,12 @@
 import { screen } from "@testing-library/react";
 import { integerOf, type JsonObject } from "../chain/json";
-import { type Argument, GetSCResult, GetTransactionResult, TxRelatedInfo } from "../chain/records";
+import {
+  type Argument,
+  GetSCResult,
+  GetTransactionResult,
+  TransferEntry,
+  TxRelatedInfo,
+} from "../chain/records";
 import { crowdFundSource } from "../contracts/crowd_fund";
 import { deployment } from "../deployment/deployment";
 import { asAsked, NO_CONTRACT, scState, textToHex } from "./chain_results";
@@ -112,6 +118,15 @@ export interface ChainFund {
 interface SentTx {
   block: bigint | undefined;
   signer: string;
+  /** What the sending wallet's records say of it once it is mined. */
+  entry: WalletEntry;
+}
+
+/** The parts of a wallet's record of a sent transaction that the app reads. */
+export interface WalletEntry {
+  readonly burn?: bigint;
+  readonly amount?: bigint;
+  readonly destination?: string;
 }
 
 /**
@@ -155,8 +170,8 @@ export class FakeFundChain {
   }
 
   /** A transaction the wallet sent; its effect applies when it is mined. */
-  send(txid: string, signer: string, effect: () => void = () => {}): void {
-    this.#txs.set(txid, { block: undefined, signer });
+  send(txid: string, signer: string, effect: () => void = () => {}, entry: WalletEntry = {}): void {
+    this.#txs.set(txid, { block: undefined, signer, entry });
     this.#waiting.push({ txid, effect });
   }
 
@@ -220,6 +235,28 @@ export class FakeFundChain {
       validBlock: `b${tx.block}`,
       signer: tx.signer,
     });
+  }
+
+  /**
+   * The wallet `address` on this chain: who it is, its height (the chain's) and its records of
+   * what `address` sent, once mined.
+   */
+  wallet(
+    address: string,
+  ): MemoryPeerHandlers<"WALLET.GetAddress" | "WALLET.GetHeight" | "WALLET.GetTransfers"> {
+    return {
+      "WALLET.GetAddress": () => ({ address }),
+      "WALLET.GetHeight": () => ({ height: this.height }),
+      "WALLET.GetTransfers": ({ minHeight }) => ({
+        entries: [...this.#txs]
+          .filter(([, tx]) => tx.signer === address && tx.block !== undefined)
+          .filter(([, tx]) => (tx.block ?? 0n) >= (minHeight ?? 0n))
+          .map(
+            ([txid, tx]) =>
+              new TransferEntry({ txid, height: tx.block, incoming: false, ...tx.entry }),
+          ),
+      }),
+    };
   }
 
   /** GetSC (at any past height) and GetTransaction (any number of hashes) over this chain. */

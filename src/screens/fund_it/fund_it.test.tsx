@@ -58,6 +58,7 @@ async function showFundIt(options: Options = {}) {
   chain.addFund(OLD, { code: unsafeCrowdFundSource });
   const { balance = 1200000n, onChain = "received" } = options;
   const wallet = new MemoryPeer({
+    ...chain.wallet(ME),
     "WALLET.GetBalance":
       typeof balance === "bigint" ? () => ({ balance, unlockedBalance: balance }) : balance,
     "WALLET.scinvoke":
@@ -70,7 +71,11 @@ async function showFundIt(options: Options = {}) {
         if (onChain !== "pool") chain.mine();
         return { txid: TXID };
       }),
-    "WALLET.Transfer": () => ({ txid: FEE_TXID }),
+    "WALLET.Transfer": () => {
+      chain.send(FEE_TXID, ME);
+      chain.mine();
+      return { txid: FEE_TXID };
+    },
   });
   const daemon = options.daemon ?? new MemoryPeer(chain.daemon());
   const view = renderScreen(<FundItTab />, {
