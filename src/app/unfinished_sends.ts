@@ -9,7 +9,7 @@ import type { Shell } from "./shell";
 import { createDeps, createProgress, txDeps, txProgress } from "./tx_progress";
 
 /** Why a screen's send button waits at start: a send from before is being followed. */
-export const FOLLOWING_KEPT = "Following what was sent before the app was last closed ...";
+const FOLLOWING_KEPT = "Following what was sent before the app was last closed ...";
 
 /**
  * Goes on with each send an earlier start left unfinished, on the screen that made it: follows

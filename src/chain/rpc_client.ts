@@ -72,6 +72,8 @@ interface Waiter {
   readonly method: string;
   readonly resolve: (result: JsonValue) => void;
   readonly reject: (error: Error) => void;
+  /** Its request has gone out: the peer may act on it though no answer comes. */
+  sent: boolean;
 }
 
 const DECIMAL_ID = /^[+-]?[0-9]{1,15}$/;
@@ -106,8 +108,16 @@ export class PendingCalls {
 
   wait(id: number, method: string): Promise<JsonValue> {
     return new Promise((resolve, reject) => {
-      this.waiters.set(id, { method, resolve, reject });
+      this.waiters.set(id, { method, resolve, reject, sent: false });
     });
+  }
+
+  /** The requests of these calls have gone out. */
+  markSent(ids: readonly number[]): void {
+    for (const id of ids) {
+      const waiter = this.waiters.get(id);
+      if (waiter !== undefined) waiter.sent = true;
+    }
   }
 
   /** Handles one decoded message: a single response or a batch of them. */
@@ -128,11 +138,14 @@ export class PendingCalls {
     return true;
   }
 
-  /** Fails every waiting call with the error made for its method and forgets them all. */
-  rejectAll(error: (method: string) => Error): void {
+  /**
+   * Fails every waiting call with the error made for its method (and whether its request had
+   * gone out) and forgets them all.
+   */
+  rejectAll(error: (method: string, sent: boolean) => Error): void {
     const waiters = Array.from(this.waiters.values());
     this.waiters.clear();
-    for (const waiter of waiters) waiter.reject(error(waiter.method));
+    for (const waiter of waiters) waiter.reject(error(waiter.method, waiter.sent));
   }
 
   // Anything that is not a well-formed answer to a waiting call is ignored; the call keeps waiting.
@@ -165,6 +178,12 @@ export class PendingCalls {
 
 const BINARY = Symbol("binary");
 
+/** A message to send and the calls whose requests it carries. */
+interface Outgoing {
+  readonly text: string;
+  readonly ids: readonly number[];
+}
+
 /** What a caller gets for params that are neither an object nor a list; undefined when fine. */
 export function paramsError(params: JsonValue | undefined): TypeError | undefined {
   if (params === undefined || params === null || Array.isArray(params) || isJsonObject(params)) {
@@ -192,7 +211,7 @@ export interface RpcCaller {
 export class RpcClient implements RpcChannel {
   private readonly pending = new PendingCalls();
   private readonly socket: Socket | undefined;
-  private outbox: string[] | undefined = [];
+  private outbox: Outgoing[] | undefined = [];
   private inbox: Array<string | typeof BINARY> | undefined = [];
   private ended = false;
   private isClosed = false;
@@ -266,7 +285,7 @@ export class RpcClient implements RpcChannel {
     const request = this.prepare(method, params);
     if (request instanceof Error) return Promise.reject(request);
     const result = this.pending.wait(request.id, method);
-    this.send(request.text);
+    this.send({ text: request.text, ids: [request.id] });
     return result;
   }
 
@@ -277,13 +296,15 @@ export class RpcClient implements RpcChannel {
    */
   callBatch(calls: readonly BatchCall[]): Promise<JsonValue>[] {
     const texts: string[] = [];
+    const ids: number[] = [];
     const results = calls.map(({ method, params }) => {
       const request = this.prepare(method, params);
       if (request instanceof Error) return Promise.reject(request);
       texts.push(request.text);
+      ids.push(request.id);
       return this.pending.wait(request.id, method);
     });
-    if (texts.length > 0) this.send(`[${texts.join(",")}]`);
+    if (texts.length > 0) this.send({ text: `[${texts.join(",")}]`, ids });
     return results;
   }
 
@@ -302,9 +323,9 @@ export class RpcClient implements RpcChannel {
     }
   }
 
-  private send(text: string): void {
-    if (this.outbox === undefined) this.transmit(text);
-    else this.outbox.push(text);
+  private send(request: Outgoing): void {
+    if (this.outbox === undefined) this.transmit(request);
+    else this.outbox.push(request);
   }
 
   private opened(): void {
@@ -319,12 +340,14 @@ export class RpcClient implements RpcChannel {
   }
 
   // A socket that refuses to send is a broken connection, not a caller's failure.
-  private transmit(request: string): void {
+  private transmit(request: Outgoing): void {
     try {
-      this.socket?.send(request);
+      this.socket?.send(request.text);
     } catch {
       this.connectionEnded();
+      return;
     }
+    this.pending.markSent(request.ids);
   }
 
   private received(message: string | typeof BINARY): void {
@@ -361,11 +384,9 @@ export class RpcClient implements RpcChannel {
   private close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    // Requests wait in the outbox until the socket opens, and go out at once after.
-    const sent = this.outbox === undefined;
     this.outbox = [];
     this.pending.rejectAll(
-      (method) =>
+      (method, sent) =>
         new ClientClosedError(`The client closed with pending request "${method}".`, sent),
     );
     try {
