@@ -146,7 +146,7 @@ export function txProgress(
     outcome(status, result, recorded = status.text) {
       if (line.state.entry !== undefined) {
         history.update(line.state.entry, {
-          status: recorded,
+          ...(recorded === null ? {} : { status: recorded }),
           ...(result === undefined ? {} : { result }),
         });
       }
@@ -208,7 +208,7 @@ export function createProgress(
     },
     note: say,
     outcome(status, result, recorded = status.text) {
-      say(recorded);
+      if (recorded !== null) say(recorded);
       if (result !== undefined && line.state.entry !== undefined) {
         history.update(line.state.entry, { result });
       }

@@ -2,8 +2,6 @@ import { bech32 } from "@scure/base";
 import type { scState } from "../chain/daemon";
 import type { ScState } from "../chain/sc_state";
 
-type Derod = Parameters<typeof scState>[0];
-
 /** A fund's counting starts here: "index" minus this is how many fundings it took. */
 const FIRST_INDEX = 1000n;
 

@@ -91,9 +91,10 @@ export interface TxProgress {
   note(recorded: string): void;
   /**
    * The run's last word: the line under the row, how it ended (undefined while that is not
-   * known) and the history's status (the line's text unless given).
+   * known) and the history's status (the line's text unless given; null keeps what the
+   * history says, as the wallet's own refusal it recorded).
    */
-  outcome(status: TxStatus, result: TxResult | undefined, recorded?: string): void;
+  outcome(status: TxStatus, result: TxResult | undefined, recorded?: string | null): void;
 }
 
 /** One transaction: how the wallet sends it, how to know it again, and how its block is judged. */
@@ -109,8 +110,8 @@ export interface TxStep {
 /** How one transaction ended. */
 export type StepEnd =
   | { readonly kind: "judged"; readonly txid: string; readonly verdict: Verdict }
-  /** Nothing happened on chain; `line` says why. */
-  | { readonly kind: "not sent"; readonly line: TxStatus }
+  /** Nothing happened on chain; `line` says why; `answered` when the wallet refused it. */
+  | { readonly kind: "not sent"; readonly line: TxStatus; readonly answered?: true }
   /** It may be on chain or not; `line` says so. */
   | { readonly kind: "unknown"; readonly line: TxStatus };
 
@@ -151,9 +152,10 @@ export function verdictResult(verdict: Verdict): TxResult {
   return verdict.applied ? "done" : "refused";
 }
 
-function notSent(failure: Failure, step?: TxStep): StepEnd {
+function notSent(failure: Failure, step?: TxStep, answered = false): StepEnd {
   return {
     kind: "not sent",
+    ...(answered ? { answered } : {}),
     line: {
       text: `${step?.explain?.(failure) ?? plainFailure(failure)} ${NOTHING_SENT}`,
       tone: "failed",
@@ -219,7 +221,7 @@ export async function sendStep(
       return await follow(deps, progress, step, txid, turn);
     }
     const failure = outcomeFailure(outcome);
-    if (!mayHaveSent(failure)) return notSent(failure, step);
+    if (!mayHaveSent(failure)) return notSent(failure, step, true);
     return await search(deps, progress, step, height.value ?? 0n, turn, keeper, failure.failure);
   } finally {
     turn.release();
@@ -373,7 +375,12 @@ export function endWith(progress: TxProgress, end: StepEnd): void {
   if (end.kind === "judged") {
     progress.outcome(verdictStatus(end.verdict), verdictResult(end.verdict));
   } else {
-    progress.outcome(end.line, end.kind === "not sent" ? "not sent" : undefined);
+    const answered = end.kind === "not sent" && end.answered === true;
+    progress.outcome(
+      end.line,
+      end.kind === "not sent" ? "not sent" : undefined,
+      answered ? null : undefined,
+    );
   }
 }
 

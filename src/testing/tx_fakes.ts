@@ -13,7 +13,7 @@ export interface ToldProgress {
   readonly notes: string[];
   /** "waiting" and "sending from ADDRESS", as they came. */
   readonly events: string[];
-  outcome?: { status: TxStatus; result: TxResult | undefined; recorded?: string };
+  outcome?: { status: TxStatus; result: TxResult | undefined; recorded?: string | null };
 }
 
 /** A progress that keeps what a send tells it, as the app's would show it. */

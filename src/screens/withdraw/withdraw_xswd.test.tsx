@@ -25,7 +25,7 @@ async function showWithdraw() {
   chain.addFund(FUND, { balance: 1000000n });
   let answer: (given: Answer) => void = () => {};
   const wallet = new MemoryPeer({
-    "WALLET.GetAddress": () => ({ address: SIGNER_ADDRESS }),
+    ...chain.wallet(SIGNER_ADDRESS),
     // Held until the test answers for the user.
     "WALLET.scinvoke": ({ scRPC }) =>
       new Promise<Answer>((resolve) => {
