@@ -345,10 +345,11 @@ class Creation {
     const progress = this.#progress;
     if (end.kind !== "judged") {
       if (end.kind === "not sent") this.#run.end();
+      // Status shows the failure itself, as a creation's failures always have.
       const row =
         end.kind === "not sent" && failed !== undefined
           ? installFailureText(failed)
-          : end.line.text;
+          : (end.line.details ?? end.line.text);
       this.#fail(
         `${INSTALL_FAILED}${end.line.details ?? end.line.text}`,
         row,
