@@ -1,5 +1,4 @@
 import { bech32 } from "@scure/base";
-import type { scState } from "../chain/daemon";
 import type { ScState } from "../chain/sc_state";
 
 /** A fund's counting starts here: "index" minus this is how many fundings it took. */
