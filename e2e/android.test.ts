@@ -16,6 +16,7 @@ import {
   launchChromium,
   POLL,
   sandboxBuild,
+  screenReady,
   selectTab,
   startLockedSandbox,
   VIEWPORT,
@@ -158,6 +159,8 @@ describe("the Android app's bundle", () => {
 
   it("closes CREATE's dialog on the back button and sends nothing, then leaves the app", async () => {
     await selectTab(page, "CREATE");
+    // Without the registration's fee estimate there is no dialog: wait for it.
+    await screenReady(page);
     await page.getByRole("button", { name: "CREATE", exact: true }).click();
     const dialog = page.getByRole("dialog", { name: "Create New Fund" });
     await dialog.waitFor();
@@ -173,17 +176,11 @@ describe("the Android app's bundle", () => {
   it("CREATE installs through the native HTTP, not through a relay", async () => {
     const registry = () => sandbox.contract(sandbox.seed.registryScid)?.uint64("index") ?? 0n;
     const index = registry();
-    // The registration's fee is estimated when the screen opens; confirm once it is known.
-    await expect
-      .poll(async () => {
-        await page.getByRole("button", { name: "CREATE", exact: true }).click();
-        const dialog = page.getByRole("dialog", { name: "Create New Fund" });
-        const body = (await dialog.locator(".dialog-body").textContent()) ?? "";
-        const known = !/Gas Fee\n0\.0 DERO/.test(body);
-        await dialog.getByRole("button", { name: known ? "OK" : "Cancel", exact: true }).click();
-        return known;
-      }, POLL)
-      .toBe(true);
+    // The registration's fee is estimated when the screen opens: the dialog waits for it.
+    await screenReady(page);
+    await page.getByRole("button", { name: "CREATE", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Create New Fund" });
+    await dialog.getByRole("button", { name: "OK", exact: true }).click();
     const status = () => page.getByRole("button", { name: "status" }).textContent();
     await expect.poll(status, POLL).toBe("Status\nCOMPLETE");
     await expect.poll(registry, POLL).toBe(index + 1n);

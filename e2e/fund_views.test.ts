@@ -257,7 +257,6 @@ describe("amounts, context and what I did", () => {
     await showFunds();
     await page.getByRole("button", { name: "What I did" }).click();
     const item = page.locator(".history-item").first();
-    expect(await item.locator("strong").textContent()).toBe("Funded");
     expect(await item.textContent()).toContain("2.5 DERO");
     const fact = (label: string) =>
       item
@@ -265,6 +264,11 @@ describe("amounts, context and what I did", () => {
         .filter({ has: page.getByText(label, { exact: true }) })
         .locator("dd");
     await expect.poll(() => fact("Status").textContent(), POLL).toBe("Sent; developer fee sent");
+    // Headed by how it ended, and by whom it was sent.
+    expect(await item.locator("strong").textContent()).toBe("Funded");
+    expect(await fact("Sent from").textContent()).toBe(
+      `Wallet ${shortAddress(app.sandbox.wallets[0]?.address ?? "")}`,
+    );
     await expect.poll(() => fact("On chain now").textContent(), POLL).toMatch(/^In block \d+$/);
     await item.getByRole("button", { name: "Copy Crowd Fund ID" }).click();
     await expect.poll(() => readClipboard(page)).toBe(holding.scid);

@@ -152,13 +152,14 @@ describe("CREATE", () => {
     expect(spenderBalance()).toBe(0n);
   });
 
-  it("an installation that cannot reach the wallet shows the failure", async () => {
+  it("a creation with the wallet unreachable shows the failure, and nothing is posted", async () => {
     await setAddress("Custom Wallet Connection", await unusedAddress());
     await selectTab(page, "CREATE");
     const previous = await rowText("crowd_fund_id");
     await createFund();
     await expect.poll(() => rowText("status"), POLL).not.toMatch(/Creating crowd fund/);
-    expect(await rowText("status")).toMatch(/^Status\nHttpTransportError: http\.post failed/);
+    // The wallet is asked who it is before anything is sent: that is what fails.
+    expect(await rowText("status")).toMatch(/^Status\nWalletRepositoryException - getAddress/);
     expect(await rowText("crowd_fund_id")).toBe(previous);
   });
 });

@@ -69,7 +69,7 @@ describe("the road of one fund", () => {
     await page.getByRole("button", { name: "CREATE", exact: true }).click();
     const body = await answerDialog(page, "Create New Fund");
     expect(body).toMatch(
-      /^You are about to create a new crowd fund in the DERO blockchain\. .* reuse them\. \n\nGas Fee\n0\.0073 DERO \n\nNew Fund Fee\n20\.0 DERO\n\n$/s,
+      /^You are about to create a new crowd fund in the DERO blockchain\. .* reuse them\. \n\nGas Fee\n0\.0073 DERO \n\nNew Fund Fee\n20\.0 DERO\n\nInstall Fee\n0\.02769 DERO\n\nIn all, about\n20\.03501 DERO\n\n$/s,
     );
     expect(await rowText("status")).toBe("Status\nCreating crowd fund do not close this tab ...");
     await expect
@@ -277,7 +277,7 @@ describe("the road of one fund", () => {
     expect(walletBalance() - before).toBeLessThanOrEqual(200000n);
   });
 
-  it("a second wallet's MODIFY is stopped before sending; its WITHDRAW is mined and changes nothing", async () => {
+  it("a second wallet's MODIFY and WITHDRAW are stopped before sending: nothing of it is spent", async () => {
     const stranger = app.sandbox.wallets[1];
     if (stranger === undefined) throw new Error("the sandbox has no second wallet");
     const metadata = app.sandbox.contract(fundId)?.text("a0");
@@ -296,18 +296,18 @@ describe("the road of one fund", () => {
     await selectTab(page, "WITHDRAW");
     await page.getByLabel("Crowd Fund ID").fill(fundId);
     await page.getByLabel("Enter DERO").fill("5");
+    await page
+      .getByText(
+        "Your wallet does not own this fund: the contract would refuse the withdrawal and pay nothing.",
+      )
+      .waitFor(POLL);
     await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
-    await answerDialog(page, "Confirm Withdraw");
-    await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
-    await expect
-      .poll(outcome, POLL)
-      .toMatch(
-        /^In block \d+, but the fund did not change: only its owner can withdraw\. The transaction fee is spent\.$/,
-      );
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await page.getByText(/^Your wallet does not own this fund: .* Nothing was sent\.$/).waitFor();
     await screenshot(page, "withdraw_refused");
 
-    // The refused call kept its fee; the fund is as it was.
-    expect(walletBalance(1)).toBeLessThan(strangerBefore);
+    // Nothing was sent: no fee spent, the fund as it was.
+    expect(walletBalance(1)).toBe(strangerBefore);
     expect(app.sandbox.contract(fundId)?.text("a0")).toBe(metadata);
     expect(fundBalance()).toBe(fundBefore);
     await switchWallet(app.sandbox.wallets[0]?.rpcAddress ?? "");

@@ -235,6 +235,8 @@ describe("app server", () => {
     const sent = client.post(url, { headers: { origin }, body: new Uint8Array() });
     await expect(sent).rejects.toBeInstanceOf(HttpTransportError);
     await expect(sent).rejects.toThrow(message);
+    // None of these requests reached a wallet.
+    await expect(sent).rejects.toMatchObject({ mayHaveArrived: false });
   });
 
   it("refuses a body over the limit", async () => {

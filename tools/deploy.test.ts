@@ -7,9 +7,10 @@ import { configSource, registrySource } from "../sandbox/contracts/sources";
 import { packageVersion, type Sandbox } from "../sandbox/sandbox";
 import { resolveProfile } from "../scripts/deployment_profile";
 import { deroFigure } from "../src/chain/amounts";
+import { installFee } from "../src/contracts/crowd_fund";
 import type { HttpReply } from "../src/platform/http";
 import { memoryHttpClient } from "../src/testing/memory_http";
-import { deploy, installFee } from "./deploy";
+import { deploy } from "./deploy";
 import { deployFlags, minedOnWait, scratchDir, scriptedIo, startEmptySandbox } from "./testing";
 
 const started: Sandbox[] = [];

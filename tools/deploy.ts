@@ -13,6 +13,7 @@ import {
   gasFeeOffset,
   HttpStatusError,
   installContract,
+  installFee,
   MAX_STORAGE_GAS,
 } from "../src/contracts/crowd_fund";
 import { estimateInstall, setConfigArguments, setConfigCall } from "../src/contracts/owner_calls";
@@ -232,13 +233,6 @@ function plan(argv: readonly string[], tuning: DeployTuning): Plan | undefined {
     downloadLink,
     version,
   };
-}
-
-/** The wallet's own fee for an install (fees 0): its formula for a ring of two and one transfer. */
-export function installFee(source: string): bigint {
-  // SCDATA is a CBOR map of SC_ACTION=1 and SC_CODE=source: 25 bytes around the code.
-  const scdata = BigInt(Buffer.byteLength(source)) + 25n;
-  return 120n + (scdata * 15n) / 10n;
 }
 
 interface Contract {

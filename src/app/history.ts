@@ -1,7 +1,13 @@
+import type { TxResult } from "../contracts/tx_progress";
 import type { KeyValueStorage } from "../platform/storage";
 import { Store } from "./store";
 
 export type HistoryKind = "create" | "fund" | "modify" | "withdraw";
+
+/** How a send ended, or "pending" while that is not known. */
+export type HistoryResult = TxResult | "pending";
+
+const RESULTS: ReadonlySet<string> = new Set(["done", "refused", "not sent", "pending"]);
 
 /** One thing this device had the wallet do. */
 export interface HistoryEntry {
@@ -17,6 +23,10 @@ export interface HistoryEntry {
   readonly txid?: string;
   /** The latest word on it: the outcome, or how far a creation got. */
   readonly status: string;
+  /** The address of the wallet that sent it, once it was asked. */
+  readonly wallet?: string;
+  /** How it ended; absent in entries kept before this was recorded. */
+  readonly result?: HistoryResult;
 }
 
 export const HISTORY_KEY = "pledgewell.history.v1";
@@ -35,6 +45,8 @@ function entryOf(value: unknown): HistoryEntry | undefined {
   if (typeof v.time !== "number" || !Number.isFinite(v.time) || !text(v.status)) return undefined;
   if (v.amount !== undefined && !text(v.amount)) return undefined;
   if (v.txid !== undefined && !text(v.txid)) return undefined;
+  if (v.wallet !== undefined && !text(v.wallet)) return undefined;
+  if (v.result !== undefined && !RESULTS.has(v.result as string)) return undefined;
   return {
     id: v.id as string,
     kind: v.kind as HistoryKind,
@@ -43,6 +55,8 @@ function entryOf(value: unknown): HistoryEntry | undefined {
     status: v.status as string,
     ...(v.amount === undefined ? {} : { amount: v.amount as string }),
     ...(v.txid === undefined ? {} : { txid: v.txid as string }),
+    ...(v.wallet === undefined ? {} : { wallet: v.wallet as string }),
+    ...(v.result === undefined ? {} : { result: v.result as HistoryResult }),
   };
 }
 
@@ -92,8 +106,11 @@ export class History {
     return id;
   }
 
-  /** Changes an entry's fund, transaction or status; an entry that is gone stays gone. */
-  update(id: string, change: Partial<Pick<HistoryEntry, "fundId" | "txid" | "status">>): void {
+  /** Changes what an entry says; an entry that is gone stays gone. */
+  update(
+    id: string,
+    change: Partial<Pick<HistoryEntry, "fundId" | "txid" | "status" | "wallet" | "result">>,
+  ): void {
     const entries = this.snapshot();
     if (!entries.some((e) => e.id === id)) return;
     this.#set(entries.map((e) => (e.id === id ? { ...e, ...change } : e)));

@@ -1,7 +1,13 @@
+import type { SendOffer } from "../contracts/send_steps";
 import type { TxStatus } from "../contracts/tx_progress";
 import { Store } from "./store";
 
 export type { TxStatus };
+
+/** An offer to finish a send, as a screen lists it. */
+export interface SlotOffer extends SendOffer {
+  readonly id: number;
+}
 
 /** What one sending screen keeps across visits: its last outcome and whether it is sending. */
 export interface SendRecord {
@@ -11,6 +17,8 @@ export interface SendRecord {
   readonly busy: string | undefined;
   /** Rows a screen adds to its own record (CREATE's fund ID and status). */
   readonly rows: Readonly<Record<string, string>>;
+  /** Sends left unfinished that the screen offers to finish, each after an OK. */
+  readonly offers: readonly SlotOffer[];
 }
 
 /** One screen's record; work a screen started keeps writing here after the screen is gone. */
@@ -47,7 +55,7 @@ export class OutcomeBoard {
   slot(key: string, lastTx: string, rows: Readonly<Record<string, string>> = {}): SendSlot {
     let slot = this.#slots.get(key);
     if (slot === undefined) {
-      slot = new SendSlot({ lastTx, status: undefined, busy: undefined, rows });
+      slot = new SendSlot({ lastTx, status: undefined, busy: undefined, rows, offers: [] });
       this.#slots.set(key, slot);
     }
     return slot;

@@ -11,12 +11,14 @@ import {
   type WalletConnection,
 } from "./globals";
 import { HISTORY_NOT_KEPT, History } from "./history";
+import { KeptSends } from "./kept_sends";
 import { LoginSettings } from "./login_settings";
 import { Navigation } from "./navigation";
 import { COPY_NOTICE, Notices } from "./notices";
 import { OutcomeBoard } from "./outcome_board";
 import type { PlatformServices } from "./services";
 import { chosenWalletConnection, keepWalletConnection } from "./wallet_connection";
+import { WalletQueue } from "./wallet_queue";
 
 /** What the root page and every screen get from the shell (see shell_context.tsx). */
 export interface Shell {
@@ -34,6 +36,10 @@ export interface Shell {
   readonly walletLogin: LoginSettings;
   /** The sending screens' last outcomes, kept across tab changes. */
   readonly outcomes: OutcomeBoard;
+  /** One transaction per wallet until it is in a block, across every screen. */
+  readonly turns: WalletQueue;
+  /** Sends of several transactions not yet finished, kept between runs. */
+  readonly keptSends: KeptSends;
   /** The daemon repository in use now; take it when a call starts, not when drawing. */
   derod(): DerodRepository;
   /** The wallet repository in use now. */
@@ -98,6 +104,8 @@ export function createShell(options: ShellOptions): Shell {
     history,
     walletLogin,
     outcomes: new OutcomeBoard(),
+    turns: new WalletQueue(),
+    keptSends: new KeptSends(storage),
     derod: () => globals.derodRepository,
     wallet: () => globals.walletRepository,
     switchDaemon: (address) => globals.switchDaemon(address),

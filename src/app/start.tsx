@@ -42,6 +42,11 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
   listenOn(shell.derod(), "derodRepository", options.services.log);
   listenOn(shell.wallet(), "walletRepository", options.services.log);
   void updateCheck(shell);
+  // Sends an earlier start left unfinished are followed, and the rest offered; the code for
+  // that is fetched only when there are some.
+  if (shell.keptSends.list().length > 0) {
+    void import("./unfinished_sends").then(({ resumeKeptSends }) => resumeKeptSends(shell));
+  }
   root.render(
     <ShellProvider shell={shell}>
       <HomePage tabs={options.tabs} />

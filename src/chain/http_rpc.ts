@@ -39,7 +39,7 @@ class HttpRpcStatusError extends Error {
 }
 
 /** A 200 reply that is not the JSON-RPC answer to the call. */
-class HttpRpcReplyError extends Error {
+export class HttpRpcReplyError extends Error {
   override readonly name = "HttpRpcReplyError";
 }
 

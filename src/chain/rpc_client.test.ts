@@ -251,11 +251,14 @@ describe("the end of a connection", () => {
       'The client closed with pending request "WALLET.GetBalance".',
       'The client closed with pending request "WALLET.GetHeight".',
     ]);
+    // Both requests went out: the peer may have acted on them.
+    expect(errors.map((error) => (error as ClientClosedError).requestSent)).toEqual([true, true]);
     expect(client.closed).toBe(true);
     expect(client.pendingCount).toBe(0);
     const later = await rejection(client.call("WALLET.GetBalance"));
     expect(later).toBeInstanceOf(ClientClosedError);
     expect((later as Error).message).toBe("The client is closed.");
+    expect((later as ClientClosedError).requestSent).toBe(false);
   });
 
   it("fails the calls of a peer that was never there", async () => {
@@ -264,6 +267,8 @@ describe("the end of a connection", () => {
     expect((error as Error).message).toBe(
       'The client closed with pending request "WALLET.GetBalance".',
     );
+    // It waited for a connection that never opened: it never left.
+    expect((error as ClientClosedError).requestSent).toBe(false);
     expect(client.closed).toBe(true);
   });
 
@@ -490,9 +495,9 @@ describe("a socket that refuses to send", () => {
     });
     client.listen();
     const first = client.call("A");
-    expect(((await rejection(first)) as Error).message).toBe(
-      'The client closed with pending request "A".',
-    );
+    const error = (await rejection(first)) as ClientClosedError;
+    expect(error.message).toBe('The client closed with pending request "A".');
+    expect(error.requestSent).toBe(false);
     expect(client.closed).toBe(true);
   });
 });

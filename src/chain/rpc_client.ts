@@ -79,6 +79,8 @@ interface Waiter {
   readonly method: string;
   readonly resolve: (result: JsonValue) => void;
   readonly reject: (error: Error) => void;
+  /** Its request has gone out: the peer may act on it though no answer comes. */
+  sent: boolean;
 }
 
 const DECIMAL_ID = /^[+-]?[0-9]{1,15}$/;
@@ -118,8 +120,16 @@ export class PendingCalls {
 
   wait(id: number, method: string): Promise<JsonValue> {
     return new Promise((resolve, reject) => {
-      this.waiters.set(id, { method, resolve, reject });
+      this.waiters.set(id, { method, resolve, reject, sent: false });
     });
+  }
+
+  /** The requests of these calls have gone out. */
+  markSent(ids: readonly number[]): void {
+    for (const id of ids) {
+      const waiter = this.waiters.get(id);
+      if (waiter !== undefined) waiter.sent = true;
+    }
   }
 
   /** Handles one decoded message: a single response or a batch of them. */
@@ -140,11 +150,14 @@ export class PendingCalls {
     return true;
   }
 
-  /** Fails every waiting call with the error made for its method and forgets them all. */
-  rejectAll(error: (method: string) => Error): void {
+  /**
+   * Fails every waiting call with the error made for its method (and whether its request had
+   * gone out) and forgets them all.
+   */
+  rejectAll(error: (method: string, sent: boolean) => Error): void {
     const waiters = Array.from(this.waiters.values());
     this.waiters.clear();
-    for (const waiter of waiters) waiter.reject(error(waiter.method));
+    for (const waiter of waiters) waiter.reject(error(waiter.method, waiter.sent));
   }
 
   // Anything that is not a well-formed answer to a waiting call is ignored; the call keeps waiting.
@@ -349,7 +362,7 @@ export class RpcClient implements RpcChannel {
   }
 
   private send(message: Message): void {
-    if (this.outbox === undefined) this.transmit(message.text);
+    if (this.outbox === undefined) this.transmit(message);
     else this.outbox.push(message);
     this.inFlight.push({ message, sweep: this.sweeps });
     this.sweeper ??= this.timers.every(this.limits.answerMs / SWEEPS, () => this.sweep());
@@ -411,17 +424,19 @@ export class RpcClient implements RpcChannel {
     this.setPhase("connected");
     for (const request of outbox) {
       if (this.isClosed) return;
-      this.transmit(request.text);
+      this.transmit(request);
     }
   }
 
   // A socket that refuses to send is a broken connection, not a caller's failure.
-  private transmit(request: string): void {
+  private transmit(request: Message): void {
     try {
-      this.socket?.send(request);
+      this.socket?.send(request.text);
     } catch {
       this.connectionEnded();
+      return;
     }
+    this.pending.markSent(request.ids);
   }
 
   private received(message: string | typeof BINARY): void {
@@ -459,11 +474,9 @@ export class RpcClient implements RpcChannel {
   private close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    // Requests wait in the outbox until the socket opens, and go out at once after.
-    const sent = this.outbox === undefined;
     this.outbox = [];
     this.pending.rejectAll(
-      (method) =>
+      (method, sent) =>
         new ClientClosedError(`The client closed with pending request "${method}".`, sent),
     );
     this.connecting?.cancel();

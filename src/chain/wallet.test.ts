@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HttpTransportError } from "../platform/http";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { SCINVOKE_ACCEPTED, SIGNER_ADDRESS, TRANSFER_TO_SELF } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
@@ -7,6 +8,7 @@ import { parseJson } from "./json";
 import {
   Argument,
   DataType,
+  RecordFormatError,
   ScInvokeParams,
   Transfer,
   TransferParams,
@@ -14,7 +16,9 @@ import {
 } from "./records";
 import { type RemoteMethod, WalletRepository } from "./repositories";
 import { openRpcClient } from "./rpc_client";
+import { ClientClosedError, RpcError, WalletRepositoryException } from "./rpc_errors";
 import {
+  mayHaveSent,
   outcomeText,
   outcomeTxid,
   transactionOutcome,
@@ -22,6 +26,7 @@ import {
   walletBalanceText,
   walletHeightJson,
 } from "./wallet";
+import { WalletLoginError } from "./wallet_login";
 
 let peer: FakePeer;
 let wallet: WalletRepository;
@@ -199,6 +204,30 @@ describe("transactions", () => {
       throw new RangeError("no amount");
     });
     expect(text).toBe("RangeError: no amount");
+  });
+});
+
+describe("mayHaveSent: whether a failed send can still have reached the wallet", () => {
+  const wallet = (cause: unknown) => new WalletRepositoryException("scInvoke", cause);
+  it.each<[string, unknown, boolean]>([
+    ["the wallet answered an error", wallet(new RpcError(-32098n, "refused", undefined)), false],
+    ["the wallet refused the login", wallet(new WalletLoginError()), false],
+    ["the request never left", wallet(new ClientClosedError("The client is closed.")), false],
+    [
+      "the connection ended after the request went out",
+      wallet(new ClientClosedError("The client closed with pending request.", true)),
+      true,
+    ],
+    ["the wallet answered something unreadable", wallet(new RecordFormatError("no")), true],
+    ["an HTTP post that broke after it went out", new HttpTransportError("reset"), true],
+    [
+      "an HTTP post to a wallet that refused the connection",
+      new HttpTransportError("ECONNREFUSED", { mayHaveArrived: false }),
+      false,
+    ],
+    ["a failure with no error behind it", undefined, false],
+  ])("%s: %s", (_title, error, may) => {
+    expect(mayHaveSent({ failure: "x", error })).toBe(may);
   });
 });
 

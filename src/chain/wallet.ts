@@ -1,10 +1,11 @@
+import { HttpTransportError } from "../platform/http";
 import { atomicToDeroFixed } from "./amounts";
-import { HttpRpcClient } from "./http_rpc";
+import { HttpRpcClient, HttpRpcReplyError } from "./http_rpc";
 import { compactJson } from "./json";
-import type { TransferResult } from "./records";
+import { RecordFormatError, type TransferResult } from "./records";
 import type { WalletRepository } from "./repositories";
 import { ClientClosedError, WalletRepositoryException } from "./rpc_errors";
-import { type View, viewOf, viewText } from "./view";
+import { type Failure, type View, viewOf, viewText } from "./view";
 
 /** The wallet's height; undefined when its answer has none. Or the failure's text. */
 export function walletHeight(
@@ -88,6 +89,24 @@ export function outcomeTxid(outcome: TxOutcome): string | undefined {
   const { txid } = outcome.value;
   // "null" is how a result without an ID shows in its text form.
   return txid === undefined || txid === "" || txid === "null" ? undefined : txid;
+}
+
+/** The repository operations that have the wallet send a transaction. */
+const SENDS: ReadonlySet<string> = new Set(["transfer", "scInvoke"]);
+
+/**
+ * Whether a send that failed may still have reached the wallet, which may then have sent the
+ * transaction: its request went out and no answer came in time or the exchange broke before
+ * one, or the wallet answered something that is not a readable answer. A refusal it answered
+ * (an RPC error, the login, an HTTP status) or a request that never left sent nothing.
+ */
+export function mayHaveSent({ error }: Failure): boolean {
+  if (error instanceof HttpTransportError) return error.mayHaveArrived;
+  if (!(error instanceof WalletRepositoryException) || !SENDS.has(error.method)) return false;
+  const cause = error.error;
+  // Also a call the wallet app or the socket left unanswered past its bound.
+  if (cause instanceof ClientClosedError) return cause.requestSent;
+  return cause instanceof RecordFormatError || cause instanceof HttpRpcReplyError;
 }
 
 /**

@@ -12,17 +12,24 @@ import { FakeFundChain, fundIdOf, signerOf } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { memoryHttpClient } from "../testing/memory_http";
 import { MemoryLog } from "../testing/memory_log";
-import { MemoryPeer, memorySocketFactory } from "../testing/memory_peer";
+import { MemoryPeer, MemoryPeerError, memorySocketFactory } from "../testing/memory_peer";
+import { progressRecorder, walletTurns } from "../testing/tx_fakes";
 import {
+  type CreateAsk,
   type CreatePlan,
   type CreateProgress,
   createConfirmBody,
   createConfirmText,
+  createRecord,
+  createRequestOf,
   FEE_ROSE,
   installCrowdFund,
   judgeInstall,
+  NO_ESTIMATE,
   planCreate,
+  REGISTER_NOW,
   replanCreate,
+  resumeCreate,
   runCreate,
 } from "./create";
 import {
@@ -36,7 +43,7 @@ import {
   unsafeCrowdFundSource,
 } from "./crowd_fund";
 import type { FundLookup } from "./fund_lookup";
-import type { TxStatus } from "./tx_progress";
+import type { SendJournal, StepState } from "./send_steps";
 
 const txid = "5b9a4d0f0d6c7e1f2a3b4c5d6e7f8091a2b3c4d5e6f708192a3b4c5d6e7f8091";
 const registry = {
@@ -68,20 +75,23 @@ describe("planCreate", () => {
 
   it.each<[string, CreatePlan, object]>([
     [
-      "an estimate: its fee in the dialog and on the registration",
+      "an estimate: its fee in the dialog and on the registration, then all the wallet spends",
       planCreate({ feeAtomic: 1037n, feeDero: 0.0104 }, registry),
-      { body: `${INTRO}\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n`, fees: 1037n },
+      {
+        body: `${INTRO}\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\nInstall Fee\n0.02769 DERO\n\nIn all, about\n20.03806 DERO\n\n`,
+        fees: 1037n,
+      },
     ],
     [
-      "no estimate yet: a fee of 0",
+      "no estimate yet: no dialog, and why",
       planCreate(undefined, registry),
-      { body: `${INTRO}\nGas Fee\n0.0 DERO \n\nNew Fund Fee\n20.0 DERO\n\n`, fees: 0n },
+      { ok: false, refusal: NO_ESTIMATE },
     ],
     [
       "an estimate that rose: asked again, saying so",
       planCreate({ feeAtomic: 1100n, feeDero: 0.011 }, registry, true),
       {
-        body: `${INTRO}\nGas Fee\n0.011 DERO \n\nNew Fund Fee\n20.0 DERO\n\n${FEE_ROSE}`,
+        body: `${INTRO}\nGas Fee\n0.011 DERO \n\nNew Fund Fee\n20.0 DERO\n\nInstall Fee\n0.02769 DERO\n\nIn all, about\n20.03869 DERO\n\n${FEE_ROSE}`,
         fees: 1100n,
       },
     ],
@@ -284,13 +294,19 @@ describe("runCreate sends what its plan showed", () => {
   const REGISTRATION = fundIdOf("9e");
   const ME = signerOf("me");
 
-  /** A chain that mines each installation and registration at once, and a wallet to send them. */
-  function creation() {
+  /**
+   * A chain that mines each installation and registration at once (`mined: false` leaves them
+   * in the pool until `chain.mine()`), and a wallet to send them.
+   */
+  function creation(options: { mined?: boolean; register?: boolean } = {}) {
     const chain = new FakeFundChain();
+    const mine = () => {
+      if (options.mined !== false) chain.mine();
+    };
     const listed = chain.addFund(registry.registryScid, { code: "registry" });
     const http = memoryHttpClient(() => {
       chain.send(FUND, ME, () => chain.addFund(FUND));
-      chain.mine();
+      mine();
       return {
         status: 200,
         contentType: "text/plain",
@@ -298,11 +314,20 @@ describe("runCreate sends what its plan showed", () => {
       };
     });
     const wallet = new MemoryPeer({
+      ...chain.wallet(ME),
       "WALLET.Transfer": () => {
-        chain.send(REGISTRATION, ME, () => {
-          listed.keys.z1000a = textToHex(FUND);
-        });
-        chain.mine();
+        if (options.register === false) {
+          return new MemoryPeerError(-32098, "Insufficent funds for scid 00");
+        }
+        chain.send(
+          REGISTRATION,
+          ME,
+          () => {
+            listed.keys.z1000a = textToHex(FUND);
+          },
+          { burn: 2000000n, destination: registry.registryDestinationAddress },
+        );
+        mine();
         return { txid: REGISTRATION };
       },
     });
@@ -314,27 +339,53 @@ describe("runCreate sends what its plan showed", () => {
     const walletRepository = new WalletRepository(openRpcClient("127.0.0.1:2", sockets));
     derod.listen();
     walletRepository.listen();
+    const timers = new ManualTimers();
     const deps = {
       derod: () => derod,
       wallet: () => walletRepository,
-      timers: new ManualTimers(),
+      timers,
       log: new MemoryLog(),
+      turns: walletTurns(),
       http,
       walletAddress: () => "127.0.0.1:3",
       walletLogin: () => undefined,
     };
-    const seen = {
-      rows: {} as Record<string, string>,
-      lines: [] as TxStatus[],
-      notes: [] as string[],
-    };
+    const rows: Record<string, string> = {};
+    const { told, progress: recorded } = progressRecorder();
     const progress: CreateProgress = {
-      status: (line) => seen.lines.push(line),
-      rows: (patch) => Object.assign(seen.rows, patch),
-      note: (note) => seen.notes.push(note),
-      named: (id) => seen.notes.push(`named ${id}`),
+      ...recorded,
+      rows: (patch) => Object.assign(rows, patch),
     };
-    return { deps, progress, seen, http, wallet };
+    const kept: { steps?: readonly StepState[]; ended: boolean } = { ended: false };
+    const journal: SendJournal = {
+      keep: (steps) => {
+        kept.steps = steps;
+      },
+      end: () => {
+        kept.ended = true;
+      },
+    };
+    const transfers = () =>
+      wallet.requests
+        .filter((r) => r.method === "WALLET.Transfer")
+        .map((r) => compactJson((r.params ?? null) as JsonValue));
+    /** Fires the follower's pauses until `done` holds. */
+    async function until(done: () => boolean): Promise<void> {
+      while (!done()) {
+        await new Promise((resolve) => setImmediate(resolve));
+        timers.fire(2000);
+      }
+    }
+    /** Fires the follower's pauses until `running` ends. */
+    async function drive<T>(running: Promise<T>): Promise<T> {
+      let done = false;
+      void running.finally(() => {
+        done = true;
+      });
+      await until(() => done);
+      return running;
+    }
+    return { chain, deps, progress, told, rows, http, transfers, journal, kept, until, drive };
   }
 
   const shown = planCreate({ feeAtomic: 1037n, feeDero: 0.0104 }, registry);
@@ -347,30 +398,85 @@ describe("runCreate sends what its plan showed", () => {
       "\nGas Fee\n0.011 DERO \n",
       1100,
     ],
-    ["no estimate", planCreate(undefined, registry), "\nGas Fee\n0.0 DERO \n", 0],
   ])("%s: the fee shown is the fee paid", async (_title, plan, line, fees) => {
     if (plan === undefined || !plan.ok) throw new Error("no dialog");
     expect(plan.body).toContain(line);
-    const { deps, progress, seen, http, wallet } = creation();
-    const verdict = await runCreate(deps, plan, progress);
+    const { deps, progress, told, rows, http, transfers, journal, kept } = creation();
+    const { verdict } = await runCreate(deps, plan, progress, journal);
 
     expect(http.requests.map((r) => r.url)).toEqual(["http://127.0.0.1:3/install_sc"]);
     expect(new TextDecoder().decode(http.requests[0]?.request.body)).toBe(crowdFundSource);
-    expect(wallet.requests.map((r) => compactJson((r.params ?? null) as JsonValue))).toEqual([
+    expect(transfers()).toEqual([
       `{"transfers":[{"scid":null,"destination":"${registry.registryDestinationAddress}","amount":null,"burn":2000000,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${registry.registryScid}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"SmartLOG"},{"name":"contract","datatype":"S","value":"${FUND}"}],"ringsize":2,"fees":${fees},"signer":null}`,
     ]);
     expect(verdict?.applied).toBe(true);
-    expect(seen.rows).toEqual({ crowdFundId: FUND, status: "COMPLETE" });
-    expect(seen.notes).toEqual([
+    expect(rows).toEqual({ crowdFundId: FUND, status: "COMPLETE" });
+    expect(told.notes).toEqual([
       "Installing the contract",
-      `named ${FUND}`,
+      "Sent by the wallet; not yet seen by the daemon",
+      "Sent",
       "Installed; registering",
-      "Installed and registered",
     ]);
-    expect(seen.lines.at(-1)).toEqual({
-      text: "In block 1002: the registry lists the fund, FUNDS shows it.",
-      tone: "applied",
+    expect(told.outcome).toEqual({
+      status: {
+        text: "In block 1002: the registry lists the fund, FUNDS shows it.",
+        tone: "applied",
+      },
+      result: "done",
+      recorded: "Installed and registered",
     });
+    expect(kept.ended).toBe(true);
+  });
+
+  it("keeps each step: the installation's request, its ID, then the registration's", async () => {
+    const { chain, deps, progress, journal, kept, until, drive } = creation({ mined: false });
+    const running = runCreate(deps, shown as CreateAsk, progress, journal);
+    await until(() => kept.steps?.[0]?.state === "sent");
+    expect(kept.steps).toEqual([{ state: "sent", from: ME, txid: FUND }, { state: "todo" }]);
+    chain.mine();
+    await until(() => kept.steps?.[1]?.state === "sent");
+    expect(kept.steps?.[0]).toEqual({ state: "done", from: ME, txid: FUND });
+    chain.mine();
+    await drive(running);
+    expect(kept.ended).toBe(true);
+  });
+
+  it("after a restart: an installed fund is followed and offered, and registered only on accept", async () => {
+    const first = creation({ mined: false });
+    void runCreate(first.deps, shown as CreateAsk, first.progress, first.journal);
+    await first.until(() => first.kept.steps?.[0]?.state === "sent");
+    // The app ends here; on the next start its chain has mined the installation.
+    const later = creation();
+    later.chain.send(FUND, ME, () => later.chain.addFund(FUND));
+    later.chain.mine();
+    const request = createRequestOf(createRecord(shown as CreateAsk));
+    if (request === undefined || first.kept.steps === undefined) throw new Error("not kept");
+    const { offer } = await later.drive(
+      resumeCreate(later.deps, request, first.kept.steps, later.progress, later.journal),
+    );
+    expect(later.rows.crowdFundId).toBe(FUND);
+    expect(later.transfers()).toEqual([]);
+    expect(offer?.caption).toBe(REGISTER_NOW);
+    expect(offer?.body).toContain(`Crowd Fund ID\n${FUND}\n`);
+    expect(offer?.body).toContain("\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n");
+    expect(later.kept.ended).toBe(false);
+
+    expect(await later.drive(offer?.accept() ?? Promise.resolve(undefined))).toBeUndefined();
+    expect(later.transfers()).toHaveLength(1);
+    expect(later.rows.status).toBe("COMPLETE");
+    expect(later.kept.ended).toBe(true);
+  });
+
+  it("a registration the wallet refuses leaves the fund offered, not registered", async () => {
+    const { deps, progress, rows, journal, kept } = creation({ register: false });
+    const { offer, verdict } = await runCreate(deps, shown as CreateAsk, progress, journal);
+    expect(verdict).toBeUndefined();
+    expect(offer?.caption).toBe(REGISTER_NOW);
+    expect(rows.status).toMatch(/Insufficent funds/);
+    expect(kept.steps?.[1]).toEqual({ state: "todo" });
+    expect(kept.ended).toBe(false);
+    offer?.dismiss();
+    expect(kept.ended).toBe(true);
   });
 
   it("an estimate too high makes no plan to run: nothing can be sent", () => {

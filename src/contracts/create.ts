@@ -1,9 +1,10 @@
+import { atomicText, atomicToDero } from "../chain/amounts";
 import { realToText } from "../chain/numbers";
+import { TransferResult } from "../chain/records";
 import { RPC_WALLET, type WalletTraits } from "../chain/repositories";
-import { failureOf } from "../chain/view";
-import { outcomeText, outcomeTxid } from "../chain/wallet";
+import { type Failure, failureOf } from "../chain/view";
+import type { TxOutcome } from "../chain/wallet";
 import { type WalletLogin, WalletLoginError } from "../chain/wallet_login";
-import { errorText } from "../platform/error_text";
 import type { HttpClient } from "../platform/http";
 import {
   type CallFee,
@@ -12,19 +13,29 @@ import {
   fundIdFromInstallReply,
   HttpStatusError,
   installContract,
+  installFee,
 } from "./crowd_fund";
 import { type FundLookup, lookupFund } from "./fund_lookup";
 import { plainFailure } from "./plain_failures";
-import { judgeRegistration, type RegistryTarget, registerFund, registryLists } from "./registry";
 import {
-  outcomeFailure,
+  judgeRegistration,
+  REGISTRATION_BURN_ATOMIC,
+  type RegistryTarget,
+  registerFund,
+  registryLists,
+} from "./registry";
+import { type SendJournal, type SendOffer, type StepState, StepsRun, UNKEPT } from "./send_steps";
+import {
+  type StepEnd,
   type TxDeps,
   type TxProgress,
   type TxStatus,
+  type TxStep,
+  verdictResult,
   verdictStatus,
 } from "./tx_progress";
-import { FEE_SPENT, followToVerdict, unreadable, type Verdict } from "./tx_verdicts";
-import { type FundId, fundIdOf } from "./values";
+import { FEE_SPENT, unreadable, type Verdict } from "./tx_verdicts";
+import { type Atomic, type FundId, fundIdOf } from "./values";
 
 const CREATING_FUND = "Creating crowd fund do not close this tab ...";
 const CREATE_COMPLETE = "COMPLETE";
@@ -41,9 +52,26 @@ const CREATE_CONFIRM_INTRO =
 /** The new-fund fee in DERO that registration hands to the registry. */
 const NEW_FUND_FEE = 20.0;
 
+/** Why CREATE shows no dialog before the registration's fee is known. */
+export const NO_ESTIMATE =
+  "The registration's fee could not be estimated: check the daemon in CONFIG, then press CREATE again. Nothing was sent.";
+
+/** The button that finishes a fund installed and not registered. */
+export const REGISTER_NOW = "Register it now (20 DERO)";
+
 /** CREATE's fee lines, shown after the fixed introduction. */
 export function createConfirmText(feeDero: number, newFundFee: number): string {
   return `\nGas Fee\n${realToText(feeDero)} DERO \n\nNew Fund Fee\n${realToText(newFundFee)} DERO\n\n`;
+}
+
+/**
+ * What else the wallet spends on a creation, after the fixed fee lines: the installation's own
+ * fee, which the wallet computes from the contract's size, and the sum.
+ */
+function createSpendText(feeAtomic: Atomic): string {
+  const install = installFee(crowdFundSource);
+  const total = install + feeAtomic + REGISTRATION_BURN_ATOMIC;
+  return `Install Fee\n${atomicText(install)} DERO\n\nIn all, about\n${atomicText(total)} DERO\n\n`;
 }
 
 export function createConfirmBody(confirmText: string): string {
@@ -68,9 +96,6 @@ export interface CreateAsk {
 /** What pressing CREATE leads to: a dialog, or a refusal that sends nothing. */
 export type CreatePlan = CreateAsk | { readonly ok: false; readonly refusal: string };
 
-/** The fee before any estimate has given one. */
-const NO_FEE: CallFee = { feeAtomic: 0n, feeDero: 0.0 };
-
 /**
  * Why CREATE sends nothing through the wallet app: an install through XSWD reaches the chain
  * without its signer, so the contract would store no owner, refuse itself, and keep the fees.
@@ -79,9 +104,10 @@ export const NO_CREATE_THROUGH_XSWD =
   "A fund cannot be created through the wallet app (XSWD): it would install the contract without you as its owner, so the fund would store nothing and the fees would be spent. Nothing was sent. To create a fund, use the Termux wallet: choose Wallet RPC (Termux) on CONFIG (HELP shows how to set it up); funding, modifying and withdrawing work through the wallet app.";
 
 /**
- * A creation whose registration pays `fee`, the latest estimate's (0 while there is none); a fee
- * no transaction can use is refused, and so is a wallet that cannot install a fund with its
- * owner. `rose` says it is asked again because the fee rose.
+ * A creation whose registration pays `fee`, the latest estimate's. Without one there is no
+ * dialog (it would show a fee of 0, which no registration can have), a fee no transaction can
+ * use is refused, and so is a wallet that cannot install a fund with its owner. The dialog shows
+ * all the wallet spends. `rose` says it is asked again because the fee rose.
  */
 export function planCreate(
   fee: CallFee | undefined,
@@ -90,12 +116,13 @@ export function planCreate(
   wallet: WalletTraits = RPC_WALLET,
 ): CreatePlan {
   if (!wallet.installs) return { ok: false, refusal: NO_CREATE_THROUGH_XSWD };
-  const paid = fee ?? NO_FEE;
-  const refusal = fee === undefined ? undefined : callFeeRefusal(fee.feeAtomic);
+  if (fee === undefined) return { ok: false, refusal: NO_ESTIMATE };
+  const refusal = callFeeRefusal(fee.feeAtomic);
   if (refusal !== undefined) return { ok: false, refusal };
-  const confirmText = createConfirmText(paid.feeDero, NEW_FUND_FEE);
-  const body = createConfirmBody(confirmText) + (rose ? FEE_ROSE : "");
-  return { ok: true, title: "Create New Fund", confirmText, body, fee: paid, registry };
+  const confirmText = createConfirmText(fee.feeDero, NEW_FUND_FEE);
+  const body =
+    createConfirmBody(confirmText) + createSpendText(fee.feeAtomic) + (rose ? FEE_ROSE : "");
+  return { ok: true, title: "Create New Fund", confirmText, body, fee, registry };
 }
 
 /**
@@ -154,108 +181,306 @@ export interface CreateRows {
 }
 
 /**
- * Where a creation reports: the line as a send's, then its two rows and the device's history,
- * whose one entry for it starts before the installation has a transaction ID.
+ * Where a creation reports: as a send's progress (its installation the one transaction the
+ * history records, named by the fund it made), and its two rows.
  */
-export interface CreateProgress extends Pick<TxProgress, "status"> {
+export interface CreateProgress extends TxProgress {
   rows(patch: CreateRows): void;
-  /** How far the creation got; the first note records the creation. */
-  note(status: string): void;
-  /** The installation reply named the fund: its ID, which is the installation's transaction ID. */
-  named(fundId: FundId): void;
+}
+
+/** What a creation kept for a later start needs to register its fund. */
+export interface CreateRequest {
+  readonly registry: RegistryTarget;
+  readonly feeAtomic: Atomic;
+}
+
+/** A kept creation, for a later start: the registration it sends, the fee as decimal text. */
+export function createRecord(plan: CreateAsk): Record<string, string> {
+  return {
+    registryScid: plan.registry.registryScid,
+    registryDestinationAddress: plan.registry.registryDestinationAddress,
+    feeAtomic: String(plan.fee.feeAtomic),
+  };
+}
+
+/** A kept creation's request; undefined when the record is not one. */
+export function createRequestOf(record: unknown): CreateRequest | undefined {
+  if (typeof record !== "object" || record === null) return undefined;
+  const r = record as Record<string, unknown>;
+  const { registryScid, registryDestinationAddress, feeAtomic } = r;
+  if (typeof registryScid !== "string" || typeof registryDestinationAddress !== "string") {
+    return undefined;
+  }
+  if (typeof feeAtomic !== "string" || !/^[0-9]+$/.test(feeAtomic)) return undefined;
+  return { registry: { registryScid, registryDestinationAddress }, feeAtomic: BigInt(feeAtomic) };
 }
 
 /** An installation's failure as Status shows it; a refused login says so beside the status. */
-function installFailureText(error: unknown): string {
-  const text = errorText(error);
+function installFailureText({ failure, error }: Failure): string {
   return error instanceof HttpStatusError && error.statusCode === 401
-    ? `${text}\n${new WalletLoginError().message}`
-    : text;
+    ? `${failure}\n${new WalletLoginError().message}`
+    : failure;
 }
 
-/** Ends the creation on a failure: the history, the Status row and the line each say it. */
-function fail(progress: CreateProgress, note: string, row: string, line: TxStatus): void {
-  progress.note(note);
-  progress.rows({ status: row });
-  progress.status(line);
+/**
+ * The installation: the contract text posted to the wallet's install endpoint, whose reply is
+ * the new fund's ID, judged installed by what stands at that ID after its block. `failed`
+ * keeps the last failure of the post, for the Status row.
+ */
+function installStep(deps: CreateDeps): TxStep & { failed(): Failure | undefined } {
+  let failed: Failure | undefined;
+  return {
+    failed: () => failed,
+    async send(): Promise<TxOutcome> {
+      let reply: string;
+      try {
+        reply = await installCrowdFund(deps.http, deps.walletAddress(), deps.walletLogin());
+      } catch (error) {
+        failed = failureOf(error);
+        return { ok: false, ...failed };
+      }
+      const fundId = fundIdOf(fundIdFromInstallReply(reply));
+      // A wallet answers its own installation errors with status 200 and a plain text.
+      if (fundId === undefined) {
+        failed = { failure: reply };
+        return { ok: false, ...failed };
+      }
+      return { ok: true, value: new TransferResult({ txid: fundId }) };
+    },
+    // An installation carries no DERO.
+    matches: (entry) => (entry.burn ?? 0n) === 0n && (entry.amount ?? 0n) === 0n,
+    judge: async (derod, block, fundId) =>
+      judgeInstall(block, await lookupFund(derod, fundId, block)),
+    // A reply that is no error of ours is the wallet's own words.
+    explain: (failure) => plainFailure(failure, failure.error === undefined ? "wallet" : undefined),
+  };
+}
+
+/** The registration: SmartLOG on the registry with the fund's ID and the 20 DERO. */
+function registrationStep(request: CreateRequest, fundId: FundId): TxStep {
+  const { registry, feeAtomic } = request;
+  return {
+    send: (deps) => registerFund(deps.wallet(), registry, fundId, feeAtomic),
+    matches: (entry) =>
+      entry.burn === REGISTRATION_BURN_ATOMIC &&
+      entry.destination === registry.registryDestinationAddress,
+    judge: async (derod, block) =>
+      judgeRegistration(block, await registryLists(derod, registry.registryScid, fundId, block)),
+  };
+}
+
+/** A creation's two transactions: the installation, then the registration of the fund. */
+class Creation {
+  readonly #deps: CreateDeps;
+  readonly #request: CreateRequest;
+  readonly #progress: CreateProgress;
+  readonly #run: StepsRun;
+
+  constructor(
+    deps: CreateDeps,
+    request: CreateRequest,
+    progress: CreateProgress,
+    journal: SendJournal,
+    states?: readonly StepState[],
+  ) {
+    this.#deps = deps;
+    this.#request = request;
+    this.#progress = progress;
+    this.#run = new StepsRun(journal, states ?? 2);
+  }
+
+  async send(): Promise<CreateEnd> {
+    // The wallet in use may have changed since the dialog was shown.
+    if (!this.#deps.wallet().traits.installs) {
+      this.#run.end();
+      this.#progress.rows({ status: NO_CREATE_THROUGH_XSWD });
+      this.#progress.status({ text: NO_CREATE_THROUGH_XSWD, tone: "failed" });
+      return {};
+    }
+    const install = installStep(this.#deps);
+    const end = await this.#run.send(0, this.#deps, this.#installProgress(), install);
+    return this.#installed(end, true, install.failed());
+  }
+
+  async resume(): Promise<CreateEnd> {
+    const fundId = this.#run.txid(0);
+    if (fundId !== undefined) this.#progress.rows({ crowdFundId: fundId });
+    const end = await this.#run.resume(
+      0,
+      this.#deps,
+      this.#installProgress(),
+      installStep(this.#deps),
+    );
+    if (end === undefined) {
+      // Never sent: there is nothing to finish.
+      this.#run.end();
+      return {};
+    }
+    return this.#installed(end, false, undefined);
+  }
+
+  /** The installation's own progress: its answer names the fund. */
+  #installProgress(): TxProgress {
+    const progress = this.#progress;
+    return {
+      status: (status) => progress.status(status),
+      sending(from) {
+        progress.sending(from);
+        progress.rows({ status: CREATING_FUND });
+        progress.note(INSTALLING);
+      },
+      sent(outcome) {
+        progress.sent(outcome);
+        const fundId = outcome.ok ? fundIdOf(outcome.value.txid ?? "") : undefined;
+        if (fundId !== undefined) progress.rows({ crowdFundId: fundId });
+      },
+      note: (text) => progress.note(text),
+      outcome: (status, result, recorded) => progress.outcome(status, result, recorded),
+      waiting: () => progress.waiting(),
+    };
+  }
+
+  /** Registering costs 20 DERO, so only a fund that is on chain is registered. */
+  async #installed(end: StepEnd, now: boolean, failed: Failure | undefined): Promise<CreateEnd> {
+    const progress = this.#progress;
+    if (end.kind !== "judged") {
+      if (end.kind === "not sent") this.#run.end();
+      // Status shows the failure itself, as a creation's failures always have.
+      const row =
+        end.kind === "not sent" && failed !== undefined
+          ? installFailureText(failed)
+          : (end.line.details ?? end.line.text);
+      this.#fail(
+        `${INSTALL_FAILED}${end.line.details ?? end.line.text}`,
+        row,
+        end.line,
+        end.kind === "not sent" ? "not sent" : undefined,
+      );
+      return {};
+    }
+    const { verdict } = end;
+    if (!verdict.applied) {
+      this.#run.end();
+      this.#fail(
+        `${INSTALL_FAILED}${verdict.text}`,
+        verdict.text,
+        verdictStatus(verdict),
+        "refused",
+      );
+      return {};
+    }
+    // The installation's transaction ID is the fund's.
+    const fundId = end.txid as FundId;
+    const kept = this.#run.states[1];
+    if (now || (kept !== undefined && kept.state !== "todo")) {
+      return this.#register(fundId, verdict, now);
+    }
+    progress.note(`${NOT_REGISTERED}not sent yet`);
+    progress.rows({ status: `${verdict.text} It is not registered yet.` });
+    progress.status({
+      text: `${verdict.text} It is not registered yet: FUNDS does not list it.`,
+      tone: "failed",
+    });
+    return { offer: this.#offer(fundId, verdict) };
+  }
+
+  async #register(fundId: FundId, installed: Verdict, now: boolean): Promise<CreateEnd> {
+    const progress = this.#progress;
+    progress.note(REGISTERING);
+    progress.status({ text: `${installed.text} Registering it ...`, tone: "progress" });
+    // The creation's history entry stays the installation's; the registration adds its word.
+    const registering: TxProgress = {
+      status: (status) => progress.status(status),
+      waiting: () => progress.waiting(),
+      sending: () => {},
+      sent: () => {},
+      note: () => {},
+      outcome: () => {},
+    };
+    const step = registrationStep(this.#request, fundId);
+    const end = now
+      ? await this.#run.send(1, this.#deps, registering, step)
+      : await this.#run.resume(1, this.#deps, registering, step);
+    if (end === undefined) return { offer: this.#offer(fundId, installed) };
+    if (end.kind === "judged") {
+      const { verdict } = end;
+      this.#run.end();
+      progress.rows({ status: verdict.applied ? CREATE_COMPLETE : verdict.text });
+      progress.outcome(
+        verdictStatus(verdict),
+        verdictResult(verdict),
+        verdict.applied ? REGISTERED : `${NOT_REGISTERED}${verdict.text}`,
+      );
+      return { verdict };
+    }
+    const { line } = end;
+    const text =
+      end.kind === "not sent"
+        ? `${installed.text} It could not be registered: ${line.text}`
+        : `${installed.text} ${line.text}`;
+    progress.rows({ status: line.details ?? line.text });
+    progress.outcome(
+      { text, tone: "failed", ...(line.details === undefined ? {} : { details: line.details }) },
+      undefined,
+      `${NOT_REGISTERED}${line.details ?? line.text}`,
+    );
+    return end.kind === "not sent" ? { offer: this.#offer(fundId, installed) } : {};
+  }
+
+  #offer(fundId: FundId, installed: Verdict): SendOffer {
+    const fee = this.#request.feeAtomic;
+    return {
+      caption: REGISTER_NOW,
+      title: "Register Crowd Fund",
+      body: `Crowd Fund ID\n${fundId}\n\nThis fund is installed but not registered: FUNDS does not list it.\n${createConfirmText(atomicToDero(fee), NEW_FUND_FEE)}`,
+      accept: async () => (await this.#register(fundId, installed, true)).offer,
+      dismiss: () => this.#run.end(),
+    };
+  }
+
+  /** Ends the creation on a failure: the history, the Status row and the line each say it. */
+  #fail(
+    note: string,
+    row: string,
+    line: TxStatus,
+    result: "not sent" | "refused" | undefined,
+  ): void {
+    this.#progress.rows({ status: row });
+    this.#progress.outcome(line, result, note);
+  }
+}
+
+/** How a creation ended: the registration's verdict when it was judged, or the offer to register. */
+export interface CreateEnd {
+  readonly verdict?: Verdict;
+  readonly offer?: SendOffer;
 }
 
 /**
  * Installs a new crowd fund through the wallet, follows the installation to its block and, once
- * the fund is there, registers it as the plan says and follows that too. Resolves with the
- * registration's verdict, or undefined when the creation ended before it.
+ * the fund is there, registers it as the plan says and follows that too; `journal` keeps each
+ * step, so that a later start can finish it.
  */
-export async function runCreate(
+export function runCreate(
   deps: CreateDeps,
   plan: CreateAsk,
   progress: CreateProgress,
-): Promise<Verdict | undefined> {
-  const follow = (txid: string, judge: Parameters<typeof followToVerdict>[3]) =>
-    followToVerdict(
-      () => deps.derod(),
-      txid,
-      { timers: deps.timers, onStatus: (text) => progress.status({ text, tone: "progress" }) },
-      judge,
-    );
-  // The wallet in use may have changed since the dialog was shown.
-  if (!deps.wallet().traits.installs) {
-    progress.rows({ status: NO_CREATE_THROUGH_XSWD });
-    progress.status({ text: NO_CREATE_THROUGH_XSWD, tone: "failed" });
-    return undefined;
-  }
-  progress.rows({ status: CREATING_FUND });
-  progress.status({ text: "Sending the contract to the wallet ...", tone: "progress" });
-  progress.note(INSTALLING);
-  let reply: string;
-  try {
-    reply = await installCrowdFund(deps.http, deps.walletAddress(), deps.walletLogin());
-  } catch (error) {
-    const failure = failureOf(error);
-    fail(progress, `${INSTALL_FAILED}${failure.failure}`, installFailureText(error), {
-      text: `${plainFailure(failure)} Nothing was sent.`,
-      tone: "failed",
-      details: failure.failure,
-    });
-    return undefined;
-  }
-  const fundId = fundIdOf(fundIdFromInstallReply(reply));
-  // A wallet answers its own installation errors with status 200 and a plain text.
-  if (fundId === undefined) {
-    fail(progress, `${INSTALL_FAILED}${reply}`, reply, {
-      text: `${plainFailure({ failure: reply }, "wallet")} Nothing was sent.`,
-      tone: "failed",
-      details: reply,
-    });
-    return undefined;
-  }
-  progress.named(fundId);
-  progress.rows({ crowdFundId: fundId });
-  // Registering costs 20 DERO, so only a fund that is on chain is registered.
-  const installed = await follow(fundId, async (derod, block) =>
-    judgeInstall(block, await lookupFund(derod, fundId, block)),
-  );
-  if (!installed.applied) {
-    fail(progress, `${INSTALL_FAILED}${installed.text}`, installed.text, verdictStatus(installed));
-    return undefined;
-  }
-  progress.note(REGISTERING);
-  progress.status({ text: `${installed.text} Registering it ...`, tone: "progress" });
-  const outcome = await registerFund(deps.wallet(), plan.registry, fundId, plan.fee.feeAtomic);
-  const txid = outcomeTxid(outcome);
-  if (txid === undefined) {
-    const text = outcomeText(outcome);
-    fail(progress, `${NOT_REGISTERED}${text}`, text, {
-      text: `${installed.text} It could not be registered: ${plainFailure(outcomeFailure(outcome))}`,
-      tone: "failed",
-      details: text,
-    });
-    return undefined;
-  }
-  const registered = await follow(txid, async (derod, block) =>
-    judgeRegistration(block, await registryLists(derod, plan.registry.registryScid, fundId, block)),
-  );
-  progress.note(registered.applied ? REGISTERED : `${NOT_REGISTERED}${registered.text}`);
-  progress.rows({ status: registered.applied ? CREATE_COMPLETE : registered.text });
-  progress.status(verdictStatus(registered));
-  return registered;
+  journal: SendJournal = UNKEPT,
+): Promise<CreateEnd> {
+  const request = { registry: plan.registry, feeAtomic: plan.fee.feeAtomic };
+  return new Creation(deps, request, progress, journal).send();
+}
+
+/**
+ * Goes on with a creation kept from an earlier start: follows what was sent and offers to
+ * register a fund that is installed and not registered (never sending it unasked).
+ */
+export function resumeCreate(
+  deps: CreateDeps,
+  request: CreateRequest,
+  states: readonly StepState[],
+  progress: CreateProgress,
+  journal: SendJournal,
+): Promise<CreateEnd> {
+  return new Creation(deps, request, progress, journal, states).resume();
 }

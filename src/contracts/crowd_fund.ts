@@ -200,6 +200,15 @@ export function requestFeeRefusal(fees: bigint): string | undefined {
   return fees === 0n ? undefined : callFeeRefusal(fees);
 }
 
+/**
+ * The fee the wallet computes for an installation (it is given none): its rule for a ring of two
+ * and one transfer, over the SCDATA of SC_ACTION and SC_CODE, 25 bytes around the code.
+ */
+export function installFee(source: string): bigint {
+  const scdata = BigInt(new TextEncoder().encode(source).length) + 25n;
+  return 120n + (scdata * 15n) / 10n;
+}
+
 /** A reply from the install endpoint with a status other than 200. */
 export class HttpStatusError extends Error {
   override name = "HttpStatusError";

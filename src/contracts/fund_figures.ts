@@ -1,8 +1,5 @@
 import { bech32 } from "@scure/base";
-import { scState } from "../chain/daemon";
 import type { ScState } from "../chain/sc_state";
-
-type Derod = Parameters<typeof scState>[0];
 
 /** A fund's counting starts here: "index" minus this is how many fundings it took. */
 const FIRST_INDEX = 1000n;
@@ -64,14 +61,4 @@ export function isOwner(figures: FundFigures, address: string): boolean | undefi
   const key = addressKey(address);
   if (key === undefined || figures.ownerKey === undefined) return undefined;
   return key === figures.ownerKey;
-}
-
-/** One fund's figures read from the daemon, or the failure's text. */
-export async function readFundFigures(
-  derod: Derod,
-  fundId: string,
-): Promise<FundFigures | { failure: string }> {
-  const state = await scState(derod, fundId);
-  if (!state.ok) return { failure: state.failure };
-  return fundFiguresOf(state.value) ?? { failure: "This ID holds no fund the daemon knows." };
 }

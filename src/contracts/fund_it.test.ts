@@ -8,12 +8,12 @@ import {
   WalletRepositoryException,
 } from "../chain/rpc_errors";
 import { failureOf, type View } from "../chain/view";
-import { outcomeText, type TxOutcome } from "../chain/wallet";
+import { outcomeText } from "../chain/wallet";
 import { FakeFundChain, fundIdOf, signerOf } from "../testing/fund_chain";
-import { ManualTimers } from "../testing/manual_timers";
-import { MemoryLog } from "../testing/memory_log";
+import type { ManualTimers } from "../testing/manual_timers";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";
 import { TEST_DAEMON, TEST_WALLET, testShell } from "../testing/render_screen";
+import { progressRecorder, shellTxDeps } from "../testing/tx_fakes";
 import { crowdFundSource, unsafeCrowdFundSource } from "./crowd_fund";
 import type { DevFee } from "./dev_fee";
 import { UNSAFE_CONTRACT_WARNING } from "./fund_code";
@@ -22,15 +22,18 @@ import {
   FEE_RATE_UNREAD,
   type FundItRequest,
   feeRefusalText,
+  fundItRecord,
+  fundItRequestOf,
   INSUFFICIENT_BALANCE,
   invokeSmartFund,
   judgeFunding,
   planFundIt,
+  resumeFundIt,
   runFundIt,
   sendDevFee,
 } from "./fund_it";
 import type { FundLookup, FundState } from "./fund_lookup";
-import type { TxDeps, TxProgress, TxStatus } from "./tx_progress";
+import type { SendJournal, StepState } from "./send_steps";
 import { type FundId, readFeeRate } from "./values";
 import { type BalanceFit, balanceMisfit } from "./wallet_view";
 
@@ -60,21 +63,8 @@ const atomic = (text: string): bigint => {
 const held = (balance: bigint): View<bigint> => ({ ok: true, value: balance });
 const plentiful = held(10n ** 12n);
 
-/** A progress that keeps what it is told, as the app's would show it. */
-function recorder() {
-  const told: { statuses: TxStatus[]; sent: TxOutcome[]; outcome?: [TxStatus, string?] } = {
-    statuses: [],
-    sent: [],
-  };
-  const progress: TxProgress = {
-    status: (status) => told.statuses.push(status),
-    sent: (outcome) => told.sent.push(outcome),
-    outcome: (status, recorded) => {
-      told.outcome = recorded === undefined ? [status] : [status, recorded];
-    },
-  };
-  return { told, progress };
-}
+const recorder = progressRecorder;
+const ME = signerOf("me");
 
 /** A fund on a fake chain, a wallet whose SmartFUND pays it in the next block, and the deps. */
 function onChain(
@@ -86,32 +76,35 @@ function onChain(
   const received = options.received !== false;
   const wallet = new MemoryPeer({
     ...chain.walletView(),
+    ...chain.wallet(ME),
     "WALLET.scinvoke": ({ deroDeposit = 0n }) => {
       // A deposit the contract refuses comes back to the wallet.
       const spends = received ? deroDeposit : 0n;
       chain.send(
         TXID,
-        signerOf("me"),
+        ME,
         () => {
           if (received) chain.fundAt(FUND).balance += deroDeposit;
         },
+        { burn: deroDeposit },
         spends,
       );
       chain.mine();
       return { txid: TXID };
     },
-    "WALLET.Transfer": options.transfer ?? (() => ({ txid: FEE_TXID })),
+    "WALLET.Transfer":
+      options.transfer ??
+      (() => {
+        chain.send(FEE_TXID, ME);
+        chain.mine();
+        return { txid: FEE_TXID };
+      }),
   });
   const { shell } = testShell({
     peers: { [TEST_DAEMON]: new MemoryPeer(chain.daemon()), [TEST_WALLET]: wallet },
   });
-  const log = new MemoryLog();
-  const deps: TxDeps = {
-    derod: () => shell.derod(),
-    wallet: () => shell.wallet(),
-    timers: new ManualTimers(),
-    log,
-  };
+  const deps = shellTxDeps(shell);
+  const { log } = deps;
   const sent = (method: string) =>
     wallet.requests
       .filter((request) => request.method === method)
@@ -299,42 +292,51 @@ describe("runFundIt", () => {
     const { deps } = onChain();
     const { told, progress } = recorder();
     await runFundIt(deps, sendStep(plan), progress);
+    const funded = "In block 1001: the fund received 9.9 DERO.";
     expect(told.statuses.map((s) => s.text)).toEqual([
+      "Sending to the wallet ...",
       "Sending to the wallet ...",
       "Sent: waiting for a block ...",
       "In block 1001: reading the outcome ...",
-      "In block 1001: the fund received 9.9 DERO. Sending the developer fee ...",
+      `${funded} Sending the developer fee ...`,
+      `${funded} Sending to the wallet ...`,
+      `${funded} Sending to the wallet ...`,
+      `${funded} Sent: waiting for a block ...`,
+      `${funded} In block 1002: reading the outcome ...`,
     ]);
+    // The row and the history are the funding's; the fee only adds its word.
     expect(told.sent.map(outcomeText)).toEqual([`TransferResult(txid: ${TXID})`]);
-    expect(told.outcome).toEqual([
-      {
-        text: "In block 1001: the fund received 9.9 DERO. The developer fee is sent.",
-        tone: "applied",
-      },
-      "Sent; developer fee sent",
-    ]);
+    expect(told.outcome).toEqual({
+      status: { text: `${funded} The developer fee is sent.`, tone: "applied" },
+      result: "done",
+      recorded: "Sent; developer fee sent",
+    });
   });
 
   it("a deposit the fund does not show: no fee", async () => {
     const { deps, sent } = onChain({ received: false });
     const { told, progress } = recorder();
     await runFundIt(deps, sendStep(plan), progress);
-    expect(told.outcome?.[0].text).toMatch(
+    expect(told.outcome?.status.text).toMatch(
       /the contract refused the deposit.* No developer fee was sent\.$/,
     );
-    expect(told.outcome?.[1]).toBeUndefined();
+    expect(told.outcome?.result).toBe("refused");
+    expect(told.outcome?.recorded).toBeUndefined();
     expect(sent("WALLET.Transfer")).toEqual([]);
   });
 
   /** Runs `run`, firing the deps' 2-second timers whenever it waits on them. */
-  async function pumped(deps: TxDeps, run: Promise<void>): Promise<void> {
+  async function pumped(
+    deps: { readonly timers: ManualTimers },
+    run: Promise<unknown>,
+  ): Promise<void> {
     let done = false;
     void run.finally(() => {
       done = true;
     });
     while (!done) {
       await new Promise((resolve) => setTimeout(resolve, 0));
-      (deps.timers as ManualTimers).fire(2000);
+      deps.timers.fire(2000);
     }
     await run;
   }
@@ -370,7 +372,7 @@ describe("runFundIt", () => {
     lie(chain, wallet);
     const { told, progress } = recorder();
     await pumped(deps, runFundIt(deps, sendStep(plan), progress));
-    expect(told.outcome?.[0]).toEqual({
+    expect(told.outcome?.status).toEqual({
       text: `${line} No developer fee was sent.`,
       tone: "failed",
     });
@@ -387,7 +389,7 @@ describe("runFundIt", () => {
     });
     const { told, progress } = recorder();
     await runFundIt(deps, sendStep(plan), progress);
-    expect(told.outcome?.[0].text).toMatch(
+    expect(told.outcome?.status.text).toMatch(
       /the contract refused the deposit, which went back to your wallet\. The transaction fee is spent\. The wallet does not confirm it: its balance fell by 9\.90000 DERO\. No developer fee was sent\.$/,
     );
   });
@@ -398,9 +400,9 @@ describe("runFundIt", () => {
     });
     const { told, progress } = recorder();
     await runFundIt(deps, sendStep(plan), progress);
-    const [status, recorded] = told.outcome ?? [];
+    const { status, recorded } = told.outcome ?? {};
     expect(status?.text).toBe(
-      "In block 1001: the fund received 9.9 DERO. The developer fee could not be sent: The wallet cannot send to its own address.",
+      "In block 1001: the fund received 9.9 DERO. The developer fee could not be sent: The wallet cannot send to its own address. Nothing was sent.",
     );
     expect(status?.tone).toBe("applied");
     expect(status?.details).toMatch(/^WalletRepositoryException - transfer method failed/);
@@ -417,10 +419,91 @@ describe("runFundIt", () => {
       fund: { id: FUND, state: state() },
     });
     await runFundIt(deps, sendStep(free), progress);
-    expect(told.outcome).toEqual([
-      { text: "In block 1001: the fund received 10.0 DERO.", tone: "applied" },
-    ]);
+    expect(told.outcome).toEqual({
+      status: { text: "In block 1001: the fund received 10.0 DERO.", tone: "applied" },
+      result: "done",
+    });
     expect(log.lines).toContain("fundProject: no developer fee to send");
+  });
+});
+
+describe("a funding kept for a later start", () => {
+  const request = sendStep(
+    planFundIt({
+      amount: 1000000n,
+      fee: atRate("0.01"),
+      balance: plentiful,
+      fund: { id: FUND, state: state() },
+    }),
+  );
+  function journal() {
+    const kept = { steps: undefined as readonly StepState[] | undefined, ended: false };
+    const keeper: SendJournal = {
+      keep: (steps) => {
+        kept.steps = [...steps];
+      },
+      end: () => {
+        kept.ended = true;
+      },
+    };
+    return { kept, keeper };
+  }
+
+  it("reads back what it kept, and nothing else", () => {
+    expect(fundItRequestOf(fundItRecord(request))).toEqual(request);
+    expect(fundItRequestOf({ ...fundItRecord(request), deposit: "-1" })).toBeUndefined();
+    expect(fundItRequestOf({ ...fundItRecord(request), fundId: "short" })).toBeUndefined();
+  });
+
+  it.each<[string, StepState]>([
+    ["sent before the app ended", { state: "sent", from: ME, txid: TXID }],
+    // Its request went out and no answer came: the wallet's records hold it.
+    ["on its way when the app ended", { state: "sending", from: ME, height: "1000" }],
+  ])("a funding %s is followed, and its fee goes only once accepted", async (_title, step) => {
+    const { deps, sent, chain } = onChain();
+    chain.send(
+      TXID,
+      ME,
+      () => {
+        chain.fundAt(FUND).balance += request.deposit;
+      },
+      { burn: request.deposit },
+    );
+    chain.mine();
+    const { told, progress } = recorder();
+    const { kept, keeper } = journal();
+    const offer = await resumeFundIt(deps, request, [step, { state: "todo" }], progress, keeper);
+    expect(told.statuses.map((s) => s.text)).toContain("In block 1001: reading the outcome ...");
+    expect(sent("WALLET.scinvoke")).toEqual([]);
+    expect(sent("WALLET.Transfer")).toEqual([]);
+    expect(offer?.caption).toBe("Send the developer fee now (0.1 DERO)");
+    expect(offer?.body).toContain(`Developer FEE goes to\n${FEE_ADDRESS}\n`);
+    expect(kept.steps).toEqual([{ state: "done", from: ME, txid: TXID }, { state: "todo" }]);
+
+    expect(await offer?.accept()).toBeUndefined();
+    expect(sent("WALLET.Transfer")).toHaveLength(1);
+    expect(told.outcome?.recorded).toBe("Sent; developer fee sent");
+    expect(kept.ended).toBe(true);
+  });
+
+  it("a funding the fund does not show is offered no fee, and nothing is left to finish", async () => {
+    const { deps, sent, chain } = onChain();
+    chain.send(TXID, ME);
+    chain.mine();
+    const { told, progress } = recorder();
+    const { kept, keeper } = journal();
+    const sentBefore: StepState = { state: "sent", from: ME, txid: TXID };
+    const offer = await resumeFundIt(
+      deps,
+      request,
+      [sentBefore, { state: "todo" }],
+      progress,
+      keeper,
+    );
+    expect(offer).toBeUndefined();
+    expect(told.outcome?.result).toBe("refused");
+    expect(sent("WALLET.Transfer")).toEqual([]);
+    expect(kept.ended).toBe(true);
   });
 });
 

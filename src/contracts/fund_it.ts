@@ -2,29 +2,32 @@ import { atomicText, atomicToDeroNearest, deroToAtomic } from "../chain/amounts"
 import { realToText } from "../chain/numbers";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../chain/records";
 import type { WalletRepository } from "../chain/repositories";
-import { failureOf, type View } from "../chain/view";
-import {
-  outcomeText,
-  outcomeTxid,
-  sendTransaction,
-  type TxOutcome,
-  walletBalance,
-} from "../chain/wallet";
+import type { View } from "../chain/view";
+import { sendTransaction, type TxOutcome, walletBalance } from "../chain/wallet";
 import type { DevFee } from "./dev_fee";
 import { codeWarning, judgeFund } from "./fund_code";
 import type { FundLookup, FundState } from "./fund_lookup";
 import { plainFailure } from "./plain_failures";
+import { type SendJournal, type SendOffer, type StepState, StepsRun, UNKEPT } from "./send_steps";
 import {
-  outcomeFailure,
+  endWith,
   SENT,
-  sendAndFollow,
+  type StepEnd,
   type TxDeps,
   type TxProgress,
   type TxStatus,
+  type TxStep,
   verdictStatus,
 } from "./tx_progress";
 import { aroundBlock, FEE_SPENT, unreadable, type Verdict } from "./tx_verdicts";
-import { type Atomic, devFeeOf, type FeeSettings, type FundId, feeRatePercent } from "./values";
+import {
+  type Atomic,
+  devFeeOf,
+  type FeeSettings,
+  type FundId,
+  feeRatePercent,
+  fundIdOf,
+} from "./values";
 import { unconfirmed, walletDisagreement } from "./wallet_view";
 
 export const INSUFFICIENT_BALANCE = "ERROR: Insufficient wallet balance.";
@@ -218,71 +221,222 @@ export function judgeFunding(
   };
 }
 
-/** A funding's status in the history once its developer fee has gone, or failed to. */
-function feeStatus(feeOutcome: TxOutcome): string {
-  return outcomeTxid(feeOutcome) === undefined
-    ? `${SENT}; the developer fee failed: ${outcomeText(feeOutcome)}`
-    : `${SENT}; developer fee sent`;
-}
+const NO_FEE_SENT = " No developer fee was sent.";
 
 /**
- * Sends a planned funding, follows it to its block and, only once the fund shows the deposit and
- * the wallet's own records and balance agree, sends the developer fee; `progress` is told each
- * step.
+ * The funding itself: a SmartFUND call depositing the amount less the fee. The daemon alone could
+ * forge the fund's growth, so the wallet's own records and balance must agree with its verdict.
  */
-export async function runFundIt(
-  deps: TxDeps,
-  request: FundItRequest,
-  progress: TxProgress,
-): Promise<void> {
-  const { fundId, deposit, fee, feeAddress } = request;
-  // The daemon alone could forge the fund's growth: the wallet's own view must agree.
-  const balance = await walletBalance(deps.wallet());
-  let txid = "";
-  const verdict = await sendAndFollow(
-    deps,
-    progress,
-    async () => {
-      const outcome = await invokeSmartFund(deps.wallet(), fundId, deposit);
-      txid = outcomeTxid(outcome) ?? "";
-      return outcome;
+function smartFundStep(deps: TxDeps, { fundId, deposit }: FundItRequest): TxStep {
+  // Read just before the send; a funding followed on a later start has only the wallet's record.
+  let balance: View<bigint> = { ok: false, failure: "not read on this start" };
+  let known = false;
+  return {
+    async send() {
+      balance = await walletBalance(deps.wallet());
+      known = true;
+      return invokeSmartFund(deps.wallet(), fundId, deposit);
     },
-    async (derod, block) => {
+    // The deposit is the burn of the call's transfer.
+    matches: (entry) => entry.burn === deposit,
+    async judge(derod, block, txid) {
       const { before, after } = await aroundBlock(derod, fundId, block);
       const verdict = judgeFunding(block, before, after, deposit);
       if (after.kind === "unreadable") return verdict;
       // Refused by the contract, the deposit comes back; taken, or sent to no fund, it is gone.
       const fit =
         verdict.applied || after.kind === "missing" ? { left: deposit } : { stayed: deposit };
-      const why = await walletDisagreement(deps, txid, block, balance, fit);
+      const why = await walletDisagreement(deps, txid, block, balance, known ? fit : undefined);
       return why === undefined ? verdict : unconfirmed(verdict, why);
     },
-  );
-  if (verdict === undefined) return;
-  if (!verdict.applied) {
-    progress.outcome(verdictStatus(verdict, " No developer fee was sent."));
-    return;
+  };
+}
+
+/** The developer fee: a plain transfer, done once it is in a block. */
+function feeStep({ fee, feeAddress }: FundItRequest): TxStep {
+  return {
+    send: (deps) => sendDevFee(deps.wallet(), feeAddress, fee),
+    matches: (entry) => entry.amount === fee && entry.destination === feeAddress,
+    judge: async (_derod, block) => ({
+      applied: true,
+      text: `In block ${block}: the developer fee is sent.`,
+    }),
+  };
+}
+
+/** A kept funding, for a later start: its request with the amounts as decimal text. */
+export function fundItRecord(request: FundItRequest): Record<string, string> {
+  return {
+    fundId: request.fundId,
+    deposit: String(request.deposit),
+    fee: String(request.fee),
+    feeAddress: request.feeAddress,
+    amountText: request.amountText,
+  };
+}
+
+/** A kept funding's request; undefined when the record is not one. */
+export function fundItRequestOf(record: unknown): FundItRequest | undefined {
+  if (typeof record !== "object" || record === null) return undefined;
+  const r = record as Record<string, unknown>;
+  const fundId = typeof r.fundId === "string" ? fundIdOf(r.fundId) : undefined;
+  const whole = (x: unknown) =>
+    typeof x === "string" && /^[0-9]+$/.test(x) ? BigInt(x) : undefined;
+  const deposit = whole(r.deposit);
+  const fee = whole(r.fee);
+  if (fundId === undefined || deposit === undefined || fee === undefined) return undefined;
+  if (typeof r.feeAddress !== "string" || typeof r.amountText !== "string") return undefined;
+  return { fundId, deposit, fee, feeAddress: r.feeAddress, amountText: r.amountText };
+}
+
+/** The caption of the offer to send a funding's developer fee on its own. */
+function feeOfferCaption(fee: Atomic): string {
+  return `Send the developer fee now (${atomicText(fee)} DERO)`;
+}
+
+/** A funding's two transactions: the funding, then its developer fee. */
+class Funding {
+  readonly #deps: TxDeps;
+  readonly #request: FundItRequest;
+  readonly #progress: TxProgress;
+  readonly #run: StepsRun;
+
+  constructor(
+    deps: TxDeps,
+    request: FundItRequest,
+    progress: TxProgress,
+    journal: SendJournal,
+    states?: readonly StepState[],
+  ) {
+    this.#deps = deps;
+    this.#request = request;
+    this.#progress = progress;
+    this.#run = new StepsRun(journal, states ?? 2);
   }
-  if (fee === 0n) {
-    deps.log.write("fundProject: no developer fee to send");
-    progress.outcome({ text: verdict.text, tone: "applied" });
-    return;
+
+  send(): Promise<SendOffer | undefined> {
+    return this.#run
+      .send(0, this.#deps, this.#progress, smartFundStep(this.#deps, this.#request))
+      .then((end) => this.#funded(end, true));
   }
-  progress.status({ text: `${verdict.text} Sending the developer fee ...`, tone: "progress" });
-  let feeOutcome: TxOutcome;
-  try {
-    feeOutcome = await sendDevFee(deps.wallet(), feeAddress, fee);
-  } catch (error) {
-    feeOutcome = { ok: false, ...failureOf(error) };
+
+  async resume(): Promise<SendOffer | undefined> {
+    const end = await this.#run.resume(
+      0,
+      this.#deps,
+      this.#progress,
+      smartFundStep(this.#deps, this.#request),
+    );
+    if (end === undefined) {
+      // Never sent: there is nothing to finish.
+      this.#run.end();
+      return undefined;
+    }
+    return this.#funded(end, false);
   }
-  progress.outcome(
-    outcomeTxid(feeOutcome) === undefined
-      ? {
-          text: `${verdict.text} The developer fee could not be sent: ${plainFailure(outcomeFailure(feeOutcome))}`,
-          tone: "applied",
-          details: outcomeText(feeOutcome),
-        }
-      : { text: `${verdict.text} The developer fee is sent.`, tone: "applied" },
-    feeStatus(feeOutcome),
-  );
+
+  /** After the funding: the fee only once the fund shows the deposit. */
+  async #funded(end: StepEnd, now: boolean): Promise<SendOffer | undefined> {
+    if (end.kind !== "judged" || !end.verdict.applied) {
+      if (end.kind !== "unknown") this.#run.end();
+      if (end.kind === "judged") {
+        this.#progress.outcome(verdictStatus(end.verdict, NO_FEE_SENT), "refused");
+      } else if (end.kind === "unknown") {
+        this.#progress.outcome({ ...end.line, text: `${end.line.text}${NO_FEE_SENT}` }, undefined);
+      } else {
+        endWith(this.#progress, end);
+      }
+      return undefined;
+    }
+    const { verdict } = end;
+    if (this.#request.fee === 0n) {
+      this.#deps.log.write("fundProject: no developer fee to send");
+      this.#run.end();
+      this.#progress.outcome({ text: verdict.text, tone: "applied" }, "done");
+      return undefined;
+    }
+    const kept = this.#run.states[1];
+    if (now || (kept !== undefined && kept.state !== "todo")) return this.#fee(verdict, now);
+    return this.#offer(verdict);
+  }
+
+  /** Sends the developer fee, or goes on with the one sent before; the funding is done either way. */
+  async #fee(funded: Verdict, now: boolean): Promise<SendOffer | undefined> {
+    const progress = this.#progress;
+    progress.status({ text: `${funded.text} Sending the developer fee ...`, tone: "progress" });
+    // The funding's row and history entry stay the funding's; the fee only adds its word.
+    const feeProgress: TxProgress = {
+      status: (status) => progress.status({ ...status, text: `${funded.text} ${status.text}` }),
+      waiting: () => progress.waiting(),
+      sending: () => {},
+      sent: () => {},
+      note: () => {},
+      outcome: () => {},
+    };
+    const step = feeStep(this.#request);
+    const end = now
+      ? await this.#run.send(1, this.#deps, feeProgress, step)
+      : await this.#run.resume(1, this.#deps, feeProgress, step);
+    if (end === undefined) return this.#offer(funded);
+    if (end.kind === "judged") {
+      this.#run.end();
+      progress.outcome(
+        { text: `${funded.text} The developer fee is sent.`, tone: "applied" },
+        "done",
+        `${SENT}; developer fee sent`,
+      );
+      return undefined;
+    }
+    const { line } = end;
+    const text =
+      end.kind === "not sent"
+        ? `${funded.text} The developer fee could not be sent: ${line.text}`
+        : `${funded.text} ${line.text}`;
+    progress.outcome(
+      { text, tone: "applied", ...(line.details === undefined ? {} : { details: line.details }) },
+      "done",
+      `${SENT}; the developer fee failed: ${line.details ?? line.text}`,
+    );
+    return end.kind === "not sent" ? this.#offer(funded) : undefined;
+  }
+
+  #offer(funded: Verdict): SendOffer {
+    const { fundId, fee, feeAddress, amountText } = this.#request;
+    return {
+      caption: feeOfferCaption(fee),
+      title: "Developer Fee",
+      body: `The funding of ${amountText} DERO to\n${fundId}\nis in a block; its developer fee is not sent yet.\n\nDeveloper FEE in DERO\n${atomicText(fee)} DERO\n\nDeveloper FEE goes to\n${feeAddress}\n\n`,
+      accept: () => this.#fee(funded, true),
+      dismiss: () => this.#run.end(),
+    };
+  }
+}
+
+/**
+ * Sends a planned funding, follows it to its block and, only once the fund shows the deposit and
+ * the wallet's own records and balance agree, sends the developer fee; `progress` is told each
+ * step and `journal` keeps them. Resolves with
+ * the offer to send the fee on its own when it could not be sent.
+ */
+export function runFundIt(
+  deps: TxDeps,
+  request: FundItRequest,
+  progress: TxProgress,
+  journal: SendJournal = UNKEPT,
+): Promise<SendOffer | undefined> {
+  return new Funding(deps, request, progress, journal).send();
+}
+
+/**
+ * Goes on with a funding kept from an earlier start: follows what was sent and, once the
+ * funding is confirmed, offers the developer fee it still owes (never sending it unasked).
+ */
+export function resumeFundIt(
+  deps: TxDeps,
+  request: FundItRequest,
+  states: readonly StepState[],
+  progress: TxProgress,
+  journal: SendJournal,
+): Promise<SendOffer | undefined> {
+  return new Funding(deps, request, progress, journal, states).resume();
 }

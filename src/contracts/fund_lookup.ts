@@ -1,6 +1,7 @@
 import { scState } from "../chain/daemon";
 import type { DerodRepository } from "../chain/repositories";
-import type { Failure } from "../chain/view";
+import type { ScState } from "../chain/sc_state";
+import type { Failure, View } from "../chain/view";
 import { hasNoOwnerKey } from "./fund_owner";
 
 export const NO_SUCH_FUND = "There is no fund with this ID on the chain.";
@@ -33,7 +34,11 @@ export async function lookupFund(
   scid: string,
   topoheight?: bigint,
 ): Promise<FundLookup> {
-  const read = await scState(derod, scid, topoheight);
+  return fundLookupOf(await scState(derod, scid, topoheight));
+}
+
+/** A fund's lookup from its contract state as read. */
+export function fundLookupOf(read: View<ScState>): FundLookup {
   if (!read.ok) {
     const { ok: _, ...failure } = read;
     return { kind: "unreadable", ...failure };

@@ -13,6 +13,7 @@ import { FakeFundChain, textArgument } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { MemoryLog } from "../testing/memory_log";
 import { MemoryPeer, memorySocketFactory } from "../testing/memory_peer";
+import { progressRecorder, walletTurns } from "../testing/tx_fakes";
 import { estimateView } from "../testing/views";
 import { crowdFundSource, feeTooHighText, feeTooLowText, gasTestPayload } from "./crowd_fund";
 import type { FundLookup } from "./fund_lookup";
@@ -30,7 +31,6 @@ import {
   tuneFundParams,
 } from "./modify";
 import { NOT_THE_OWNER, TOO_MUCH_METADATA } from "./tune_fee";
-import type { TxProgress, TxStatus } from "./tx_progress";
 import { type FundId, fundIdOf } from "./values";
 
 const txid = "5b9a4d0f0d6c7e1f2a3b4c5d6e7f8091a2b3c4d5e6f708192a3b4c5d6e7f8091";
@@ -337,6 +337,7 @@ describe("runModify sends what its plan showed", () => {
     const chain = new FakeFundChain();
     const fund = chain.addFund(fundId, { signer: owner });
     const wallet = new MemoryPeer({
+      ...chain.wallet(signer),
       "WALLET.Transfer": ({ scRPC }) => {
         const metadata = textArgument(scRPC, "fund") ?? "";
         chain.send(TXID, signer, () => {
@@ -359,18 +360,14 @@ describe("runModify sends what its plan showed", () => {
       wallet: () => walletRepository,
       timers: new ManualTimers(),
       log: new MemoryLog(),
+      turns: walletTurns(),
     };
-    const seen = { sent: 0, lines: [] as TxStatus[], outcome: undefined as TxStatus | undefined };
-    const progress: TxProgress = {
-      status: (line) => seen.lines.push(line),
-      sent: () => {
-        seen.sent += 1;
-      },
-      outcome: (line) => {
-        seen.outcome = line;
-      },
-    };
-    return { deps, progress, seen, wallet };
+    const { told, progress } = progressRecorder();
+    const transfers = () =>
+      wallet.requests
+        .filter((r) => r.method === "WALLET.Transfer")
+        .map((r) => compactJson((r.params ?? null) as JsonValue));
+    return { deps, progress, told, transfers };
   }
 
   it.each<[string, MetadataFields, string, string]>([
@@ -396,16 +393,19 @@ describe("runModify sends what its plan showed", () => {
       );
       if (!plan.ok) throw new Error(plan.problem);
       expect(plan.confirmText).toBe(`Crowd Fund ID\n${fundId}\n\n${shown}\n\nGas Fee\n0.0104\n\n`);
-      const { deps, progress, seen, wallet } = update(owner);
+      const { deps, progress, told, transfers } = update(owner);
       const verdict = await runModify(deps, plan, progress);
-      expect(wallet.requests.map((r) => compactJson((r.params ?? null) as JsonValue))).toEqual([
+      expect(transfers()).toEqual([
         `{"transfers":[{"scid":null,"destination":"${ringMember}","amount":null,"burn":1,"payload_rpc":null}],"sc":null,"sc_value":null,"scid":"${fundId}","sc_rpc":[{"name":"entrypoint","datatype":"S","value":"TuneParams"},{"name":"fund","datatype":"S","value":${JSON.stringify(sent)}}],"ringsize":2,"fees":1037,"signer":null}`,
       ]);
       expect(verdict?.applied).toBe(true);
-      expect(seen.sent).toBe(1);
-      expect(seen.outcome).toEqual({
-        text: "In block 1001: the fund holds the name, description and link sent.",
-        tone: "applied",
+      expect(told.sent).toHaveLength(1);
+      expect(told.outcome).toEqual({
+        status: {
+          text: "In block 1001: the fund holds the name, description and link sent.",
+          tone: "applied",
+        },
+        result: "done",
       });
     },
   );
@@ -418,9 +418,9 @@ describe("runModify sends what its plan showed", () => {
       new MemoryLog(),
     );
     if (!plan.ok) throw new Error(plan.problem);
-    const { deps, progress, seen } = update(stranger);
+    const { deps, progress, told } = update(stranger);
     await runModify(deps, plan, progress);
-    expect(seen.outcome?.text).toBe(
+    expect(told.outcome?.status.text).toBe(
       "In block 1001, but the fund did not change: only its owner can change it. The transaction fee is spent.",
     );
   });

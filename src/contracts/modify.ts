@@ -10,7 +10,7 @@ import {
   TransferParams,
 } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
-import { outcomeTxid, sendTransaction, type TxOutcome } from "../chain/wallet";
+import { sendTransaction, type TxOutcome } from "../chain/wallet";
 import type { DebugLog } from "../platform/log";
 import { type CallFee, gasTestPayload, requestFeeRefusal } from "./crowd_fund";
 import { type FundLookup, lookupFund } from "./fund_lookup";
@@ -269,28 +269,19 @@ async function sameSigner(
 
 /**
  * Sends the plan's TuneParams call, follows it to its block and judges it there: the fund holds
- * the metadata sent, or why not. Resolves with the verdict, or undefined when nothing was sent.
+ * the metadata sent, or why not. Resolves with the verdict, or undefined when it was not judged.
  */
-export async function runModify(
+export function runModify(
   deps: TxDeps,
   plan: ModifyAsk,
   progress: TxProgress,
 ): Promise<Verdict | undefined> {
   const { destination, fundId, feeAtomic, metadata } = plan.request;
-  let txid = "";
-  const watched: TxProgress = {
-    status: (status) => progress.status(status),
-    sent(outcome) {
-      txid = outcomeTxid(outcome) ?? "";
-      progress.sent(outcome);
-    },
-    outcome: (status, recorded) => progress.outcome(status, recorded),
-  };
-  return sendFollowJudge(
-    deps,
-    watched,
-    () => tuneFundParams(deps.wallet(), destination, fundId, feeAtomic, metadata),
-    async (derod, block) => {
+  return sendFollowJudge(deps, progress, {
+    send: (deps) => tuneFundParams(deps.wallet(), destination, fundId, feeAtomic, metadata),
+    // The call brings the fund one atomic unit, as the burn of its transfer.
+    matches: (entry) => entry.burn === 1n && entry.destination === destination,
+    async judge(derod, block, txid) {
       const { before, after } = await aroundBlock(derod, fundId, block);
       const changed =
         after.kind === "fund" &&
@@ -300,5 +291,5 @@ export async function runModify(
       const owner = changed ? undefined : await sameSigner(derod, txid, fundId);
       return judgeTuning(block, after, metadata, owner, before);
     },
-  );
+  });
 }

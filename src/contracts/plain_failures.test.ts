@@ -7,6 +7,7 @@ import {
   WalletRepositoryException,
 } from "../chain/rpc_errors";
 import { failureOf } from "../chain/view";
+import { mayHaveSent } from "../chain/wallet";
 import {
   WalletDeclinedError,
   WalletNoAnswerError,
@@ -15,7 +16,7 @@ import {
 } from "../chain/xswd";
 import { HttpTimeoutError } from "../platform/http";
 import { HttpStatusError } from "./crowd_fund";
-import { declinedInWallet, MAY_HAVE_SENT, mayHaveSent, plainFailure } from "./plain_failures";
+import { declinedInWallet, MAY_HAVE_SENT, plainFailure } from "./plain_failures";
 
 const declined = (code: bigint) =>
   new WalletDeclinedError(

@@ -8,6 +8,7 @@ import {
   WalletRepositoryException,
 } from "../chain/rpc_errors";
 import type { Failure } from "../chain/view";
+import { mayHaveSent } from "../chain/wallet";
 import {
   WalletDeclinedError,
   WalletNoAnswerError,
@@ -91,21 +92,6 @@ const NO_ANSWER = {
   daemon:
     "The daemon did not answer in time: check the daemon connection in CONFIG, or choose another daemon.",
 } as const;
-
-/** The repository operations that have the wallet send a transaction. */
-const SENDS: ReadonlySet<string> = new Set(["transfer", "scInvoke"]);
-
-/**
- * Whether a failed send's request may have reached the wallet, so that it may have sent the
- * transaction: its answer never came, or its connection ended after the request went out.
- */
-export function mayHaveSent({ error }: Failure): boolean {
-  if (error instanceof HttpTimeoutError) return error.mayHaveArrived;
-  if (!(error instanceof WalletRepositoryException) || !SENDS.has(error.method)) return false;
-  const cause = error.error;
-  if (cause instanceof WalletNoAnswerError) return cause.sent;
-  return cause instanceof ClientClosedError && cause.requestSent;
-}
 
 /** The sentence for a text the daemon or the wallet wrote itself, if it is a known one. */
 function peerSentence(message: string): string | undefined {

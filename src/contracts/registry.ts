@@ -14,7 +14,7 @@ export { hexToText } from "../chain/sc_state";
 export { readConfiguration } from "./contract_state";
 
 /** The new-fund fee a registration hands to the registry, which records no entry for less. */
-const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);
+export const REGISTRATION_BURN_ATOMIC = deroToAtomic(20);
 
 /** Where a deployment's registrations go: its registry and the address its calls are sent to. */
 export interface RegistryTarget {

@@ -25,10 +25,10 @@ function pendingText(sighting: TxSighting | undefined): string {
 }
 
 /** How a transaction that the wallet returned, and no daemon ever reported, ends. */
-const NEVER_SEEN_TEXT =
+export const NEVER_SEEN_TEXT =
   "The wallet returned a transaction the daemon never saw; nothing happened on chain.";
 
-const LOST_TEXT =
+export const LOST_TEXT =
   "Not seen in a block after 5 minutes: the wallet may not have sent it. Check the wallet before sending again.";
 
 /** The verdict when the fund cannot be read after the block. */
@@ -55,23 +55,50 @@ export async function aroundBlock(
   return { before, after };
 }
 
-/**
- * Follows `txid` to its block and judges it there with `judge`; tells `onStatus` each line to
- * show on the way. A transaction never seen in a block ends in `LOST_TEXT`.
- */
+/** Judges a mined transaction from the chain as it stood around its block. */
+export type Judge = (derod: Derod, block: bigint, txid: string) => Promise<Verdict>;
+
+/** What following a sent transaction came to. */
+export type Followed =
+  | { readonly kind: "judged"; readonly verdict: Verdict }
+  /** The daemon never had it: nothing happened on chain. */
+  | { readonly kind: "never seen" }
+  /** It did not reach a block in the time followed. */
+  | { readonly kind: "lost" };
+
+export interface FollowToVerdictOptions extends Omit<FollowOptions, "onSighting"> {
+  /** Told each line to show on the way. */
+  readonly onStatus: (text: string) => void;
+  /** Told once, when a daemon first reports the transaction: it counts as sent from then on. */
+  readonly onSeen?: () => void;
+  /** Told when it is in a block, before it is judged. */
+  readonly onMined?: () => void;
+}
+
+/** Follows `txid` to its block and judges it there with `judge`. */
 export async function followToVerdict(
   derod: () => Derod,
   txid: string,
-  options: Omit<FollowOptions, "onSighting"> & { onStatus: (text: string) => void },
-  judge: (derod: Derod, block: bigint) => Promise<Verdict>,
-): Promise<Verdict> {
+  options: FollowToVerdictOptions,
+  judge: Judge,
+): Promise<Followed> {
   options.onStatus(pendingText(undefined));
+  let seen = false;
+  const sighted = () => {
+    if (seen) return;
+    seen = true;
+    options.onSeen?.();
+  };
   const outcome = await followTransaction(derod, txid, {
     ...options,
-    onSighting: (sighting) => options.onStatus(pendingText(sighting)),
+    onSighting: (sighting) => {
+      if (sighting.kind === "pool") sighted();
+      options.onStatus(pendingText(sighting));
+    },
   });
-  if (outcome.kind === "never seen") return { applied: false, text: NEVER_SEEN_TEXT };
-  if (outcome.kind === "lost") return { applied: false, text: LOST_TEXT };
+  if (outcome.kind !== "mined") return { kind: outcome.kind };
+  sighted();
+  options.onMined?.();
   options.onStatus(`In block ${outcome.block}: reading the outcome ...`);
-  return judge(derod(), outcome.block);
+  return { kind: "judged", verdict: await judge(derod(), outcome.block, txid) };
 }

@@ -7,7 +7,13 @@ import { TEST_WALLET, testShell } from "../testing/render_screen";
 import { crowdFundSource } from "./crowd_fund";
 import type { FundLookup, FundState } from "./fund_lookup";
 import type { FundId } from "./values";
-import { judgeWithdrawal, planWithdraw, withdrawConfirmText, withdrawFromFund } from "./withdraw";
+import {
+  judgeWithdrawal,
+  NOT_OWNER,
+  planWithdraw,
+  withdrawConfirmText,
+  withdrawFromFund,
+} from "./withdraw";
 
 const FUND = fundIdOf("9f") as FundId;
 const TXID = fundIdOf("71");
@@ -28,7 +34,7 @@ describe("planWithdraw", () => {
   ])(
     "%s atomic units from a fund of %s: the dialog and the request",
     (amount, balance, text, shown) => {
-      expect(planWithdraw(FUND, amount, state(balance))).toEqual({
+      expect(planWithdraw(FUND, amount, state(balance), true)).toEqual({
         kind: "send",
         confirmText: text,
         request: { fundId: FUND, amount, amountText: shown },
@@ -37,10 +43,23 @@ describe("planWithdraw", () => {
   );
 
   it("more than the fund holds is not asked for", () => {
-    expect(planWithdraw(FUND, 150001n, state(150000n))).toEqual({
+    expect(planWithdraw(FUND, 150001n, state(150000n), true)).toEqual({
       kind: "held",
       problem: "This fund holds only 1.5 DERO.",
+      field: "amount",
     });
+  });
+
+  it("a wallet that does not own the fund is stopped before the dialog", () => {
+    expect(planWithdraw(FUND, 1n, state(150000n), false)).toEqual({
+      kind: "held",
+      problem: NOT_OWNER,
+      field: "id",
+    });
+  });
+
+  it("a wallet whose ownership could not be read is asked: the contract decides", () => {
+    expect(planWithdraw(FUND, 1n, state(150000n), undefined).kind).toBe("send");
   });
 
   it("the dialog writes the amount in the real-number text form", () => {

@@ -81,7 +81,7 @@ function relayTarget(url: string): { target: string; path: string } {
   try {
     parsed = new URL(url);
   } catch {
-    throw new HttpTransportError("http.post failed: not a URL");
+    throw new HttpTransportError("http.post failed: not a URL", { mayHaveArrived: false });
   }
   if (
     parsed.protocol !== "http:" ||
@@ -92,6 +92,7 @@ function relayTarget(url: string): { target: string; path: string } {
   ) {
     throw new HttpTransportError(
       "http.post failed: only a wallet's /install_sc and /json_rpc are relayed",
+      { mayHaveArrived: false },
     );
   }
   return { target: parsed.host, path: parsed.pathname };

@@ -67,12 +67,16 @@ function nativeRequest(url: string, request: HttpRequest): HttpOptions {
   if (request.body.length === 0) return options;
   const contentType = headerValue(request.headers, "content-type");
   if (contentType === undefined || contentType === "") {
-    throw new HttpTransportError("http.post failed: a request body needs a Content-Type");
+    throw new HttpTransportError("http.post failed: a request body needs a Content-Type", {
+      mayHaveArrived: false,
+    });
   }
   const text = utf8(request.body);
   if (text !== undefined) return { ...options, data: text };
   if (contentType.includes("application/json")) {
-    throw new HttpTransportError("http.post failed: a JSON body must be UTF-8");
+    throw new HttpTransportError("http.post failed: a JSON body must be UTF-8", {
+      mayHaveArrived: false,
+    });
   }
   return { ...options, data: toBase64(request.body), dataType: "file" };
 }

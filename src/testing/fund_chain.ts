@@ -120,6 +120,15 @@ interface SentTx {
   signer: string;
   /** What it takes from the sending wallet's balance once mined. */
   spends: bigint;
+  /** What the sending wallet's records say of it once it is mined. */
+  entry: WalletEntry;
+}
+
+/** The parts of a wallet's record of a sent transaction that the app reads. */
+export interface WalletEntry {
+  readonly burn?: bigint;
+  readonly amount?: bigint;
+  readonly destination?: string;
 }
 
 /**
@@ -166,10 +175,16 @@ export class FakeFundChain {
 
   /**
    * A transaction the wallet sent; its effect applies, and it takes `spends` from the wallet's
-   * balance, when it is mined.
+   * balance, when it is mined. `entry` is what the wallet's records then say of it.
    */
-  send(txid: string, signer: string, effect: () => void = () => {}, spends = 0n): void {
-    this.#txs.set(txid, { block: undefined, signer, spends });
+  send(
+    txid: string,
+    signer: string,
+    effect: () => void = () => {},
+    entry: WalletEntry = {},
+    spends = 0n,
+  ): void {
+    this.#txs.set(txid, { block: undefined, signer, entry, spends });
     this.#waiting.push({ txid, effect });
   }
 
@@ -255,6 +270,28 @@ export class FakeFundChain {
         }
         return { entry: new TransferEntry({ txid, height: block, topoHeight: block, fees: 0n }) };
       },
+    };
+  }
+
+  /**
+   * The wallet `address` on this chain: who it is, its height (the chain's) and its records of
+   * what `address` sent, once mined.
+   */
+  wallet(
+    address: string,
+  ): MemoryPeerHandlers<"WALLET.GetAddress" | "WALLET.GetHeight" | "WALLET.GetTransfers"> {
+    return {
+      "WALLET.GetAddress": () => ({ address }),
+      "WALLET.GetHeight": () => ({ height: this.height }),
+      "WALLET.GetTransfers": ({ minHeight }) => ({
+        entries: [...this.#txs]
+          .filter(([, tx]) => tx.signer === address && tx.block !== undefined)
+          .filter(([, tx]) => (tx.block ?? 0n) >= (minHeight ?? 0n))
+          .map(
+            ([txid, tx]) =>
+              new TransferEntry({ txid, height: tx.block, incoming: false, ...tx.entry }),
+          ),
+      }),
     };
   }
 

@@ -3,7 +3,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { compactJson, type JsonValue } from "../../chain/json";
-import { FEE_ROSE } from "../../contracts/create";
+import { FEE_ROSE, NO_ESTIMATE, REGISTER_NOW } from "../../contracts/create";
 import { crowdFundSource, feeTooHighText, feeTooLowText } from "../../contracts/crowd_fund";
 import { deployment } from "../../deployment/deployment";
 import { type HttpReply, HttpTransportError } from "../../platform/http";
@@ -65,6 +65,7 @@ async function showCreate(options: Options = {}) {
     "DERO.GetGasEstimate": options.estimate ?? (() => gasEstimate(537n)),
   });
   const wallet = new MemoryPeer({
+    ...chain.wallet(ME),
     "WALLET.Transfer":
       options.register ??
       (() => {
@@ -113,17 +114,21 @@ describe("CREATE installs and registers a fund", () => {
       "Check your Daemon and Termux wallet connection in the CONFIG tab. Each Crowd Fund creation cost is 20 DERO. Your new Crowd Fund ID will appear above and show in the FUNDS tab with your signature. Use your Crowd Fund ID to market and modify your crowd fund(s). Click the handshake below to generate a new crowd fund. Wait 10 seconds for status to display COMPLETE.\n",
     );
     expect(await create(view, "Cancel")).toBe(
-      "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n",
+      "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\nInstall Fee\n0.02769 DERO\n\nIn all, about\n20.03806 DERO\n\n",
     );
   });
 
-  it("before the first estimate has come the gas fee reads 0.0", async () => {
+  it("before any estimate has come there is no dialog, and the line says why", async () => {
     const view = await showCreate({
       estimate: () => new Promise(() => {}),
       // The held estimate is all there is to wait for.
       ready: drawn,
     });
-    expect(await create(view, "Cancel")).toContain("\nGas Fee\n0.0 DERO \n");
+    await view.user.click(screen.getByRole("button", { name: "CREATE" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(row("status")).toBe(`Status\n${NO_ESTIMATE}`);
+    expect(statusLine()).toBe(NO_ESTIMATE);
+    expect(view.http.requests).toEqual([]);
   });
 
   it('"Cancel" sends nothing; only the estimates are made', async () => {
@@ -150,7 +155,7 @@ describe("CREATE installs and registers a fund", () => {
     expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
     expect(row("status")).toBe(`Status\n${CREATING}`);
     expect(statusLine()).toBe("Sent: waiting in the pool for a block ...");
-    expect(view.wallet.requests).toEqual([]);
+    expect(registrations(view.wallet)).toEqual([]);
 
     view.chain.mine();
     act(() => {
@@ -195,7 +200,7 @@ describe("CREATE installs and registers a fund", () => {
       expect(screen.queryByRole("dialog")).toBeNull();
       expect(row("status")).toBe(`Status\n${refusal}`);
       expect(view.http.requests).toEqual([]);
-      expect(view.wallet.requests).toEqual([]);
+      expect(registrations(view.wallet)).toEqual([]);
     },
   );
 
@@ -232,7 +237,7 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     ],
     [
       "a wallet that cannot be reached",
-      () => Promise.reject(new HttpTransportError("connection refused")),
+      () => Promise.reject(new HttpTransportError("connection refused", { mayHaveArrived: false })),
       "connection refused",
     ],
     [
@@ -246,7 +251,7 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     expect(row("status")).toContain(text);
     expect(row("status")).not.toContain(CREATING);
     expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
-    expect(view.wallet.requests).toEqual([]);
+    expect(registrations(view.wallet)).toEqual([]);
   });
 
   it.each([
@@ -258,7 +263,29 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     await create(view);
     expect(row("status")).toBe(`Status\n${reply}`);
     expect(row("crowd_fund_id")).toBe("Crowd Fund ID\n....");
-    expect(view.wallet.requests).toEqual([]);
+    expect(registrations(view.wallet)).toEqual([]);
+  });
+
+  it("a wallet that took the post and never answered: the line says so, and the installation found in the wallet's records goes on", async () => {
+    const view = await showCreate({
+      install: () => {
+        view.chain.send(FUND, ME, () => view.chain.addFund(FUND));
+        view.chain.mine();
+        return Promise.reject(new HttpTransportError("http.post failed: socket hang up"));
+      },
+    });
+    await view.user.click(screen.getByRole("button", { name: "CREATE" }));
+    await view.user.click(screen.getByRole("button", { name: "OK" }));
+    await screenReady();
+    expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
+    expect(row("status")).toBe("Status\nCOMPLETE");
+    expect(registrations(view.wallet)).toHaveLength(1);
+    expect(view.shell.history.snapshot()[0]).toMatchObject({
+      kind: "create",
+      fundId: FUND,
+      wallet: ME,
+      result: "done",
+    });
   });
 
   it("a refused registration shows its failure, not COMPLETE", async () => {
@@ -270,8 +297,35 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     expect(row("status")).toContain("Insufficent funds");
     expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
     expect(statusLine()).toBe(
-      "In block 1001: the fund is installed. It could not be registered: The wallet does not hold enough DERO for this.",
+      "In block 1001: the fund is installed. It could not be registered: The wallet does not hold enough DERO for this. Nothing was sent.",
     );
+  });
+
+  it("a fund left unregistered is offered, and registered only after its dialog's OK", async () => {
+    let refuse = true;
+    const view = await showCreate({
+      register: () => {
+        if (refuse) return new MemoryPeerError(-32098, "Insufficent funds");
+        view.chain.send(REGISTRATION, ME, () => {
+          view.chain.fundAt(deployment.registryScid).keys.z1000a = textToHex(FUND);
+        });
+        view.chain.mine();
+        return { txid: REGISTRATION };
+      },
+    });
+    await create(view);
+    const offer = screen.getByRole("button", { name: REGISTER_NOW });
+    refuse = false;
+    await view.user.click(offer);
+    expect(dialogBody("Register Crowd Fund")).toContain(`Crowd Fund ID\n${FUND}\n`);
+    await view.user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(registrations(view.wallet)).toHaveLength(1);
+    await view.user.click(screen.getByRole("button", { name: REGISTER_NOW }));
+    await view.user.click(screen.getByRole("button", { name: "OK" }));
+    await screenReady();
+    expect(registrations(view.wallet)).toHaveLength(2);
+    expect(row("status")).toBe("Status\nCOMPLETE");
+    expect(screen.queryByRole("button", { name: REGISTER_NOW })).toBeNull();
   });
 
   it("an installation mined without a contract is not registered: the 20 DERO stay", async () => {
@@ -280,7 +334,7 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     expect(row("status")).toBe(
       "Status\nIn block 1001, but no contract was installed. The transaction fee is spent.",
     );
-    expect(view.wallet.requests).toEqual([]);
+    expect(registrations(view.wallet)).toEqual([]);
   });
 
   it("a registration mined without the registry listing the fund is no COMPLETE", async () => {

@@ -1,3 +1,4 @@
+import { offerOn } from "../../app/send_offers";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
 import { createDeps, createProgress } from "../../app/tx_progress";
 import { ActionButton, CopyRow, HeadingBand } from "../../app/widgets";
@@ -5,6 +6,7 @@ import { PLACEHOLDER } from "../../chain/numbers";
 import {
   type CreateAsk,
   type CreatePlan,
+  createRecord,
   planCreate,
   replanCreate,
   runCreate,
@@ -14,6 +16,7 @@ import { estimateRegisterFund } from "../../contracts/registry";
 import { ExplorerButton } from "../shared/explorer_link";
 import { TxStatusLine } from "../shared/fund_fields";
 import { useScreenState } from "../shared/screen_state";
+import { SendOffers } from "../shared/send_offers";
 import "../shared/fund_screens.css";
 
 interface CreateState {
@@ -53,7 +56,9 @@ export function CreateTab() {
   const createFund = async (plan: CreateAsk) => {
     if (!slot.claim(CREATING)) return;
     try {
-      await runCreate(createDeps(shell, slot), plan, createProgress(shell, slot));
+      const journal = shell.keptSends.begin("create", createRecord(plan));
+      const progress = createProgress(shell, slot, { onEntry: (id) => journal.link(id) });
+      offerOn(slot, (await runCreate(createDeps(shell, slot), plan, progress, journal)).offer);
     } finally {
       slot.update({ busy: undefined });
     }
@@ -119,6 +124,7 @@ export function CreateTab() {
         onPress={create}
         disabledReason={record.busy}
       />
+      <SendOffers record={record} slot={slot} />
     </section>
   );
 }

@@ -9,6 +9,7 @@ import { OWNERLESS_FUND_WARNING, UNSAFE_CONTRACT_WARNING } from "../../contracts
 import { FEE_RATE_UNREAD as NO_FEE_RATE } from "../../contracts/fund_it";
 import { NO_SUCH_FUND } from "../../contracts/fund_lookup";
 import { MAY_HAVE_SENT } from "../../contracts/plain_failures";
+import { WAITING_FOR_BLOCK } from "../../contracts/tx_progress";
 import { NOT_A_FUND_ID, readFeeRate } from "../../contracts/values";
 import { fakeServices } from "../../testing/fake_platform";
 import { dialogBody, FakeFundChain, fundIdOf, signerOf } from "../../testing/fund_chain";
@@ -64,6 +65,7 @@ async function showFundIt(options: Options = {}) {
   const own = chain.walletView();
   const wallet = new MemoryPeer({
     ...own,
+    ...chain.wallet(ME),
     "WALLET.GetBalance": typeof balance === "bigint" ? own["WALLET.GetBalance"] : balance,
     "WALLET.scinvoke":
       options.scInvoke ??
@@ -76,13 +78,18 @@ async function showFundIt(options: Options = {}) {
             const fund = chain.fund(SAFE);
             if (fund !== undefined && received) fund.balance += deroDeposit;
           },
+          { burn: deroDeposit },
           // A deposit the contract refuses comes back to the wallet.
           onChain === "refused" ? 0n : deroDeposit,
         );
         if (onChain !== "pool") chain.mine();
         return { txid: TXID };
       }),
-    "WALLET.Transfer": () => ({ txid: FEE_TXID }),
+    "WALLET.Transfer": () => {
+      chain.send(FEE_TXID, ME);
+      chain.mine();
+      return { txid: FEE_TXID };
+    },
   });
   const daemon = options.daemon ?? new MemoryPeer(chain.daemon());
   const view = renderScreen(<FundItTab />, {
@@ -255,6 +262,69 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
     await screenReady();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(view.wallet.count("WALLET.scinvoke")).toBe(1);
+  });
+});
+
+describe("FUND IT shows only what belongs to the send at hand", () => {
+  it("a new send's failure is not left under the Last TX of an earlier one", async () => {
+    let refuse = false;
+    const view = await showFundIt({
+      scInvoke: ({ deroDeposit = 0n }) => {
+        if (refuse) return new MemoryPeerError(-32098, "Insufficent funds");
+        view.chain.send(TXID, ME, () => {
+          view.chain.fundAt(SAFE).balance += deroDeposit;
+        });
+        view.chain.mine();
+        return { txid: TXID };
+      },
+    });
+    await enter(view, SAFE, "1");
+    await sendAndConfirm(view);
+    expect(lastTx()).toBe(`Last TX\n ${TXID}`);
+    refuse = true;
+    await sendAndConfirm(view);
+    expect(lastTx()).toMatch(/^Last TX\nWalletRepositoryException - scInvoke method failed/);
+  });
+
+  it("a send refused before the wallet is asked clears the earlier Last TX too", async () => {
+    const view = await showFundIt();
+    await enter(view, SAFE, "1");
+    await sendAndConfirm(view);
+    expect(lastTx()).toBe(`Last TX\n ${TXID}`);
+    view.shell.globals.update({ fee: undefined });
+    await sendAndConfirm(view);
+    expect(statusLine()).toBe(NO_FEE_RATE);
+    expect(lastTx()).toBe("Last TX\n....");
+  });
+
+  it("waits while the same wallet's transaction from another screen is not in a block, and says why", async () => {
+    const view = await showFundIt();
+    // Another screen's send from this wallet holds its turn.
+    const other = await view.shell.turns.take(ME, () => {});
+    await enter(view, SAFE, "1");
+    await sendAndConfirm(view);
+    const button = screen.getByRole("button", { name: "SEND", description: WAITING_FOR_BLOCK });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(view.wallet.count("WALLET.scinvoke")).toBe(0);
+    act(() => other.release());
+    await screenReady();
+    expect(view.wallet.count("WALLET.scinvoke")).toBe(1);
+    expect(screen.queryAllByText(WAITING_FOR_BLOCK)).toEqual([]);
+  });
+
+  it("What I did records the funding with the wallet that sent it and how it ended", async () => {
+    const view = await showFundIt();
+    await enter(view, SAFE, "10");
+    await sendAndConfirm(view);
+    expect(view.shell.history.snapshot()[0]).toMatchObject({
+      kind: "fund",
+      fundId: SAFE,
+      amount: "10.0",
+      txid: TXID,
+      wallet: ME,
+      result: "done",
+      status: "Sent; developer fee sent",
+    });
   });
 });
 

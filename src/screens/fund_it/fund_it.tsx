@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { offerOn } from "../../app/send_offers";
 import {
   useBusy,
   useGlobals,
@@ -9,11 +10,13 @@ import {
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { type AmountReading, readAmount } from "../../chain/amounts";
+import { PLACEHOLDER } from "../../chain/numbers";
 import type { View } from "../../chain/view";
 import { walletBalance } from "../../chain/wallet";
 import {
   type FundItInput,
   feeRefusalText,
+  fundItRecord,
   fundWarning,
   planFundIt,
   runFundIt,
@@ -30,6 +33,7 @@ import {
   useIdCheck,
 } from "../shared/fund_id_check";
 import { useScreenState } from "../shared/screen_state";
+import { SendOffers } from "../shared/send_offers";
 import { FundingContext } from "./funding_context";
 import "../shared/fund_screens.css";
 
@@ -89,17 +93,17 @@ export function FundItTab() {
     const { step } = planFundIt({ ...confirmed, balance: read().balance });
     if (step === undefined) return;
     if (step.kind === "refused") {
-      slot.update({
-        status: step.status,
-        ...(step.lastTx === undefined ? {} : { lastTx: step.lastTx }),
-      });
+      // The row's earlier transaction is not this refusal's.
+      slot.update({ status: step.status, lastTx: step.lastTx ?? PLACEHOLDER });
       return;
     }
     const { request } = step;
     if (!slot.claim(SENDING)) return;
     try {
       const sent = { kind: "fund", fundId: request.fundId, amount: request.amountText } as const;
-      await runFundIt(txDeps(shell, slot), request, txProgress(shell, slot, sent));
+      const journal = shell.keptSends.begin("fund", fundItRecord(request));
+      const progress = txProgress(shell, slot, sent, { onEntry: (id) => journal.link(id) });
+      offerOn(slot, await runFundIt(txDeps(shell, slot), request, progress, journal));
     } finally {
       slot.update({ busy: undefined });
       refreshBalance();
@@ -148,6 +152,7 @@ export function FundItTab() {
       )}
       {refusal === undefined ? null : <p className="fund-it-warning">{refusal}</p>}
       <ActionButton caption=" SEND " icon="hand-coins" onPress={send} disabledReason={busy} />
+      <SendOffers record={record} slot={slot} />
     </section>
   );
 }

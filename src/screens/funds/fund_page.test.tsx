@@ -2,7 +2,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { HISTORY_NOT_KEPT } from "../../app/history";
+import { HISTORY_NOT_KEPT, type HistoryEntry } from "../../app/history";
 import { rpcRepositories } from "../../app/repositories";
 import type { Shell } from "../../app/shell";
 import { startApp } from "../../app/start";
@@ -136,6 +136,38 @@ describe("a fund's page", () => {
     expect(screen.getByRole("alert").textContent).toBe(HISTORY_NOT_KEPT);
     expect(screen.getByText("Funded")).toBeTruthy();
   });
+
+  it.each<[string, HistoryEntry["kind"], HistoryEntry["result"], string]>([
+    ["a funding done", "fund", "done", "Funded"],
+    ["a funding the chain refused", "fund", "refused", "Funding refused"],
+    ["a funding the wallet never sent", "fund", "not sent", "Funding not sent"],
+    ["a funding under way", "fund", "pending", "Funding"],
+    ["a withdrawal the contract refused", "withdraw", "refused", "Withdrawal refused"],
+    ["a withdrawal done", "withdraw", "done", "Withdrew"],
+    ["an entry kept before outcomes were", "withdraw", undefined, "Withdrew"],
+  ])(
+    "What I did heads %s as such, and names the wallet that sent it",
+    async (_t, kind, result, head) => {
+      const { user, shell } = start();
+      act(
+        () =>
+          void shell.history.record({
+            kind,
+            fundId: A,
+            amount: "1.0",
+            status: "x",
+            wallet: signerOf("sender"),
+            ...(result === undefined ? {} : { result }),
+          }),
+      );
+      await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+      await user.click(await screen.findByRole("button", { name: "What I did" }));
+      expect(document.querySelector(".history-item strong")?.textContent).toBe(head);
+      expect(facts()["Sent from"]).toBe(
+        `Wallet ${signerOf("sender").slice(0, 12)}...${signerOf("sender").slice(58)}`,
+      );
+    },
+  );
 
   it("copies its ID and link, opens nothing, and shares a link and QR codes", async () => {
     const { user, services } = start();

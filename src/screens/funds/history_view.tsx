@@ -1,17 +1,49 @@
 import { useState } from "react";
-import { HISTORY_NOT_KEPT, type HistoryEntry, type HistoryKind } from "../../app/history";
+import {
+  HISTORY_NOT_KEPT,
+  type HistoryEntry,
+  type HistoryKind,
+  type HistoryResult,
+} from "../../app/history";
 import { useScreenScope, useShell, useStore } from "../../app/shell_context";
 import { CopyButton, HeadingBand } from "../../app/widgets";
+import { shortAddress } from "../../chain/daemon";
 import { transactionState } from "../../contracts/tx_state";
 import { BackToFunds } from "../shared/back_button";
 import { ExplorerButton } from "../shared/explorer_link";
 
-const KIND_TEXT: Record<HistoryKind, string> = {
-  create: "Created a fund",
-  fund: "Funded",
-  modify: "Updated a fund",
-  withdraw: "Withdrew",
+/** An entry's heading by its kind and how it ended; entries kept before that get the first. */
+const HEADINGS: Record<HistoryKind, Record<HistoryResult, string>> = {
+  create: {
+    done: "Created a fund",
+    refused: "Fund not created",
+    "not sent": "Fund creation not sent",
+    pending: "Creating a fund",
+  },
+  fund: {
+    done: "Funded",
+    refused: "Funding refused",
+    "not sent": "Funding not sent",
+    pending: "Funding",
+  },
+  modify: {
+    done: "Updated a fund",
+    refused: "Update refused",
+    "not sent": "Update not sent",
+    pending: "Updating a fund",
+  },
+  withdraw: {
+    done: "Withdrew",
+    refused: "Withdrawal refused",
+    "not sent": "Withdrawal not sent",
+    pending: "Withdrawing",
+  },
 };
+
+/** What an entry is headed: what it did, was refused, or what it is still doing. */
+function historyHeading(entry: Pick<HistoryEntry, "kind" | "result">): string {
+  return HEADINGS[entry.kind][entry.result ?? "done"];
+}
 
 /** How many of the newest transactions the view asks the daemon about when it opens. */
 const CHECKED_ENTRIES = 20;
@@ -70,7 +102,7 @@ function HistoryItem({ entry, onChain }: { entry: HistoryEntry; onChain: string 
   return (
     <li className="history-item">
       <p className="history-head">
-        <strong>{KIND_TEXT[entry.kind]}</strong>
+        <strong>{historyHeading(entry)}</strong>
         {entry.amount === undefined ? null : <span>{`${entry.amount} DERO`}</span>}
         <time dateTime={new Date(entry.time).toISOString()}>{whenText(entry.time)}</time>
       </p>
@@ -98,6 +130,12 @@ function HistoryItem({ entry, onChain }: { entry: HistoryEntry; onChain: string 
               />
               <ExplorerButton txid={entry.txid} />
             </dd>
+          </div>
+        )}
+        {entry.wallet === undefined ? null : (
+          <div>
+            <dt>Sent from</dt>
+            <dd>{`Wallet ${shortAddress(entry.wallet)}`}</dd>
           </div>
         )}
         <div>

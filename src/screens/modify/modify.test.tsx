@@ -108,6 +108,7 @@ async function showModify(options: Options = {}) {
   const chain = options.chain ?? modifyChain();
   const daemon = options.daemon ?? new MemoryPeer(modifyDaemon(chain));
   const wallet = new MemoryPeer({
+    ...chain.wallet(ME),
     "WALLET.GetAddress": options.address ?? (() => ({ address: ME })),
     "WALLET.Transfer":
       options.transfer ??

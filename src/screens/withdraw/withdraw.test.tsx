@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AMOUNT_NOT_A_NUMBER, AMOUNT_TOO_PRECISE, AMOUNT_TOO_SMALL } from "../../chain/amounts";
 import { compactJson, type JsonValue } from "../../chain/json";
+import { NOT_OWNER } from "../../contracts/withdraw";
 import { OTHER_RING_ADDRESS, SIGNER_ADDRESS } from "../../testing/dero_answers";
 import {
   dialogBody,
@@ -15,6 +16,7 @@ import {
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../../testing/memory_peer";
 import { renderScreen, screenReady, TEST_DAEMON, TEST_WALLET } from "../../testing/render_screen";
 import { WithdrawTab } from "./withdraw";
+import { OWNER_NO } from "./withdraw_context";
 
 const FUND = fundIdOf("d4");
 const TXID = fundIdOf("71");
@@ -33,6 +35,7 @@ async function showWithdraw(
   chain.walletBalance = 500000n;
   const wallet = new MemoryPeer({
     ...chain.walletView(),
+    ...chain.wallet(ME),
     "WALLET.scinvoke":
       options.scInvoke ??
       (({ scRPC }) => {
@@ -46,6 +49,7 @@ async function showWithdraw(
             const fund = chain.fund(FUND);
             if (fund !== undefined && paid) fund.balance -= amount;
           },
+          {},
           paid ? -amount : 0n,
         );
         chain.mine();
@@ -117,18 +121,20 @@ describe("WITHDRAW", () => {
     await fill(view, "Enter DERO", "2");
     await withdraw(view);
     await fill(view, "Enter DERO", "9");
+    // One read for the line above the button and for what may be asked: the same figure.
     expect(screen.getByText("This fund holds only 8.0 DERO.")).toBeTruthy();
+    expect(screen.getByText("Fund balance: 8.00000 DERO")).toBeTruthy();
   });
 
-  it("a stranger's withdrawal is mined and changes nothing: the line says why", async () => {
+  it("a wallet that does not own the fund is stopped before the dialog: nothing is sent", async () => {
     const view = await showWithdraw({ owner: false });
     await fill(view, "Crowd Fund ID", FUND);
     await fill(view, "Enter DERO", "2");
-    await withdraw(view);
-    expect(lastTx()).toBe(`Last TX\n ${TXID}`);
-    expect(statusLine()).toBe(
-      "In block 1001, but the fund did not change: only its owner can withdraw. The transaction fee is spent.",
-    );
+    expect(screen.getByText(OWNER_NO)).toBeTruthy();
+    await view.user.click(screen.getByRole("button", { name: "WITHDRAW" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(NOT_OWNER)).toBeTruthy();
+    expect(view.wallet.count("WALLET.scinvoke")).toBe(0);
   });
 
   it("a payout the daemon reports and the wallet's balance does not show: the line says so", async () => {

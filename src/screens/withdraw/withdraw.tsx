@@ -3,8 +3,12 @@ import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { type AmountReading, readAmount } from "../../chain/amounts";
 import { PLACEHOLDER } from "../../chain/numbers";
-import { lookupFund } from "../../contracts/fund_lookup";
-import { planWithdraw, runWithdraw, type WithdrawRequest } from "../../contracts/withdraw";
+import {
+  planWithdraw,
+  readWithdrawStanding,
+  runWithdraw,
+  type WithdrawRequest,
+} from "../../contracts/withdraw";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
 import {
   amountProblem,
@@ -35,8 +39,12 @@ export function WithdrawTab() {
   const [state, read, update] = useScreenState(initialState);
   const [record, slot] = useSendSlot("withdraw", PLACEHOLDER);
   const scope = useScreenScope();
-  const [check, fundIdChanged, recheck] = useIdCheck(scope, (id) => lookupFund(shell.derod(), id));
-  const lookup = check.found;
+  // One read of the fund and the wallet serves the lines above the button and the plan alike.
+  const [check, fundIdChanged, recheck] = useIdCheck(scope, (id) =>
+    readWithdrawStanding(shell.derod(), shell.wallet(), id),
+  );
+  const standing = check.found;
+  const lookup = standing?.lookup;
   const reading = useBusy(scope);
 
   const withdrawFund = async (request: WithdrawRequest) => {
@@ -58,7 +66,7 @@ export function WithdrawTab() {
 
   const planFor = (amount: AmountReading) =>
     check.reading.ok && lookup?.kind === "fund" && amount.ok
-      ? planWithdraw(check.reading.id, amount.atomic, lookup.state)
+      ? planWithdraw(check.reading.id, amount.atomic, lookup.state, standing?.owner)
       : undefined;
 
   const press = () => {
@@ -72,7 +80,7 @@ export function WithdrawTab() {
   };
 
   const plan = planFor(state.amount);
-  const held = plan?.kind === "held" ? plan.problem : undefined;
+  const held = plan?.kind === "held" ? plan : undefined;
   const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
   return (
     <section className="fund-screen" aria-label="Withdraw Crowd Fund" aria-busy={reading}>
@@ -82,7 +90,10 @@ export function WithdrawTab() {
       <FundIdField
         multiline
         onChange={fundIdChanged}
-        problem={fundIdProblem(check.reading, lookup, check.text, state.pressed)}
+        problem={
+          fundIdProblem(check.reading, lookup, check.text, state.pressed) ??
+          (held?.field === "id" && state.pressed ? held.problem : undefined)
+        }
       />
       <TextField
         label="Enter DERO"
@@ -91,9 +102,12 @@ export function WithdrawTab() {
         multiline
         inputMode="decimal"
         onChange={(text) => update({ amount: readAmount(text) })}
-        problem={amountProblem(state.amount, state.pressed) ?? held}
+        problem={
+          amountProblem(state.amount, state.pressed) ??
+          (held?.field === "amount" ? held.problem : undefined)
+        }
       />
-      <WithdrawContext fundId={check.reading.ok ? check.reading.id : ""} />
+      <WithdrawContext standing={standing} reading={check.pending} />
       <ActionButton
         caption=" WITHDRAW "
         icon="banknote-arrow-down"

@@ -1,15 +1,5 @@
-import { useEffect, useState } from "react";
-import { useScreenScope, useShell } from "../../app/shell_context";
 import { deroFigure } from "../../chain/amounts";
-import { ownAddress, walletAddress } from "../../chain/wallet";
-import { type FundFigures, isOwner, readFundFigures } from "../../contracts/fund_figures";
-import { fundIdOf } from "../../contracts/values";
-
-export type Standing =
-  | { readonly state: "none" }
-  | { readonly state: "reading" }
-  | { readonly state: "unreadable"; readonly failure: string }
-  | { readonly state: "read"; readonly figures: FundFigures; readonly owner: boolean | undefined };
+import type { WithdrawStanding } from "../../contracts/withdraw";
 
 export const OWNER_YES = "Your wallet owns this fund.";
 export const OWNER_NO =
@@ -23,54 +13,28 @@ function ownerText(owner: boolean | undefined): string {
 
 /**
  * WITHDRAW's lines before anything is sent: the fund's balance and whether the connected wallet
- * owns it, read again for each new ID (only the answer for the ID now typed is shown).
+ * owns it, from the same read the withdrawal is planned on (read again after each outcome).
  */
-export function WithdrawContext({ fundId }: { fundId: string }) {
-  const shell = useShell();
-  const scope = useScreenScope();
-  const [standing, setStanding] = useState<Standing>({ state: "none" });
-  const id = fundId.trim();
-  useEffect(() => {
-    if (fundIdOf(id) === undefined) {
-      setStanding({ state: "none" });
-      return;
-    }
-    let current = true;
-    setStanding({ state: "reading" });
-    void Promise.all([
-      readFundFigures(shell.derod(), id),
-      walletAddress(shell.wallet()).then(ownAddress),
-    ]).then(
-      scope.live(([figures, address]) => {
-        if (!current) return;
-        if ("failure" in figures) {
-          setStanding({ state: "unreadable", failure: figures.failure });
-          return;
-        }
-        const owner = address === undefined ? undefined : isOwner(figures, address);
-        setStanding({ state: "read", figures, owner });
-      }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [id, shell, scope]);
-  if (standing.state === "none") return null;
+export function WithdrawContext({
+  standing,
+  reading,
+}: {
+  standing: WithdrawStanding | undefined;
+  reading: boolean;
+}) {
+  if (!reading && standing === undefined) return null;
+  const lookup = standing?.lookup;
   return (
-    <div
-      className="amount-context"
-      role="status"
-      aria-busy={standing.state === "reading" ? true : undefined}
-    >
-      {standing.state === "reading" ? (
+    <div className="amount-context" role="status" aria-busy={reading ? true : undefined}>
+      {reading || lookup === undefined ? (
         <p>Reading the fund ....</p>
-      ) : standing.state === "unreadable" ? (
-        <p>{`The fund could not be read: ${standing.failure}`}</p>
-      ) : (
+      ) : lookup.kind === "unreadable" ? (
+        <p>{`The fund could not be read: ${lookup.failure}`}</p>
+      ) : lookup.kind === "missing" ? null : (
         <>
-          <p>{`Fund balance: ${deroFigure(standing.figures.balance)} DERO`}</p>
-          <p className={standing.owner === false ? "not-owner" : undefined}>
-            {ownerText(standing.owner)}
+          <p>{`Fund balance: ${deroFigure(lookup.state.balance)} DERO`}</p>
+          <p className={standing?.owner === false ? "not-owner" : undefined}>
+            {ownerText(standing?.owner)}
           </p>
         </>
       )}

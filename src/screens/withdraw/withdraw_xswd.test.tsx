@@ -27,7 +27,7 @@ async function showWithdraw() {
   chain.walletBalance = 500000n;
   const wallet = new MemoryPeer({
     ...chain.walletView(),
-    "WALLET.GetAddress": () => ({ address: SIGNER_ADDRESS }),
+    ...chain.wallet(SIGNER_ADDRESS),
     // Held until the test answers for the user.
     "WALLET.scinvoke": ({ scRPC }) =>
       new Promise<Answer>((resolve) => {
@@ -41,6 +41,7 @@ async function showWithdraw() {
                 const fund = chain.fund(FUND);
                 if (fund !== undefined) fund.balance -= amount;
               },
+              {},
               // The payout comes to the wallet.
               -amount,
             );
