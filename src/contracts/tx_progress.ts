@@ -44,6 +44,8 @@ const SETTLE_BLOCKS = 2n;
 const SEARCH_INTERVAL_MS = 3000;
 /** Searches before an unanswered send is left unsettled: about five minutes. */
 const SEARCH_LIMIT = 100;
+/** Failed asks in a row after which the records count as out of reach (each waits its bound). */
+const FAILED_ASKS_LIMIT = 3;
 
 /** The line under a sent transaction's row: what became of it, and the raw text behind it. */
 export interface TxStatus {
@@ -332,7 +334,8 @@ async function findInRecords(
   height: bigint,
 ): Promise<{ kind: "found"; txid: string } | { kind: "absent" } | { kind: "unknown" }> {
   let start: bigint | undefined;
-  for (let attempt = 0; attempt < SEARCH_LIMIT; attempt++) {
+  let failed = 0;
+  for (let attempt = 0; attempt < SEARCH_LIMIT && failed < FAILED_ASKS_LIMIT; attempt++) {
     if (attempt > 0) await pause(deps.timers, SEARCH_INTERVAL_MS);
     try {
       const wallet = deps.wallet();
@@ -353,13 +356,15 @@ async function findInRecords(
           (entry.txid ?? "") !== "" &&
           step.matches(entry),
       );
+      failed = 0;
       if (match?.txid !== undefined) return { kind: "found", txid: match.txid };
       if (now !== undefined) {
         start ??= now;
         if (now >= start + SETTLE_BLOCKS) return { kind: "absent" };
       }
     } catch (error) {
-      // The wallet may come back: it is asked again.
+      // The wallet may come back: it is asked again, a few times.
+      failed++;
       deps.log.write(`looking for an unanswered send: ${errorText(error)}`);
     }
   }

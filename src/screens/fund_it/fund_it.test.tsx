@@ -374,7 +374,7 @@ describe("FUND IT sends no fee for a funding the chain does not show", () => {
     expect(view.wallet.count("WALLET.GetBalance")).toBe(3);
   });
 
-  it("a wallet that stalls: after the bound, plain words that it may have sent, and SEND again", async () => {
+  it("a wallet that stalls: after the bound, plain words that it may have sent, its records searched, then SEND again", async () => {
     const peerTimers = new ManualTimers();
     const view = await showFundIt({ scInvoke: () => new Promise(() => {}), peerTimers });
     await enter(view, SAFE, "10");
@@ -391,6 +391,18 @@ describe("FUND IT sends no fee for a funding the chain does not show", () => {
     expect(lastTx()).toMatch(
       /^Last TX\nWalletRepositoryException - scInvoke method failed: State error/,
     );
+    // SEND waits while the wallet's records are searched: sending again could pay twice.
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => {
+      for (let block = 0; block < 3 && statusLine() === MAY_HAVE_SENT; block++) {
+        view.chain.mine();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        view.timers.fire(3000);
+      }
+    });
+    await untilShown(
+      "The wallet did not answer, and two blocks later its records hold no such transaction: nothing happened on chain.",
+    )();
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
     expect(view.wallet.count("WALLET.Transfer")).toBe(0);
   });
