@@ -76,7 +76,9 @@ describe("a fund's page", () => {
       // update brought, which four decimals leave out.
       Balance: "167.5 DERO",
       "Raised so far": "167.5 DERO",
-      Backers: "2",
+      Goal: "500.0 DERO",
+      Ends: `30 Jun 2030 · ${daysLeft("2030-06-30")}`,
+      Fundings: "2",
       Withdrawn: "0.0 DERO",
       Contract: "The current Pledgewell crowd-fund contract.",
       Link: "https://example.org/well",
@@ -172,14 +174,14 @@ describe("finding funds", () => {
     expect(sent).toBe(reads);
   });
 
-  it("sorts by most raised, most backers, newest and name", async () => {
+  it("sorts by most raised, most fundings, newest and name", async () => {
     await showFunds();
     const sort = page.getByRole("combobox", { name: "Sort" });
     const holding = seeded("holding DERO").scid;
     const unsafe = seeded("old unsafe contract").scid;
     await sort.selectOption({ label: "Most raised" });
     expect((await shownIds()).slice(0, 2)).toEqual([holding, unsafe]);
-    await sort.selectOption({ label: "Most backers" });
+    await sort.selectOption({ label: "Most fundings" });
     expect((await shownIds()).slice(0, 2)).toEqual([holding, unsafe]);
     await sort.selectOption({ label: "Newest" });
     expect((await shownIds())[0]).toBe(app.sandbox.seed.extraFunds.at(-1));

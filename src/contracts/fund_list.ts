@@ -12,7 +12,11 @@ import { hexToText, ScState } from "../chain/sc_state";
 import { type View, viewOf } from "../chain/view";
 import type { DebugLog } from "../platform/log";
 import type { KeyValueStorage } from "../platform/storage";
-import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "./crowd_fund";
+import {
+  crowdFundDigest,
+  knownUnsafeCrowdFundDigests,
+  ownerBoundCrowdFundDigests,
+} from "./crowd_fund";
 import { fundFactsKey } from "./fund_facts_key";
 import { type FundFigures, fundFiguresOf } from "./fund_figures";
 import { type FundMetadataReading, readFundMetadata } from "./fund_metadata";
@@ -36,6 +40,14 @@ export function kindOfDigest(digest: string): CodeKind {
   return "unknown";
 }
 
+/**
+ * Whether code with this digest marks the state when its owner sets "total" or "index" by hand:
+ * only the current template does; for every other code the figures cannot be told apart.
+ */
+function marksTuning(digest: string): boolean {
+  return digest === crowdFundDigest;
+}
+
 /** One listed fund, read and decoded once: screens only draw it. */
 export interface FundEntry {
   /** The entry's number in the registry ("z" + n + "a"). */
@@ -46,7 +58,9 @@ export interface FundEntry {
   readonly creator: string | undefined;
   /** "ownerless" when the stored owner is not a real key, whatever the code. */
   readonly code: CodeKind | "ownerless";
-  /** Balance, raised, backers and owner from the same state read. */
+  /** True when the fund runs the current template, not an earlier one. */
+  readonly current: boolean;
+  /** Balance, raised, fundings and owner from the same state read. */
   readonly figures: FundFigures;
 }
 
@@ -467,7 +481,7 @@ async function readBatch(
       if (result === undefined || !result.ok) throw new Error("fund state unreadable");
       const state = keyedState(result.value, FUND_KEYS, NUMBER_KEYS);
       const digest = facts.codeDigest ?? digestOf(state);
-      const entry = fundEntry(n, id, state, creator, kindOfDigest(digest));
+      const entry = fundEntry(n, id, state, creator, digest);
       const kept: FundFacts = {
         ...(creator === undefined ? {} : { creator }),
         // Unknown code may rewrite itself, so only a known template's digest is kept.
@@ -507,19 +521,20 @@ function fundEntry(
   id: FundId,
   state: ScState,
   creator: string | undefined,
-  kind: CodeKind,
+  digest: string,
 ): FundEntry {
   const a0 = state.raw("a0");
   if (typeof a0 !== "string") throw new TypeError('fund has no "a0" text');
   const metadata = readFundMetadata(hexToText(a0));
   if (state.balance === undefined) throw new TypeError('fund has no integer "balance"');
   // The owner is a stored variable, so it is judged afresh on every read.
-  const code = hasNoOwnerKey(state) ? "ownerless" : kind;
-  const figures = fundFiguresOf(state) ?? {
+  const code = hasNoOwnerKey(state) ? "ownerless" : kindOfDigest(digest);
+  const figures = fundFiguresOf(state, code !== "ownerless" && marksTuning(digest)) ?? {
     balance: state.balance,
     raised: undefined,
-    backers: undefined,
+    fundings: undefined,
     ownerKey: undefined,
+    setByOwner: true,
   };
-  return { n, id, metadata, creator, code, figures };
+  return { n, id, metadata, creator, code, current: digest === crowdFundDigest, figures };
 }

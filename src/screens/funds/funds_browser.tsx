@@ -12,6 +12,8 @@ import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context"
 import { HeadingBand } from "../../app/widgets";
 import { ownAddress, walletAddress } from "../../chain/wallet";
 import type { FundEntry, FundsProgress } from "../../contracts/fund_list";
+import type { CalendarDay } from "../../contracts/fund_metadata";
+import { localToday } from "../../contracts/fund_progress";
 import { type FundSort, findFunds, indexFunds, SORTS } from "./fund_finder";
 import { FundPage } from "./fund_page";
 import { fundsCountText, LOADING_FUNDS, NO_FUNDS_MATCH } from "./funds_texts";
@@ -38,7 +40,7 @@ export function FundsBrowser({
 }: {
   funds: readonly FundEntry[];
   loading?: FundsProgress | undefined;
-  card: (fund: FundEntry, open: () => void) => ReactNode;
+  card: (fund: FundEntry, open: () => void, today: CalendarDay) => ReactNode;
   onHistory: () => void;
   /** Shown under the heading (the list's Refresh). */
   actions?: ReactNode;
@@ -101,24 +103,25 @@ export function FundsBrowser({
     );
   };
 
+  const today = localToday();
   const shown = useMemo(
     () =>
       mine.state === "off"
-        ? findFunds(index, { text, sort })
+        ? findFunds(index, { text, sort, today })
         : mine.state === "on"
-          ? findFunds(index, { text, sort, creator: mine.creator })
+          ? findFunds(index, { text, sort, today, creator: mine.creator })
           : [],
-    [index, text, sort, mine],
+    [index, text, sort, today, mine],
   );
   const busy = loading !== undefined;
   const renderCard = useCallback(
     (fund: FundEntry) => (
       <>
-        {card(fund, () => open(fund))}
+        {card(fund, () => open(fund), today)}
         <hr />
       </>
     ),
-    [card, open],
+    [card, open, today],
   );
 
   return (
