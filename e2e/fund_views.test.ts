@@ -2,6 +2,8 @@
 // sandbox chain.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { calendarDayOf } from "../src/contracts/fund_metadata";
+import { endState, endText, localToday } from "../src/contracts/fund_progress";
 import {
   POLL,
   readClipboard,
@@ -21,6 +23,10 @@ const seeded = (label: string) => {
   const fund = app.sandbox.seed.funds.find((f) => f.label === label);
   if (fund === undefined) throw new Error(`no seeded fund "${label}"`);
   return fund;
+};
+const daysLeft = (ends: string) => {
+  const state = endState(calendarDayOf(ends), localToday());
+  return state === undefined ? "" : endText(state);
 };
 const shortAddress = (address: string) => `${address.slice(0, 12)}...${address.slice(58, 66)}`;
 const scroller = () => page.locator('[role="tabpanel"]:not([aria-hidden])');
@@ -87,12 +93,31 @@ describe("a fund's page", () => {
     await screenshot(page, "fund_page");
   });
 
-  it("shows the old contract's warning as its verdict", async () => {
+  it("shows the old contract's warning as its verdict, and its figures as its owner's to set", async () => {
     const unsafe = seeded("old unsafe contract");
     await showFunds();
     await cardOf(unsafe.scid).getByRole("button", { name: "Legacy Fund (old contract)" }).click();
     expect((await facts()).Contract).toMatch(/^WARNING: .*old crowd-fund contract/);
-    expect((await facts())["Raised so far"]).toBe("10.0 DERO");
+    expect((await facts())["Raised so far"]).toBe("10.0 DERO · set by the fund's owner");
+  });
+
+  it("a fund whose owner wrote its raised figure by hand says so on its card and its page", async () => {
+    const handSet = seeded("long description");
+    await showFunds();
+    const card = cardOf(handSet.scid);
+    expect(await card.locator(".goal-bar").textContent()).toBe(
+      "50 % of 100.0 DERO · set by the fund's owner",
+    );
+    await card.getByRole("button", { name: "Valley Reading Room" }).click();
+    expect(await facts()).toMatchObject({
+      Balance: "0.0 DERO",
+      Goal: "100.0 DERO",
+      "Raised so far": "50.0 DERO · set by the fund's owner",
+      Fundings: "0 · set by the fund's owner",
+      Contract: "The current Pledgewell crowd-fund contract.",
+    });
+    expect(await page.locator(".owner-note").textContent()).toMatch(/^Its owner has set/);
+    expect(await page.getByText(/^The goal is the owner's aim, not a promise/).count()).toBe(1);
   });
 
   it("the copy buttons copy and the page stays; Back returns to the list where it was", async () => {
@@ -179,8 +204,9 @@ describe("finding funds", () => {
     const sort = page.getByRole("combobox", { name: "Sort" });
     const holding = seeded("holding DERO").scid;
     const unsafe = seeded("old unsafe contract").scid;
+    const handSet = seeded("long description").scid;
     await sort.selectOption({ label: "Most raised" });
-    expect((await shownIds()).slice(0, 2)).toEqual([holding, unsafe]);
+    expect((await shownIds()).slice(0, 3)).toEqual([holding, handSet, unsafe]);
     await sort.selectOption({ label: "Most fundings" });
     expect((await shownIds()).slice(0, 2)).toEqual([holding, unsafe]);
     await sort.selectOption({ label: "Newest" });

@@ -199,7 +199,14 @@ describe("the road of one fund", () => {
     await expect.poll(() => app.sandbox.contract(fundId)?.text("a0"), POLL).toBe(metadata);
 
     await showFunds();
-    expect(await cardLines()).toEqual([shortSigner(owner()), fundId, NAME, DESC, WEB, "9.90001 DERO"]);
+    expect(await cardLines()).toEqual([
+      shortSigner(owner()),
+      fundId,
+      NAME,
+      DESC,
+      WEB,
+      "9.90001 DERO",
+    ]);
     expect(await card().locator("img, b, i, script").count()).toBe(0);
     expect(app.faults).toEqual([]);
     // The card before ours is the fund on the old contract, with its warning.
