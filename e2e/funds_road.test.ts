@@ -103,7 +103,7 @@ describe("the road of one fund", () => {
       "Untitled fund",
       "....",
       "....",
-      "0.00000 DERO",
+      "0.0 DERO",
     ]);
   });
 
@@ -199,14 +199,7 @@ describe("the road of one fund", () => {
     await expect.poll(() => app.sandbox.contract(fundId)?.text("a0"), POLL).toBe(metadata);
 
     await showFunds();
-    expect(await cardLines()).toEqual([
-      shortSigner(owner()),
-      fundId,
-      NAME,
-      DESC,
-      WEB,
-      "9.90001 DERO",
-    ]);
+    expect(await cardLines()).toEqual([shortSigner(owner()), fundId, NAME, DESC, WEB, "9.9 DERO"]);
     expect(await card().locator("img, b, i, script").count()).toBe(0);
     expect(app.faults).toEqual([]);
     // The card before ours is the fund on the old contract, with its warning.

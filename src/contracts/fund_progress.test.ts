@@ -17,18 +17,18 @@ const day = (text: string): CalendarDay => {
 
 describe("goalProgress", () => {
   it.each([
-    ["nothing raised yet", 100000000n, 0n, 0, "0 % of 1000.00000 DERO"],
-    ["a share, cut toward zero", 100000000n, 42999999n, 42, "42 % of 1000.00000 DERO"],
-    ["one unit short is not yet all of it", 100000000n, 99999999n, 99, "99 % of 1000.00000 DERO"],
-    ["reached", 100000000n, 100000000n, 100, "100 % of 1000.00000 DERO"],
-    ["beyond the goal", 1000000n, 2500000n, 250, "250 % of 10.00000 DERO"],
-    ["a goal of one unit", 1n, 1n, 100, "100 % of 0.00001 DERO"],
+    ["nothing raised yet", 100000000n, 0n, 0, "0 % of 1000.0 DERO"],
+    ["a share, cut toward zero", 100000000n, 42999999n, 42, "42 % of 1000.0 DERO"],
+    ["one unit short is not yet all of it", 100000000n, 99999999n, 99, "99 % of 1000.0 DERO"],
+    ["reached", 100000000n, 100000000n, 100, "100 % of 1000.0 DERO"],
+    ["beyond the goal", 1000000n, 2500000n, 250, "250 % of 10.0 DERO"],
+    ["a goal of one unit", 1n, 1n, 100, "100 % of 0.0 DERO"],
     [
       "past the range of a double",
       2n ** 64n - 1n,
       2n ** 63n,
       50,
-      "50 % of 184467440737095.51615 DERO",
+      "50 % of 184467440737095.53 DERO",
     ],
   ])("%s", (_title, goal, raised, percent, text) => {
     const progress = goalProgress(goal, raised);

@@ -1,4 +1,5 @@
-import { deroFigure } from "../chain/amounts";
+import { atomicToDero } from "../chain/amounts";
+import { realToText } from "../chain/numbers";
 import type { CalendarDay } from "./fund_metadata";
 import type { Atomic } from "./values";
 
@@ -19,9 +20,9 @@ export function goalProgress(
   return { goal, raised, percent: Number((raised * 100n) / goal) };
 }
 
-/** "42 % of 1000.00000 DERO". */
+/** "42 % of 1000.0 DERO": the goal written as a fund's balance is on FUNDS. */
 export function progressText(progress: GoalProgress): string {
-  return `${progress.percent} % of ${deroFigure(progress.goal)} DERO`;
+  return `${progress.percent} % of ${realToText(atomicToDero(progress.goal))} DERO`;
 }
 
 /** Where a fund stands against its end date, counted in calendar days. */

@@ -221,8 +221,8 @@ describe("a fund with a goal and an end", () => {
       "counted by the contract",
       withGoal(GOAL, {}),
       {
-        bar: "25 % of 20.00000 DERO",
-        raised: "5.00000 DERO",
+        bar: "25 % of 20.0 DERO",
+        raised: "5.0 DERO",
         contract: "The current Pledgewell crowd-fund contract.",
         note: undefined,
       },
@@ -231,8 +231,8 @@ describe("a fund with a goal and an end", () => {
       "whose owner set the figures by hand",
       withGoal(GOAL, { stringkeys: { total: 500000n, index: 1002n, tuned: 1n } }),
       {
-        bar: "25 % of 20.00000 DERO · set by the fund's owner",
-        raised: "5.00000 DERO · set by the fund's owner",
+        bar: "25 % of 20.0 DERO · set by the fund's owner",
+        raised: "5.0 DERO · set by the fund's owner",
         contract: "The current Pledgewell crowd-fund contract.",
         note: /^Its owner has set the raised figure or the count of fundings by hand/,
       },
@@ -241,8 +241,8 @@ describe("a fund with a goal and an end", () => {
       "on an earlier contract, which cannot tell",
       withGoal(OLD, { code: unmarkedCrowdFundSource }),
       {
-        bar: "25 % of 20.00000 DERO · set by the fund's owner",
-        raised: "5.00000 DERO · set by the fund's owner",
+        bar: "25 % of 20.0 DERO · set by the fund's owner",
+        raised: "5.0 DERO · set by the fund's owner",
         contract: "An earlier Pledgewell crowd-fund contract: it keeps the fund to its owner.",
         note: /cannot tell whether that was done\.$/,
       },
@@ -256,7 +256,7 @@ describe("a fund with a goal and an end", () => {
       await user.click(screen.getByRole("tab", { name: "FUNDS" }));
       const [card] = await screen.findAllByRole("listitem");
       const lines = Array.from(card?.querySelectorAll(".fund-line") ?? [], (l) => l.textContent);
-      expect(lines.slice(-3)).toEqual(["4.00000 DERO", shown.bar, "29 days left"]);
+      expect(lines.slice(-3)).toEqual(["4.0 DERO", shown.bar, "29 days left"]);
       expect(
         within(card as HTMLElement)
           .getByRole("progressbar")
@@ -269,8 +269,8 @@ describe("a fund with a goal and an end", () => {
       expect(screen.getByText(GOAL_IS_AN_AIM)).toBeTruthy();
       const page = facts();
       expect(page).toMatchObject({
-        Balance: "4.00000 DERO",
-        Goal: "20.00000 DERO",
+        Balance: "4.0 DERO",
+        Goal: "20.0 DERO",
         Ends: "30 Apr 2026 · 29 days left",
         "Raised so far": shown.raised,
         Contract: shown.contract,

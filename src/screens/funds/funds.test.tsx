@@ -77,8 +77,8 @@ describe("FUNDS lists the registry", () => {
     ]);
     expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
     expect(cards.map(lines)).toEqual([
-      ["deto1aliceqq...qqqqqqqq", A, "Untitled fund", "....", "....", "20.00000 DERO"],
-      ["deto1creator...qqqqqqqq", B, "Bee", "Hive", "bee.org", "1.23456 DERO"],
+      ["deto1aliceqq...qqqqqqqq", A, "Untitled fund", "....", "....", "20.0 DERO"],
+      ["deto1creator...qqqqqqqq", B, "Bee", "Hive", "bee.org", "1.2346 DERO"],
     ]);
   });
 
@@ -133,11 +133,11 @@ describe("FUNDS lists the registry", () => {
     const funds: FakeFund[] = [{ id: A, balance: 100000n }];
     const daemon = new MemoryPeer(fundDaemon(funds));
     showFunds(daemon);
-    expect((await listed()).map((card) => lines(card)[5])).toEqual(["1.00000 DERO"]);
+    expect((await listed()).map((card) => lines(card)[5])).toEqual(["1.0 DERO"]);
 
     daemon.on("DERO.GetSC", fundDaemon([{ id: A, balance: 700000n }])["DERO.GetSC"]);
     await user.click(screen.getByRole("button", { name: "Refresh" }));
-    await expect.poll(() => screen.queryByText("7.00000 DERO")).toBeTruthy();
+    await expect.poll(() => screen.queryByText("7.0 DERO")).toBeTruthy();
     expect(daemon.count("DERO.GetSC")).toBe(4);
   });
 
@@ -157,7 +157,7 @@ describe("FUNDS lists the registry", () => {
     showFunds(daemon);
     const cards = await listed();
     expect(cards.map(lines)).toEqual([
-      ["deto1creator...qqqqqqqq", B, "Untitled fund", "....", "....", "5.00000 DERO"],
+      ["deto1creator...qqqqqqqq", B, "Untitled fund", "....", "....", "5.0 DERO"],
     ]);
     expect(log).toContain("Error reading this entry...");
     expect(daemon.count("DERO.GetSC")).toBe(2);
@@ -198,8 +198,8 @@ describe("FUNDS lists the registry", () => {
     showFunds(daemon);
     const cards = await listed();
     expect(cards.map(lines)).toEqual([
-      ["deto1creator...qqqqqqqq", A, "A", "a", "a.org", "1.00000 DERO"],
-      ["deto1creator...qqqqqqqq", C, "C", "c", "c.org", "3.00000 DERO"],
+      ["deto1creator...qqqqqqqq", A, "A", "a", "a.org", "1.0 DERO"],
+      ["deto1creator...qqqqqqqq", C, "C", "c", "c.org", "3.0 DERO"],
     ]);
     expect(log.filter((line) => line === "Error reading this entry...")).toHaveLength(1);
     expect(daemon.count("DERO.GetSC")).toBe(4);
@@ -214,7 +214,7 @@ describe("FUNDS lists the registry", () => {
       "Untitled fund",
       "....",
       "....",
-      "0.00000 DERO",
+      "0.0 DERO",
     ]);
   });
 });

@@ -3,12 +3,12 @@ import { balanceLine, fundsCountText, registryFailureText } from "./funds_texts"
 
 describe("balanceLine", () => {
   it.each([
-    [2000000n, "20.00000 DERO"],
-    [123456n, "1.23456 DERO"],
-    [25n, "0.00025 DERO"],
-    [4n, "0.00004 DERO"],
-    [0n, "0.00000 DERO"],
-    [800001n, "8.00001 DERO"],
+    [2000000n, "20.0 DERO"],
+    [123456n, "1.2346 DERO"],
+    [25n, "0.0003 DERO"],
+    [4n, "0.0 DERO"],
+    [0n, "0.0 DERO"],
+    [800001n, "8.0 DERO"],
   ])("%s atomic units: %s", (atomic, line) => {
     expect(balanceLine(atomic)).toBe(line);
   });
