@@ -286,6 +286,7 @@ describe("amounts, context and what I did", () => {
     await page.getByRole("button", { name: "What I did" }).click();
     const item = page.locator(".history-item").first();
     expect(await item.locator("strong").textContent()).toBe("Funded");
+    expect(await item.locator(".history-name").textContent()).toBe("Village Well Repair");
     expect(await item.textContent()).toContain("2.5 DERO");
     const fact = (label: string) =>
       item

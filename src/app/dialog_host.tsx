@@ -28,10 +28,17 @@ function DialogView({
 }) {
   const firstAction = useRef<HTMLButtonElement>(null);
   useEffect(() => {
+    // Focus goes back to the control that opened the dialog once it is gone.
+    const opener = document.activeElement;
     firstAction.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
   }, []);
   const titleId = `dialog-title-${dialog.id}`;
   const textId = `dialog-text-${dialog.id}`;
+  const warningId = `dialog-warning-${dialog.id}`;
+  const warning = dialog.kind === "confirm" ? dialog.warning : undefined;
   return (
     // A tap on the backdrop is the tap outside the dialog.
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is not a control; Escape dismisses too
@@ -50,7 +57,7 @@ function DialogView({
         {...(dialog.kind === "confirm"
           ? { "aria-labelledby": titleId }
           : { "aria-label": "Message" })}
-        aria-describedby={textId}
+        aria-describedby={warning === undefined ? textId : `${textId} ${warningId}`}
         onKeyDown={(event) => {
           if (event.key === "Escape") answer("dismiss");
         }}
@@ -63,6 +70,11 @@ function DialogView({
             <div id={textId} className="dialog-body">
               {dialog.body}
             </div>
+            {warning === undefined ? null : (
+              <p id={warningId} className="dialog-warning">
+                {warning}
+              </p>
+            )}
             <div className="dialog-actions">
               <button type="button" ref={firstAction} onClick={() => answer("cancel")}>
                 Cancel

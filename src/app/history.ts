@@ -9,6 +9,8 @@ export interface HistoryEntry {
   readonly kind: HistoryKind;
   /** The fund it concerns ("...." until an installation reply names it). */
   readonly fundId: string;
+  /** The fund's name as the screen showed it when it was sent. */
+  readonly name?: string;
   /** The DERO amount as the screen showed it, when there is one. */
   readonly amount?: string;
   /** Milliseconds since 1970 when it was started. */
@@ -35,6 +37,7 @@ function entryOf(value: unknown): HistoryEntry | undefined {
   if (typeof v.time !== "number" || !Number.isFinite(v.time) || !text(v.status)) return undefined;
   if (v.amount !== undefined && !text(v.amount)) return undefined;
   if (v.txid !== undefined && !text(v.txid)) return undefined;
+  if (v.name !== undefined && !text(v.name)) return undefined;
   return {
     id: v.id as string,
     kind: v.kind as HistoryKind,
@@ -43,6 +46,7 @@ function entryOf(value: unknown): HistoryEntry | undefined {
     status: v.status as string,
     ...(v.amount === undefined ? {} : { amount: v.amount as string }),
     ...(v.txid === undefined ? {} : { txid: v.txid as string }),
+    ...(v.name === undefined ? {} : { name: v.name as string }),
   };
 }
 
@@ -93,7 +97,10 @@ export class History {
   }
 
   /** Changes an entry's fund, transaction or status; an entry that is gone stays gone. */
-  update(id: string, change: Partial<Pick<HistoryEntry, "fundId" | "txid" | "status">>): void {
+  update(
+    id: string,
+    change: Partial<Pick<HistoryEntry, "fundId" | "txid" | "status" | "name">>,
+  ): void {
     const entries = this.snapshot();
     if (!entries.some((e) => e.id === id)) return;
     this.#set(entries.map((e) => (e.id === id ? { ...e, ...change } : e)));

@@ -42,7 +42,13 @@ export interface Shell {
   switchWallet(address: string): boolean;
   /** Makes `connection` the wallet connection in use, and keeps the choice on the device. */
   chooseWallet(connection: WalletConnection): boolean;
-  confirmDialog(title: string, body: string, onConfirm: () => unknown): Promise<ConfirmResult>;
+  /** A confirmation; `warning` stands above its buttons, apart from the body. */
+  confirmDialog(
+    title: string,
+    body: string,
+    onConfirm: () => unknown,
+    warning?: string,
+  ): Promise<ConfirmResult>;
   showMessage(message: string, caption: string): Promise<void>;
   /** Puts `text` on the clipboard, then queues the copy notice; never rejects. */
   copyToClipboard(text: string): Promise<void>;
@@ -107,7 +113,8 @@ export function createShell(options: ShellOptions): Shell {
       keepWalletConnection(services.storage, connection, log);
       return true;
     },
-    confirmDialog: (title, body, onConfirm) => dialogs.confirm(title, body, onConfirm),
+    confirmDialog: (title, body, onConfirm, warning) =>
+      dialogs.confirm(title, body, onConfirm, warning),
     showMessage: (message, caption) => dialogs.message(message, caption),
     async copyToClipboard(text) {
       try {

@@ -32,14 +32,16 @@ function recordSent(history: History, sent: SentRecord, outcome: TxOutcome): str
     status: outcomeStatus(outcome),
     ...(txid === undefined ? {} : { txid }),
     ...(sent.amount === undefined ? {} : { amount: sent.amount }),
+    ...(sent.name === undefined ? {} : { name: sent.name }),
   });
 }
 
-/** What the history says of a send: its kind, its fund and the amount as the screen showed it. */
+/** What the history says of a send: its kind, its fund, and the amount and name as shown. */
 export interface SentRecord {
   readonly kind: HistoryKind;
   readonly fundId: string;
   readonly amount?: string;
+  readonly name?: string;
 }
 
 /**

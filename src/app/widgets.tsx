@@ -83,6 +83,14 @@ export function CopyButton({
   );
 }
 
+/** Characters left before the limit, once few are left; nothing before that. */
+export function nearLimitText(length: number, maxLength: number): string {
+  const left = maxLength - length;
+  if (left > Math.max(5, Math.ceil(maxLength / 10))) return "";
+  if (left <= 0) return `No characters left: the limit is ${maxLength}.`;
+  return left === 1 ? "1 character left." : `${left} characters left.`;
+}
+
 /**
  * A labelled text input with a hint while empty, a length limit with its count, and, for a
  * one-line input, a submit action on the keyboard's enter/done key.
@@ -132,7 +140,8 @@ export function TextField({
     setText(next);
     onChange?.(next);
   };
-  const described = problem === undefined ? {} : { "aria-describedby": problemId };
+  const described =
+    problem === undefined ? {} : { "aria-describedby": problemId, "aria-invalid": true };
   const submitted = (event: FormEvent) => {
     event.preventDefault();
     onSubmit?.(text);
@@ -173,9 +182,15 @@ export function TextField({
         )}
       </div>
       {maxLength === undefined ? null : (
-        <div className="count" aria-live="polite">
-          {text.length}/{maxLength}
-        </div>
+        <>
+          <div className="count">
+            {text.length}/{maxLength}
+          </div>
+          {/* Said only near the limit, so a screen reader is not told the count at every key. */}
+          <div className="visually-hidden" aria-live="polite">
+            {nearLimitText(text.length, maxLength)}
+          </div>
+        </>
       )}
       {problem === undefined ? null : (
         <p id={problemId} className="field-problem">

@@ -8,6 +8,7 @@ import {
 } from "../chain/json";
 import { PLACEHOLDER } from "../chain/numbers";
 import type { Atomic } from "./values";
+import { visibleText } from "./visible_text";
 
 declare const dayBrand: unique symbol;
 
@@ -144,6 +145,11 @@ export function isNamed(name: string | undefined): name is string {
 /** The name to draw for a fund: its own, or `UNTITLED_FUND` when it has none to show. */
 export function fundName(name: string | undefined): string {
   return isNamed(name) ? name : UNTITLED_FUND;
+}
+
+/** The name to show for a fund's decoded "a0", hidden characters written out. */
+export function storedName(a0: string | undefined): string {
+  return fundName(visibleText(storedMetadata(a0)?.name ?? ""));
 }
 
 // ---------------------------------------------------------------------------------------------

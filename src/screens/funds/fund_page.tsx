@@ -4,7 +4,7 @@ import { useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
 import { shortAddress } from "../../chain/daemon";
 import { PLACEHOLDER } from "../../chain/numbers";
-import { codeWarning } from "../../contracts/fund_code";
+import { codeVerdict, codeWarning } from "../../contracts/fund_code";
 import { withdrawnOf } from "../../contracts/fund_figures";
 import type { FundEntry } from "../../contracts/fund_list";
 import { type CalendarDay, fundCard, fundName } from "../../contracts/fund_metadata";
@@ -15,9 +15,6 @@ import { FundShare } from "./fund_share";
 import { balanceLine } from "./funds_texts";
 import { fundOutlook, GoalBar, OwnerMark } from "./goal_progress";
 
-const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
-const EARLIER_CONTRACT =
-  "An earlier Pledgewell crowd-fund contract: it keeps the fund to its owner.";
 const MARKED_FIGURES =
   "Its owner has set the raised figure or the count of fundings by hand: they are not what the contract counted.";
 const UNTOLD_FIGURES =
@@ -40,7 +37,7 @@ function fundFacts(fund: FundEntry, today: CalendarDay): Fact[] {
   const { figures } = fund;
   const marked = figures.setByOwner;
   const { end } = fundOutlook(fund, today);
-  const code = codeWarning(fund.code) ?? (fund.current ? CURRENT_CONTRACT : EARLIER_CONTRACT);
+  const code = codeVerdict(fund.code, fund.current);
   return [
     { label: "Description", text: card.desc },
     { label: "Creator", text: shortAddress(fund.creator) },

@@ -2,7 +2,9 @@ import { useState } from "react";
 import { HISTORY_NOT_KEPT, type HistoryEntry, type HistoryKind } from "../../app/history";
 import { useScreenScope, useShell, useStore } from "../../app/shell_context";
 import { CopyButton, HeadingBand } from "../../app/widgets";
+import { fundName } from "../../contracts/fund_metadata";
 import { transactionState } from "../../contracts/tx_state";
+import { visibleText } from "../../contracts/visible_text";
 import { BackToFunds } from "../shared/back_button";
 import { ExplorerButton } from "../shared/explorer_link";
 
@@ -74,6 +76,9 @@ function HistoryItem({ entry, onChain }: { entry: HistoryEntry; onChain: string 
         {entry.amount === undefined ? null : <span>{`${entry.amount} DERO`}</span>}
         <time dateTime={new Date(entry.time).toISOString()}>{whenText(entry.time)}</time>
       </p>
+      {entry.name === undefined ? null : (
+        <p className="history-name">{fundName(visibleText(entry.name))}</p>
+      )}
       <dl className="fund-facts">
         <div>
           <dt>Crowd Fund ID</dt>

@@ -4,7 +4,7 @@ import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { PLACEHOLDER } from "../../chain/numbers";
 import { ownAddress, walletAddress } from "../../chain/wallet";
-import { storedMetadata } from "../../contracts/fund_metadata";
+import { storedMetadata, storedName } from "../../contracts/fund_metadata";
 import {
   draftModify,
   estimateDraft,
@@ -114,7 +114,11 @@ export function ModifyTab() {
   const updateFund = async (plan: ModifyAsk) => {
     if (!slot.claim(SENDING)) return;
     try {
-      const sent = { kind: "modify", fundId: plan.request.fundId } as const;
+      const sent = {
+        kind: "modify",
+        fundId: plan.request.fundId,
+        name: storedName(plan.request.metadata),
+      } as const;
       await runModify(txDeps(shell, slot), plan, txProgress(shell, slot, sent));
     } finally {
       slot.update({ busy: undefined });

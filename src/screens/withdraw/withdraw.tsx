@@ -4,6 +4,7 @@ import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { type AmountReading, readAmount } from "../../chain/amounts";
 import { PLACEHOLDER } from "../../chain/numbers";
 import { lookupFund } from "../../contracts/fund_lookup";
+import { storedName } from "../../contracts/fund_metadata";
 import { planWithdraw, runWithdraw, type WithdrawRequest } from "../../contracts/withdraw";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
 import {
@@ -39,7 +40,7 @@ export function WithdrawTab() {
   const lookup = check.found;
   const reading = useBusy(scope);
 
-  const withdrawFund = async (request: WithdrawRequest) => {
+  const withdrawFund = async (request: WithdrawRequest, name: string | undefined) => {
     if (!slot.claim(SENDING)) return;
     // The fund's balance has changed: read it again, while this screen is shown.
     const readAgain = scope.live(recheck);
@@ -48,6 +49,7 @@ export function WithdrawTab() {
         kind: "withdraw",
         fundId: request.fundId,
         amount: request.amountText,
+        ...(name === undefined ? {} : { name }),
       } as const;
       await runWithdraw(txDeps(shell, slot), request, txProgress(shell, slot, sent));
     } finally {
@@ -67,7 +69,7 @@ export function WithdrawTab() {
     if (plan?.kind !== "send") return;
     update({ confirmText: plan.confirmText });
     void shell.confirmDialog("Confirm Withdraw", read().confirmText, () =>
-      withdrawFund(plan.request),
+      withdrawFund(plan.request, lookup?.kind === "fund" ? storedName(lookup.state.a0) : undefined),
     );
   };
 
