@@ -20,8 +20,8 @@ const CHECKING_CONTRACT_WARNING = "WARNING: this fund's contract is not checked 
 export const OWNERLESS_FUND_WARNING =
   "WARNING: this fund's stored owner is not a real key, so anyone can change it and take its DERO.";
 
-export const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
-export const EARLIER_CONTRACT =
+const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
+const EARLIER_CONTRACT =
   "An earlier Pledgewell crowd-fund contract: it keeps the fund to its owner.";
 
 /** Judges contract code by its SHA-256 against the current and the earlier templates. */
