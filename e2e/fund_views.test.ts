@@ -141,6 +141,35 @@ describe("a fund's page", () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-open"))).toBe(last);
   });
 
+  it("lives in the address: the browser's Back returns to the list where it was, Forward and a reload reopen it", async () => {
+    await showFunds();
+    const last = app.sandbox.seed.extraFunds.at(-1) ?? "";
+    const card = cardOf(last);
+    await card.scrollIntoViewIfNeeded();
+    const top = await scroller().evaluate((e) => e.scrollTop);
+    await card.locator(".fund-open").click();
+    await page.locator(".fund-page").waitFor();
+    expect(new URL(page.url()).hash).toBe(`#fund=${last}`);
+
+    await page.goBack();
+    await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor();
+    expect(new URL(page.url()).hash).toBe("");
+    expect(await scroller().evaluate((e) => e.scrollTop)).toBe(top);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-open"))).toBe(last);
+
+    await page.goForward();
+    await page.locator(".fund-page").waitFor();
+    await page.reload();
+    await page.locator(".fund-page").waitFor(POLL);
+    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("FUNDS");
+    expect(await page.locator(".fund-id").textContent()).toBe(last);
+    // Its own Back goes back through the history too: the entry before it is the list's.
+    await page.getByRole("button", { name: "Back to the funds" }).click();
+    await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor();
+    expect(new URL(page.url()).hash).toBe("");
+    expect(app.faults).toEqual([]);
+  });
+
   it("shares a link and QR codes; the link opens the app on the fund's page", async () => {
     const holding = seeded("holding DERO");
     await showFunds();

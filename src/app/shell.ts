@@ -4,6 +4,7 @@ import type { Deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
 import { cachesGiveWay } from "../platform/storage";
 import { type ConfirmResult, Dialogs } from "./dialogs";
+import { FundAddress } from "./fund_address";
 import {
   DEFAULT_WALLET_ADDRESS,
   Globals,
@@ -28,6 +29,8 @@ export interface Shell {
   readonly notices: Notices;
   /** Tabs opened by the app itself, with a fund already chosen. */
   readonly navigation: Navigation;
+  /** The fund whose page is open, as the page's address names it. */
+  readonly fundPage: FundAddress;
   /** What this device had the wallet do, kept between runs. */
   readonly history: History;
   /** The wallet login and the set-up secret; a change takes effect by `switchWallet`. */
@@ -101,6 +104,7 @@ export function createShell(options: ShellOptions): Shell {
     dialogs,
     notices,
     navigation: new Navigation(),
+    fundPage: new FundAddress(services.page),
     history,
     walletLogin,
     outcomes: new OutcomeBoard(),

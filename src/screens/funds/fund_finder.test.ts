@@ -164,9 +164,7 @@ describe("findFunds: sort", () => {
     const kept = index.orders.get("name");
     expect(
       findFunds(index, { text: "zoo", sort: "name", today: TODAY }).map((f) => Number(f.n)),
-    ).toEqual([
-      1004, 1003,
-    ]);
+    ).toEqual([1004, 1003]);
     expect(index.orders.get("name")).toBe(kept);
     expect(first.map((f) => Number(f.n))).toEqual([1002, 1000, 1004, 1003, 1005, 1001]);
   });

@@ -3,8 +3,7 @@ import type { FundEntry } from "../../contracts/fund_list";
 import { type CalendarDay, fundCard, isNamed } from "../../contracts/fund_metadata";
 import { goalProgress } from "../../contracts/fund_progress";
 
-export type FundSort =
-  "registry" | "newest" | "raised" | "fundings" | "ending" | "goal" | "name";
+export type FundSort = "registry" | "newest" | "raised" | "fundings" | "ending" | "goal" | "name";
 
 /** The sort selector's entries; the first keeps the registry's order, as the list is read. */
 export const SORTS: readonly { readonly sort: FundSort; readonly label: string }[] = [
@@ -128,8 +127,7 @@ const endsOf = (fund: FundEntry) => (fund.metadata.ok ? fund.metadata.metadata.e
 
 /** Open funds by their last day, soonest first; then funds without an end; then ended ones. */
 function byEnding(today: CalendarDay): (a: FundEntry, b: FundEntry) => number {
-  const rank = (ends: CalendarDay | undefined) =>
-    ends === undefined ? 1 : ends >= today ? 0 : 2;
+  const rank = (ends: CalendarDay | undefined) => (ends === undefined ? 1 : ends >= today ? 0 : 2);
   return (a, b) => {
     const [ae, be] = [endsOf(a), endsOf(b)];
     const ranks = rank(ae) - rank(be);

@@ -102,6 +102,31 @@ describe("a fund's page", () => {
     expect(document.activeElement?.textContent).toBe("Well");
   });
 
+  it("lives in the page's address: the browser's Back returns to the list, Forward reopens it", async () => {
+    const { user, services } = start();
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    expect(services.page.fragment()).toBe(`#fund=${A}`);
+    act(() => services.page.back());
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe("Well");
+    act(() => services.page.go(`#fund=${A}`));
+    expect(screen.getByRole("heading", { name: "Well" })).toBeTruthy();
+  });
+
+  it("Back to the funds goes back in the history, and leaving the tab leaves the page", async () => {
+    const { user, services } = start();
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    await user.click(screen.getByRole("button", { name: "Back to the funds" }));
+    expect(services.page.entries().map((e) => e.fragment)).toEqual([""]);
+    await user.click(screen.getByRole("button", { name: "Well" }));
+    await user.click(screen.getByRole("tab", { name: "HELP" }));
+    expect(services.page.fragment()).toBe("");
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    expect(await screen.findByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+  });
+
   it("the phone's back button returns from the page and from What I did to the list", async () => {
     const { user, services } = start();
     await user.click(screen.getByRole("tab", { name: "FUNDS" }));
@@ -149,6 +174,27 @@ describe("a fund's page", () => {
     expect(services.links.opened).toEqual([]);
     expect(await screen.findByRole("img", { name: "QR code of the Crowd Fund ID" })).toBeTruthy();
     expect(screen.getByRole("img", { name: "QR code of the share link" })).toBeTruthy();
+    // Share opened the phone's share sheet with the same link; the panel opens it again.
+    const shared = {
+      title: "Well",
+      text: "Well on Pledgewell",
+      url: `http://127.0.0.1:8080/#fund=${A}`,
+    };
+    expect(services.share.shared).toEqual([shared]);
+    await user.click(screen.getByRole("button", { name: "Send with another app" }));
+    expect(services.share.shared).toEqual([shared, shared]);
+  });
+
+  it("without a share sheet, Share shows the link and the QR codes alone", async () => {
+    const services = fakeServices();
+    services.share.present = false;
+    const { user } = start(services);
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    await user.click(screen.getByRole("button", { name: "Share" }));
+    expect(await screen.findByRole("img", { name: "QR code of the share link" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Send with another app" })).toBeNull();
+    expect(services.share.shared).toEqual([]);
   });
 
   it("Fund it opens FUND IT with the fund's ID filled in; a tab picked afterwards starts empty", async () => {

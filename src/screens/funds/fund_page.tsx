@@ -11,7 +11,7 @@ import { type CalendarDay, fundCard, fundName } from "../../contracts/fund_metad
 import { dayText, GOAL_IS_AN_AIM, localToday } from "../../contracts/fund_progress";
 import { visibleCard } from "../../contracts/visible_text";
 import { BackToFunds } from "../shared/back_button";
-import { FundShare } from "./fund_share";
+import { FundShare, shareFund } from "./fund_share";
 import { balanceLine } from "./funds_texts";
 import { fundOutlook, GoalBar, OwnerMark } from "./goal_progress";
 
@@ -123,13 +123,17 @@ export function FundPage({ fund, onBack }: { fund: FundEntry; onBack: () => void
           type="button"
           className="secondary"
           aria-expanded={sharing}
-          onClick={() => setSharing(!sharing)}
+          onClick={() => {
+            // The phone's share sheet first; the link and its QR codes stay below it.
+            if (!sharing) shareFund(shell, fund.id, fundName(card.name));
+            setSharing(!sharing);
+          }}
         >
           <Icon name="share-2" size={20} />
           Share
         </button>
       </div>
-      {sharing ? <FundShare fundId={fund.id} /> : null}
+      {sharing ? <FundShare fundId={fund.id} name={fundName(card.name)} /> : null}
     </section>
   );
 }

@@ -8,7 +8,7 @@ import {
   useState,
 } from "react";
 import { Icon } from "../../app/icon";
-import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
+import { useScreenScope, useShell, useStore } from "../../app/shell_context";
 import { HeadingBand } from "../../app/widgets";
 import { ownAddress, walletAddress } from "../../chain/wallet";
 import type { FundEntry, FundsProgress } from "../../contracts/fund_list";
@@ -47,21 +47,16 @@ export function FundsBrowser({
 }) {
   const shell = useShell();
   const scope = useScreenScope();
-  const { navigation } = shell;
-  const intent = useIntentFor("FUNDS");
-  const [openId, setOpenId] = useState(intent?.fundId);
+  const { fundPage } = shell;
+  const openId = useStore(fundPage);
   const [text, setText] = useState("");
   const [sort, setSort] = useState<FundSort>("registry");
   const [mine, setMine] = useState<Mine>({ state: "off" });
   const list = useRef<HTMLElement>(null);
   const left = useRef<{ top: number; id: string } | undefined>(undefined);
 
-  // A shared link followed while the list is shown opens its fund too.
-  const seq = intent?.seq;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows each request once, by its number
-  useEffect(() => {
-    if (intent?.fundId !== undefined) setOpenId(intent.fundId);
-  }, [seq]);
+  // Leaving the tab leaves the page: the address names no fund the screen does not show.
+  useEffect(() => () => fundPage.forget(), [fundPage]);
 
   // Back on the list: where it was scrolled, focus on the card that was opened.
   useLayoutEffect(() => {
@@ -75,17 +70,16 @@ export function FundsBrowser({
 
   const index = useMemo(() => indexFunds(funds), [funds]);
   const opened = openId === undefined ? undefined : funds.find((f) => f.id === openId);
-  const back = () => {
-    // Done with the fund the app was opened for: coming back to the list stays on the list.
-    navigation.clear();
-    setOpenId(undefined);
-  };
+  const back = () => fundPage.close();
 
-  const open = useCallback((fund: FundEntry) => {
-    const top = list.current?.closest(".page")?.scrollTop ?? 0;
-    left.current = { top, id: fund.id };
-    setOpenId(fund.id);
-  }, []);
+  const open = useCallback(
+    (fund: FundEntry) => {
+      const top = list.current?.closest(".page")?.scrollTop ?? 0;
+      left.current = { top, id: fund.id };
+      fundPage.open(fund.id);
+    },
+    [fundPage],
+  );
 
   const toggleMine = (on: boolean) => {
     if (!on) {
