@@ -104,6 +104,7 @@ export function TextField({
   initialText = "",
   inputMode,
   password = false,
+  date,
   onChange,
   onSubmit,
   filled,
@@ -120,6 +121,8 @@ export function TextField({
   inputMode?: "decimal";
   /** Drawn as dots, and kept out of the keyboard's suggestions. */
   password?: boolean;
+  /** A day, chosen with the phone's date picker and read as YYYY-MM-DD; `min` the first one. */
+  date?: { readonly min?: string } | undefined;
   onChange?: (text: string) => void;
   onSubmit?: (text: string) => void;
   /** A text the screen puts into the field (a fund's stored name); a new one replaces the text. */
@@ -166,7 +169,8 @@ export function TextField({
         ) : (
           <input
             id={id}
-            type={password ? "password" : "text"}
+            type={date !== undefined ? "date" : password ? "password" : "text"}
+            {...(date?.min === undefined ? {} : { min: date.min })}
             {...(password ? { autoComplete: "off" } : {})}
             value={text}
             placeholder={hint}

@@ -182,3 +182,29 @@ export function readEndDay(text: string, notBefore?: CalendarDay): DetailReading
   if (notBefore !== undefined && day < notBefore) return { ok: false, problem: END_DAY_PASSED };
   return { ok: true, value: day };
 }
+
+/** The typed goal and end date read together: the details to store, or what is wrong with each. */
+export type DetailsReading =
+  | { readonly ok: true; readonly details: FundDetails }
+  | { readonly ok: false; readonly problems: { readonly goal?: string; readonly ends?: string } };
+
+export function readDetails(goal: string, ends: string, notBefore?: CalendarDay): DetailsReading {
+  const g = readGoal(goal);
+  const e = readEndDay(ends, notBefore);
+  if (!g.ok || !e.ok) {
+    return {
+      ok: false,
+      problems: {
+        ...(g.ok ? {} : { goal: g.problem }),
+        ...(e.ok ? {} : { ends: e.problem }),
+      },
+    };
+  }
+  return {
+    ok: true,
+    details: {
+      ...(g.value === undefined ? {} : { goal: g.value }),
+      ...(e.value === undefined ? {} : { ends: e.value }),
+    },
+  };
+}
