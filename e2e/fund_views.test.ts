@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { calendarDayOf } from "../src/contracts/fund_metadata";
 import { endState, endText, localToday } from "../src/contracts/fund_progress";
 import {
+  elementScreenshot,
   POLL,
   readClipboard,
   type StartedApp,
@@ -73,6 +74,11 @@ describe("a fund's page", () => {
   it("opens from a tap on the card outside its copy buttons, with the fund's figures", async () => {
     const holding = seeded("holding DERO");
     await showFunds();
+    const card = cardOf(holding.scid);
+    expect(await card.locator(".goal-bar").textContent()).toBe("33 % of 500.0 DERO");
+    expect(await card.locator(".fund-line").last().textContent()).toBe(daysLeft("2030-06-30"));
+    await card.scrollIntoViewIfNeeded();
+    await elementScreenshot(card, "fund_card");
     await cardOf(holding.scid).locator(".fund-line").nth(3).click();
     await page.getByRole("heading", { name: "Village Well Repair" }).waitFor();
     expect(await facts()).toEqual({
