@@ -21,6 +21,14 @@ export interface PageAddress {
 
 const PUSHED = "pledgewell.pushed";
 
+/** Each listener's last known fragment: it is told only of an address that differs from it. */
+const watchers = new Set<{ last: string }>();
+
+/** The app moved the address itself: no listener is told of it. */
+function known(): void {
+  for (const watcher of watchers) watcher.last = window.location.hash;
+}
+
 export const browserPageAddress: PageAddress = {
   base() {
     const { origin, pathname, search } = window.location;
@@ -30,26 +38,30 @@ export const browserPageAddress: PageAddress = {
   onFragment(listener) {
     // Traversing entries made by pushState fires popstate, and hashchange only where the
     // fragment differs: both are heard, and each new fragment told once.
-    let last = window.location.hash;
+    const watcher = { last: window.location.hash };
+    watchers.add(watcher);
     const changed = () => {
       const now = window.location.hash;
-      if (now === last) return;
-      last = now;
+      if (now === watcher.last) return;
+      watcher.last = now;
       listener(now);
     };
     window.addEventListener("hashchange", changed);
     window.addEventListener("popstate", changed);
     return () => {
+      watchers.delete(watcher);
       window.removeEventListener("hashchange", changed);
       window.removeEventListener("popstate", changed);
     };
   },
   push(fragment) {
     window.history.pushState({ [PUSHED]: true }, "", fragment);
+    known();
   },
   replace(fragment) {
     const { pathname, search } = window.location;
     window.history.replaceState(null, "", fragment === "" ? `${pathname}${search}` : fragment);
+    known();
   },
   pushedHere() {
     const state: unknown = window.history.state;
