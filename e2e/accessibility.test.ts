@@ -171,25 +171,30 @@ describe("the layout at 200 % text", () => {
     "the selected tab %s shows its whole label, clear of the strip's edges",
     async (caption) => {
       await selectTab(page, caption);
-      const clipped = await page.evaluate(() => {
-        const tab = document.querySelector('[role="tab"][aria-selected="true"] span');
-        const strip = document.querySelector(".tab-strip");
-        if (tab === null || strip === null) return "no tab";
-        const label = tab.getBoundingClientRect();
-        const edge = strip.getBoundingClientRect();
-        const shown = (side: "start" | "end") => {
-          const chevron = document.querySelector(`.more-tabs.${side}`);
-          return chevron !== null && getComputedStyle(chevron).opacity !== "0"
-            ? chevron.getBoundingClientRect()
-            : undefined;
-        };
-        const start = shown("start");
-        const end = shown("end");
-        const left = Math.max(edge.left, start?.right ?? edge.left);
-        const right = Math.min(edge.right, end?.left ?? edge.right);
-        return label.left >= left - 0.5 && label.right <= right + 0.5 ? "whole" : "clipped";
-      });
-      expect(clipped).toBe("whole");
+      const clipped = () =>
+        page.evaluate(() => {
+          const tab = document.querySelector('[role="tab"][aria-selected="true"] span');
+          const strip = document.querySelector(".tab-strip");
+          if (tab === null || strip === null) return "no tab";
+          const label = tab.getBoundingClientRect();
+          const edge = strip.getBoundingClientRect();
+          // A chevron covers the edge where the strip says more tabs lie beyond it.
+          const frame = document.querySelector<HTMLElement>(".tab-strip-frame");
+          const shown = (side: "start" | "end") => {
+            const chevron = document.querySelector(`.more-tabs.${side}`);
+            const more = side === "start" ? frame?.dataset.moreStart : frame?.dataset.moreEnd;
+            return chevron !== null && more === "true"
+              ? chevron.getBoundingClientRect()
+              : undefined;
+          };
+          const start = shown("start");
+          const end = shown("end");
+          const left = Math.max(edge.left, start?.right ?? edge.left);
+          const right = Math.min(edge.right, end?.left ?? edge.right);
+          return label.left >= left - 0.5 && label.right <= right + 0.5 ? "whole" : "clipped";
+        });
+      // The strip may still be scrolling into place.
+      await expect.poll(clipped).toBe("whole");
     },
   );
 

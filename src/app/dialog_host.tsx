@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { DialogAnswer, Dialogs, OpenDialog } from "./dialogs";
 
 /** Draws the open dialogs over the whole window; only the newest takes input. */
@@ -27,14 +27,17 @@ function DialogView({
   answer: (answer: DialogAnswer) => void;
 }) {
   const firstAction = useRef<HTMLButtonElement>(null);
+  // Taken while drawing, before the page beneath turns inert and so loses its focus.
+  const [opener] = useState(() => document.activeElement);
   useEffect(() => {
-    // Focus goes back to the control that opened the dialog once it is gone.
-    const opener = document.activeElement;
     firstAction.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+    // Focus goes back to the control that opened the dialog once it is gone and the page
+    // beneath takes input again.
+    return () =>
+      queueMicrotask(() => {
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      });
+  }, [opener]);
   const titleId = `dialog-title-${dialog.id}`;
   const textId = `dialog-text-${dialog.id}`;
   const warningId = `dialog-warning-${dialog.id}`;
