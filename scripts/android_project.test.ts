@@ -130,9 +130,15 @@ describe("the synced Android project", () => {
       "android.intent.category.DEFAULT",
       "android.intent.category.BROWSABLE",
     ]);
-    expect(attributes(filter ?? "", "data", "android:host")).toEqual(["${shareLinkHost}"]);
-    expect(attributes(filter ?? "", "data", "android:scheme")).toEqual(["${shareLinkScheme}"]);
-    expect(attributes(filter ?? "", "data", "android:pathPrefix")).toEqual(["${shareLinkPath}"]);
+    // Gradle's placeholders, which the build fills from manifestPlaceholders.
+    const placeholder = (name: string) => [`$\{${name}}`];
+    expect(attributes(filter ?? "", "data", "android:host")).toEqual(placeholder("shareLinkHost"));
+    expect(attributes(filter ?? "", "data", "android:scheme")).toEqual(
+      placeholder("shareLinkScheme"),
+    );
+    expect(attributes(filter ?? "", "data", "android:pathPrefix")).toEqual(
+      placeholder("shareLinkPath"),
+    );
     expect(read("app/build.gradle")).toMatch(/^\s*manifestPlaceholders = \[shareLinkScheme: /m);
   });
 
