@@ -16,6 +16,7 @@ import {
   crowdFundDigest,
   knownUnsafeCrowdFundDigests,
   ownerBoundCrowdFundDigests,
+  TUNED_MARK,
 } from "./crowd_fund";
 import { fundFactsKey } from "./fund_facts_key";
 import { type FundFigures, fundFiguresOf } from "./fund_figures";
@@ -183,10 +184,13 @@ const BATCHES_IN_FLIGHT = 12;
 const ENTRIES_PER_CALL = 400;
 const FIRST_ENTRY = 1000n;
 
-/** The variables a listed fund shows; each asked by name, never the contract's whole store. */
-const FUND_KEYS = ["a0", "total", "index", "owner"] as const;
+/**
+ * The variables a listed fund shows, and the mark that says its figures were set by hand; each
+ * asked by name, never the contract's whole store.
+ */
+const FUND_KEYS = ["a0", "total", "index", "owner", TUNED_MARK] as const;
 /** Of those, the ones the known templates store as numbers. */
-const NUMBER_KEYS: ReadonlySet<string> = new Set(["total", "index"]);
+const NUMBER_KEYS: ReadonlySet<string> = new Set(["total", "index", TUNED_MARK]);
 const NOT_AVAILABLE = "NOT AVAILABLE";
 
 type Listed = RegisteredFund;
