@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StartedApp, screenshot, selectTab, startApp } from "./harness";
+import { POLL, type StartedApp, screenshot, selectTab, startApp } from "./harness";
 
 const CAPTIONS = ["CONFIG", "FUNDS", "FUND IT", "CREATE", "MODIFY", "WITHDRAW", "HELP"];
 const require = createRequire(import.meta.url);
@@ -81,6 +81,59 @@ describe("axe finds nothing serious", () => {
   });
 });
 
+describe("the new views, the landmarks, the invalid fields and where focus goes", () => {
+  const fund = (label: string) => app.sandbox.seed.funds.find((f) => f.label === label)?.scid ?? "";
+
+  it("one main landmark holds the selected screen", async () => {
+    await selectTab(page, "CONFIG");
+    expect(await page.getByRole("main").count()).toBe(1);
+    expect(await page.getByRole("main").getByRole("tabpanel").count()).toBe(1);
+  });
+
+  it("FUND IT with a fund named, its presets and balance, then its dialog's warning", async () => {
+    await selectTab(page, "FUND IT");
+    await page.getByLabel("Crowd Fund ID").fill(fund("old unsafe contract"));
+    await page.getByText("Legacy Fund (old contract)").waitFor(POLL);
+    await page.getByRole("button", { name: "5 DERO" }).click();
+    expect(await seriousViolations()).toEqual([]);
+    const send = page.getByRole("button", { name: "SEND", exact: true });
+    await send.click();
+    await page.locator(".dialog-warning").waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    // Focus is back on the button that opened the dialog.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(" SEND ");
+  });
+
+  it("MODIFY with a fund's goal and end date filled in", async () => {
+    await selectTab(page, "MODIFY");
+    await page.getByLabel("Crowd Fund ID").fill(fund("holding DERO"));
+    await expect
+      .poll(() => page.getByLabel("Goal in DERO (optional)").inputValue(), POLL)
+      .toBe("500.0");
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it("a field with a problem is marked invalid", async () => {
+    await selectTab(page, "WITHDRAW");
+    await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
+    await page.getByText("Paste a Crowd Fund ID: 64 hexadecimal digits.").waitFor();
+    expect(await page.getByLabel("Crowd Fund ID").getAttribute("aria-invalid")).toBe("true");
+  });
+
+  it("a fund's page with its goal; Back puts focus on the card that opened it", async () => {
+    await selectTab(page, "HELP");
+    await selectTab(page, "FUNDS");
+    await page.getByRole("button", { name: "Village Well Repair" }).click();
+    await page.getByRole("progressbar", { name: "Raised against the goal" }).waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await page.getByRole("button", { name: "Back to the funds" }).click();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      "Village Well Repair",
+    );
+  });
+});
+
 describe("the layout at 200 % text", () => {
   beforeAll(async () => {
     // As the phone's text-size setting does: the root font grows, every rem with it.
@@ -112,6 +165,57 @@ describe("the layout at 200 % text", () => {
       "32px",
     );
     await screenshot(page, "config_200");
+  });
+
+  it.each(CAPTIONS)(
+    "the selected tab %s shows its whole label, clear of the strip's edges",
+    async (caption) => {
+      await selectTab(page, caption);
+      const clipped = () =>
+        page.evaluate(() => {
+          const tab = document.querySelector('[role="tab"][aria-selected="true"] span');
+          const strip = document.querySelector(".tab-strip");
+          if (tab === null || strip === null) return "no tab";
+          const label = tab.getBoundingClientRect();
+          const edge = strip.getBoundingClientRect();
+          // A chevron covers the edge where the strip says more tabs lie beyond it.
+          const frame = document.querySelector<HTMLElement>(".tab-strip-frame");
+          const shown = (side: "start" | "end") => {
+            const chevron = document.querySelector(`.more-tabs.${side}`);
+            const more = side === "start" ? frame?.dataset.moreStart : frame?.dataset.moreEnd;
+            return chevron !== null && more === "true"
+              ? chevron.getBoundingClientRect()
+              : undefined;
+          };
+          const start = shown("start");
+          const end = shown("end");
+          const left = Math.max(edge.left, start?.right ?? edge.left);
+          const right = Math.min(edge.right, end?.left ?? edge.right);
+          return label.left >= left - 0.5 && label.right <= right + 0.5 ? "whole" : "clipped";
+        });
+      // The strip may still be scrolling into place.
+      await expect.poll(clipped).toBe("whole");
+    },
+  );
+
+  it("a dialog's warning stays in view above its buttons", async () => {
+    await selectTab(page, "FUND IT");
+    const old = app.sandbox.seed.funds.find((f) => f.label === "old unsafe contract")?.scid ?? "";
+    await page.getByLabel("Crowd Fund ID").fill(old);
+    await page.getByText("Legacy Fund (old contract)").waitFor(POLL);
+    await page.getByLabel("Enter DERO").fill("1");
+    await page.getByRole("button", { name: "SEND", exact: true }).click();
+    const warning = await page.locator(".dialog-warning").boundingBox();
+    const actions = await page.locator(".dialog-actions").boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    expect(warning).not.toBeNull();
+    expect(actions).not.toBeNull();
+    if (warning === null || actions === null) return;
+    expect(warning.y).toBeGreaterThanOrEqual(0);
+    expect(warning.y + warning.height).toBeLessThanOrEqual(actions.y + 0.5);
+    expect(actions.y + actions.height).toBeLessThanOrEqual(height);
+    await screenshot(page, "dialog_warning_200");
+    await page.getByRole("button", { name: "Cancel" }).click();
   });
 
   it.each(CAPTIONS)("%s needs no sideways scrolling", async (caption) => {

@@ -63,7 +63,15 @@ function serveSynced(route: Route): void {
 
 /** Delivers one back-button press as the Android side does, to every listener of the page. */
 async function pressBack(): Promise<void> {
-  const events = android.events("App", "backButton", { canGoBack: false });
+  await deliver(android.events("App", "backButton", { canGoBack: false }));
+}
+
+/** Hands the page a link Android opened in the app while it runs. */
+async function openLink(url: string): Promise<void> {
+  await deliver(android.events("App", "appUrlOpen", { url }));
+}
+
+async function deliver(events: ReturnType<FakeAndroid["events"]>): Promise<void> {
   await page.evaluate((list) => {
     const capacitor = (globalThis as unknown as { Capacitor: { fromNative(e: unknown): void } })
       .Capacitor;
@@ -154,7 +162,31 @@ describe("the Android app's bundle", () => {
     ]);
     await page.getByRole("menuitem").click();
     expect(android.calledTimes("App", "getInfo")).toBe(1);
-    expect(android.calledTimes("App", "addListener")).toBe(1);
+    // The back button, and the links Android opens in the app.
+    expect(android.calledTimes("App", "addListener")).toBe(2);
+    expect(android.calledTimes("App", "getLaunchUrl")).toBe(1);
+  });
+
+  it("a fund's share link that Android opens in the app shows its page; Back returns to the list", async () => {
+    const fund = sandbox.seed.funds.find((f) => f.label === "holding DERO")?.scid ?? "";
+    await openLink(`https://pledgewell.example/#fund=${fund}`);
+    await page.getByRole("heading", { name: "Village Well Repair" }).waitFor(POLL);
+    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("FUNDS");
+    await page.getByRole("button", { name: "Share" }).click();
+    await expect
+      .poll(() => android.shared)
+      .toEqual([
+        {
+          title: "Village Well Repair",
+          text: "Village Well Repair on Pledgewell",
+          url: `http://localhost/#fund=${fund}`,
+          dialogTitle: "Village Well Repair",
+        },
+      ]);
+    await pressBack();
+    await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor(POLL);
+    expect(android.minimized).toBe(0);
+    await selectTab(page, "CONFIG");
   });
 
   it("closes CREATE's dialog on the back button and sends nothing, then leaves the app", async () => {
@@ -213,7 +245,7 @@ describe("the Android app's bundle", () => {
     await expect
       .poll(() => valueCell(page, "Wallet status", "Wallet").textContent(), POLL)
       .toBe("http://127.0.0.1:10103");
-    expect(android.calledTimes("App", "addListener")).toBe(2);
+    expect(android.calledTimes("App", "addListener")).toBe(4);
   });
 
   it("at 412x915 under a status bar and a navigation bar, nothing is drawn beneath them", async () => {

@@ -2,7 +2,10 @@
 // sandbox chain.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { calendarDayOf } from "../src/contracts/fund_metadata";
+import { endState, endText, localToday } from "../src/contracts/fund_progress";
 import {
+  elementScreenshot,
   POLL,
   readClipboard,
   type StartedApp,
@@ -21,6 +24,10 @@ const seeded = (label: string) => {
   const fund = app.sandbox.seed.funds.find((f) => f.label === label);
   if (fund === undefined) throw new Error(`no seeded fund "${label}"`);
   return fund;
+};
+const daysLeft = (ends: string) => {
+  const state = endState(calendarDayOf(ends), localToday());
+  return state === undefined ? "" : endText(state);
 };
 const shortAddress = (address: string) => `${address.slice(0, 12)}...${address.slice(58, 66)}`;
 const scroller = () => page.locator('[role="tabpanel"]:not([aria-hidden])');
@@ -67,6 +74,11 @@ describe("a fund's page", () => {
   it("opens from a tap on the card outside its copy buttons, with the fund's figures", async () => {
     const holding = seeded("holding DERO");
     await showFunds();
+    const card = cardOf(holding.scid);
+    expect(await card.locator(".goal-bar").textContent()).toBe("33 % of 500.0 DERO");
+    expect(await card.locator(".fund-line").last().textContent()).toBe(daysLeft("2030-06-30"));
+    await card.scrollIntoViewIfNeeded();
+    await elementScreenshot(card, "fund_card");
     await cardOf(holding.scid).locator(".fund-line").nth(3).click();
     await page.getByRole("heading", { name: "Village Well Repair" }).waitFor();
     expect(await facts()).toEqual({
@@ -76,7 +88,9 @@ describe("a fund's page", () => {
       // update brought, which four decimals leave out.
       Balance: "167.5 DERO",
       "Raised so far": "167.5 DERO",
-      Backers: "2",
+      Goal: "500.0 DERO",
+      Ends: `30 Jun 2030 · ${daysLeft("2030-06-30")}`,
+      Fundings: "2",
       Withdrawn: "0.0 DERO",
       Contract: "The current Pledgewell crowd-fund contract.",
       Link: "https://example.org/well",
@@ -85,12 +99,31 @@ describe("a fund's page", () => {
     await screenshot(page, "fund_page");
   });
 
-  it("shows the old contract's warning as its verdict", async () => {
+  it("shows the old contract's warning as its verdict, and its figures as its owner's to set", async () => {
     const unsafe = seeded("old unsafe contract");
     await showFunds();
     await cardOf(unsafe.scid).getByRole("button", { name: "Legacy Fund (old contract)" }).click();
     expect((await facts()).Contract).toMatch(/^WARNING: .*old crowd-fund contract/);
-    expect((await facts())["Raised so far"]).toBe("10.0 DERO");
+    expect((await facts())["Raised so far"]).toBe("10.0 DERO · set by the fund's owner");
+  });
+
+  it("a fund whose owner wrote its raised figure by hand says so on its card and its page", async () => {
+    const handSet = seeded("long description");
+    await showFunds();
+    const card = cardOf(handSet.scid);
+    expect(await card.locator(".goal-bar").textContent()).toBe(
+      "50 % of 100.0 DERO · set by the fund's owner",
+    );
+    await card.getByRole("button", { name: "Valley Reading Room" }).click();
+    expect(await facts()).toMatchObject({
+      Balance: "0.0 DERO",
+      Goal: "100.0 DERO",
+      "Raised so far": "50.0 DERO · set by the fund's owner",
+      Fundings: "0 · set by the fund's owner",
+      Contract: "The current Pledgewell crowd-fund contract.",
+    });
+    expect(await page.locator(".owner-note").textContent()).toMatch(/^Its owner has set/);
+    expect(await page.getByText(/^The goal is the owner's aim, not a promise/).count()).toBe(1);
   });
 
   it("the copy buttons copy and the page stays; Back returns to the list where it was", async () => {
@@ -112,6 +145,35 @@ describe("a fund's page", () => {
     await screenReady(page);
     expect(await scroller().evaluate((e) => e.scrollTop)).toBe(top);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-open"))).toBe(last);
+  });
+
+  it("lives in the address: the browser's Back returns to the list where it was, Forward and a reload reopen it", async () => {
+    await showFunds();
+    const last = app.sandbox.seed.extraFunds.at(-1) ?? "";
+    const card = cardOf(last);
+    await card.scrollIntoViewIfNeeded();
+    const top = await scroller().evaluate((e) => e.scrollTop);
+    await card.locator(".fund-open").click();
+    await page.locator(".fund-page").waitFor();
+    expect(new URL(page.url()).hash).toBe(`#fund=${last}`);
+
+    await page.goBack();
+    await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor();
+    expect(new URL(page.url()).hash).toBe("");
+    expect(await scroller().evaluate((e) => e.scrollTop)).toBe(top);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-open"))).toBe(last);
+
+    await page.goForward();
+    await page.locator(".fund-page").waitFor();
+    await page.reload();
+    await page.locator(".fund-page").waitFor(POLL);
+    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("FUNDS");
+    expect(await page.locator(".fund-id").textContent()).toBe(last);
+    // Its own Back goes back through the history too: the entry before it is the list's.
+    await page.getByRole("button", { name: "Back to the funds" }).click();
+    await page.getByRole("heading", { name: "Select Crowd Fund" }).waitFor();
+    expect(new URL(page.url()).hash).toBe("");
+    expect(app.faults).toEqual([]);
   });
 
   it("shares a link and QR codes; the link opens the app on the fund's page", async () => {
@@ -172,14 +234,15 @@ describe("finding funds", () => {
     expect(sent).toBe(reads);
   });
 
-  it("sorts by most raised, most backers, newest and name", async () => {
+  it("sorts by most raised, most fundings, newest and name", async () => {
     await showFunds();
     const sort = page.getByRole("combobox", { name: "Sort" });
     const holding = seeded("holding DERO").scid;
     const unsafe = seeded("old unsafe contract").scid;
+    const handSet = seeded("long description").scid;
     await sort.selectOption({ label: "Most raised" });
-    expect((await shownIds()).slice(0, 2)).toEqual([holding, unsafe]);
-    await sort.selectOption({ label: "Most backers" });
+    expect((await shownIds()).slice(0, 3)).toEqual([holding, handSet, unsafe]);
+    await sort.selectOption({ label: "Most fundings" });
     expect((await shownIds()).slice(0, 2)).toEqual([holding, unsafe]);
     await sort.selectOption({ label: "Newest" });
     expect((await shownIds())[0]).toBe(app.sandbox.seed.extraFunds.at(-1));
@@ -257,6 +320,8 @@ describe("amounts, context and what I did", () => {
     await showFunds();
     await page.getByRole("button", { name: "What I did" }).click();
     const item = page.locator(".history-item").first();
+    expect(await item.locator("strong").textContent()).toBe("Funded");
+    expect(await item.locator(".history-name").textContent()).toBe("Village Well Repair");
     expect(await item.textContent()).toContain("2.5 DERO");
     const fact = (label: string) =>
       item

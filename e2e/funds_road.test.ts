@@ -100,7 +100,7 @@ describe("the road of one fund", () => {
     expect(await cardLines()).toEqual([
       shortSigner(owner()),
       fundId,
-      "....",
+      "Untitled fund",
       "....",
       "....",
       "0.0 DERO",
@@ -116,7 +116,7 @@ describe("the road of one fund", () => {
     await screenReady(page);
     await page.getByRole("button", { name: "SEND", exact: true }).click();
     expect(await answerDialog(page, "Fund A Project")).toBe(
-      `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
+      `Crowd Fund ID\n${fundId}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\nFund Name\nUntitled fund\n\n` +
         `Developer FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\n${feeAddress}\n\n`,
     );
     // One send at a time: from OK until the outcome the button is disabled and says why.
@@ -330,16 +330,20 @@ describe("funds whose code is not the current contract", () => {
     expect(await page.locator(".fund-warning").count()).toBe(1);
   });
 
-  it("FUND IT warns above SEND and at the end of the confirmation", async () => {
+  it("FUND IT warns under the fund's name and above the confirmation's buttons", async () => {
     await selectTab(page, "FUND IT");
     await page.getByLabel("Crowd Fund ID").fill(oldFund()?.scid ?? "");
     const alert = page.getByRole("alert");
     await expect.poll(() => alert.textContent(), POLL).toMatch(/old crowd-fund contract/);
     const warning = (await alert.textContent()) ?? "";
+    expect(await page.locator(".fund-named-name").textContent()).toBe("Legacy Fund (old contract)");
     await page.getByLabel("Enter DERO").fill("1");
     await page.getByRole("button", { name: "SEND", exact: true }).click();
-    const body = await answerDialog(page, "Fund A Project", "Cancel");
-    expect(body.endsWith(`\n\n${warning}\n`)).toBe(true);
+    const dialog = page.getByRole("dialog", { name: "Fund A Project" });
+    expect(await dialog.locator(".dialog-warning").textContent()).toBe(warning);
     await screenshot(page, "fund_it_warning");
+    const body = await answerDialog(page, "Fund A Project", "Cancel");
+    expect(body).toContain("\n\nFund Name\nLegacy Fund (old contract)\n\n");
+    expect(body).not.toContain(warning);
   });
 });

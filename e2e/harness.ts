@@ -381,3 +381,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** A screenshot of one element (a card) under e2e/screenshots, as `screenshot` takes the page. */
+export async function elementScreenshot(element: Locator, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await element.screenshot({ path });
+  return path;
+}

@@ -218,7 +218,7 @@ describe("fee settings a lying daemon sets", () => {
       const attackerBefore = balance(attacker());
       const feeBefore = balance(app.sandbox.seed.devFeeAddress);
       expect(await fundIt("2")).toBe(
-        `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\n`,
+        `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\nFund Name\nVillage Well Repair\n\n`,
       );
       await expect.poll(lastTx, POLL).toMatch(/^Last TX\n [0-9a-f]{64}$/);
       await expect.poll(fundBalance, POLL).toBe(fundBefore + 200000n);
@@ -241,7 +241,7 @@ describe("fee settings a lying daemon sets", () => {
     const fundBefore = fundBalance();
     const attackerBefore = balance(attacker());
     expect(await fundIt("2")).toBe(
-      `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\n`,
+      `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\nFund Name\nVillage Well Repair\n\n`,
     );
     await expect.poll(fundBalance, POLL).toBe(fundBefore + 200000n);
     await expect.poll(() => app.logs.filter((l) => l === NO_FEE).length, POLL).toBe(++noFees);
@@ -273,7 +273,7 @@ describe("fee settings a lying daemon sets", () => {
     const fundBefore = fundBalance();
     const attackerBefore = balance(attacker());
     expect(await fundIt("2")).toBe(
-      `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\n`,
+      `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n0.0 %\n\nAmount\n2.0 DERO\n\nFund Name\nVillage Well Repair\n\n`,
     );
     await expect.poll(fundBalance, POLL).toBe(fundBefore + 200000n);
     await expect.poll(() => app.logs.filter((l) => l === NO_FEE).length, POLL).toBe(++noFees);
@@ -308,7 +308,7 @@ describe("fee settings a lying daemon sets", () => {
     await page.getByLabel("Enter DERO").fill("10");
     await page.getByRole("button", { name: "SEND", exact: true }).click();
     expect(await answerDialog(page, "Fund A Project", "Cancel")).toBe(
-      `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
+      `Crowd Fund ID\n${fundId()}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\nFund Name\nVillage Well Repair\n\n` +
         `Developer FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\n${app.sandbox.seed.devFeeAddress}\n\n`,
     );
   });

@@ -1,7 +1,8 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { capSync, keepAndroidVersion, packageVersion } from "./android_project";
+import { capSync, keepAndroidVersion, keepShareLink, packageVersion } from "./android_project";
 import { buildApp, projectRoot } from "./build_app";
+import { resolveProfile } from "./deployment_profile";
 
 // npm run android: the web app built into dist/ and synced into the Android project.
 async function main(): Promise<void> {
@@ -18,6 +19,10 @@ async function main(): Promise<void> {
   }
   const mode = values.mode;
   if (keepAndroidVersion()) console.log(`android/app/build.gradle: version ${packageVersion()}`);
+  const { shareLinkBase } = resolveProfile(mode);
+  if (keepShareLink(shareLinkBase)) {
+    console.log(`android/app/build.gradle: share links of ${shareLinkBase ?? "no address"}`);
+  }
   await buildApp(mode, join(projectRoot, "dist"));
   await capSync(projectRoot);
   console.log(`\nandroid/ holds the ${mode} build of Pledgewell ${packageVersion()}.`);

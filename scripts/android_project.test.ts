@@ -5,7 +5,13 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import config from "../capacitor.config";
 import { appPluginPackages } from "../src/testing/fake_android";
-import { androidVersion, packageVersion, syncedCopy, withAndroidVersion } from "./android_project";
+import {
+  androidVersion,
+  packageVersion,
+  syncedCopy,
+  withAndroidVersion,
+  withShareLink,
+} from "./android_project";
 import { projectRoot } from "./build_app";
 
 const require = createRequire(import.meta.url);
@@ -32,6 +38,39 @@ describe("androidVersion", () => {
       'defaultConfig {\n    versionCode 10203\n    versionName "1.2.3"\n    minSdk 23\n}\n',
     );
     expect(() => withAndroidVersion("defaultConfig {}", "1.2.3")).toThrow("versionCode");
+  });
+});
+
+describe("withShareLink", () => {
+  const gradle = (placeholders: string) =>
+    `defaultConfig {\n        manifestPlaceholders = ${placeholders}\n}\n`;
+  it.each([
+    [
+      "a public address",
+      "https://pledgewell.example/",
+      '[shareLinkScheme: "https", shareLinkHost: "pledgewell.example", shareLinkPath: "/"]',
+    ],
+    [
+      "an address with a path",
+      "https://example.org/apps/pledgewell/",
+      '[shareLinkScheme: "https", shareLinkHost: "example.org", shareLinkPath: "/apps/pledgewell/"]',
+    ],
+    [
+      "no address: a host no link names",
+      undefined,
+      '[shareLinkScheme: "https", shareLinkHost: "share-link.invalid", shareLinkPath: "/"]',
+    ],
+  ])("writes %s", (_title, base, placeholders) => {
+    expect(withShareLink(gradle("[]"), base)).toBe(gradle(placeholders));
+  });
+
+  it("refuses a build.gradle without the line", () => {
+    expect(() => withShareLink("defaultConfig {}", undefined)).toThrow("manifestPlaceholders");
+  });
+
+  it("the committed build.gradle holds the line, and a profile without the key leaves it as it is", () => {
+    const committed = readFileSync(join(projectRoot, "android/app/build.gradle"), "utf8");
+    expect(withShareLink(committed, undefined)).toBe(committed);
   });
 });
 
@@ -98,6 +137,30 @@ describe("the synced Android project", () => {
     expect(synced.android).toEqual({ adjustMarginsForEdgeToEdge: "auto" });
   });
 
+  it("opens a fund's share link in the app: a view intent for the share link's address", () => {
+    const manifest = read("app/src/main/AndroidManifest.xml");
+    const filter = /<intent-filter android:autoVerify="true">[\s\S]*?<\/intent-filter>/.exec(
+      manifest,
+    )?.[0];
+    expect(attributes(filter ?? "", "action", "android:name")).toEqual([
+      "android.intent.action.VIEW",
+    ]);
+    expect(attributes(filter ?? "", "category", "android:name")).toEqual([
+      "android.intent.category.DEFAULT",
+      "android.intent.category.BROWSABLE",
+    ]);
+    // Gradle's placeholders, which the build fills from manifestPlaceholders.
+    const placeholder = (name: string) => [`$\{${name}}`];
+    expect(attributes(filter ?? "", "data", "android:host")).toEqual(placeholder("shareLinkHost"));
+    expect(attributes(filter ?? "", "data", "android:scheme")).toEqual(
+      placeholder("shareLinkScheme"),
+    );
+    expect(attributes(filter ?? "", "data", "android:pathPrefix")).toEqual(
+      placeholder("shareLinkPath"),
+    );
+    expect(read("app/build.gradle")).toMatch(/^\s*manifestPlaceholders = \[shareLinkScheme: /m);
+  });
+
   it("serves the page from http://localhost", () => {
     const synced = JSON.parse(read("app/src/main/assets/capacitor.config.json"));
     expect(synced.server).toEqual({ androidScheme: "http" });
@@ -115,6 +178,7 @@ describe("the synced Android project", () => {
       "@capacitor/app",
       "@capacitor/app-launcher",
       "@capacitor/clipboard",
+      "@capacitor/share",
     ]);
     const imported = new Set(
       [...sourceText().matchAll(/from "(@capacitor\/[\w-]+)"/g)].map((match) => match[1]),

@@ -39,6 +39,36 @@ export function withAndroidVersion(gradle: string, version: string): string {
   return gradle.replace(codeLine, `$1${code}`).replace(nameLine, `$1"${name}"`);
 }
 
+/** A host no link can name: with no shareLinkBase, the filter for share links takes none. */
+const NO_SHARE_HOST = "share-link.invalid";
+
+/**
+ * build.gradle's manifestPlaceholders set to where a fund's share link leads, so that Android
+ * opens such links in the app: the scheme, host and path of `shareLinkBase`.
+ */
+export function withShareLink(gradle: string, shareLinkBase: string | undefined): string {
+  const line = /^(\s*manifestPlaceholders\s*=\s*).*$/m;
+  if (!line.test(gradle))
+    throw new Error("android/app/build.gradle has no manifestPlaceholders line");
+  const url = shareLinkBase === undefined ? undefined : new URL(shareLinkBase);
+  const scheme = url?.protocol.replace(/:$/, "") ?? "https";
+  const host = url?.hostname ?? NO_SHARE_HOST;
+  const path = url?.pathname ?? "/";
+  return gradle.replace(
+    line,
+    `$1[shareLinkScheme: "${scheme}", shareLinkHost: "${host}", shareLinkPath: "${path}"]`,
+  );
+}
+
+/** Writes the share link's address into android/app/build.gradle; true when it changed. */
+export function keepShareLink(shareLinkBase: string | undefined, root = projectRoot): boolean {
+  const file = join(root, "android", "app", "build.gradle");
+  const before = readFileSync(file, "utf8");
+  const after = withShareLink(before, shareLinkBase);
+  if (after !== before) writeFileSync(file, after);
+  return after !== before;
+}
+
 /** Writes package.json's version into android/app/build.gradle; true when it changed. */
 export function keepAndroidVersion(root = projectRoot): boolean {
   const file = join(root, "android", "app", "build.gradle");

@@ -53,9 +53,23 @@ const FEE_OFFSET = 500n;
 const RING_ACCOUNTS = 128;
 const BATCH = 250;
 
-/** A fund's metadata as the app's TuneParams stores it under "a0": compact JSON. */
-export function fundMetadata(name: string, desc: string, web: string): string {
-  return compactJson({ name, desc, web });
+/**
+ * A fund's metadata as the app's TuneParams stores it under "a0": compact JSON, with the goal
+ * (atomic units as a decimal text) and the last day after the three texts when given.
+ */
+export function fundMetadata(
+  name: string,
+  desc: string,
+  web: string,
+  details: { goal?: bigint; ends?: string } = {},
+): string {
+  return compactJson({
+    name,
+    desc,
+    web,
+    ...(details.goal === undefined ? {} : { goal: String(details.goal) }),
+    ...(details.ends === undefined ? {} : { ends: details.ends }),
+  });
 }
 
 function dero(amount: number): bigint {
@@ -123,6 +137,18 @@ function register(
     scRpc: [entry("SmartLOG"), textArg("contract", fund)],
     ringsize: 2n,
     fees,
+  });
+}
+
+/** TuneTotal: the owner writes "total" by hand, which the current contract marks. */
+function setTotal(chain: Chain, owner: Wallet, fund: string, total: bigint): Tx {
+  const args: DvmArg[] = [entry("TuneTotal"), { name: "x0", type: "U", value: total }];
+  return owner.transfer({
+    transfers: [{ destination: otherRingMember(chain, owner.account, fund), burn: 1n }],
+    scid: fund,
+    scRpc: args,
+    ringsize: 2n,
+    fees: callFee(chain, owner, fund, args),
   });
 }
 
@@ -246,9 +272,15 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
         "Village Well Repair",
         "Pumps and pipes for the village well. Every DERO goes to parts and labour.",
         "https://example.org/well",
+        { goal: dero(500), ends: "2030-06-30" },
       ),
     ],
-    [long, fundMetadata("Valley Reading Room", LONG_DESCRIPTION, "https://example.org/library")],
+    [
+      long,
+      fundMetadata("Valley Reading Room", LONG_DESCRIPTION, "https://example.org/library", {
+        goal: dero(100),
+      }),
+    ],
     [
       unsafe,
       fundMetadata(
@@ -260,6 +292,8 @@ export function seedChain(chain: Chain, options: SeedOptions): Seed {
   ]);
   for (const [d, text] of metadata)
     inTurn(chain, d.owner, () => tune(chain, d.owner, d.scid, text));
+  // Raised by nobody: its owner wrote the figure by hand, and the contract marks it.
+  inTurn(chain, long.owner, () => setTotal(chain, long.owner, long.scid, dero(50)));
   for (const d of demo) {
     inTurn(chain, d.owner, () =>
       register(chain, d.owner, registryScid, registryDestination.address, d.scid),

@@ -19,7 +19,7 @@
 
     Function initSetup() Uint64
     10  STORE("owner", SIGNER())
-    20  STORE("version", "v1.0.4")
+    20  STORE("version", "v1.0.5")
     30  STORE("index", 1000)
     40  STORE("a0", "NA") 
     50  STORE("total", 0) 
@@ -37,14 +37,16 @@
     10  IF LOAD("owner") == SIGNER() THEN GOTO 30
     20  RETURN 1
     30  STORE("total", x0)
-    40  RETURN 0
+    40  STORE("tuned", 1)
+    50  RETURN 0
     End Function
 
     Function TuneIndex(x0 Uint64) Uint64
     10  IF LOAD("owner") == SIGNER() THEN GOTO 30
     20  RETURN 1
     30  STORE("index", x0)
-    40  RETURN 0
+    40  STORE("tuned", 1)
+    50  RETURN 0
     End Function
 
     Function Withdraw(amount Uint64) Uint64 

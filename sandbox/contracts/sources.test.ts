@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import * as app from "../../src/contracts/crowd_fund";
-import { encodeFundMetadata } from "../../src/contracts/fund_metadata";
+import { type CalendarDay, encodeFundMetadata } from "../../src/contracts/fund_metadata";
 import { fundMetadata } from "../chain/seed";
 import { crowdFundSource, firstCrowdFundSource } from "./sources";
 
@@ -29,5 +29,10 @@ describe("the sandbox seeds what the app writes", () => {
     ["Café Sørensen — 日本の森 🌳", 'a "quoted"\nline\tand \\ back', "https://example.org/café"],
   ])("its metadata for %j is the text the app's TuneParams stores", (name, desc, web) => {
     expect(fundMetadata(name, desc, web)).toBe(encodeFundMetadata(name, desc, web));
+  });
+
+  it("writes a goal and an end as the app does", () => {
+    const details = { goal: 50000000n, ends: "2030-06-30" as CalendarDay };
+    expect(fundMetadata("n", "d", "w", details)).toBe(encodeFundMetadata("n", "d", "w", details));
   });
 });

@@ -5,6 +5,7 @@ import {
   gasTestPayload,
   ownershipUnsafeCrowdFundSource,
   previousCrowdFundSource,
+  unmarkedCrowdFundSource,
 } from "../../src/contracts/crowd_fund";
 import { encodeAddress, keyFromSeed } from "../chain/address";
 import { firstCrowdFundSource } from "../contracts/sources";
@@ -84,7 +85,8 @@ it("uses the first published text unchanged", () => {
 });
 
 describe.each([
-  ["current", crowdFundSource, "v1.0.4"],
+  ["current", crowdFundSource, "v1.0.5"],
+  ["v1.0.4", unmarkedCrowdFundSource, "v1.0.4"],
   ["v1.0.3", previousCrowdFundSource, "v1.0.3"],
   ["v1.0.2", ownershipUnsafeCrowdFundSource, "v1.0.2"],
   ["first published", firstPublishedSource, "v1.0.1"],
@@ -183,6 +185,34 @@ describe.each([
     );
     expect(outcome).toMatchObject({ ok: false, writes: [] });
     expect(outcome.error).toContain("Insufficient Storage Gas");
+  });
+});
+
+describe("figures set by hand", () => {
+  const x0 = (value: bigint): DvmArg[] => [{ name: "x0", type: "U", value }];
+
+  it.each(["TuneTotal", "TuneIndex"])(
+    "the current text marks the fund once %s is used",
+    (entry) => {
+      const fund = installed(crowdFundSource);
+      fund.call("SmartFUND", STRANGER, [], 5000n);
+      fund.call("TuneParams", OWNER, [{ name: "fund", type: "S", value: "{}" }]);
+      expect(fund.get("tuned")).toBeUndefined();
+      expect(fund.call(entry, STRANGER, x0(9n)).ok).toBe(false);
+      expect(fund.get("tuned")).toBeUndefined();
+      expect(fund.call(entry, OWNER, x0(9n)).ok).toBe(true);
+      expect(fund.get("tuned")).toEqual(uint64(1n));
+      // Setting the figure back to what was counted keeps the mark.
+      expect(fund.call("TuneTotal", OWNER, x0(5000n)).ok).toBe(true);
+      expect(fund.get("tuned")).toEqual(uint64(1n));
+    },
+  );
+
+  it("v1.0.4 sets them and leaves no trace", () => {
+    const fund = installed(unmarkedCrowdFundSource);
+    expect(fund.call("TuneTotal", OWNER, x0(9n)).ok).toBe(true);
+    expect(fund.get("total")).toEqual(uint64(9n));
+    expect(fund.get("tuned")).toBeUndefined();
   });
 });
 

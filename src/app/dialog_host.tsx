@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { DialogAnswer, Dialogs, OpenDialog } from "./dialogs";
 
 /** Draws the open dialogs over the whole window; only the newest takes input. */
@@ -27,11 +27,21 @@ function DialogView({
   answer: (answer: DialogAnswer) => void;
 }) {
   const firstAction = useRef<HTMLButtonElement>(null);
+  // Taken while drawing, before the page beneath turns inert and so loses its focus.
+  const [opener] = useState(() => document.activeElement);
   useEffect(() => {
     firstAction.current?.focus();
-  }, []);
+    // Focus goes back to the control that opened the dialog once it is gone and the page
+    // beneath takes input again.
+    return () =>
+      queueMicrotask(() => {
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      });
+  }, [opener]);
   const titleId = `dialog-title-${dialog.id}`;
   const textId = `dialog-text-${dialog.id}`;
+  const warningId = `dialog-warning-${dialog.id}`;
+  const warning = dialog.kind === "confirm" ? dialog.warning : undefined;
   return (
     // A tap on the backdrop is the tap outside the dialog.
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is not a control; Escape dismisses too
@@ -50,7 +60,7 @@ function DialogView({
         {...(dialog.kind === "confirm"
           ? { "aria-labelledby": titleId }
           : { "aria-label": "Message" })}
-        aria-describedby={textId}
+        aria-describedby={warning === undefined ? textId : `${textId} ${warningId}`}
         onKeyDown={(event) => {
           if (event.key === "Escape") answer("dismiss");
         }}
@@ -63,6 +73,11 @@ function DialogView({
             <div id={textId} className="dialog-body">
               {dialog.body}
             </div>
+            {warning === undefined ? null : (
+              <p id={warningId} className="dialog-warning">
+                {warning}
+              </p>
+            )}
             <div className="dialog-actions">
               <button type="button" ref={firstAction} onClick={() => answer("cancel")}>
                 Cancel

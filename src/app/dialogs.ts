@@ -11,6 +11,8 @@ export type OpenDialog =
       readonly kind: "confirm";
       readonly title: string;
       readonly body: string;
+      /** Drawn above the buttons, outside the body's scrolling, so it is never scrolled away. */
+      readonly warning?: string;
     }
   | {
       readonly id: number;
@@ -44,9 +46,21 @@ export class Dialogs {
    * Asks before an operation. "OK" starts `onConfirm` without waiting for it and then closes;
    * "Cancel" and a tap outside close and start nothing.
    */
-  confirm(title: string, body: string, onConfirm: () => unknown): Promise<ConfirmResult> {
+  confirm(
+    title: string,
+    body: string,
+    onConfirm: () => unknown,
+    warning?: string,
+  ): Promise<ConfirmResult> {
     return new Promise((resolve) => {
-      this.#add({ id: this.#nextId++, kind: "confirm", title, body }, (answer) => {
+      const dialog: OpenDialog = {
+        id: this.#nextId++,
+        kind: "confirm",
+        title,
+        body,
+        ...(warning === undefined ? {} : { warning }),
+      };
+      this.#add(dialog, (answer) => {
         if (answer === "confirm") {
           startWithoutWaiting(onConfirm, this.#log);
           resolve("OK");

@@ -81,9 +81,11 @@ describe("parseHistory", () => {
         { ...good, time: "yesterday" },
         { ...good, amount: 5 },
         { ...good, txid: ["x"] },
+        { ...good, name: 7 },
         { ...good, id: "b", amount: "1.5" },
+        { ...good, id: "c", name: "Village Well" },
       ]),
-      [good, { ...good, id: "b", amount: "1.5" }],
+      [good, { ...good, id: "b", amount: "1.5" }, { ...good, id: "c", name: "Village Well" }],
     ],
   ])("%s", (_title, text, entries) => {
     expect(parseHistory(text)).toEqual(entries);

@@ -15,6 +15,8 @@ export interface HistoryEntry {
   readonly kind: HistoryKind;
   /** The fund it concerns ("...." until an installation reply names it). */
   readonly fundId: string;
+  /** The fund's name as the screen showed it when it was sent. */
+  readonly name?: string;
   /** The DERO amount as the screen showed it, when there is one. */
   readonly amount?: string;
   /** Milliseconds since 1970 when it was started. */
@@ -47,6 +49,7 @@ function entryOf(value: unknown): HistoryEntry | undefined {
   if (v.txid !== undefined && !text(v.txid)) return undefined;
   if (v.wallet !== undefined && !text(v.wallet)) return undefined;
   if (v.result !== undefined && !RESULTS.has(v.result as string)) return undefined;
+  if (v.name !== undefined && !text(v.name)) return undefined;
   return {
     id: v.id as string,
     kind: v.kind as HistoryKind,
@@ -57,6 +60,7 @@ function entryOf(value: unknown): HistoryEntry | undefined {
     ...(v.txid === undefined ? {} : { txid: v.txid as string }),
     ...(v.wallet === undefined ? {} : { wallet: v.wallet as string }),
     ...(v.result === undefined ? {} : { result: v.result as HistoryResult }),
+    ...(v.name === undefined ? {} : { name: v.name as string }),
   };
 }
 
@@ -109,7 +113,7 @@ export class History {
   /** Changes what an entry says; an entry that is gone stays gone. */
   update(
     id: string,
-    change: Partial<Pick<HistoryEntry, "fundId" | "txid" | "status" | "wallet" | "result">>,
+    change: Partial<Pick<HistoryEntry, "fundId" | "txid" | "status" | "wallet" | "result" | "name">>,
   ): void {
     const entries = this.snapshot();
     if (!entries.some((e) => e.id === id)) return;

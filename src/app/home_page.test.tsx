@@ -34,6 +34,14 @@ function probe(name: string) {
         >
           ask {name}
         </button>
+        <button
+          type="button"
+          onClick={() =>
+            void shell.confirmDialog("Risky?", "Body", () => events.push("risk taken"), "Beware")
+          }
+        >
+          risk {name}
+        </button>
       </div>
     );
   };
@@ -121,6 +129,22 @@ describe("root page", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(events).not.toContain("CONFIG confirmed");
     expect(document.querySelector(".app")?.hasAttribute("inert")).toBe(false);
+  });
+
+  it("a warning stands between the body and the buttons; focus returns to the opener", async () => {
+    const user = userEvent.setup();
+    renderHome(tabs);
+    const opener = screen.getByRole("button", { name: "risk CONFIG" });
+    await user.click(opener);
+    const dialog = screen.getByRole("dialog", { name: "Risky?" });
+    const parts = Array.from(dialog.children, (child) => child.className);
+    expect(parts).toEqual(["dialog-title", "dialog-body", "dialog-warning", "dialog-actions"]);
+    const warning = dialog.querySelector(".dialog-warning");
+    expect(warning?.textContent).toBe("Beware");
+    expect(dialog.getAttribute("aria-describedby")?.split(" ")).toContain(warning?.id);
+    expect(document.activeElement?.textContent).toBe("Cancel");
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(document.activeElement).toBe(opener);
   });
 
   it("OK starts the operation and closes the dialog", async () => {

@@ -1,6 +1,7 @@
 /** Every icon the app draws, by its name in lucide; vite.config.ts puts each in the page's sprite. */
 export const ICON_NAMES = [
   "arrow-left",
+  "calendar-clock",
   "banknote-arrow-down",
   "chevron-down",
   "chevron-left",
@@ -24,11 +25,13 @@ export const ICON_NAMES = [
   "list",
   "refresh-cw",
   "rotate-ccw",
+  "send",
   "settings",
   "share-2",
   "shield-exclamation-point",
   "square-pen",
   "tag",
+  "target",
   "triangle-exclamation-point",
   "wallet",
 ] as const;

@@ -325,3 +325,64 @@ describe("capacitorBackButton", () => {
     expect(android.minimized).toBe(2);
   });
 });
+
+describe("capacitorPageAddress", () => {
+  const ID = "ab".repeat(32);
+  beforeEach(() => {
+    window.history.replaceState(null, "", "/");
+    sessionStorage.clear();
+  });
+
+  it("follows the link Android started the app with, once per session", async () => {
+    android.launchUrl = `https://pledgewell.example/#fund=${ID}`;
+    const page = native.capacitorPageAddress(log);
+    const heard: string[] = [];
+    page.onFragment((fragment) => heard.push(fragment));
+    await expect.poll(() => page.fragment()).toBe(`#fund=${ID}`);
+    await expect.poll(() => heard).toEqual([`#fund=${ID}`]);
+    // A reload is told the same launch link: it opens nothing again.
+    window.history.replaceState(null, "", "/");
+    native.capacitorPageAddress(log);
+    await calls("App", "getLaunchUrl", 2);
+    await Promise.resolve();
+    expect(page.fragment()).toBe("");
+  });
+
+  it("follows a link opened while the app runs", async () => {
+    const page = native.capacitorPageAddress(log);
+    await calls("App", "addListener");
+    for (const event of android.events("App", "appUrlOpen", {
+      url: `https://pledgewell.example/#fund=${ID}`,
+    })) {
+      scope.Capacitor.fromNative(event);
+    }
+    expect(page.fragment()).toBe(`#fund=${ID}`);
+  });
+});
+
+describe("capacitorSharer", () => {
+  it("hands the link to Android's share sheet", async () => {
+    const sharer = native.capacitorSharer();
+    expect(sharer.available()).toBe(true);
+    await sharer.share({ title: "Well", text: "Well on Pledgewell", url: "https://x.example/#a" });
+    expect(android.shared).toEqual([
+      {
+        title: "Well",
+        text: "Well on Pledgewell",
+        url: "https://x.example/#a",
+        dialogTitle: "Well",
+      },
+    ]);
+  });
+
+  it("takes a sheet closed without an app as no failure", async () => {
+    android.failing.set("Share.share", "Share canceled");
+    await expect(native.capacitorSharer().share({ title: "t", text: "t", url: "u" })).resolves.toBe(
+      undefined,
+    );
+    android.failing.set("Share.share", "Unsupported url");
+    await expect(
+      native.capacitorSharer().share({ title: "t", text: "t", url: "u" }),
+    ).rejects.toThrow("Unsupported url");
+  });
+});

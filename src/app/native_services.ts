@@ -5,9 +5,10 @@ import {
   capacitorClipboard,
   capacitorLinkOpener,
   capacitorPackageInfo,
+  capacitorPageAddress,
+  capacitorSharer,
 } from "../platform/native";
 import { capacitorHttpClient } from "../platform/native_http";
-import { browserPageAddress } from "../platform/page_address";
 import { browserRelauncher } from "../platform/relaunch";
 import { browserStorage } from "../platform/storage";
 import { eventLoopTimers } from "../platform/timers";
@@ -30,8 +31,10 @@ export function registerNativeServices(): PlatformServices {
     http: capacitorHttpClient(),
     afterDraw: browserAfterDraw,
     backButton: capacitorBackButton(log),
-    // The WebView keeps its page storage between runs, and its page reads shared links' fragments.
+    // The WebView keeps its page storage between runs; links Android opens in the app reach the
+    // page as fragments.
     storage: browserStorage,
-    page: browserPageAddress,
+    page: capacitorPageAddress(log),
+    share: capacitorSharer(),
   };
 }

@@ -8,6 +8,7 @@ import { type LinkOpener, makeBrowserLinkOpener } from "../platform/link_opener"
 import { consoleLog, type DebugLog } from "../platform/log";
 import { browserPageAddress, type PageAddress } from "../platform/page_address";
 import { browserRelauncher, type Relauncher } from "../platform/relaunch";
+import { browserSharer, type Sharer } from "../platform/share";
 import { browserStorage, type KeyValueStorage } from "../platform/storage";
 import { eventLoopTimers, type Timers } from "../platform/timers";
 import { buildPackageInfo, type PackageInfo } from "../platform/version";
@@ -28,6 +29,8 @@ export interface PlatformServices {
   readonly storage: KeyValueStorage;
   /** The page's own address and fragment (shared fund links). */
   readonly page: PageAddress;
+  /** The phone's share sheet. */
+  readonly share: Sharer;
 }
 
 const missingLinkOpener = (log: DebugLog): LinkOpener => ({
@@ -54,6 +57,7 @@ export function registerBrowserServices(): PlatformServices {
     backButton: browserBackButton,
     storage: browserStorage,
     page: browserPageAddress,
+    share: browserSharer,
   };
 }
 

@@ -1,7 +1,7 @@
 import { type FundId, fundIdOf } from "../contracts/values";
 
 /** The fragment that opens the app on one fund's page: "#fund=" and its 64-digit ID. */
-const FUND_FRAGMENT = "#fund=";
+export const FUND_FRAGMENT = "#fund=";
 
 /**
  * The fund ID a page fragment names, or undefined. Only the exact form is taken: anything

@@ -4,6 +4,7 @@ import type { Deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
 import { cachesGiveWay } from "../platform/storage";
 import { type ConfirmResult, Dialogs } from "./dialogs";
+import { FundAddress } from "./fund_address";
 import {
   DEFAULT_WALLET_ADDRESS,
   Globals,
@@ -30,6 +31,8 @@ export interface Shell {
   readonly notices: Notices;
   /** Tabs opened by the app itself, with a fund already chosen. */
   readonly navigation: Navigation;
+  /** The fund whose page is open, as the page's address names it. */
+  readonly fundPage: FundAddress;
   /** What this device had the wallet do, kept between runs. */
   readonly history: History;
   /** The wallet login and the set-up secret; a change takes effect by `switchWallet`. */
@@ -48,7 +51,13 @@ export interface Shell {
   switchWallet(address: string): boolean;
   /** Makes `connection` the wallet connection in use, and keeps the choice on the device. */
   chooseWallet(connection: WalletConnection): boolean;
-  confirmDialog(title: string, body: string, onConfirm: () => unknown): Promise<ConfirmResult>;
+  /** A confirmation; `warning` stands above its buttons, apart from the body. */
+  confirmDialog(
+    title: string,
+    body: string,
+    onConfirm: () => unknown,
+    warning?: string,
+  ): Promise<ConfirmResult>;
   showMessage(message: string, caption: string): Promise<void>;
   /** Puts `text` on the clipboard, then queues the copy notice; never rejects. */
   copyToClipboard(text: string): Promise<void>;
@@ -101,6 +110,7 @@ export function createShell(options: ShellOptions): Shell {
     dialogs,
     notices,
     navigation: new Navigation(),
+    fundPage: new FundAddress(services.page),
     history,
     walletLogin,
     outcomes: new OutcomeBoard(),
@@ -115,7 +125,8 @@ export function createShell(options: ShellOptions): Shell {
       keepWalletConnection(services.storage, connection, log);
       return true;
     },
-    confirmDialog: (title, body, onConfirm) => dialogs.confirm(title, body, onConfirm),
+    confirmDialog: (title, body, onConfirm, warning) =>
+      dialogs.confirm(title, body, onConfirm, warning),
     showMessage: (message, caption) => dialogs.message(message, caption),
     async copyToClipboard(text) {
       try {

@@ -30,10 +30,9 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
     daemonAddress: options.deployment.defaultDaemons[0],
     defaultWalletSecret: options.defaultWalletSecret,
   });
-  // A shared fund link opens FUNDS on that fund's page, at start or while the app runs.
+  // A shared fund link, a reload or the browser's Forward opens FUNDS on that fund's page.
   const follow = (fragment: string) => {
-    const fundId = fundIdFromFragment(fragment);
-    if (fundId !== undefined) shell.navigation.go("FUNDS", { fundId });
+    if (fundIdFromFragment(fragment) !== undefined) shell.navigation.go("FUNDS");
   };
   follow(options.services.page.fragment());
   options.services.page.onFragment(follow);

@@ -61,8 +61,16 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
   const strip = useRef<HTMLDivElement>(null);
   const more = useHiddenTabs(strip);
 
+  // The selected tab stays whole in view, also when a larger text size widens the tabs.
   useEffect(() => {
-    tabButtons.current[selected]?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    const show = () =>
+      tabButtons.current[selected]?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    show();
+    const element = strip.current;
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(show);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [selected]);
   useEffect(() => () => settleTimer.current?.cancel(), []);
 
@@ -217,7 +225,8 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
         <Icon name="chevron-left" size={20} className="more-tabs start" />
         <Icon name="chevron-right" size={20} className="more-tabs end" />
       </div>
-      <div
+      {/* The one main landmark: the selected tab's page. */}
+      <main
         className={`pages${drag === undefined ? "" : drag.settling ? " settling" : " dragging"}`}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -252,7 +261,7 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
             </div>
           );
         })}
-      </div>
+      </main>
     </>
   );
 }

@@ -25,11 +25,12 @@ function outcomeStatus(outcome: TxOutcome): string {
 /** The send button's reason while a request waits for the user in the wallet app. */
 export const CONFIRM_IN_WALLET = "Confirm in your wallet ...";
 
-/** What the history says of a send: its kind, its fund and the amount as the screen showed it. */
+/** What the history says of a send: its kind, its fund, and the amount and name as shown. */
 export interface SentRecord {
   readonly kind: HistoryKind;
   readonly fundId: string;
   readonly amount?: string;
+  readonly name?: string;
 }
 
 /**
@@ -127,6 +128,7 @@ export function txProgress(
             result: "pending",
             ...(txid === undefined ? {} : { txid }),
             ...(sent.amount === undefined ? {} : { amount: sent.amount }),
+            ...(sent.name === undefined ? {} : { name: sent.name }),
             ...(from === undefined ? {} : { wallet: from }),
           }),
         );

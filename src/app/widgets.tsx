@@ -83,6 +83,14 @@ export function CopyButton({
   );
 }
 
+/** Characters left before the limit, once few are left; nothing before that. */
+export function nearLimitText(length: number, maxLength: number): string {
+  const left = maxLength - length;
+  if (left > Math.max(5, Math.ceil(maxLength / 10))) return "";
+  if (left <= 0) return `No characters left: the limit is ${maxLength}.`;
+  return left === 1 ? "1 character left." : `${left} characters left.`;
+}
+
 /**
  * A labelled text input with a hint while empty, a length limit with its count, and, for a
  * one-line input, a submit action on the keyboard's enter/done key.
@@ -96,6 +104,7 @@ export function TextField({
   initialText = "",
   inputMode,
   password = false,
+  date,
   onChange,
   onSubmit,
   filled,
@@ -112,6 +121,8 @@ export function TextField({
   inputMode?: "decimal";
   /** Drawn as dots, and kept out of the keyboard's suggestions. */
   password?: boolean;
+  /** A day, chosen with the phone's date picker and read as YYYY-MM-DD; `min` the first one. */
+  date?: { readonly min?: string } | undefined;
   onChange?: (text: string) => void;
   onSubmit?: (text: string) => void;
   /** A text the screen puts into the field (a fund's stored name); a new one replaces the text. */
@@ -132,7 +143,8 @@ export function TextField({
     setText(next);
     onChange?.(next);
   };
-  const described = problem === undefined ? {} : { "aria-describedby": problemId };
+  const described =
+    problem === undefined ? {} : { "aria-describedby": problemId, "aria-invalid": true };
   const submitted = (event: FormEvent) => {
     event.preventDefault();
     onSubmit?.(text);
@@ -157,7 +169,8 @@ export function TextField({
         ) : (
           <input
             id={id}
-            type={password ? "password" : "text"}
+            type={date !== undefined ? "date" : password ? "password" : "text"}
+            {...(date?.min === undefined ? {} : { min: date.min })}
             {...(password ? { autoComplete: "off" } : {})}
             value={text}
             placeholder={hint}
@@ -173,9 +186,15 @@ export function TextField({
         )}
       </div>
       {maxLength === undefined ? null : (
-        <div className="count" aria-live="polite">
-          {text.length}/{maxLength}
-        </div>
+        <>
+          <div className="count">
+            {text.length}/{maxLength}
+          </div>
+          {/* Said only near the limit, so a screen reader is not told the count at every key. */}
+          <div className="visually-hidden" aria-live="polite">
+            {nearLimitText(text.length, maxLength)}
+          </div>
+        </>
       )}
       {problem === undefined ? null : (
         <p id={problemId} className="field-problem">

@@ -196,9 +196,9 @@ describe("installCrowdFund", () => {
     expect(request?.headers["content-type"]).toBe(
       "application/x-www-form-urlencoded; charset=utf-8",
     );
-    expect(request?.headers["content-length"]).toBe("1741");
+    expect(request?.headers["content-length"]).toBe("1793");
     expect(request?.headers["transfer-encoding"]).toBeUndefined();
-    expect(request?.body.length).toBe(1741);
+    expect(request?.body.length).toBe(1793);
     expect(
       createHash("sha256")
         .update(request?.body ?? "")

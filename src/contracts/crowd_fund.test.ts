@@ -14,6 +14,9 @@ import {
   ownershipUnsafeCrowdFundSource,
   previousCrowdFundDigest,
   previousCrowdFundSource,
+  TUNED_MARK,
+  unmarkedCrowdFundDigest,
+  unmarkedCrowdFundSource,
   unsafeCrowdFundDigest,
   unsafeCrowdFundSource,
 } from "./crowd_fund";
@@ -26,6 +29,13 @@ describe("contract text", () => {
       "the current contract",
       crowdFundSource,
       crowdFundDigest,
+      1793,
+      "e76a199e23e0129d6c084b5d61f7922cbf2435dd52d7694d5fb85609d086c0f9",
+    ],
+    [
+      "the v1.0.4 template",
+      unmarkedCrowdFundSource,
+      unmarkedCrowdFundDigest,
       1741,
       "332a9d62d6293da42bdafd03ce0d97bcf89b925861abe7a07d1247b57ff40d3a",
     ],
@@ -56,12 +66,34 @@ describe("contract text", () => {
     expect(exported).toBe(digest);
   });
 
-  it("knows the two oldest templates as unsafe, and v1.0.3 and the current one as owner-bound", () => {
+  it("knows the two oldest templates as unsafe, and v1.0.3, v1.0.4 and the current one as owner-bound", () => {
     expect(knownUnsafeCrowdFundDigests).toEqual([
       unsafeCrowdFundDigest,
       ownershipUnsafeCrowdFundDigest,
     ]);
-    expect(ownerBoundCrowdFundDigests).toEqual([crowdFundDigest, previousCrowdFundDigest]);
+    expect(ownerBoundCrowdFundDigests).toEqual([
+      crowdFundDigest,
+      unmarkedCrowdFundDigest,
+      previousCrowdFundDigest,
+    ]);
+  });
+
+  it.each([
+    ["TuneTotal", "total"],
+    ["TuneIndex", "index"],
+  ])("marks the fund when its owner sets %s's figure by hand; v1.0.4 does not", (entry, key) => {
+    const mine = (source: string) =>
+      source.slice(
+        source.indexOf(`Function ${entry}(`),
+        source.indexOf(`Function ${entry}(`) + 200,
+      );
+    expect(mine(crowdFundSource)).toContain(
+      `    30  STORE("${key}", x0)\n    40  STORE("${TUNED_MARK}", 1)\n    50  RETURN 0\n`,
+    );
+    expect(mine(unmarkedCrowdFundSource)).toContain(
+      `    30  STORE("${key}", x0)\n    40  RETURN 0\n`,
+    );
+    expect(unmarkedCrowdFundSource).not.toContain(TUNED_MARK);
   });
 
   it("checks ownership hand-over against the raw signer key", () => {
@@ -76,7 +108,7 @@ describe("contract text", () => {
 
   it("keeps line feeds only, eight trailing blanks, and an empty first and last line", () => {
     expect(crowdFundSource).not.toMatch(/[\r\t]/);
-    expect(crowdFundSource.split("\n").length - 1).toBe(70);
+    expect(crowdFundSource.split("\n").length - 1).toBe(72);
     expect(crowdFundSource.match(/ \n/g)).toHaveLength(8);
     expect(crowdFundSource.startsWith("\n// Crowd Fund\n")).toBe(true);
     expect(crowdFundSource.endsWith("    End Function\n\n")).toBe(true);
@@ -97,7 +129,8 @@ describe("contract text", () => {
     expect(previousCrowdFundSource).toContain(
       '    10 IF EXISTS("owner") THEN GOTO 40\n    20 initSetup()\n    30 RETURN 0\n    40 RETURN 1\n',
     );
-    expect(crowdFundSource).toContain('STORE("version", "v1.0.4")');
+    expect(crowdFundSource).toContain('STORE("version", "v1.0.5")');
+    expect(unmarkedCrowdFundSource).toContain('STORE("version", "v1.0.4")');
     expect(previousCrowdFundSource).toContain('STORE("version", "v1.0.3")');
     expect(ownershipUnsafeCrowdFundSource).toContain('STORE("version", "v1.0.2")');
     expect(unsafeCrowdFundSource).toContain('STORE("version", "v1.0.1")');

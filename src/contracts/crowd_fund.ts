@@ -29,7 +29,7 @@ const sourceLines: readonly string[] = [
   "",
   "    Function initSetup() Uint64",
   '    10  STORE("owner", SIGNER())',
-  '    20  STORE("version", "v1.0.4")',
+  '    20  STORE("version", "v1.0.5")',
   '    30  STORE("index", 1000)',
   '    40  STORE("a0", "NA") ',
   '    50  STORE("total", 0) ',
@@ -47,14 +47,16 @@ const sourceLines: readonly string[] = [
   '    10  IF LOAD("owner") == SIGNER() THEN GOTO 30',
   "    20  RETURN 1",
   '    30  STORE("total", x0)',
-  "    40  RETURN 0",
+  '    40  STORE("tuned", 1)',
+  "    50  RETURN 0",
   "    End Function",
   "",
   "    Function TuneIndex(x0 Uint64) Uint64",
   '    10  IF LOAD("owner") == SIGNER() THEN GOTO 30',
   "    20  RETURN 1",
   '    30  STORE("index", x0)',
-  "    40  RETURN 0",
+  '    40  STORE("tuned", 1)',
+  "    50  RETURN 0",
   "    End Function",
   "",
   "    Function Withdraw(amount Uint64) Uint64 ",
@@ -83,12 +85,35 @@ const sourceLines: readonly string[] = [
  * The crowd-fund contract. Its "InitializePrivate" runs once, and only for an installer whose key
  * the chain knows: installed with a larger ring, `SIGNER()` is 33 zero bytes, and an owner stored
  * as that would let every anonymous caller pass the owner checks. Its ownership hand-over
- * compares raw keys with `SIGNER()`, which is itself a raw key.
+ * compares raw keys with `SIGNER()`, which is itself a raw key. TuneTotal and TuneIndex, which
+ * let the owner write "total" and "index" by hand, also store "tuned", which nothing removes.
  */
 export const crowdFundSource = `\n${sourceLines.join("\n")}\n\n`;
 
 /** SHA-256 of `crowdFundSource`. */
-export const crowdFundDigest = "332a9d62d6293da42bdafd03ce0d97bcf89b925861abe7a07d1247b57ff40d3a";
+export const crowdFundDigest = "e76a199e23e0129d6c084b5d61f7922cbf2435dd52d7694d5fb85609d086c0f9";
+
+/** The variable the current template stores once its owner has set "total" or "index" by hand. */
+export const TUNED_MARK = "tuned";
+
+/**
+ * The "v1.0.4" contract: it keeps a fund to its owner, but its owner can set "total" and "index"
+ * by hand and the state does not tell.
+ */
+export const unmarkedCrowdFundSource = crowdFundSource
+  .replace(
+    '    30  STORE("total", x0)\n    40  STORE("tuned", 1)\n    50  RETURN 0\n',
+    '    30  STORE("total", x0)\n    40  RETURN 0\n',
+  )
+  .replace(
+    '    30  STORE("index", x0)\n    40  STORE("tuned", 1)\n    50  RETURN 0\n',
+    '    30  STORE("index", x0)\n    40  RETURN 0\n',
+  )
+  .replace('"v1.0.5"', '"v1.0.4"');
+
+/** SHA-256 of `unmarkedCrowdFundSource`. */
+export const unmarkedCrowdFundDigest =
+  "332a9d62d6293da42bdafd03ce0d97bcf89b925861abe7a07d1247b57ff40d3a";
 
 const mendedInitialize =
   '    10 IF EXISTS("owner") THEN GOTO 40\n    20 initSetup()\n    30 RETURN 0\n    40 RETURN 1\n';
@@ -97,7 +122,7 @@ const mendedInitialize =
  * The "v1.0.3" contract: safe while its owner is a real key, but installed with a larger ring it
  * stores 33 zero bytes as owner, and then any anonymous caller passes its owner checks.
  */
-export const previousCrowdFundSource = crowdFundSource
+export const previousCrowdFundSource = unmarkedCrowdFundSource
   .replace(
     '    10 IF EXISTS("owner") THEN GOTO 50\n    20 IF IS_ADDRESS_VALID(SIGNER()) == 0 THEN GOTO 50\n    30 initSetup()\n    40 RETURN 0\n    50 RETURN 1\n',
     mendedInitialize,
@@ -111,6 +136,7 @@ export const previousCrowdFundDigest =
 /** Digests of the templates whose code keeps a fund to its owner, when the owner is a real key. */
 export const ownerBoundCrowdFundDigests: readonly string[] = [
   crowdFundDigest,
+  unmarkedCrowdFundDigest,
   previousCrowdFundDigest,
 ];
 

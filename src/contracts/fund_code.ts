@@ -1,5 +1,6 @@
 import type { ScState } from "../chain/sc_state";
 import type { View } from "../chain/view";
+import { crowdFundDigest } from "./crowd_fund";
 import { type CodeKind, codeDigest, kindOfDigest } from "./fund_list";
 import type { FundState } from "./fund_lookup";
 import { hasNoOwnerKey } from "./fund_owner";
@@ -18,6 +19,10 @@ export const UNREADABLE_CONTRACT_WARNING = "WARNING: this fund's contract could 
 const CHECKING_CONTRACT_WARNING = "WARNING: this fund's contract is not checked yet.";
 export const OWNERLESS_FUND_WARNING =
   "WARNING: this fund's stored owner is not a real key, so anyone can change it and take its DERO.";
+
+const CURRENT_CONTRACT = "The current Pledgewell crowd-fund contract.";
+const EARLIER_CONTRACT =
+  "An earlier Pledgewell crowd-fund contract: it keeps the fund to its owner.";
 
 /** Judges contract code by its SHA-256 against the current and the earlier templates. */
 export function judgeCode(code: string): FundCode {
@@ -57,4 +62,17 @@ export function codeWarning(code: FundCode): string | undefined {
     case "ownerless":
       return OWNERLESS_FUND_WARNING;
   }
+}
+
+/**
+ * What is said of a fund's code wherever it is judged: its warning, or which of the templates
+ * that keep a fund to its owner it runs.
+ */
+export function codeVerdict(code: FundCode, current: boolean): string {
+  return codeWarning(code) ?? (current ? CURRENT_CONTRACT : EARLIER_CONTRACT);
+}
+
+/** The verdict on a looked-up fund. */
+export function fundVerdict(state: FundState): string {
+  return codeVerdict(judgeFund(state), codeDigest(state.code) === crowdFundDigest);
 }

@@ -14,25 +14,47 @@ describe("fundFiguresOf", () => {
     [
       "a funded fund",
       state({ total: 1000000n, index: 1003n, owner: KEY.toUpperCase() }),
-      { balance: 990001n, raised: 1000000n, backers: 3n, ownerKey: KEY },
+      { balance: 990001n, raised: 1000000n, fundings: 3n, ownerKey: KEY, setByOwner: true },
     ],
     [
       "a new fund",
       state({ total: 0n, index: 1000n, owner: KEY }, 0n),
-      { balance: 0n, raised: 0n, backers: 0n, ownerKey: KEY },
+      { balance: 0n, raised: 0n, fundings: 0n, ownerKey: KEY, setByOwner: true },
     ],
     [
       "an index below 1000 and no total, as a TuneIndex call could leave",
       state({ index: 7n, owner: "not hex" }),
-      { balance: 990001n, raised: undefined, backers: undefined, ownerKey: undefined },
+      {
+        balance: 990001n,
+        raised: undefined,
+        fundings: undefined,
+        ownerKey: undefined,
+        setByOwner: true,
+      },
     ],
     [
       "no string keys at all",
       scStateOf({ balance: 5n }),
-      { balance: 5n, raised: undefined, backers: undefined, ownerKey: undefined },
+      {
+        balance: 5n,
+        raised: undefined,
+        fundings: undefined,
+        ownerKey: undefined,
+        setByOwner: true,
+      },
     ],
   ])("%s", (_title, given, figures) => {
     expect(fundFiguresOf(given)).toEqual(figures);
+  });
+
+  it.each([
+    ["a template that marks hand-set figures, unmarked", true, {}, false],
+    ["a template that marks hand-set figures, marked by TuneTotal", true, { tuned: 1n }, true],
+    ["code that cannot tell", false, {}, true],
+    ["code that cannot tell, whatever it stores", false, { tuned: 1n }, true],
+  ])("figures of %s: set by the owner %s", (_title, marks, keys, setByOwner) => {
+    const given = state({ total: 5n, index: 1001n, owner: KEY, ...keys });
+    expect(fundFiguresOf(given, marks)?.setByOwner).toBe(setByOwner);
   });
 
   it("gives nothing without a balance", () => {
@@ -44,8 +66,9 @@ describe("withdrawnOf", () => {
   const figures = (balance: bigint, raised: bigint | undefined) => ({
     balance,
     raised,
-    backers: 0n,
+    fundings: 0n,
     ownerKey: undefined,
+    setByOwner: false,
   });
   it.each([
     ["raised minus balance", figures(800000n, 1000000n), 200000n],
@@ -76,13 +99,16 @@ describe("ownership", () => {
       undefined,
     ],
   ])("%s", (_title, address, owner) => {
-    const figures = { balance: 0n, raised: 0n, backers: 0n, ownerKey: KEY };
+    const figures = { balance: 0n, raised: 0n, fundings: 0n, ownerKey: KEY, setByOwner: false };
     expect(isOwner(figures, address)).toBe(owner);
   });
 
   it("is unknown when the fund names no owner", () => {
     expect(
-      isOwner({ balance: 0n, raised: 0n, backers: 0n, ownerKey: undefined }, OWNER),
+      isOwner(
+        { balance: 0n, raised: 0n, fundings: 0n, ownerKey: undefined, setByOwner: false },
+        OWNER,
+      ),
     ).toBeUndefined();
   });
 });

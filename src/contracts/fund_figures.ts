@@ -1,5 +1,6 @@
 import { bech32 } from "@scure/base";
 import type { ScState } from "../chain/sc_state";
+import { TUNED_MARK } from "./crowd_fund";
 
 /** A fund's counting starts here: "index" minus this is how many fundings it took. */
 const FIRST_INDEX = 1000n;
@@ -10,14 +11,22 @@ export interface FundFigures {
   readonly balance: bigint;
   /** "total": every DERO paid in through SmartFUND, in atomic units. */
   readonly raised: bigint | undefined;
-  /** SmartFUND calls counted by "index" from 1000. */
-  readonly backers: bigint | undefined;
+  /** SmartFUND calls counted by "index" from 1000: fundings, not people. */
+  readonly fundings: bigint | undefined;
   /** The stored "owner" as lowercase hex of its 33 raw key bytes. */
   readonly ownerKey: string | undefined;
+  /**
+   * True when "total" and "index" may have been written by the owner's own hand (TuneTotal,
+   * TuneIndex): the contract's mark says so, or its code cannot tell.
+   */
+  readonly setByOwner: boolean;
 }
 
-/** The figures in a contract state; undefined without a "balance". */
-export function fundFiguresOf(state: ScState): FundFigures | undefined {
+/**
+ * The figures in a contract state; undefined without a "balance". `marksTuning` says the code is
+ * a template that marks a hand-set figure, so that a state without the mark holds counted ones.
+ */
+export function fundFiguresOf(state: ScState, marksTuning = false): FundFigures | undefined {
   const balance = state.balance;
   if (balance === undefined) return undefined;
   const raised = state.integer("total");
@@ -26,11 +35,12 @@ export function fundFiguresOf(state: ScState): FundFigures | undefined {
   return {
     balance,
     raised: raised !== undefined && raised >= 0n ? raised : undefined,
-    backers: index !== undefined && index >= FIRST_INDEX ? index - FIRST_INDEX : undefined,
+    fundings: index !== undefined && index >= FIRST_INDEX ? index - FIRST_INDEX : undefined,
     ownerKey:
       typeof owner === "string" && /^[0-9a-fA-F]{66}$/.test(owner)
         ? owner.toLowerCase()
         : undefined,
+    setByOwner: !marksTuning || state.raw(TUNED_MARK) !== undefined,
   };
 }
 

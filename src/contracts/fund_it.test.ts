@@ -126,7 +126,7 @@ describe("planFundIt: the dialog, the lines before SEND and what is sent are one
       "10",
       atRate("0.01"),
       state(),
-      `1.0 %\n\nAmount\n10.0 DERO\n\n${feeLines("0.1")}`,
+      `1.0 %\n\nAmount\n10.0 DERO\n\nFund Name\nUntitled fund\n\n${feeLines("0.1")}`,
       990000n,
       10000n,
     ],
@@ -136,7 +136,7 @@ describe("planFundIt: the dialog, the lines before SEND and what is sent are one
       "30",
       atRate("0.01"),
       state(),
-      `1.0 %\n\nAmount\n30.0 DERO\n\n${feeLines("0.29999")}`,
+      `1.0 %\n\nAmount\n30.0 DERO\n\nFund Name\nUntitled fund\n\n${feeLines("0.29999")}`,
       2970000n,
       29999n,
     ],
@@ -145,7 +145,7 @@ describe("planFundIt: the dialog, the lines before SEND and what is sent are one
       "1.5",
       atRate("0.03"),
       state(),
-      `3.0 %\n\nAmount\n1.5 DERO\n\n${feeLines("0.04499")}`,
+      `3.0 %\n\nAmount\n1.5 DERO\n\nFund Name\nUntitled fund\n\n${feeLines("0.04499")}`,
       145500n,
       4499n,
     ],
@@ -154,7 +154,7 @@ describe("planFundIt: the dialog, the lines before SEND and what is sent are one
       "0.3",
       atRate("0.05"),
       state(),
-      `5.0 %\n\nAmount\n0.3 DERO\n\n${feeLines("0.01499")}`,
+      `5.0 %\n\nAmount\n0.3 DERO\n\nFund Name\nUntitled fund\n\n${feeLines("0.01499")}`,
       28500n,
       1499n,
     ],
@@ -163,7 +163,7 @@ describe("planFundIt: the dialog, the lines before SEND and what is sent are one
       "2",
       atRate("0.035"),
       state(),
-      `3.5000000000000004 %\n\nAmount\n2.0 DERO\n\n${feeLines("0.07")}`,
+      `3.5000000000000004 %\n\nAmount\n2.0 DERO\n\nFund Name\nUntitled fund\n\n${feeLines("0.07")}`,
       193000n,
       7000n,
     ],
@@ -172,26 +172,34 @@ describe("planFundIt: the dialog, the lines before SEND and what is sent are one
       "0.00001",
       atRate("0.01"),
       state(),
-      "1.0 %\n\nAmount\n0.00001 DERO\n\n",
+      "1.0 %\n\nAmount\n0.00001 DERO\n\nFund Name\nUntitled fund\n\n",
       1n,
       0n,
     ],
-    ["a rate of 0", "2.5", atRate(" 0 "), state(), "0.0 %\n\nAmount\n2.5 DERO\n\n", 250000n, 0n],
+    [
+      "a rate of 0",
+      "2.5",
+      atRate(" 0 "),
+      state(),
+      "0.0 %\n\nAmount\n2.5 DERO\n\nFund Name\nUntitled fund\n\n",
+      250000n,
+      0n,
+    ],
     [
       "the configuration refused: no fee at all",
       "10",
       { refused: REFUSED },
       state(),
-      "0.0 %\n\nAmount\n10.0 DERO\n\n",
+      "0.0 %\n\nAmount\n10.0 DERO\n\nFund Name\nUntitled fund\n\n",
       1000000n,
       0n,
     ],
     [
-      "the old template: its warning ends the dialog",
+      "the old template: its warning stands apart, above the dialog's buttons",
       "1",
       atRate("0.01"),
       state(unsafeCrowdFundSource),
-      `1.0 %\n\nAmount\n1.0 DERO\n\n${feeLines("0.00999")}${UNSAFE_CONTRACT_WARNING}\n`,
+      `1.0 %\n\nAmount\n1.0 DERO\n\nFund Name\nUntitled fund\n\n${feeLines("0.00999")}`,
       99000n,
       999n,
     ],
@@ -203,6 +211,9 @@ describe("planFundIt: the dialog, the lines before SEND and what is sent are one
       fund: { id: FUND, state: fundState },
     });
     expect(plan.confirmText).toBe(`Crowd Fund ID\n${FUND}\n\nDeveloper FEE\n${dialogEnd}`);
+    expect(plan.warning).toBe(
+      fundState.code === unsafeCrowdFundSource ? UNSAFE_CONTRACT_WARNING : undefined,
+    );
     expect(plan.split).toEqual({
       receives: deposit,
       fee: feeAtomic,
@@ -221,6 +232,28 @@ describe("planFundIt: the dialog, the lines before SEND and what is sent are one
             `{"transfers":[{"scid":null,"destination":"${FEE_ADDRESS}","amount":${feeAtomic},"burn":null,"payload_rpc":[{"name":"C","datatype":"S","value":"comment"}]}],"sc":null,"sc_value":null,"scid":null,"sc_rpc":null,"ringsize":null,"fees":null,"signer":null}`,
           ],
     );
+  });
+
+  it.each([
+    ["its stored name", '{"name":"Village Well","desc":"d","web":"w"}', "Village Well"],
+    [
+      "hidden characters written out",
+      '{"name":"Good\u202Edoog","desc":"","web":""}',
+      "Good⟨U+202E⟩doog",
+    ],
+    ["a name of blanks", '{"name":"  ","desc":"d","web":"w"}', "Untitled fund"],
+    ["a text that is not metadata", "hello", "Untitled fund"],
+  ])("names the fund after the Part's lines: %s", (_title, a0, name) => {
+    const plan = planFundIt({
+      amount: 1000000n,
+      fee: atRate("0.01"),
+      balance: plentiful,
+      fund: { id: FUND, state: { ...state(), a0 } },
+    });
+    expect(plan.confirmText).toContain(
+      `\n\nAmount\n10.0 DERO\n\nFund Name\n${name}\n\nDeveloper FEE in DERO`,
+    );
+    expect(sendStep(plan).name).toBe(name);
   });
 
   it("without a fund: the lines before SEND only", () => {

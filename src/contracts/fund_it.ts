@@ -7,6 +7,7 @@ import { sendTransaction, type TxOutcome, walletBalance } from "../chain/wallet"
 import type { DevFee } from "./dev_fee";
 import { codeWarning, judgeFund } from "./fund_code";
 import type { FundLookup, FundState } from "./fund_lookup";
+import { storedName } from "./fund_metadata";
 import { plainFailure } from "./plain_failures";
 import { type SendJournal, type SendOffer, type StepState, StepsRun, UNKEPT } from "./send_steps";
 import {
@@ -60,6 +61,11 @@ export function fundWarning(state: FundState): string | undefined {
   return codeWarning(judgeFund(state));
 }
 
+/** The name FUND IT shows and confirms for a looked-up fund, as FUNDS draws it. */
+export function fundNameOf(state: FundState): string {
+  return storedName(state.a0);
+}
+
 /** How a funding splits, as FUND IT shows it before SEND. */
 export interface FundingSplit {
   /** Atomic units the fund's SmartFUND call deposits. */
@@ -77,6 +83,8 @@ export interface FundItRequest {
   readonly feeAddress: string;
   /** The amount as the dialog wrote it, for the device's history. */
   readonly amountText: string;
+  /** The fund's name as the dialog wrote it, for the device's history. */
+  readonly name: string;
 }
 
 /** What "OK" does: send the request, or show why not ("Last TX" and the line below it). */
@@ -90,6 +98,8 @@ export interface FundItPlan {
   readonly split: FundingSplit | undefined;
   /** The dialog's text; undefined without a fee rate (the dialog keeps its previous text). */
   readonly confirmText: string | undefined;
+  /** What the dialog warns of above its buttons: the fund's code, when it is not to be trusted. */
+  readonly warning?: string;
   /** What "OK" does; undefined without a fund to send to. */
   readonly step: FundItStep | undefined;
 }
@@ -124,20 +134,22 @@ export function planFundIt({ amount, fee, balance, fund }: FundItInput): FundItP
   if (fund === undefined) return { split, confirmText: undefined, step: undefined };
   const amountText = realToText(dero);
   let confirmText = `Crowd Fund ID\n${fund.id}\n\nDeveloper FEE\n${split.ratePercent} %\n\nAmount\n${amountText} DERO\n\n`;
+  confirmText += `Fund Name\n${fundNameOf(fund.state)}\n\n`;
   if (feeAtomic > 0n) {
     confirmText += `Developer FEE in DERO\n${atomicText(feeAtomic)} DERO\n\nDeveloper FEE goes to\n${settings.address}\n\n`;
   }
   const warning = fundWarning(fund.state);
-  if (warning !== undefined) confirmText += `${warning}\n`;
   return {
     split,
     confirmText,
+    ...(warning === undefined ? {} : { warning }),
     step: fundingStep(balance, deposit + feeAtomic, {
       fundId: fund.id,
       deposit,
       fee: feeAtomic,
       feeAddress: settings.address,
       amountText,
+      name: fundNameOf(fund.state),
     }),
   };
 }
@@ -272,6 +284,7 @@ export function fundItRecord(request: FundItRequest): Record<string, string> {
     fee: String(request.fee),
     feeAddress: request.feeAddress,
     amountText: request.amountText,
+    name: request.name,
   };
 }
 
@@ -286,7 +299,9 @@ export function fundItRequestOf(record: unknown): FundItRequest | undefined {
   const fee = whole(r.fee);
   if (fundId === undefined || deposit === undefined || fee === undefined) return undefined;
   if (typeof r.feeAddress !== "string" || typeof r.amountText !== "string") return undefined;
-  return { fundId, deposit, fee, feeAddress: r.feeAddress, amountText: r.amountText };
+  // Kept before fund names were: an unnamed fund's.
+  const name = typeof r.name === "string" ? r.name : "";
+  return { fundId, deposit, fee, feeAddress: r.feeAddress, amountText: r.amountText, name };
 }
 
 /** The caption of the offer to send a funding's developer fee on its own. */

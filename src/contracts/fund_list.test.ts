@@ -17,7 +17,7 @@ import { MemoryLog } from "../testing/memory_log";
 import { MemoryPeer, type MemoryPeerRequest, paramsOf } from "../testing/memory_peer";
 import { serveMemoryPeer } from "../testing/served_peer";
 import { failedView, scStateView } from "../testing/views";
-import { crowdFundSource, unsafeCrowdFundSource } from "./crowd_fund";
+import { crowdFundSource, unmarkedCrowdFundSource, unsafeCrowdFundSource } from "./crowd_fund";
 import {
   FUND_FACTS_PER_DAEMON,
   type FundFacts,
@@ -113,7 +113,7 @@ describe("loadFunds reads the list in batches", () => {
       (params) => params.scid !== deployment.registryScid,
     );
     expect(asked.every((params) => !params.variables)).toBe(true);
-    expect(asked[0]?.keysString).toEqual(["a0", "total", "index", "owner"]);
+    expect(asked[0]?.keysString).toEqual(["a0", "total", "index", "owner", "tuned"]);
   });
 
   it.each<[string, FakeFund, { creator: string | undefined } | "left out"]>([
@@ -173,6 +173,31 @@ describe("loadFunds decodes each entry once", () => {
     expect(fund?.metadata).toEqual(metadata);
     expect(fund?.creator).toBe(signerOf("alice"));
     expect(fund?.figures.balance).toBe(123456n);
+  });
+});
+
+describe("loadFunds tells counted figures from hand-set ones", () => {
+  it.each<[string, FakeFund, { setByOwner: boolean; current: boolean }]>([
+    ["the current template, unmarked", { id: "" }, { setByOwner: false, current: true }],
+    [
+      "the current template, marked by TuneTotal or TuneIndex",
+      { id: "", stringkeys: { tuned: 1n } },
+      { setByOwner: true, current: true },
+    ],
+    [
+      "the v1.0.4 template, which cannot tell",
+      { id: "", code: unmarkedCrowdFundSource },
+      { setByOwner: true, current: false },
+    ],
+    [
+      "the first template, which cannot tell",
+      { id: "", code: unsafeCrowdFundSource },
+      { setByOwner: true, current: false },
+    ],
+  ])("%s", async (_title, fund, expected) => {
+    const peer = new MemoryPeer(fundDaemon([{ ...fund, id: ids[0] ?? "" }]));
+    const [entry] = fundsOf(await load(peer));
+    expect({ setByOwner: entry?.figures.setByOwner, current: entry?.current }).toEqual(expected);
   });
 });
 

@@ -12,7 +12,12 @@ import { hexToText, ScState } from "../chain/sc_state";
 import { type View, viewOf } from "../chain/view";
 import type { DebugLog } from "../platform/log";
 import type { KeyValueStorage } from "../platform/storage";
-import { knownUnsafeCrowdFundDigests, ownerBoundCrowdFundDigests } from "./crowd_fund";
+import {
+  crowdFundDigest,
+  knownUnsafeCrowdFundDigests,
+  ownerBoundCrowdFundDigests,
+  TUNED_MARK,
+} from "./crowd_fund";
 import { fundFactsKey } from "./fund_facts_key";
 import { type FundFigures, fundFiguresOf } from "./fund_figures";
 import { type FundMetadataReading, readFundMetadata } from "./fund_metadata";
@@ -36,6 +41,14 @@ export function kindOfDigest(digest: string): CodeKind {
   return "unknown";
 }
 
+/**
+ * Whether code with this digest marks the state when its owner sets "total" or "index" by hand:
+ * only the current template does; for every other code the figures cannot be told apart.
+ */
+function marksTuning(digest: string): boolean {
+  return digest === crowdFundDigest;
+}
+
 /** One listed fund, read and decoded once: screens only draw it. */
 export interface FundEntry {
   /** The entry's number in the registry ("z" + n + "a"). */
@@ -46,7 +59,9 @@ export interface FundEntry {
   readonly creator: string | undefined;
   /** "ownerless" when the stored owner is not a real key, whatever the code. */
   readonly code: CodeKind | "ownerless";
-  /** Balance, raised, backers and owner from the same state read. */
+  /** True when the fund runs the current template, not an earlier one. */
+  readonly current: boolean;
+  /** Balance, raised, fundings and owner from the same state read. */
   readonly figures: FundFigures;
   /** True when its code or creator read now differ from what this device kept of it. */
   readonly factsChanged?: true;
@@ -177,10 +192,13 @@ const BATCHES_IN_FLIGHT = 12;
 const ENTRIES_PER_CALL = 400;
 const FIRST_ENTRY = 1000n;
 
-/** The variables a listed fund shows; each asked by name, never the contract's whole store. */
-const FUND_KEYS = ["a0", "total", "index", "owner"] as const;
+/**
+ * The variables a listed fund shows, and the mark that says its figures were set by hand; each
+ * asked by name, never the contract's whole store.
+ */
+const FUND_KEYS = ["a0", "total", "index", "owner", TUNED_MARK] as const;
 /** Of those, the ones the known templates store as numbers. */
-const NUMBER_KEYS: ReadonlySet<string> = new Set(["total", "index"]);
+const NUMBER_KEYS: ReadonlySet<string> = new Set(["total", "index", TUNED_MARK]);
 const NOT_AVAILABLE = "NOT AVAILABLE";
 
 type Listed = RegisteredFund;
@@ -532,7 +550,7 @@ async function readBatch(
       const changed =
         (kept?.codeDigest !== undefined && kept.codeDigest !== digest) ||
         (kept?.creator !== undefined && signers.has(id) && signers.get(id) !== kept.creator);
-      const entry = fundEntry(n, id, state, creator, kindOfDigest(digest));
+      const entry = fundEntry(n, id, state, creator, digest);
       if (changed) {
         learned.set(id, "dropped");
         return { ...entry, factsChanged: true };
@@ -575,19 +593,20 @@ function fundEntry(
   id: FundId,
   state: ScState,
   creator: string | undefined,
-  kind: CodeKind,
+  digest: string,
 ): FundEntry {
   const a0 = state.raw("a0");
   if (typeof a0 !== "string") throw new TypeError('fund has no "a0" text');
   const metadata = readFundMetadata(hexToText(a0));
   if (state.balance === undefined) throw new TypeError('fund has no integer "balance"');
   // The owner is a stored variable, so it is judged afresh on every read.
-  const code = hasNoOwnerKey(state) ? "ownerless" : kind;
-  const figures = fundFiguresOf(state) ?? {
+  const code = hasNoOwnerKey(state) ? "ownerless" : kindOfDigest(digest);
+  const figures = fundFiguresOf(state, code !== "ownerless" && marksTuning(digest)) ?? {
     balance: state.balance,
     raised: undefined,
-    backers: undefined,
+    fundings: undefined,
     ownerKey: undefined,
+    setByOwner: true,
   };
-  return { n, id, metadata, creator, code, figures };
+  return { n, id, metadata, creator, code, current: digest === crowdFundDigest, figures };
 }

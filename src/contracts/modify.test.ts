@@ -17,8 +17,9 @@ import { progressRecorder, walletTurns } from "../testing/tx_fakes";
 import { estimateView } from "../testing/views";
 import { crowdFundSource, feeTooHighText, feeTooLowText, gasTestPayload } from "./crowd_fund";
 import type { FundLookup } from "./fund_lookup";
-import { encodeFundMetadata } from "./fund_metadata";
+import { type CalendarDay, encodeFundMetadata } from "./fund_metadata";
 import {
+  detailsText,
   draftModify,
   estimateTuneParams,
   type FundFound,
@@ -423,5 +424,25 @@ describe("runModify sends what its plan showed", () => {
     expect(told.outcome?.status.text).toBe(
       "In block 1001, but the fund did not change: only its owner can change it. The transaction fee is spent.",
     );
+  });
+});
+
+describe("detailsText: the goal and end lines after the Part's", () => {
+  const day = (text: string) => text as CalendarDay;
+  it.each([
+    ["none before and none now: no lines", {}, {}, ""],
+    ["a new goal", { goal: 1250000n }, {}, "Goal\n12.5 DERO\n\n"],
+    ["a goal of one unit, all five decimals", { goal: 1n }, {}, "Goal\n0.00001 DERO\n\n"],
+    ["a goal taken away", {}, { goal: 5n }, "Goal\nNo goal\n\n"],
+    ["an end date", { ends: day("2030-06-30") }, {}, "Ends\n30 Jun 2030\n\n"],
+    ["an end date taken away", {}, { ends: day("2030-06-30") }, "Ends\nNo end date\n\n"],
+    [
+      "both, goal first",
+      { goal: 100000000n, ends: day("2026-01-02") },
+      { goal: 5n },
+      "Goal\n1000.0 DERO\n\nEnds\n2 Jan 2026\n\n",
+    ],
+  ])("%s", (_title, details, before, text) => {
+    expect(detailsText(details, before)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { deroToAtomic } from "../chain/amounts";
+import { atomicText, deroToAtomic } from "../chain/amounts";
 import { estimateText, type GasEstimate, gasEstimate, otherRingMember } from "../chain/daemon";
 import type { JsonValue } from "../chain/json";
 import { realToText } from "../chain/numbers";
@@ -14,7 +14,8 @@ import { sendTransaction, type TxOutcome } from "../chain/wallet";
 import type { DebugLog } from "../platform/log";
 import { type CallFee, gasTestPayload, requestFeeRefusal } from "./crowd_fund";
 import { type FundLookup, lookupFund } from "./fund_lookup";
-import { encodeFundMetadata } from "./fund_metadata";
+import { encodeFundMetadata, type FundDetails, storedMetadata } from "./fund_metadata";
+import { dayText } from "./fund_progress";
 import { type TuneFee, tuneFee } from "./tune_fee";
 import { sendFollowJudge, type TxDeps, type TxProgress } from "./tx_progress";
 import { aroundBlock, FEE_SPENT, unreadable, type Verdict } from "./tx_verdicts";
@@ -133,17 +134,44 @@ export function modifyConfirmText(u: FundUpdate): string {
   return `Crowd Fund ID\n${u.fundId}\n\nFund Name\n${u.fundName}\n\nFund Description\n${u.fundDescription}\n\nWeb Link\n${u.webLink}\n\nGas Fee\n${realToText(u.feeDero)}\n\n`;
 }
 
+/**
+ * The goal and end lines a dialog adds after the Part's lines: for each detail the new metadata
+ * has, or the stored one had (then "No goal", "No end date": the update takes it away).
+ */
+export function detailsText(details: FundDetails, before: FundDetails = {}): string {
+  let text = "";
+  if (details.goal !== undefined || before.goal !== undefined) {
+    text += `Goal\n${details.goal === undefined ? "No goal" : `${atomicText(details.goal)} DERO`}\n\n`;
+  }
+  if (details.ends !== undefined || before.ends !== undefined) {
+    text += `Ends\n${details.ends === undefined ? "No end date" : dayText(details.ends)}\n\n`;
+  }
+  return text;
+}
+
 /** An update before its fee is known: the metadata it stores, encoded once, and where it goes. */
 export interface ModifyDraft {
   readonly fundId: FundId;
   readonly found: FundFound;
   readonly fields: MetadataFields;
+  /** The goal and end date it stores. */
+  readonly details: FundDetails;
   readonly metadata: string;
 }
 
-export function draftModify(fundId: FundId, found: FundFound, fields: MetadataFields): ModifyDraft {
-  const metadata = encodeFundMetadata(fields.fundName, fields.fundDescription, fields.webLink);
-  return { fundId, found, fields, metadata };
+export function draftModify(
+  fundId: FundId,
+  found: FundFound,
+  fields: MetadataFields,
+  details: FundDetails = {},
+): ModifyDraft {
+  const metadata = encodeFundMetadata(
+    fields.fundName,
+    fields.fundDescription,
+    fields.webLink,
+    details,
+  );
+  return { fundId, found, fields, details, metadata };
 }
 
 /** What the daemon says storing the draft's own metadata costs. */
@@ -184,13 +212,15 @@ export function planModify(draft: ModifyDraft, estimate: GasEstimate, log: Debug
   const fee =
     found.signer === "" ? testFee(found, log) : tuneFee(log, found.testEstimate, estimate);
   if ("problem" in fee) return { ok: false, ...fee };
-  const confirmText = modifyConfirmText({
-    fundId,
-    fundName: visibleText(fields.fundName),
-    fundDescription: visibleText(fields.fundDescription),
-    webLink: visibleText(fields.webLink, "link"),
-    feeDero: fee.feeDero,
-  });
+  const stored = found.lookup.kind === "fund" ? storedMetadata(found.lookup.state.a0) : undefined;
+  const confirmText =
+    modifyConfirmText({
+      fundId,
+      fundName: visibleText(fields.fundName),
+      fundDescription: visibleText(fields.fundDescription),
+      webLink: visibleText(fields.webLink, "link"),
+      feeDero: fee.feeDero,
+    }) + detailsText(draft.details, stored);
   return {
     ok: true,
     title: "Update Crowd Fund",

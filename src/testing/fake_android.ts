@@ -146,6 +146,10 @@ export class FakeAndroid {
   readonly failing = new Map<string, string>();
   /** What AppLauncher.openUrl reports: false when no app takes the link. */
   opens = true;
+  /** The link Android started the app with, as App.getLaunchUrl reports it. */
+  launchUrl: string | undefined = undefined;
+  /** What Share.share was handed. */
+  readonly shared: Record<string, unknown>[] = [];
   readonly #listeners = new Map<string, string[]>();
 
   constructor(readonly info = { name: "Pledgewell", id: "org.pledgewell.app", version: "1.0.4" }) {}
@@ -199,6 +203,11 @@ export class FakeAndroid {
       case "App.minimizeApp":
         this.minimized++;
         return { success: true };
+      case "App.getLaunchUrl":
+        return { success: true, data: this.launchUrl === undefined ? {} : { url: this.launchUrl } };
+      case "Share.share":
+        this.shared.push(options);
+        return { success: true, data: { activityType: "" } };
       case "App.addListener": {
         // The listener's call stays open; events come back on its callback id.
         const listeners = this.#listeners.get(`App.${String(options.eventName)}`) ?? [];

@@ -5,6 +5,7 @@ import type { Clipboard } from "../platform/clipboard";
 import type { LinkOpener } from "../platform/link_opener";
 import { memoryPageAddress } from "../platform/page_address";
 import type { Relauncher } from "../platform/relaunch";
+import type { SharedLink, Sharer } from "../platform/share";
 import { memoryStorage } from "../platform/storage";
 import { eventLoopTimers } from "../platform/timers";
 import { memoryHttpClient } from "./memory_http";
@@ -58,6 +59,20 @@ export class FakeBackButton implements BackButton {
   }
 }
 
+/** A share sheet that keeps what it was handed; `present` false stands for a browser without one. */
+export class RecordingSharer implements Sharer {
+  readonly shared: SharedLink[] = [];
+  present = true;
+
+  available(): boolean {
+    return this.present;
+  }
+
+  async share(link: SharedLink): Promise<void> {
+    this.shared.push(link);
+  }
+}
+
 export interface FakeServices extends PlatformServices {
   readonly log: MemoryLog;
   readonly clipboard: MemoryClipboard;
@@ -66,6 +81,7 @@ export interface FakeServices extends PlatformServices {
   readonly backButton: FakeBackButton;
   readonly storage: ReturnType<typeof memoryStorage>;
   readonly page: ReturnType<typeof memoryPageAddress>;
+  readonly share: RecordingSharer;
 }
 
 /**
@@ -92,5 +108,6 @@ export function fakeServices(
     backButton: new FakeBackButton(),
     storage: memoryStorage(options.storage ?? { [LOGIN_KEY]: storedLogin("", "") }),
     page: memoryPageAddress("http://127.0.0.1:8080/", options.fragment ?? ""),
+    share: new RecordingSharer(),
   };
 }

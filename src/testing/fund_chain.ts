@@ -326,9 +326,13 @@ export function integerArgument(args: readonly Argument[] | undefined, name: str
 /** The exact body text of the open confirmation dialog titled `title`. */
 export function dialogBody(title: string): string {
   const dialog = screen.getByRole("dialog", { name: title });
-  const bodyId = dialog.getAttribute("aria-describedby");
-  const body = bodyId === null ? null : document.getElementById(bodyId);
-  return body?.textContent ?? "";
+  return dialog.querySelector(".dialog-body")?.textContent ?? "";
+}
+
+/** The warning above the buttons of the open confirmation dialog titled `title`, if any. */
+export function dialogWarning(title: string): string | undefined {
+  const dialog = screen.getByRole("dialog", { name: title });
+  return dialog.querySelector(".dialog-warning")?.textContent ?? undefined;
 }
 
 export { MemoryPeerError };

@@ -12,7 +12,13 @@ import { MAY_HAVE_SENT } from "../../contracts/plain_failures";
 import { WAITING_FOR_BLOCK } from "../../contracts/tx_progress";
 import { NOT_A_FUND_ID, readFeeRate } from "../../contracts/values";
 import { fakeServices } from "../../testing/fake_platform";
-import { dialogBody, FakeFundChain, fundIdOf, signerOf } from "../../testing/fund_chain";
+import {
+  dialogBody,
+  dialogWarning,
+  FakeFundChain,
+  fundIdOf,
+  signerOf,
+} from "../../testing/fund_chain";
 import { ManualTimers } from "../../testing/manual_timers";
 import {
   MemoryPeer,
@@ -154,7 +160,7 @@ describe("FUND IT with the configuration's fee settings refused", () => {
     expect(screen.getByText(line)).toBeTruthy();
     await enter(view, SAFE, "10");
     expect(await sendAndConfirm(view)).toBe(
-      `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n0.0 %\n\nAmount\n10.0 DERO\n\n`,
+      `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n0.0 %\n\nAmount\n10.0 DERO\n\nFund Name\nUntitled fund\n\n`,
     );
     expect(paramsOf(view.wallet.requests, "WALLET.scinvoke")[0]?.deroDeposit).toBe(1000000n);
     expect(statusLine()).toBe("In block 1001: the fund received 10.0 DERO.");
@@ -177,7 +183,7 @@ describe("FUND IT sends to a fund, follows it, then sends the fee", () => {
     const body = await sendAndConfirm(view);
 
     expect(body).toBe(
-      `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\n` +
+      `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n10.0 DERO\n\nFund Name\nUntitled fund\n\n` +
         `Developer FEE in DERO\n0.1 DERO\n\nDeveloper FEE goes to\n${FEE_ADDRESS}\n\n`,
     );
     expect(sentJson(view.wallet, "WALLET.scinvoke")).toEqual([
@@ -442,7 +448,7 @@ describe("FUND IT sends nothing", () => {
     await enter(view, ` \n${SAFE.toUpperCase()}\n `, "５");
     const body = await sendAndConfirm(view);
     expect(body).toBe(
-      `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n5.0 DERO\n\n` +
+      `Crowd Fund ID\n${SAFE}\n\nDeveloper FEE\n1.0 %\n\nAmount\n5.0 DERO\n\nFund Name\nUntitled fund\n\n` +
         `Developer FEE in DERO\n0.05 DERO\n\nDeveloper FEE goes to\n${FEE_ADDRESS}\n\n`,
     );
     expect(paramsOf(view.wallet.requests, "WALLET.scinvoke")[0]?.scid).toBe(SAFE);
@@ -564,16 +570,23 @@ describe("FUND IT fields", () => {
 });
 
 describe("FUND IT warns about the fund's contract", () => {
-  it("the old template: a warning above SEND and at the end of the confirmation", async () => {
+  it("the old template: a warning with the fund's name, and above the dialog's buttons", async () => {
     const view = await showFundIt();
     await enter(view, OLD, "1");
     const alert = screen.getByRole("alert");
     expect(alert.textContent).toBe(UNSAFE_CONTRACT_WARNING);
-    expect(alert.nextElementSibling).toBe(sendButton());
-    expect(await sendAndConfirm(view, "Cancel")).toBe(
-      `Crowd Fund ID\n${OLD}\n\nDeveloper FEE\n1.0 %\n\nAmount\n1.0 DERO\n\n` +
-        `Developer FEE in DERO\n0.00999 DERO\n\nDeveloper FEE goes to\n${FEE_ADDRESS}\n\n${UNSAFE_CONTRACT_WARNING}\n`,
+    expect(alert.previousElementSibling?.textContent).toBe("Untitled fund");
+    await view.user.click(sendButton());
+    expect(dialogBody("Fund A Project")).toBe(
+      `Crowd Fund ID\n${OLD}\n\nDeveloper FEE\n1.0 %\n\nAmount\n1.0 DERO\n\nFund Name\nUntitled fund\n\n` +
+        `Developer FEE in DERO\n0.00999 DERO\n\nDeveloper FEE goes to\n${FEE_ADDRESS}\n\n`,
     );
+    expect(dialogWarning("Fund A Project")).toBe(UNSAFE_CONTRACT_WARNING);
+    const warning = screen.getByText(UNSAFE_CONTRACT_WARNING, { selector: ".dialog-warning" });
+    expect(warning.nextElementSibling?.className).toBe("dialog-actions");
+    expect(screen.getByRole("dialog").getAttribute("aria-describedby")).toContain(warning.id);
+    await view.user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(view.wallet.requests.filter((r) => r.method === "WALLET.scinvoke")).toEqual([]);
   });
 
   it("a fund whose stored owner is no key: the warning, whatever its code", async () => {
@@ -611,5 +624,61 @@ describe("FUND IT warns about the fund's contract", () => {
     await screenReady();
     expect(screen.queryByRole("alert")).toBeNull();
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe("FUND IT names the fund and offers amounts", () => {
+  it("shows the fund's name and its contract's verdict above the amount once the ID is read", async () => {
+    const chain = new FakeFundChain();
+    chain.addFund(SAFE, { a0: '{"name":"Village Well","desc":"d","web":"w"}' });
+    const view = await showFundIt({ daemon: new MemoryPeer(chain.daemon()) });
+    expect(screen.queryByText("Village Well")).toBeNull();
+    await enter(view, SAFE, undefined);
+    const name = screen.getByText("Village Well");
+    expect(name.nextElementSibling?.textContent).toBe(
+      "The current Pledgewell crowd-fund contract.",
+    );
+    const amount = screen.getByLabelText("Enter DERO");
+    expect(name.compareDocumentPosition(amount) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await enter(view, undefined, "2");
+    expect(await sendAndConfirm(view, "Cancel")).toContain(
+      "\n\nAmount\n2.0 DERO\n\nFund Name\nVillage Well\n\n",
+    );
+  });
+
+  it("a preset fills the field and the lines before SEND; Enter in the field opens the dialog", async () => {
+    const view = await showFundIt();
+    await enter(view, SAFE, undefined);
+    await view.user.click(screen.getByRole("button", { name: "50 DERO" }));
+    expect((screen.getByLabelText("Enter DERO") as HTMLInputElement).value).toBe("50");
+    expect(screen.getByText("49.50000 DERO")).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: /^\d+ DERO$/ }).map((b) => b.textContent)).toEqual(
+      ["1 DERO", "5 DERO", "10 DERO", "50 DERO"],
+    );
+    await view.user.type(screen.getByLabelText("Enter DERO"), "{Backspace}{Enter}");
+    expect(dialogBody("Fund A Project")).toContain("\n\nAmount\n5.0 DERO\n\n");
+    await view.user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(view.wallet.requests.filter((r) => r.method === "WALLET.scinvoke")).toEqual([]);
+  });
+
+  it.each([
+    ["the wallet's balance", 1234567n, "Wallet balance: 12.34567 DERO"],
+    [
+      "a wallet that does not answer",
+      () => new MemoryPeerError(-32000, "locked"),
+      "Wallet balance: the wallet did not give it.",
+    ],
+  ])("shows %s beside the amount", async (_title, balance, line) => {
+    await showFundIt({ balance });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("What I did records the fund's name with the funding", async () => {
+    const chain = new FakeFundChain();
+    chain.addFund(SAFE, { a0: '{"name":"Village Well","desc":"d","web":"w"}' });
+    const view = await showFundIt({ daemon: new MemoryPeer(chain.daemon()) });
+    await enter(view, SAFE, "1");
+    await sendAndConfirm(view);
+    expect(view.shell.history.snapshot()[0]).toMatchObject({ kind: "fund", name: "Village Well" });
   });
 });

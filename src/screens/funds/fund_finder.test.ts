@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { FundFigures } from "../../contracts/fund_figures";
 import type { FundEntry } from "../../contracts/fund_list";
-import { readFundMetadata } from "../../contracts/fund_metadata";
+import { type CalendarDay, calendarDayOf, readFundMetadata } from "../../contracts/fund_metadata";
 import { type FundId, fundIdOf } from "../../contracts/values";
 import { type FundQuery, findFunds, foldText, indexFunds } from "./fund_finder";
 
@@ -9,6 +9,14 @@ import { type FundQuery, findFunds, foldText, indexFunds } from "./fund_finder";
 const address = (head: string, tail: string) => `${head}${"x".repeat(46)}${tail}`;
 const ALICE = address("deto1qyalice", "aaaaaaaa");
 const BOB = address("deto1qybob00", "bbbbbbbb");
+
+function day(text: string): CalendarDay {
+  const found = calendarDayOf(text);
+  if (found === undefined) throw new Error(`not a day: ${text}`);
+  return found;
+}
+
+const TODAY = day("2026-03-10");
 
 function idOf(text: string): FundId {
   const id = fundIdOf(text);
@@ -23,35 +31,60 @@ function fund(
     desc?: string;
     creator?: string | null;
     raised?: bigint;
-    backers?: bigint;
+    fundings?: bigint;
     id?: string;
+    goal?: bigint;
+    ends?: string;
   } = {},
 ): FundEntry {
   const figures: FundFigures = {
     balance: 0n,
     raised: more.raised,
-    backers: more.backers,
+    fundings: more.fundings,
     ownerKey: undefined,
+    setByOwner: false,
+  };
+  const ends = more.ends === undefined ? undefined : day(more.ends);
+  const details = {
+    ...(more.goal === undefined ? {} : { goal: more.goal }),
+    ...(ends === undefined ? {} : { ends }),
   };
   return {
     n: BigInt(n),
     id: idOf(more.id ?? String(n).padStart(64, "0")),
     metadata:
       name === undefined
-        ? readFundMetadata("NA")
-        : { ok: true, metadata: { name, desc: more.desc ?? "", web: "" } },
+        ? readFundMetadata(
+            more.goal === undefined
+              ? "NA"
+              : `{"name":"....","desc":"....","web":"....","goal":"${more.goal}"}`,
+          )
+        : { ok: true, metadata: { name, desc: more.desc ?? "", web: "", ...details } },
     creator: more.creator === null ? undefined : (more.creator ?? ALICE),
     code: "safe",
+    current: true,
     figures,
   };
 }
 
 const LIST: readonly FundEntry[] = [
-  fund(1000, "Well for Ōsaka", { desc: "Clean WATER", raised: 500n, backers: 2n }),
-  fund(1001, undefined, { raised: 900n, backers: 1n, creator: BOB }),
-  fund(1002, "apiary", { desc: "bees and honey", backers: 7n, id: `c0ffee${"0".repeat(58)}` }),
-  fund(1003, "Zoo 10", { raised: 900n, backers: 2n }),
-  fund(1004, "Zoo 9", { desc: "the well-known zoo", creator: null }),
+  fund(1000, "Well for Ōsaka", {
+    desc: "Clean WATER",
+    raised: 500n,
+    fundings: 2n,
+    goal: 1000n,
+    ends: "2026-03-09",
+  }),
+  fund(1001, undefined, { raised: 900n, fundings: 1n, creator: BOB, goal: 900n }),
+  fund(1002, "apiary", {
+    desc: "bees and honey",
+    fundings: 7n,
+    id: `c0ffee${"0".repeat(58)}`,
+    goal: 5n,
+    ends: "2026-04-01",
+  }),
+  fund(1003, "Zoo 10", { raised: 900n, fundings: 2n, goal: 1500n, ends: "2026-03-10" }),
+  fund(1004, "Zoo 9", { desc: "the well-known zoo", creator: null, ends: "2025-12-31" }),
   {
     ...fund(1005, undefined, { id: `feed${"0".repeat(60)}` }),
     metadata: readFundMetadata("a raw TuneParams text"),
@@ -60,7 +93,7 @@ const LIST: readonly FundEntry[] = [
 
 const INDEX = indexFunds(LIST);
 const order = (query: Partial<FundQuery>) =>
-  findFunds(INDEX, { text: "", sort: "registry", ...query }).map((f) => Number(f.n));
+  findFunds(INDEX, { text: "", sort: "registry", today: TODAY, ...query }).map((f) => Number(f.n));
 
 describe("findFunds: search", () => {
   it.each([
@@ -107,7 +140,12 @@ describe("findFunds: sort", () => {
     ["newest", [1005, 1004, 1003, 1002, 1001, 1000]],
     // Ties (1001 and 1003 both 900) newest first; unknown figures last.
     ["raised", [1003, 1001, 1000, 1005, 1004, 1002]],
-    ["backers", [1002, 1003, 1000, 1001, 1005, 1004]],
+    ["fundings", [1002, 1003, 1000, 1001, 1005, 1004]],
+    // Open funds by their last day (today's first), then those without an end, then the
+    // ended ones, the latest to end first.
+    ["ending", [1003, 1002, 1005, 1001, 1000, 1004]],
+    // 900 of 1500 before 500 of 1000; 1001 reached its goal; 1002 has no raised figure.
+    ["goal", [1003, 1000, 1001, 1005, 1004, 1002]],
     // Natural number order ("Zoo 9" before "Zoo 10"), case ignored, unnamed funds last.
     ["name", [1002, 1000, 1004, 1003, 1005, 1001]],
   ] as const)("%s", (sort, expected) => {
@@ -122,13 +160,22 @@ describe("findFunds: sort", () => {
 
   it("builds each order once per index", () => {
     const index = indexFunds(LIST);
-    const first = findFunds(index, { text: "", sort: "name" });
+    const first = findFunds(index, { text: "", sort: "name", today: TODAY });
     const kept = index.orders.get("name");
-    expect(findFunds(index, { text: "zoo", sort: "name" }).map((f) => Number(f.n))).toEqual([
-      1004, 1003,
-    ]);
+    expect(
+      findFunds(index, { text: "zoo", sort: "name", today: TODAY }).map((f) => Number(f.n)),
+    ).toEqual([1004, 1003]);
     expect(index.orders.get("name")).toBe(kept);
     expect(first.map((f) => Number(f.n))).toEqual([1002, 1000, 1004, 1003, 1005, 1001]);
+  });
+
+  it("builds Ending soon again for another day", () => {
+    const index = indexFunds(LIST);
+    const ending = (today: CalendarDay) =>
+      findFunds(index, { text: "", sort: "ending", today }).map((f) => Number(f.n));
+    expect(ending(TODAY)).toEqual([1003, 1002, 1005, 1001, 1000, 1004]);
+    // A day later 1003 has ended too, the latest to end.
+    expect(ending(day("2026-03-11"))).toEqual([1002, 1005, 1001, 1003, 1000, 1004]);
   });
 });
 

@@ -1,16 +1,18 @@
 import { shortAddress } from "../../chain/daemon";
-import { PLACEHOLDER } from "../../chain/numbers";
 import type { FundEntry } from "../../contracts/fund_list";
-import { fundCard } from "../../contracts/fund_metadata";
+import { type CalendarDay, fundCard, isNamed } from "../../contracts/fund_metadata";
+import { goalProgress } from "../../contracts/fund_progress";
 
-export type FundSort = "registry" | "newest" | "raised" | "backers" | "name";
+export type FundSort = "registry" | "newest" | "raised" | "fundings" | "ending" | "goal" | "name";
 
 /** The sort selector's entries; the first keeps the registry's order, as the list is read. */
 export const SORTS: readonly { readonly sort: FundSort; readonly label: string }[] = [
   { sort: "registry", label: "Registry order" },
   { sort: "newest", label: "Newest" },
   { sort: "raised", label: "Most raised" },
-  { sort: "backers", label: "Most backers" },
+  { sort: "fundings", label: "Most fundings" },
+  { sort: "ending", label: "Ending soon" },
+  { sort: "goal", label: "Closest to its goal" },
   { sort: "name", label: "Name" },
 ];
 
@@ -23,6 +25,8 @@ export interface FundQuery {
   readonly sort: FundSort;
   /** Only funds installed by this address. */
   readonly creator?: string;
+  /** The day "Ending soon" counts from: funds that ended before it go last. */
+  readonly today: CalendarDay;
 }
 
 // Letters that are not a base letter with a mark, but that people type as one.
@@ -57,7 +61,8 @@ export interface FundIndex {
   readonly funds: readonly FundEntry[];
   readonly text: readonly string[];
   readonly names: readonly string[];
-  readonly orders: Map<FundSort, readonly number[]>;
+  /** Each order once built, by its sort ("Ending soon" also by its day). */
+  readonly orders: Map<string, readonly number[]>;
 }
 
 interface Searchable {
@@ -111,31 +116,67 @@ let nameCollator: Intl.Collator | undefined;
 
 function byName(an: string, bn: string): number {
   // A fund never given a name sorts after the named ones.
-  if ((an === PLACEHOLDER) !== (bn === PLACEHOLDER)) return an === PLACEHOLDER ? 1 : -1;
+  if (isNamed(an) !== isNamed(bn)) return isNamed(an) ? -1 : 1;
   nameCollator ??= new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
   return nameCollator.compare(an, bn);
 }
 
 const newestFirst = (a: FundEntry, b: FundEntry) => (a.n === b.n ? 0 : a.n > b.n ? -1 : 1);
 
-function orderOf(index: FundIndex, sort: FundSort): readonly number[] {
-  const known = index.orders.get(sort);
+const endsOf = (fund: FundEntry) => (fund.metadata.ok ? fund.metadata.metadata.ends : undefined);
+
+/** Open funds by their last day, soonest first; then funds without an end; then ended ones. */
+function byEnding(today: CalendarDay): (a: FundEntry, b: FundEntry) => number {
+  const rank = (ends: CalendarDay | undefined) => (ends === undefined ? 1 : ends >= today ? 0 : 2);
+  return (a, b) => {
+    const [ae, be] = [endsOf(a), endsOf(b)];
+    const ranks = rank(ae) - rank(be);
+    if (ranks !== 0 || ae === undefined || be === undefined || ae === be) return ranks;
+    // Among ended funds the latest to end comes first.
+    return (ae < be ? -1 : 1) * (rank(ae) === 2 ? -1 : 1);
+  };
+}
+
+const progressOf = (fund: FundEntry) =>
+  goalProgress(fund.metadata.ok ? fund.metadata.metadata.goal : undefined, fund.figures.raised);
+
+/**
+ * Funds with a goal still to reach, the largest share raised first; then those that reached
+ * theirs; then funds without a goal.
+ */
+function byGoal(a: FundEntry, b: FundEntry): number {
+  const [ap, bp] = [progressOf(a), progressOf(b)];
+  const rank = (p: typeof ap) => (p === undefined ? 2 : p.raised >= p.goal ? 1 : 0);
+  const ranks = rank(ap) - rank(bp);
+  if (ranks !== 0 || ap === undefined || bp === undefined) return ranks;
+  // raised/goal compared exactly, as cross products.
+  const left = ap.raised * bp.goal;
+  const right = bp.raised * ap.goal;
+  return left === right ? 0 : left > right ? -1 : 1;
+}
+
+function orderOf(index: FundIndex, sort: FundSort, today: CalendarDay): readonly number[] {
+  const key = sort === "ending" ? `${sort} ${today}` : sort;
+  const known = index.orders.get(key);
   if (known !== undefined) return known;
   const { funds, names } = index;
   const at = (i: number) => funds[i] as FundEntry;
   const newest = (a: number, b: number) => newestFirst(at(a), at(b));
+  const ending = byEnding(today);
   const compare: (a: number, b: number) => number = {
     registry: () => 0,
     newest,
     raised: (a: number, b: number) =>
       byFigure(at(a).figures.raised, at(b).figures.raised) || newest(a, b),
-    backers: (a: number, b: number) =>
-      byFigure(at(a).figures.backers, at(b).figures.backers) || newest(a, b),
+    fundings: (a: number, b: number) =>
+      byFigure(at(a).figures.fundings, at(b).figures.fundings) || newest(a, b),
+    ending: (a: number, b: number) => ending(at(a), at(b)) || newest(a, b),
+    goal: (a: number, b: number) => byGoal(at(a), at(b)) || newest(a, b),
     name: (a: number, b: number) => byName(names[a] ?? "", names[b] ?? "") || newest(a, b),
   }[sort];
   const order = funds.map((_, i) => i);
   if (sort !== "registry") order.sort(compare);
-  index.orders.set(sort, order);
+  index.orders.set(key, order);
   return order;
 }
 
@@ -146,7 +187,7 @@ function orderOf(index: FundIndex, sort: FundSort): readonly number[] {
 export function findFunds(index: FundIndex, query: FundQuery): FundEntry[] {
   const words = foldText(query.text).split(/\s+/).filter(Boolean);
   const found: FundEntry[] = [];
-  for (const i of orderOf(index, query.sort)) {
+  for (const i of orderOf(index, query.sort, query.today)) {
     const fund = index.funds[i] as FundEntry;
     if (query.creator !== undefined && fund.creator !== query.creator) continue;
     const text = index.text[i] ?? "";

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { HISTORY_NOT_KEPT, type HistoryEntry } from "../../app/history";
 import { rpcRepositories } from "../../app/repositories";
 import type { Shell } from "../../app/shell";
 import { startApp } from "../../app/start";
+import { unmarkedCrowdFundSource } from "../../contracts/crowd_fund";
+import { GOAL_IS_AN_AIM } from "../../contracts/fund_progress";
 import { deployment } from "../../deployment/deployment";
 import { memoryStorage } from "../../platform/storage";
 import { appTabs, prefetchScreens } from "../../tabs";
@@ -37,9 +39,9 @@ afterEach(() => {
 });
 
 /** The whole app, started as main.tsx does, over fake peers and services. */
-function start(services: FakeServices = fakeServices()) {
+function start(services: FakeServices = fakeServices(), funds: readonly FakeFund[] = FUNDS) {
   const daemon = new MemoryPeer({
-    ...fundDaemon(FUNDS),
+    ...fundDaemon(funds),
     "DERO.GetInfo": (params) => daemonPeer().answerFor("DERO.GetInfo", params),
   });
   const wallet = walletPeer({ balance: 0n });
@@ -86,7 +88,7 @@ describe("a fund's page", () => {
       // In the list's form, four decimals: the card says the same.
       Balance: "8.0 DERO",
       "Raised so far": "10.0 DERO",
-      Backers: "4",
+      Fundings: "4",
       Withdrawn: "2.0 DERO",
       Contract: "The current Pledgewell crowd-fund contract.",
       Link: "https://well.example/",
@@ -104,6 +106,31 @@ describe("a fund's page", () => {
     await user.click(screen.getByRole("button", { name: "Back to the funds" }));
     expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
     expect(document.activeElement?.textContent).toBe("Well");
+  });
+
+  it("lives in the page's address: the browser's Back returns to the list, Forward reopens it", async () => {
+    const { user, services } = start();
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    expect(services.page.fragment()).toBe(`#fund=${A}`);
+    act(() => services.page.back());
+    expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe("Well");
+    act(() => services.page.go(`#fund=${A}`));
+    expect(screen.getByRole("heading", { name: "Well" })).toBeTruthy();
+  });
+
+  it("Back to the funds goes back in the history, and leaving the tab leaves the page", async () => {
+    const { user, services } = start();
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    await user.click(screen.getByRole("button", { name: "Back to the funds" }));
+    expect(services.page.entries().map((e) => e.fragment)).toEqual([""]);
+    await user.click(screen.getByRole("button", { name: "Well" }));
+    await user.click(screen.getByRole("tab", { name: "HELP" }));
+    expect(services.page.fragment()).toBe("");
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    expect(await screen.findByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
   });
 
   it("the phone's back button returns from the page and from What I did to the list", async () => {
@@ -185,6 +212,27 @@ describe("a fund's page", () => {
     expect(services.links.opened).toEqual([]);
     expect(await screen.findByRole("img", { name: "QR code of the Crowd Fund ID" })).toBeTruthy();
     expect(screen.getByRole("img", { name: "QR code of the share link" })).toBeTruthy();
+    // Share opened the phone's share sheet with the same link; the panel opens it again.
+    const shared = {
+      title: "Well",
+      text: "Well on Pledgewell",
+      url: `http://127.0.0.1:8080/#fund=${A}`,
+    };
+    expect(services.share.shared).toEqual([shared]);
+    await user.click(screen.getByRole("button", { name: "Send with another app" }));
+    expect(services.share.shared).toEqual([shared, shared]);
+  });
+
+  it("without a share sheet, Share shows the link and the QR codes alone", async () => {
+    const services = fakeServices();
+    services.share.present = false;
+    const { user } = start(services);
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Well" }));
+    await user.click(screen.getByRole("button", { name: "Share" }));
+    expect(await screen.findByRole("img", { name: "QR code of the share link" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Send with another app" })).toBeNull();
+    expect(services.share.shared).toEqual([]);
   });
 
   it("Fund it opens FUND IT with the fund's ID filled in; a tab picked afterwards starts empty", async () => {
@@ -235,5 +283,108 @@ describe("a fund's page", () => {
     start(fakeServices({ fragment: `#fund=${stranger}` }));
     expect(await screen.findByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
     expect(screen.getByText(`The fund ${stranger} is not listed in the registry.`)).toBeTruthy();
+  });
+});
+
+describe("a fund with a goal and an end", () => {
+  const GOAL = fundIdOf("c3");
+  const OLD = fundIdOf("d4");
+  const withGoal = (id: string, more: Partial<FakeFund>): FakeFund => ({
+    id,
+    balance: 400000n,
+    a0: '{"name":"Roof","desc":"Tiles","web":"w","goal":"2000000","ends":"2026-04-30"}',
+    stringkeys: { total: 500000n, index: 1002n },
+    ...more,
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      "counted by the contract",
+      withGoal(GOAL, {}),
+      {
+        bar: "25 % of 20.0 DERO",
+        raised: "5.0 DERO",
+        contract: "The current Pledgewell crowd-fund contract.",
+        note: undefined,
+      },
+    ],
+    [
+      "whose owner set the figures by hand",
+      withGoal(GOAL, { stringkeys: { total: 500000n, index: 1002n, tuned: 1n } }),
+      {
+        bar: "25 % of 20.0 DERO · set by the fund's owner",
+        raised: "5.0 DERO · set by the fund's owner",
+        contract: "The current Pledgewell crowd-fund contract.",
+        note: /^Its owner has set the raised figure or the count of fundings by hand/,
+      },
+    ],
+    [
+      "on an earlier contract, which cannot tell",
+      withGoal(OLD, { code: unmarkedCrowdFundSource }),
+      {
+        bar: "25 % of 20.0 DERO · set by the fund's owner",
+        raised: "5.0 DERO · set by the fund's owner",
+        contract: "An earlier Pledgewell crowd-fund contract: it keeps the fund to its owner.",
+        note: /cannot tell whether that was done\.$/,
+      },
+    ],
+  ])(
+    "%s: the card and the page show the progress and the days left",
+    async (_title, fund, shown) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2026, 3, 1, 12, 0));
+      const { user } = start(fakeServices(), [fund]);
+      await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+      const [card] = await screen.findAllByRole("listitem");
+      const lines = Array.from(card?.querySelectorAll(".fund-line") ?? [], (l) => l.textContent);
+      expect(lines.slice(-3)).toEqual(["4.0 DERO", shown.bar, "29 days left"]);
+      expect(
+        within(card as HTMLElement)
+          .getByRole("progressbar")
+          .getAttribute("value"),
+      ).toBe("25");
+
+      await user.click(screen.getByRole("button", { name: "Roof" }));
+      expect(screen.getByRole("progressbar", { name: "Raised against the goal" })).toBeTruthy();
+      expect(document.querySelector(".goal-bar")?.textContent).toBe(shown.bar);
+      expect(screen.getByText(GOAL_IS_AN_AIM)).toBeTruthy();
+      const page = facts();
+      expect(page).toMatchObject({
+        Balance: "4.0 DERO",
+        Goal: "20.0 DERO",
+        Ends: "30 Apr 2026 · 29 days left",
+        "Raised so far": shown.raised,
+        Contract: shown.contract,
+      });
+      expect(page.Fundings?.startsWith("2")).toBe(true);
+      const note = document.querySelector(".owner-note")?.textContent;
+      if (shown.note === undefined) expect(note).toBeUndefined();
+      else expect(note).toMatch(shown.note);
+    },
+  );
+
+  it("an ended fund says when it ended; a fund without a goal shows no bar and no aim", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 4, 2, 9, 0));
+    const plain = { id: OLD, a0: '{"name":"Plain","desc":"d","web":"w","ends":"2026-05-01"}' };
+    const { user } = start(fakeServices(), [plain]);
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    const [card] = await screen.findAllByRole("listitem");
+    expect(card?.querySelector(".fund-line:last-child")?.textContent).toBe("Ended on 1 May 2026");
+    await user.click(screen.getByRole("button", { name: "Plain" }));
+    expect(facts().Ends).toBe("Ended on 1 May 2026");
+    expect(facts().Goal).toBeUndefined();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByText(GOAL_IS_AN_AIM)).toBeNull();
+  });
+
+  it("an untitled fund is drawn and announced as such", async () => {
+    const { user } = start(fakeServices(), [{ id: OLD }]);
+    await user.click(screen.getByRole("tab", { name: "FUNDS" }));
+    await user.click(await screen.findByRole("button", { name: "Untitled fund" }));
+    expect(screen.getByRole("heading", { name: "Untitled fund" })).toBeTruthy();
   });
 });

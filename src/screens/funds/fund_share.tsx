@@ -1,23 +1,47 @@
+import Send from "lucide-react/icons/send";
 import { lazy, Suspense } from "react";
 import { fundShareLink } from "../../app/share_link";
+import type { Shell } from "../../app/shell";
 import { useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
 import type { FundId } from "../../contracts/values";
+import { errorText } from "../../platform/error_text";
 
 // The QR library is fetched the first time a fund is shared, not with the app.
 const QrCode = lazy(() => import("./qr_code"));
 
-/** A fund's share link and QR codes of its ID and of the link. */
-export function FundShare({ fundId }: { fundId: FundId }) {
+/** The link that opens the app on a fund's page: the deployment's public address, else this page's. */
+function shareLink(shell: Shell, fundId: FundId): string {
+  return fundShareLink(shell.deployment.shareLinkBase ?? shell.services.page.base(), fundId);
+}
+
+/** Opens the phone's share sheet with the fund's link, where there is one; false where not. */
+export function shareFund(shell: Shell, fundId: FundId, name: string): boolean {
+  const { share, log } = shell.services;
+  if (!share.available()) return false;
+  share
+    .share({ title: name, text: `${name} on Pledgewell`, url: shareLink(shell, fundId) })
+    .catch((error: unknown) => log.write(`share: ${errorText(error, "named")}`));
+  return true;
+}
+
+/** A fund's share link and QR codes of its ID and of the link; the share sheet again. */
+export function FundShare({ fundId, name }: { fundId: FundId; name: string }) {
   const shell = useShell();
-  const link = fundShareLink(
-    // The deployment's public address, else this page's own.
-    shell.deployment.shareLinkBase ?? shell.services.page.base(),
-    fundId,
-  );
+  const link = shareLink(shell, fundId);
   return (
     <section className="fund-share" aria-label="Share this fund">
       <h3>Share this fund</h3>
+      {shell.services.share.available() ? (
+        <button
+          type="button"
+          className="secondary"
+          onClick={() => void shareFund(shell, fundId, name)}
+        >
+          <Send size={20} aria-hidden />
+          Send with another app
+        </button>
+      ) : null}
       <p>A link that opens Pledgewell on this fund's page:</p>
       <CopyButton
         label="share link"

@@ -77,7 +77,7 @@ describe("FUNDS lists the registry", () => {
     ]);
     expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
     expect(cards.map(lines)).toEqual([
-      ["deto1aliceqq...qqqqqqqq", A, "....", "....", "....", "20.0 DERO"],
+      ["deto1aliceqq...qqqqqqqq", A, "Untitled fund", "....", "....", "20.0 DERO"],
       ["deto1creator...qqqqqqqq", B, "Bee", "Hive", "bee.org", "1.2346 DERO"],
     ]);
   });
@@ -157,7 +157,7 @@ describe("FUNDS lists the registry", () => {
     showFunds(daemon);
     const cards = await listed();
     expect(cards.map(lines)).toEqual([
-      ["deto1creator...qqqqqqqq", B, "....", "....", "....", "5.0 DERO"],
+      ["deto1creator...qqqqqqqq", B, "Untitled fund", "....", "....", "5.0 DERO"],
     ]);
     expect(log).toContain("Error reading this entry...");
     expect(daemon.count("DERO.GetSC")).toBe(2);
@@ -211,7 +211,7 @@ describe("FUNDS lists the registry", () => {
     expect(card === undefined ? [] : lines(card)).toEqual([
       "Sig ERROR",
       A,
-      "....",
+      "Untitled fund",
       "....",
       "....",
       "0.0 DERO",
@@ -226,11 +226,11 @@ describe("FUNDS shows what the chain holds as text", () => {
       '{"name":"Café für Ärzte — 日本","desc":"<b>bold</b> <script>alert(1)</script> &amp;","web":"<a href=\\"x\\">x</a>"}',
       ["Café für Ärzte — 日本", "<b>bold</b> <script>alert(1)</script> &amp;", '<a href="x">x</a>'],
     ],
-    ["metadata that is not JSON", "<i>raw</i> text", ["....", "<i>raw</i> text", "...."]],
+    ["metadata that is not JSON", "<i>raw</i> text", ["Untitled fund", "<i>raw</i> text", "...."]],
     [
       "a JSON object without the three texts",
       '{"name":"only a name"}',
-      ["....", '{"name":"only a name"}', "...."],
+      ["Untitled fund", '{"name":"only a name"}', "...."],
     ],
     [
       "two lines in a description",

@@ -11,12 +11,13 @@ import {
   loadFunds,
   readFundAgain,
 } from "../../contracts/fund_list";
-import { fundCard } from "../../contracts/fund_metadata";
+import { type CalendarDay, fundCard, fundName } from "../../contracts/fund_metadata";
 import { visibleCard, visibleText } from "../../contracts/visible_text";
 import { fundFactsOf } from "../shared/fund_facts";
 import { prepareFunds } from "./fund_finder";
 import { FundsBrowser } from "./funds_browser";
 import { balanceLine, fundsCountText, LOADING_FUNDS, registryFailureText } from "./funds_texts";
+import { fundOutlook, GoalBar } from "./goal_progress";
 import { HistoryView } from "./history_view";
 import "../shared/fund_screens.css";
 
@@ -97,8 +98,13 @@ export function FundsTab() {
 
   // One drawing of a card for the screen's life, so that the list's rows stay as drawn.
   const card = useCallback(
-    (fund: FundEntry, open: () => void) => (
-      <FundCard fund={fund} copy={(text) => void shell.copyToClipboard(text)} open={open} />
+    (fund: FundEntry, open: () => void, today: CalendarDay) => (
+      <FundCard
+        fund={fund}
+        copy={(text) => void shell.copyToClipboard(text)}
+        open={open}
+        today={today}
+      />
     ),
     [shell],
   );
@@ -154,12 +160,15 @@ function FundCard({
   fund,
   copy,
   open,
+  today,
 }: {
   fund: FundEntry;
   copy: (text: string) => void;
   open: () => void;
+  today: CalendarDay;
 }) {
   const card = visibleCard(fundCard(fund.metadata));
+  const outlook = fundOutlook(fund, today);
   const id = visibleText(fund.id, "link");
   const warning = codeWarning(fund.code);
   // A tap anywhere on the card but its copy buttons opens the fund's page; the name is the
@@ -189,7 +198,7 @@ function FundCard({
       </Line>
       <Line icon="tag" className="fund-name">
         <button type="button" className="fund-open" data-open={fund.id} onClick={open}>
-          {card.name}
+          {fundName(card.name)}
         </button>
       </Line>
       <Line icon="file-text">{card.desc}</Line>
@@ -203,6 +212,12 @@ function FundCard({
         />
       </Line>
       <Line icon="coins">{balanceLine(fund.figures.balance)}</Line>
+      {outlook.progress === undefined ? null : (
+        <Line icon="target">
+          <GoalBar fund={fund} today={today} />
+        </Line>
+      )}
+      {outlook.end === undefined ? null : <Line icon="calendar-clock">{outlook.end}</Line>}
     </div>
   );
 }

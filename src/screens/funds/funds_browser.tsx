@@ -8,10 +8,12 @@ import {
   useState,
 } from "react";
 import { Icon } from "../../app/icon";
-import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
+import { useScreenScope, useShell, useStore } from "../../app/shell_context";
 import { HeadingBand } from "../../app/widgets";
 import { ownAddress, walletAddress } from "../../chain/wallet";
 import type { FundEntry, FundsProgress } from "../../contracts/fund_list";
+import type { CalendarDay } from "../../contracts/fund_metadata";
+import { localToday } from "../../contracts/fund_progress";
 import { type FundSort, findFunds, indexFunds, SORTS } from "./fund_finder";
 import { FundPage } from "./fund_page";
 import { fundsCountText, LOADING_FUNDS, NO_FUNDS_MATCH } from "./funds_texts";
@@ -39,7 +41,7 @@ export function FundsBrowser({
 }: {
   funds: readonly FundEntry[];
   loading?: FundsProgress | undefined;
-  card: (fund: FundEntry, open: () => void) => ReactNode;
+  card: (fund: FundEntry, open: () => void, today: CalendarDay) => ReactNode;
   onHistory: () => void;
   /** Told once each time a fund's page opens. */
   onOpen?: (fund: FundEntry) => void;
@@ -48,21 +50,16 @@ export function FundsBrowser({
 }) {
   const shell = useShell();
   const scope = useScreenScope();
-  const { navigation } = shell;
-  const intent = useIntentFor("FUNDS");
-  const [openId, setOpenId] = useState(intent?.fundId);
+  const { fundPage } = shell;
+  const openId = useStore(fundPage);
   const [text, setText] = useState("");
   const [sort, setSort] = useState<FundSort>("registry");
   const [mine, setMine] = useState<Mine>({ state: "off" });
   const list = useRef<HTMLElement>(null);
   const left = useRef<{ top: number; id: string } | undefined>(undefined);
 
-  // A shared link followed while the list is shown opens its fund too.
-  const seq = intent?.seq;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows each request once, by its number
-  useEffect(() => {
-    if (intent?.fundId !== undefined) setOpenId(intent.fundId);
-  }, [seq]);
+  // Leaving the tab leaves the page: the address names no fund the screen does not show.
+  useEffect(() => () => fundPage.forget(), [fundPage]);
 
   // Back on the list: where it was scrolled, focus on the card that was opened.
   useLayoutEffect(() => {
@@ -81,17 +78,16 @@ export function FundsBrowser({
   useEffect(() => {
     if (opened !== undefined) onOpen?.(opened);
   }, [openedId]);
-  const back = () => {
-    // Done with the fund the app was opened for: coming back to the list stays on the list.
-    navigation.clear();
-    setOpenId(undefined);
-  };
+  const back = () => fundPage.close();
 
-  const open = useCallback((fund: FundEntry) => {
-    const top = list.current?.closest(".page")?.scrollTop ?? 0;
-    left.current = { top, id: fund.id };
-    setOpenId(fund.id);
-  }, []);
+  const open = useCallback(
+    (fund: FundEntry) => {
+      const top = list.current?.closest(".page")?.scrollTop ?? 0;
+      left.current = { top, id: fund.id };
+      fundPage.open(fund.id);
+    },
+    [fundPage],
+  );
 
   const toggleMine = (on: boolean) => {
     if (!on) {
@@ -109,24 +105,25 @@ export function FundsBrowser({
     );
   };
 
+  const today = localToday();
   const shown = useMemo(
     () =>
       mine.state === "off"
-        ? findFunds(index, { text, sort })
+        ? findFunds(index, { text, sort, today })
         : mine.state === "on"
-          ? findFunds(index, { text, sort, creator: mine.creator })
+          ? findFunds(index, { text, sort, today, creator: mine.creator })
           : [],
-    [index, text, sort, mine],
+    [index, text, sort, today, mine],
   );
   const busy = loading !== undefined;
   const renderCard = useCallback(
     (fund: FundEntry) => (
       <>
-        {card(fund, () => open(fund))}
+        {card(fund, () => open(fund), today)}
         <hr />
       </>
     ),
-    [card, open],
+    [card, open, today],
   );
 
   return (

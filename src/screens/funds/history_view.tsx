@@ -8,7 +8,9 @@ import {
 import { useScreenScope, useShell, useStore } from "../../app/shell_context";
 import { CopyButton, HeadingBand } from "../../app/widgets";
 import { shortAddress } from "../../chain/daemon";
+import { fundName } from "../../contracts/fund_metadata";
 import { transactionState } from "../../contracts/tx_state";
+import { visibleText } from "../../contracts/visible_text";
 import { BackToFunds } from "../shared/back_button";
 import { ExplorerButton } from "../shared/explorer_link";
 
@@ -106,6 +108,9 @@ function HistoryItem({ entry, onChain }: { entry: HistoryEntry; onChain: string 
         {entry.amount === undefined ? null : <span>{`${entry.amount} DERO`}</span>}
         <time dateTime={new Date(entry.time).toISOString()}>{whenText(entry.time)}</time>
       </p>
+      {entry.name === undefined ? null : (
+        <p className="history-name">{fundName(visibleText(entry.name))}</p>
+      )}
       <dl className="fund-facts">
         <div>
           <dt>Crowd Fund ID</dt>

@@ -201,6 +201,59 @@ describe("MODIFY updates a fund's metadata", () => {
     ]);
   });
 
+  it("fills the goal and the end date too, keeps them when left alone and shows them in the dialog", async () => {
+    const stored = '{"name":"Roof","desc":"d","web":"w","goal":"50000000","ends":"2030-06-30"}';
+    const view = await showModify({ chain: modifyChain({ [X]: [ME, OTHER] }, stored) });
+    await fill(view, "Crowd Fund ID", X);
+    expect(input("Goal in DERO (optional)")).toBe("500.0");
+    expect(input("End date (optional)")).toBe("2030-06-30");
+    expect((screen.getByLabelText("End date (optional)") as HTMLInputElement).type).toBe("date");
+    await view.user.clear(screen.getByLabelText("Project or Fund Name"));
+    await fill(view, "Project or Fund Name", "Roof and walls");
+    const body = await update(view);
+    expect(body).toMatch(/\n\nGas Fee\n0\.0104\n\nGoal\n500\.0 DERO\n\nEnds\n30 Jun 2030\n\n$/);
+    expect(sent(view.wallet)).toEqual([
+      tuneParams(
+        OTHER,
+        X,
+        1037,
+        '{"name":"Roof and walls","desc":"d","web":"w","goal":"50000000","ends":"2030-06-30"}',
+      ),
+    ]);
+  });
+
+  it("a goal cleared is taken away, and the dialog says so; a new one is sent in atomic units", async () => {
+    const stored = '{"name":"Roof","desc":"d","web":"w","goal":"50000000"}';
+    const view = await showModify({ chain: modifyChain({ [X]: [ME, OTHER] }, stored) });
+    await fill(view, "Crowd Fund ID", X);
+    await view.user.clear(screen.getByLabelText("Goal in DERO (optional)"));
+    expect(await update(view, "Cancel")).toMatch(/\n\nGoal\nNo goal\n\n$/);
+    await fill(view, "Goal in DERO (optional)", "12.5");
+    expect(await update(view)).toMatch(/\n\nGoal\n12\.5 DERO\n\n$/);
+    expect(sent(view.wallet)).toEqual([
+      tuneParams(OTHER, X, 1037, '{"name":"Roof","desc":"d","web":"w","goal":"1250000"}'),
+    ]);
+  });
+
+  it.each([
+    [
+      "a goal that is no amount",
+      "Goal in DERO (optional)",
+      "lots",
+      "This is not an amount: type a number such as 2.5.",
+    ],
+    ["a goal of 0", "Goal in DERO (optional)", "0", "The amount must be more than 0."],
+  ])("%s is marked invalid, and UPDATE opens no dialog", async (_title, label, text, problem) => {
+    const view = await showModify();
+    await fill(view, "Crowd Fund ID", X);
+    await fill(view, label, text);
+    await view.user.click(updateButton());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(problem)).toBeTruthy();
+    expect(screen.getByLabelText(label).getAttribute("aria-invalid")).toBe("true");
+    expect(sent(view.wallet)).toEqual([]);
+  });
+
   it("shows hidden characters of the stored metadata, and sends them unchanged when untouched", async () => {
     const stored = JSON.stringify({
       name: "a\u202Eb",

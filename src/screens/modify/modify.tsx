@@ -2,9 +2,10 @@ import { useRef, useState } from "react";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
+import { atomicText } from "../../chain/amounts";
 import { PLACEHOLDER } from "../../chain/numbers";
 import { ownAddress, walletAddress } from "../../chain/wallet";
-import { storedMetadata } from "../../contracts/fund_metadata";
+import { readDetails, storedMetadata, storedName } from "../../contracts/fund_metadata";
 import {
   draftModify,
   estimateDraft,
@@ -18,6 +19,7 @@ import {
 } from "../../contracts/modify";
 import type { FundId } from "../../contracts/values";
 import { visibleText } from "../../contracts/visible_text";
+import { type DetailTexts, FundDetailsFields } from "../shared/fund_details_fields";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
 import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "../shared/fund_id_check";
 import { useScreenState } from "../shared/screen_state";
@@ -27,6 +29,8 @@ const ESTIMATING = "Estimating the fee for this metadata ...";
 
 interface ModifyState {
   confirmText: string;
+  /** The goal and end date as their fields hold them. */
+  details: DetailTexts;
   myAddress: string;
   fundName: string;
   fundDescription: string;
@@ -38,6 +42,7 @@ interface ModifyState {
 
 const initialState: ModifyState = {
   confirmText: PLACEHOLDER,
+  details: { goal: "", ends: "" },
   myAddress: "",
   fundName: PLACEHOLDER,
   fundDescription: PLACEHOLDER,
@@ -68,6 +73,10 @@ export function ModifyTab() {
     webLink: false,
   });
   const [fills, setFills] = useState<Partial<Record<MetadataField, { text: string }>>>({});
+  const editedDetails = useRef<Record<keyof DetailTexts, boolean>>({ goal: false, ends: false });
+  const [detailFills, setDetailFills] = useState<
+    Partial<Record<keyof DetailTexts, { text: string }>>
+  >({});
   const address = useRef<Promise<string> | undefined>(undefined);
 
   const scope = useScreenScope((scope) => {
@@ -96,10 +105,29 @@ export function ModifyTab() {
       patch[field] = values[field];
       next[field] = values[field] === PLACEHOLDER ? { text: "" } : fillText(values[field], field);
     }
+    // The goal and end date likewise, as the fields would take them typed.
+    const storedDetails: DetailTexts = {
+      goal: stored?.goal === undefined ? "" : atomicText(stored.goal),
+      ends: stored?.ends ?? "",
+    };
+    const details = { ...read().details };
+    const nextDetails: Partial<Record<keyof DetailTexts, { text: string }>> = {};
+    for (const field of ["goal", "ends"] as const) {
+      if (editedDetails.current[field]) continue;
+      details[field] = storedDetails[field];
+      nextDetails[field] = { text: storedDetails[field] };
+    }
+    patch.details = details;
     const fee = testFee(found, shell.services.log);
     if ("problem" in fee) patch.feeProblem = fee;
     update(patch);
     setFills((fills) => ({ ...fills, ...next }));
+    setDetailFills((fills) => ({ ...fills, ...nextDetails }));
+  };
+
+  const editDetail = (field: keyof DetailTexts, text: string) => {
+    editedDetails.current[field] = true;
+    update({ details: { ...read().details, [field]: text } });
   };
 
   const [check, fundIdChanged] = useIdCheck(scope, look, fill);
@@ -114,7 +142,11 @@ export function ModifyTab() {
   const updateFund = async (plan: ModifyAsk) => {
     if (!slot.claim(SENDING)) return;
     try {
-      const sent = { kind: "modify", fundId: plan.request.fundId } as const;
+      const sent = {
+        kind: "modify",
+        fundId: plan.request.fundId,
+        name: storedName(plan.request.metadata),
+      } as const;
       await runModify(txDeps(shell, slot), plan, txProgress(shell, slot, sent));
     } finally {
       slot.update({ busy: undefined });
@@ -129,8 +161,15 @@ export function ModifyTab() {
       update({ feeProblem: first });
       return;
     }
-    const { fundName, fundDescription, webLink } = read();
-    const draft = draftModify(check.reading.id, found, { fundName, fundDescription, webLink });
+    const { fundName, fundDescription, webLink, details: typed } = read();
+    const details = readDetails(typed.goal, typed.ends);
+    if (!details.ok) return;
+    const draft = draftModify(
+      check.reading.id,
+      found,
+      { fundName, fundDescription, webLink },
+      details.details,
+    );
     if (!slot.claim(ESTIMATING)) return;
     let plan: ModifyPlan;
     try {
@@ -152,6 +191,8 @@ export function ModifyTab() {
     fundIdProblem(check.reading, found?.lookup, check.text, state.pressed) ??
     state.feeProblem?.problem;
   const busy = record.busy ?? (check.pending ? CHECKING_ID : undefined);
+  const detailReading = readDetails(state.details.goal, state.details.ends);
+  const detailProblems = detailReading.ok || !state.pressed ? {} : detailReading.problems;
   return (
     <section className="fund-screen" aria-label="Modify Crowd Fund" aria-busy={reading}>
       <HeadingBand>Modify Crowd Fund</HeadingBand>
@@ -182,6 +223,7 @@ export function ModifyTab() {
         onChange={edit("webLink")}
         filled={fills.webLink}
       />
+      <FundDetailsFields onChange={editDetail} filled={detailFills} problems={detailProblems} />
       <ActionButton
         caption=" UPDATE "
         icon="square-pen"

@@ -3,6 +3,7 @@ import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { type AmountReading, readAmount } from "../../chain/amounts";
 import { PLACEHOLDER } from "../../chain/numbers";
+import { storedName } from "../../contracts/fund_metadata";
 import {
   planWithdraw,
   readWithdrawStanding,
@@ -47,7 +48,7 @@ export function WithdrawTab() {
   const lookup = standing?.lookup;
   const reading = useBusy(scope);
 
-  const withdrawFund = async (request: WithdrawRequest) => {
+  const withdrawFund = async (request: WithdrawRequest, name: string | undefined) => {
     if (!slot.claim(SENDING)) return;
     // The fund's balance has changed: read it again, while this screen is shown.
     const readAgain = scope.live(recheck);
@@ -56,6 +57,7 @@ export function WithdrawTab() {
         kind: "withdraw",
         fundId: request.fundId,
         amount: request.amountText,
+        ...(name === undefined ? {} : { name }),
       } as const;
       await runWithdraw(txDeps(shell, slot), request, txProgress(shell, slot, sent));
     } finally {
@@ -75,7 +77,7 @@ export function WithdrawTab() {
     if (plan?.kind !== "send") return;
     update({ confirmText: plan.confirmText });
     void shell.confirmDialog("Confirm Withdraw", read().confirmText, () =>
-      withdrawFund(plan.request),
+      withdrawFund(plan.request, lookup?.kind === "fund" ? storedName(lookup.state.a0) : undefined),
     );
   };
 
