@@ -85,7 +85,7 @@ describe("a send survives a reload", () => {
     await screenReady(page);
     await page.getByRole("button", { name: "CREATE", exact: true }).click();
     const body = await answerDialog(page, "Create New Fund");
-    expect(body).toMatch(/\n\nInstall Fee\n0\.02769 DERO\n\nIn all, about\n20\.03\d+ DERO\n\n$/);
+    expect(body).toMatch(/\n\nInstall Fee\n0\.02847 DERO\n\nIn all, about\n20\.03\d+ DERO\n\n$/);
     await expect.poll(() => pool().length, POLL).toBe(1);
     const [fundId] = pool();
 

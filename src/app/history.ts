@@ -113,7 +113,9 @@ export class History {
   /** Changes what an entry says; an entry that is gone stays gone. */
   update(
     id: string,
-    change: Partial<Pick<HistoryEntry, "fundId" | "txid" | "status" | "wallet" | "result" | "name">>,
+    change: Partial<
+      Pick<HistoryEntry, "fundId" | "txid" | "status" | "wallet" | "result" | "name">
+    >,
   ): void {
     const entries = this.snapshot();
     if (!entries.some((e) => e.id === id)) return;

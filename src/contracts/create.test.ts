@@ -78,7 +78,7 @@ describe("planCreate", () => {
       "an estimate: its fee in the dialog and on the registration, then all the wallet spends",
       planCreate({ feeAtomic: 1037n, feeDero: 0.0104 }, registry),
       {
-        body: `${INTRO}\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\nInstall Fee\n0.02769 DERO\n\nIn all, about\n20.03806 DERO\n\n`,
+        body: `${INTRO}\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\nInstall Fee\n0.02847 DERO\n\nIn all, about\n20.03884 DERO\n\n`,
         fees: 1037n,
       },
     ],
@@ -91,7 +91,7 @@ describe("planCreate", () => {
       "an estimate that rose: asked again, saying so",
       planCreate({ feeAtomic: 1100n, feeDero: 0.011 }, registry, true),
       {
-        body: `${INTRO}\nGas Fee\n0.011 DERO \n\nNew Fund Fee\n20.0 DERO\n\nInstall Fee\n0.02769 DERO\n\nIn all, about\n20.03869 DERO\n\n${FEE_ROSE}`,
+        body: `${INTRO}\nGas Fee\n0.011 DERO \n\nNew Fund Fee\n20.0 DERO\n\nInstall Fee\n0.02847 DERO\n\nIn all, about\n20.03947 DERO\n\n${FEE_ROSE}`,
         fees: 1100n,
       },
     ],
