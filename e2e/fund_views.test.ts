@@ -320,7 +320,8 @@ describe("amounts, context and what I did", () => {
     await showFunds();
     await page.getByRole("button", { name: "What I did" }).click();
     const item = page.locator(".history-item").first();
-    expect(await item.locator("strong").textContent()).toBe("Funded");
+    // Headed by how it ended, once its developer fee is settled too.
+    await expect.poll(() => item.locator("strong").textContent(), POLL).toBe("Funded");
     expect(await item.locator(".history-name").textContent()).toBe("Village Well Repair");
     expect(await item.textContent()).toContain("2.5 DERO");
     const fact = (label: string) =>
@@ -330,7 +331,8 @@ describe("amounts, context and what I did", () => {
         .locator("dd");
     await expect.poll(() => fact("Status").textContent(), POLL).toBe("Sent; developer fee sent");
     // Headed by how it ended, and by whom it was sent.
-    expect(await item.locator("strong").textContent()).toBe("Funded");
+    // Headed by how it ended, once its developer fee is settled too.
+    await expect.poll(() => item.locator("strong").textContent(), POLL).toBe("Funded");
     expect(await fact("Sent from").textContent()).toBe(
       `Wallet ${shortAddress(app.sandbox.wallets[0]?.address ?? "")}`,
     );

@@ -141,8 +141,9 @@ describe("CREATE", () => {
     // The last fund made stays on show across the visits; a failed installation keeps it.
     const previous = await rowText("crowd_fund_id");
     await createFund();
-    await expect.poll(() => rowText("status"), POLL).not.toMatch(/Creating crowd fund/);
-    expect(await rowText("status")).toBe("Status\nsomehow the tx could not be built, please retry");
+    await expect
+      .poll(() => rowText("status"), POLL)
+      .toBe("Status\nsomehow the tx could not be built, please retry");
     expect(await rowText("crowd_fund_id")).toBe(previous);
     // CREATE is free again once the creation has ended: nothing is registered after that.
     await expect

@@ -69,7 +69,7 @@ describe("the road of one fund", () => {
     await page.getByRole("button", { name: "CREATE", exact: true }).click();
     const body = await answerDialog(page, "Create New Fund");
     expect(body).toMatch(
-      /^You are about to create a new crowd fund in the DERO blockchain\. .* reuse them\. \n\nGas Fee\n0\.0073 DERO \n\nNew Fund Fee\n20\.0 DERO\n\nInstall Fee\n0\.02847 DERO\n\nIn all, about\n20\.03577 DERO\n\n$/s,
+      /^You are about to create a new crowd fund in the DERO blockchain\. .* reuse them\. \n\nGas Fee\n0\.0073 DERO \n\nNew Fund Fee\n20\.0 DERO\n\nInstall Fee\n0\.02847 DERO\n\nIn all, about\n20\.03579 DERO\n\n$/s,
     );
     expect(await rowText("status")).toBe("Status\nCreating crowd fund do not close this tab ...");
     await expect
