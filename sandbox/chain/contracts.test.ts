@@ -6,6 +6,8 @@ import {
   previousCrowdFundSource,
   unsafeCrowdFundSource,
 } from "../../src/contracts/crowd_fund";
+import { type CalendarDay, encodeFundMetadata } from "../../src/contracts/fund_metadata";
+import { tuneStorageBound } from "../../src/contracts/tune_fee";
 import { configSource, registrySource } from "../contracts/sources";
 import type { DvmArg } from "../dvm/types";
 import { bytesToHex, hexToBytes } from "../dvm/values";
@@ -158,6 +160,36 @@ describe("crowd-fund contract", () => {
     expect(tx.block).toBeDefined();
     expect(tx.sc).toMatchObject({ ok: false, error: `scid ${nowhere} not installed` });
     expect(stranger.balance()).toBe(before - tx.fee - 3n * DERO);
+  });
+
+  it.each([
+    ["empty texts", encodeFundMetadata("", "", "")],
+    [
+      "placeholders with a goal and an end",
+      encodeFundMetadata("....", "....", "....", {
+        goal: 50000000n,
+        ends: "2030-06-30" as CalendarDay,
+      }),
+    ],
+    [
+      "the longest ASCII",
+      encodeFundMetadata("n".repeat(80), "d".repeat(250), "w".repeat(80), {
+        goal: 2n ** 64n - 1n,
+        ends: "2030-06-30" as CalendarDay,
+      }),
+    ],
+    ["the longest Cyrillic", encodeFundMetadata("Ж".repeat(80), "Ж".repeat(250), "Ж".repeat(80))],
+    ["emoji", encodeFundMetadata("🌳".repeat(40), "🌳".repeat(125), "🌳".repeat(40))],
+    [
+      "control characters written as escapes",
+      encodeFundMetadata("\u0001".repeat(80), "\u0002".repeat(250), ""),
+    ],
+  ])("stores %s for no more storage gas than the bound CREATE pays for", (_title, metadata) => {
+    const fund = install(owner, crowdFundSource);
+    const { gasStorage } = estimate(owner, fund, [entry("TuneParams"), text("fund", metadata)]);
+    expect(gasStorage).toBeLessThanOrEqual(tuneStorageBound(metadata));
+    // Near it too: the bound pays little for nothing.
+    expect(tuneStorageBound(metadata) - gasStorage).toBeLessThan(200n);
   });
 
   it("fails a call whose storage gas exceeds its fee: the fee is kept, nothing changes", () => {

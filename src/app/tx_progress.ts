@@ -200,6 +200,9 @@ export function createProgress(
     waiting: line.waiting,
     sending: line.sending,
     rows: (patch) => slot.update({ rows: { ...slot.snapshot().rows, ...patch } }),
+    named(name) {
+      if (line.state.entry !== undefined) history.update(line.state.entry, { name });
+    },
     sent(outcome) {
       const fundId = outcomeTxid(outcome);
       const entry = line.state.entry;

@@ -89,7 +89,7 @@ describe("planCreate", () => {
     ],
     [
       "an estimate that rose: asked again, saying so",
-      planCreate({ feeAtomic: 1100n, feeDero: 0.011 }, registry, true),
+      planCreate({ feeAtomic: 1100n, feeDero: 0.011 }, registry, { rose: true }),
       {
         body: `${INTRO}\nGas Fee\n0.011 DERO \n\nNew Fund Fee\n20.0 DERO\n\nInstall Fee\n0.02847 DERO\n\nIn all, about\n20.03947 DERO\n\n${FEE_ROSE}`,
         fees: 1100n,
@@ -355,6 +355,7 @@ describe("runCreate sends what its plan showed", () => {
     const progress: CreateProgress = {
       ...recorded,
       rows: (patch) => Object.assign(rows, patch),
+      named: (name) => told.events.push(`named ${name}`),
     };
     const kept: { steps?: readonly StepState[]; ended: boolean } = { ended: false };
     const journal: SendJournal = {

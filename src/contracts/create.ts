@@ -3,7 +3,7 @@ import { realToText } from "../chain/numbers";
 import { TransferResult } from "../chain/records";
 import { RPC_WALLET, type WalletTraits } from "../chain/repositories";
 import { type Failure, failureOf } from "../chain/view";
-import type { TxOutcome } from "../chain/wallet";
+import { ownAddress, type TxOutcome, walletAddress } from "../chain/wallet";
 import { type WalletLogin, WalletLoginError } from "../chain/wallet_login";
 import type { HttpClient } from "../platform/http";
 import {
@@ -16,6 +16,23 @@ import {
   installFee,
 } from "./crowd_fund";
 import { type FundLookup, lookupFund } from "./fund_lookup";
+import {
+  type CalendarDay,
+  encodeFundMetadata,
+  type FundDetails,
+  isNamed,
+  readDetails,
+  storedMetadata,
+} from "./fund_metadata";
+import {
+  detailsText,
+  draftModify,
+  estimateDraft,
+  findFund,
+  type MetadataFields,
+  planModify,
+  tuneStep,
+} from "./modify";
 import { plainFailure } from "./plain_failures";
 import {
   judgeRegistration,
@@ -25,6 +42,7 @@ import {
   registryLists,
 } from "./registry";
 import { type SendJournal, type SendOffer, type StepState, StepsRun, UNKEPT } from "./send_steps";
+import { tuneFeeBound } from "./tune_fee";
 import {
   type StepEnd,
   type TxDeps,
@@ -36,6 +54,7 @@ import {
 } from "./tx_progress";
 import { FEE_SPENT, unreadable, type Verdict } from "./tx_verdicts";
 import { type Atomic, type FundId, fundIdOf } from "./values";
+import { visibleText } from "./visible_text";
 
 const CREATING_FUND = "Creating crowd fund do not close this tab ...";
 const CREATE_COMPLETE = "COMPLETE";
@@ -46,6 +65,9 @@ const INSTALL_FAILED = "Not installed: ";
 const REGISTERING = "Installed; registering";
 const REGISTERED = "Installed and registered";
 const NOT_REGISTERED = "Installed, but not registered: ";
+const ADDING_DETAILS = "Installed and registered; adding its details";
+const WITH_DETAILS = "Installed, registered, and its details stored";
+const NO_DETAILS = "Installed and registered, but its details are not stored: ";
 const CREATE_CONFIRM_INTRO =
   "You are about to create a new crowd fund in the DERO blockchain. Only you have access to modify the crowd fund and withdraw DERO. Use the Modify tab to add name, description and other parameters. You can create multiple crowd funding projects and reuse them. \n";
 
@@ -59,6 +81,9 @@ export const NO_ESTIMATE =
 /** The button that finishes a fund installed and not registered. */
 export const REGISTER_NOW = "Register it now (20 DERO)";
 
+/** The button that stores the details of a fund registered without them. */
+export const ADD_DETAILS_NOW = "Add its details now";
+
 /** CREATE's fee lines, shown after the fixed introduction. */
 export function createConfirmText(feeDero: number, newFundFee: number): string {
   return `\nGas Fee\n${realToText(feeDero)} DERO \n\nNew Fund Fee\n${realToText(newFundFee)} DERO\n\n`;
@@ -66,11 +91,11 @@ export function createConfirmText(feeDero: number, newFundFee: number): string {
 
 /**
  * What else the wallet spends on a creation, after the fixed fee lines: the installation's own
- * fee, which the wallet computes from the contract's size, and the sum.
+ * fee, which the wallet computes from the contract's size, and the sum, the details' fee in it.
  */
-function createSpendText(feeAtomic: Atomic): string {
+function createSpendText(feeAtomic: Atomic, detailsFee: Atomic = 0n): string {
   const install = installFee(crowdFundSource);
-  const total = install + feeAtomic + REGISTRATION_BURN_ATOMIC;
+  const total = install + feeAtomic + REGISTRATION_BURN_ATOMIC + detailsFee;
   return `Install Fee\n${atomicText(install)} DERO\n\nIn all, about\n${atomicText(total)} DERO\n\n`;
 }
 
@@ -80,6 +105,21 @@ export function createConfirmBody(confirmText: string): string {
 
 /** Ends CREATE's dialog when it asks again because the fee estimate rose. */
 export const FEE_ROSE = "The fee estimate rose since you last confirmed: this is the new fee.\n";
+
+/** The name, description, link, goal and end date as CREATE's fields hold them. */
+export interface CreateFields extends MetadataFields {
+  readonly goal: string;
+  readonly ends: string;
+}
+
+/** The metadata a creation stores once its fund is registered, and the fee it is sent with. */
+export interface CreateDetails {
+  readonly fields: MetadataFields;
+  readonly details: FundDetails;
+  readonly metadata: string;
+  /** Known before the fund exists: the bound of `tuneFeeBound`, which the dialog shows. */
+  readonly feeAtomic: Atomic;
+}
 
 /** A creation the user is asked to confirm: what the dialog shows is what is sent. */
 export interface CreateAsk {
@@ -91,10 +131,18 @@ export interface CreateAsk {
   /** The registration's fee: the one the dialog shows, never a later estimate. */
   readonly fee: CallFee;
   readonly registry: RegistryTarget;
+  /** What the third transaction stores; none when the fields were left empty. */
+  readonly details?: CreateDetails;
 }
 
-/** What pressing CREATE leads to: a dialog, or a refusal that sends nothing. */
-export type CreatePlan = CreateAsk | { readonly ok: false; readonly refusal: string };
+/**
+ * What pressing CREATE leads to: a dialog, a refusal that sends nothing, or the fields whose
+ * values cannot be stored, each with what is wrong.
+ */
+export type CreatePlan =
+  | CreateAsk
+  | { readonly ok: false; readonly refusal: string }
+  | { readonly ok: false; readonly problems: { readonly goal?: string; readonly ends?: string } };
 
 /**
  * Why CREATE sends nothing through the wallet app: an install through XSWD reaches the chain
@@ -103,26 +151,87 @@ export type CreatePlan = CreateAsk | { readonly ok: false; readonly refusal: str
 export const NO_CREATE_THROUGH_XSWD =
   "A fund cannot be created through the wallet app (XSWD): it would install the contract without you as its owner, so the fund would store nothing and the fees would be spent. Nothing was sent. To create a fund, use the Termux wallet: choose Wallet RPC (Termux) on CONFIG (HELP shows how to set it up); funding, modifying and withdrawing work through the wallet app.";
 
-/**
- * A creation whose registration pays `fee`, the latest estimate's. Without one there is no
- * dialog (it would show a fee of 0, which no registration can have), a fee no transaction can
- * use is refused, and so is a wallet that cannot install a fund with its owner. The dialog shows
- * all the wallet spends. `rose` says it is asked again because the fee rose.
- */
-export function planCreate(
-  fee: CallFee | undefined,
+/** What CREATE's plan is made with besides the registration's fee and the registry. */
+export interface CreateOptions {
+  /** Asked again because the fee rose. */
+  readonly rose?: boolean;
+  readonly wallet?: WalletTraits;
+  /** The details as typed; all empty, or absent, creates without them. */
+  readonly fields?: CreateFields;
+  /** The first end date a new fund may have. */
+  readonly today?: CalendarDay;
+}
+
+/** The fields as the details to store: none when all are blank, or what is wrong. */
+function readCreateFields(
+  fields: CreateFields | undefined,
+  today: CalendarDay | undefined,
+): CreatePlan | CreateDetails | undefined {
+  if (fields === undefined) return undefined;
+  const { fundName, fundDescription, webLink, goal, ends } = fields;
+  if ([fundName, fundDescription, webLink, goal, ends].every((text) => text.trim() === "")) {
+    return undefined;
+  }
+  const reading = readDetails(goal, ends, today);
+  if (!reading.ok) return { ok: false, problems: reading.problems };
+  const metadata = encodeFundMetadata(fundName, fundDescription, webLink, reading.details);
+  const fee = tuneFeeBound(metadata);
+  if ("problem" in fee) return { ok: false, refusal: fee.problem };
+  return {
+    fields: { fundName, fundDescription, webLink },
+    details: reading.details,
+    metadata,
+    feeAtomic: fee.feeAtomic,
+  };
+}
+
+/** The lines a creation's dialog adds for its details: as MODIFY's, then their fee. */
+function detailsLines(d: CreateDetails): string {
+  return `Fund Name\n${visibleText(d.fields.fundName)}\n\nFund Description\n${visibleText(d.fields.fundDescription)}\n\nWeb Link\n${visibleText(d.fields.webLink, "link")}\n\n${detailsText(d.details)}Details Fee\n${atomicText(d.feeAtomic)} DERO\n\n`;
+}
+
+function askCreate(
+  fee: CallFee,
   registry: RegistryTarget,
-  rose = false,
-  wallet: WalletTraits = RPC_WALLET,
+  details: CreateDetails | undefined,
+  rose: boolean,
 ): CreatePlan {
-  if (!wallet.installs) return { ok: false, refusal: NO_CREATE_THROUGH_XSWD };
-  if (fee === undefined) return { ok: false, refusal: NO_ESTIMATE };
   const refusal = callFeeRefusal(fee.feeAtomic);
   if (refusal !== undefined) return { ok: false, refusal };
   const confirmText = createConfirmText(fee.feeDero, NEW_FUND_FEE);
   const body =
-    createConfirmBody(confirmText) + createSpendText(fee.feeAtomic) + (rose ? FEE_ROSE : "");
-  return { ok: true, title: "Create New Fund", confirmText, body, fee, registry };
+    createConfirmBody(confirmText) +
+    (details === undefined ? "" : detailsLines(details)) +
+    createSpendText(fee.feeAtomic, details?.feeAtomic) +
+    (rose ? FEE_ROSE : "");
+  return {
+    ok: true,
+    title: "Create New Fund",
+    confirmText,
+    body,
+    fee,
+    registry,
+    ...(details === undefined ? {} : { details }),
+  };
+}
+
+/**
+ * A creation whose registration pays `fee`, the latest estimate's. Without one there is no
+ * dialog (it would show a fee of 0, which no registration can have), a fee no transaction can
+ * use is refused, and so is a wallet that cannot install a fund with its owner, and a goal or
+ * end date that cannot be stored. The dialog shows all the wallet spends.
+ */
+export function planCreate(
+  fee: CallFee | undefined,
+  registry: RegistryTarget,
+  options: CreateOptions = {},
+): CreatePlan {
+  const { rose = false, wallet = RPC_WALLET } = options;
+  if (!wallet.installs) return { ok: false, refusal: NO_CREATE_THROUGH_XSWD };
+  const details = readCreateFields(options.fields, options.today);
+  if (details !== undefined && "ok" in details) return details;
+  if (fee === undefined) return { ok: false, refusal: NO_ESTIMATE };
+  return askCreate(fee, registry, details, rose);
 }
 
 /**
@@ -134,7 +243,7 @@ export function replanCreate(
   latest: CallFee | undefined,
 ): CreatePlan | undefined {
   if (latest === undefined || latest.feeAtomic <= shown.fee.feeAtomic) return undefined;
-  return planCreate(latest, shown.registry, true);
+  return askCreate(latest, shown.registry, shown.details, true);
 }
 
 /**
@@ -186,33 +295,70 @@ export interface CreateRows {
  */
 export interface CreateProgress extends TxProgress {
   rows(patch: CreateRows): void;
+  /** The name the fund holds once its details are in a block, for the history to show. */
+  named(name: string): void;
 }
 
-/** What a creation kept for a later start needs to register its fund. */
-export interface CreateRequest {
-  readonly registry: RegistryTarget;
+/** The metadata a creation stores after its registration, and the fee it pays for that. */
+export interface DetailsRequest {
+  readonly metadata: string;
   readonly feeAtomic: Atomic;
 }
 
-/** A kept creation, for a later start: the registration it sends, the fee as decimal text. */
+/** What a creation kept for a later start needs to register its fund and store its details. */
+export interface CreateRequest {
+  readonly registry: RegistryTarget;
+  readonly feeAtomic: Atomic;
+  readonly details?: DetailsRequest;
+}
+
+/** A kept creation, for a later start: what it sends after the installation, fees as decimal text. */
 export function createRecord(plan: CreateAsk): Record<string, string> {
   return {
     registryScid: plan.registry.registryScid,
     registryDestinationAddress: plan.registry.registryDestinationAddress,
     feeAtomic: String(plan.fee.feeAtomic),
+    ...(plan.details === undefined
+      ? {}
+      : {
+          metadata: plan.details.metadata,
+          detailsFeeAtomic: String(plan.details.feeAtomic),
+        }),
   };
 }
+
+const decimal = (value: unknown): value is string =>
+  typeof value === "string" && /^[0-9]+$/.test(value);
 
 /** A kept creation's request; undefined when the record is not one. */
 export function createRequestOf(record: unknown): CreateRequest | undefined {
   if (typeof record !== "object" || record === null) return undefined;
   const r = record as Record<string, unknown>;
-  const { registryScid, registryDestinationAddress, feeAtomic } = r;
+  const { registryScid, registryDestinationAddress, feeAtomic, metadata, detailsFeeAtomic } = r;
   if (typeof registryScid !== "string" || typeof registryDestinationAddress !== "string") {
     return undefined;
   }
-  if (typeof feeAtomic !== "string" || !/^[0-9]+$/.test(feeAtomic)) return undefined;
-  return { registry: { registryScid, registryDestinationAddress }, feeAtomic: BigInt(feeAtomic) };
+  if (!decimal(feeAtomic)) return undefined;
+  let details: DetailsRequest | undefined;
+  if (metadata !== undefined || detailsFeeAtomic !== undefined) {
+    if (typeof metadata !== "string" || !decimal(detailsFeeAtomic)) return undefined;
+    details = { metadata, feeAtomic: BigInt(detailsFeeAtomic) };
+  }
+  return {
+    registry: { registryScid, registryDestinationAddress },
+    feeAtomic: BigInt(feeAtomic),
+    ...(details === undefined ? {} : { details }),
+  };
+}
+
+/** The three texts of a metadata text the app wrote, as the fields would hold them. */
+function fieldsOf(metadata: string): MetadataFields {
+  const stored = storedMetadata(metadata);
+  return {
+    fundName: stored?.name ?? "",
+    fundDescription: stored?.desc ?? "",
+    webLink: stored?.web ?? "",
+  };
 }
 
 /** An installation's failure as Status shows it; a refused login says so beside the status. */
@@ -269,7 +415,10 @@ function registrationStep(request: CreateRequest, fundId: FundId): TxStep {
   };
 }
 
-/** A creation's two transactions: the installation, then the registration of the fund. */
+/**
+ * A creation's transactions: the installation, then the registration of the fund, then, when it
+ * has them, its details (TuneParams, as MODIFY sends it).
+ */
 class Creation {
   readonly #deps: CreateDeps;
   readonly #request: CreateRequest;
@@ -286,7 +435,7 @@ class Creation {
     this.#deps = deps;
     this.#request = request;
     this.#progress = progress;
-    this.#run = new StepsRun(journal, states ?? 2);
+    this.#run = new StepsRun(journal, states ?? (request.details === undefined ? 2 : 3));
   }
 
   async send(): Promise<CreateEnd> {
@@ -373,7 +522,7 @@ class Creation {
     const fundId = end.txid as FundId;
     const kept = this.#run.states[1];
     if (now || (kept !== undefined && kept.state !== "todo")) {
-      return this.#register(fundId, verdict, now);
+      return this.#register(fundId, verdict, now, now);
     }
     progress.note(`${NOT_REGISTERED}not sent yet`);
     progress.rows({ status: `${verdict.text} It is not registered yet.` });
@@ -384,26 +533,30 @@ class Creation {
     return { offer: this.#offer(fundId, verdict) };
   }
 
-  async #register(fundId: FundId, installed: Verdict, now: boolean): Promise<CreateEnd> {
+  /**
+   * Sends the registration `now`, or follows it as kept; `details` says whether the details
+   * then go at once (the dialog the user said OK to listed them) or are offered.
+   */
+  async #register(
+    fundId: FundId,
+    installed: Verdict,
+    now: boolean,
+    details: boolean,
+  ): Promise<CreateEnd> {
     const progress = this.#progress;
     progress.note(REGISTERING);
     progress.status({ text: `${installed.text} Registering it ...`, tone: "progress" });
-    // The creation's history entry stays the installation's; the registration adds its word.
-    const registering: TxProgress = {
-      status: (status) => progress.status(status),
-      waiting: () => progress.waiting(),
-      sending: () => {},
-      sent: () => {},
-      note: () => {},
-      outcome: () => {},
-    };
     const step = registrationStep(this.#request, fundId);
     const end = now
-      ? await this.#run.send(1, this.#deps, registering, step)
-      : await this.#run.resume(1, this.#deps, registering, step);
+      ? await this.#run.send(1, this.#deps, this.#quiet(), step)
+      : await this.#run.resume(1, this.#deps, this.#quiet(), step);
     if (end === undefined) return { offer: this.#offer(fundId, installed) };
     if (end.kind === "judged") {
       const { verdict } = end;
+      const request = this.#request.details;
+      if (verdict.applied && request !== undefined) {
+        return this.#registered(fundId, verdict, request, details);
+      }
       this.#run.end();
       progress.rows({ status: verdict.applied ? CREATE_COMPLETE : verdict.text });
       progress.outcome(
@@ -427,13 +580,144 @@ class Creation {
     return end.kind === "not sent" ? { offer: this.#offer(fundId, installed) } : {};
   }
 
+  /**
+   * A step after the installation reports only on the line: the creation's history entry stays
+   * the installation's, and the creation adds its word.
+   */
+  #quiet(): TxProgress {
+    const progress = this.#progress;
+    return {
+      status: (status) => progress.status(status),
+      waiting: () => progress.waiting(),
+      sending: () => {},
+      sent: () => {},
+      note: () => {},
+      outcome: () => {},
+    };
+  }
+
+  /** A registered fund with details to store: stored now, followed as kept, or offered. */
+  async #registered(
+    fundId: FundId,
+    registered: Verdict,
+    request: DetailsRequest,
+    now: boolean,
+  ): Promise<CreateEnd> {
+    const kept = this.#run.states[2];
+    if (now) return this.#addDetails(fundId, registered, request.feeAtomic);
+    if (kept !== undefined && kept.state !== "todo") {
+      this.#progress.status({
+        text: `${registered.text} Storing its details ...`,
+        tone: "progress",
+      });
+      const end = await this.#run.resume(2, this.#deps, this.#quiet(), this.#detailsStep(fundId));
+      if (end !== undefined) return this.#detailsEnd(fundId, registered, request.feeAtomic, end);
+    }
+    this.#progress.note(`${NO_DETAILS}not sent yet`);
+    this.#progress.rows({ status: `${registered.text} Its details are not stored yet.` });
+    this.#progress.status({
+      text: `${registered.text} Its name and details are not stored yet.`,
+      tone: "failed",
+    });
+    return { offer: this.#detailsOffer(fundId, registered, request.feeAtomic) };
+  }
+
+  /** The details' TuneParams call, sent with `feeAtomic` to `destination`. */
+  #detailsStep(fundId: FundId, destination = "", feeAtomic = 0n): TxStep {
+    const metadata = this.#request.details?.metadata ?? "";
+    return tuneStep({ destination, fundId, feeAtomic, metadata });
+  }
+
+  /**
+   * Stores the details with the fee the user confirmed: the fund now exists, so the daemon
+   * estimates the call as MODIFY has it estimated, and a fee that would not cover it is not
+   * sent but offered anew.
+   */
+  async #addDetails(fundId: FundId, registered: Verdict, feeAtomic: Atomic): Promise<CreateEnd> {
+    const progress = this.#progress;
+    const metadata = this.#request.details?.metadata ?? "";
+    progress.note(ADDING_DETAILS);
+    progress.status({ text: `${registered.text} Storing its details ...`, tone: "progress" });
+    const deps = this.#deps;
+    const signer = ownAddress(await walletAddress(deps.wallet())) ?? "";
+    const found = await findFund(deps.derod(), signer, fundId);
+    const stored = storedMetadata(metadata);
+    const details = {
+      ...(stored?.goal === undefined ? {} : { goal: stored.goal }),
+      ...(stored?.ends === undefined ? {} : { ends: stored.ends }),
+    };
+    // Estimated for the very text kept, which is the one sent.
+    const draft = { ...draftModify(fundId, found, fieldsOf(metadata), details), metadata };
+    const plan = planModify(draft, await estimateDraft(deps.derod(), draft), deps.log);
+    if (!plan.ok || plan.fee.feeAtomic > feeAtomic) {
+      const why = plan.ok
+        ? `The fee for storing them rose to ${atomicText(plan.fee.feeAtomic)} DERO.`
+        : plan.problem;
+      return this.#detailsEnd(fundId, registered, plan.ok ? plan.fee.feeAtomic : feeAtomic, {
+        kind: "not sent",
+        line: {
+          text: `${why} Nothing was sent.`,
+          tone: "failed",
+          ...(plan.ok ? {} : { details: plan.details }),
+        },
+      });
+    }
+    const step = this.#detailsStep(fundId, plan.request.destination, feeAtomic);
+    const end = await this.#run.send(2, deps, this.#quiet(), step);
+    return this.#detailsEnd(fundId, registered, feeAtomic, end);
+  }
+
+  #detailsEnd(fundId: FundId, registered: Verdict, feeAtomic: Atomic, end: StepEnd): CreateEnd {
+    const progress = this.#progress;
+    if (end.kind === "judged") {
+      const { verdict } = end;
+      this.#run.end();
+      const name = storedMetadata(this.#request.details?.metadata)?.name;
+      if (verdict.applied && isNamed(name)) progress.named(name);
+      progress.rows({ status: verdict.applied ? CREATE_COMPLETE : verdict.text });
+      progress.outcome(
+        verdictStatus(verdict),
+        "done",
+        verdict.applied ? WITH_DETAILS : `${NO_DETAILS}${verdict.text}`,
+      );
+      return { verdict };
+    }
+    const { line } = end;
+    const text =
+      end.kind === "not sent"
+        ? `${registered.text} Its details could not be stored: ${line.text}`
+        : `${registered.text} ${line.text}`;
+    progress.rows({ status: line.details ?? line.text });
+    progress.outcome(
+      { text, tone: "failed", ...(line.details === undefined ? {} : { details: line.details }) },
+      undefined,
+      `${NO_DETAILS}${line.details ?? line.text}`,
+    );
+    return end.kind === "not sent"
+      ? { offer: this.#detailsOffer(fundId, registered, feeAtomic) }
+      : {};
+  }
+
+  #detailsOffer(fundId: FundId, registered: Verdict, feeAtomic: Atomic): SendOffer {
+    const metadata = this.#request.details?.metadata ?? "";
+    const stored = storedMetadata(metadata);
+    return {
+      caption: ADD_DETAILS_NOW,
+      title: "Add Fund Details",
+      body: `Crowd Fund ID\n${fundId}\n\nThis fund is installed and registered, but its name and details are not stored yet.\n\nFund Name\n${visibleText(stored?.name ?? "")}\n\nFund Description\n${visibleText(stored?.desc ?? "")}\n\nWeb Link\n${visibleText(stored?.web ?? "", "link")}\n\n${detailsText(stored ?? {})}Gas Fee\n${atomicText(feeAtomic)} DERO\n\n`,
+      accept: async () => (await this.#addDetails(fundId, registered, feeAtomic)).offer,
+      dismiss: () => this.#run.end(),
+    };
+  }
+
   #offer(fundId: FundId, installed: Verdict): SendOffer {
     const fee = this.#request.feeAtomic;
     return {
       caption: REGISTER_NOW,
       title: "Register Crowd Fund",
       body: `Crowd Fund ID\n${fundId}\n\nThis fund is installed but not registered: FUNDS does not list it.\n${createConfirmText(atomicToDero(fee), NEW_FUND_FEE)}`,
-      accept: async () => (await this.#register(fundId, installed, true)).offer,
+      // Its details, if any, are offered once it is registered: this dialog does not list them.
+      accept: async () => (await this.#register(fundId, installed, true, false)).offer,
       dismiss: () => this.#run.end(),
     };
   }

@@ -17,7 +17,7 @@ import { type FundLookup, lookupFund } from "./fund_lookup";
 import { encodeFundMetadata, type FundDetails, storedMetadata } from "./fund_metadata";
 import { dayText } from "./fund_progress";
 import { type TuneFee, tuneFee } from "./tune_fee";
-import { sendFollowJudge, type TxDeps, type TxProgress } from "./tx_progress";
+import { sendFollowJudge, type TxDeps, type TxProgress, type TxStep } from "./tx_progress";
 import { aroundBlock, FEE_SPENT, unreadable, type Verdict } from "./tx_verdicts";
 import type { Atomic, FundId } from "./values";
 import { visibleText } from "./visible_text";
@@ -298,16 +298,12 @@ async function sameSigner(
 }
 
 /**
- * Sends the plan's TuneParams call, follows it to its block and judges it there: the fund holds
- * the metadata sent, or why not. Resolves with the verdict, or undefined when it was not judged.
+ * The TuneParams call `request` asks for, judged in its block: the fund holds the metadata
+ * sent, or why not.
  */
-export function runModify(
-  deps: TxDeps,
-  plan: ModifyAsk,
-  progress: TxProgress,
-): Promise<Verdict | undefined> {
-  const { destination, fundId, feeAtomic, metadata } = plan.request;
-  return sendFollowJudge(deps, progress, {
+export function tuneStep(request: TuneRequest): TxStep {
+  const { destination, fundId, feeAtomic, metadata } = request;
+  return {
     send: (deps) => tuneFundParams(deps.wallet(), destination, fundId, feeAtomic, metadata),
     // The call brings the fund one atomic unit, as the burn of its transfer.
     matches: (entry) => entry.burn === 1n && entry.destination === destination,
@@ -321,5 +317,17 @@ export function runModify(
       const owner = changed ? undefined : await sameSigner(derod, txid, fundId);
       return judgeTuning(block, after, metadata, owner, before);
     },
-  });
+  };
+}
+
+/**
+ * Sends the plan's TuneParams call, follows it to its block and judges it there: the fund holds
+ * the metadata sent, or why not. Resolves with the verdict, or undefined when it was not judged.
+ */
+export function runModify(
+  deps: TxDeps,
+  plan: ModifyAsk,
+  progress: TxProgress,
+): Promise<Verdict | undefined> {
+  return sendFollowJudge(deps, progress, tuneStep(plan.request));
 }

@@ -4,7 +4,16 @@ import { DerodRepositoryException, RpcError } from "../chain/rpc_errors";
 import { failureOf } from "../chain/view";
 import { MemoryLog } from "../testing/memory_log";
 import { estimateView, failedView } from "../testing/views";
-import { NO_STORAGE_ESTIMATED, NOT_THE_OWNER, TOO_MUCH_METADATA, tuneFee } from "./tune_fee";
+import { gasTestPayload } from "./crowd_fund";
+import { encodeFundMetadata } from "./fund_metadata";
+import {
+  NO_STORAGE_ESTIMATED,
+  NOT_THE_OWNER,
+  TOO_MUCH_METADATA,
+  tuneFee,
+  tuneFeeBound,
+  tuneStorageBound,
+} from "./tune_fee";
 
 const estimate = (gasstorage: number) => estimateView(35800n, BigInt(gasstorage), "OK");
 const refusal =
@@ -56,5 +65,38 @@ describe("tuneFee", () => {
     ],
   ])("%s", (_title, estimates, fee) => {
     expect(tuneFee(new MemoryLog(), ...estimates)).toMatchObject(fee);
+  });
+});
+
+describe("the TuneParams fee before the fund exists", () => {
+  const cyrillic = encodeFundMetadata("Ж".repeat(80), "Ж".repeat(250), "Ж".repeat(80));
+
+  // What a DERO daemon estimated for these texts on an installed fund.
+  it.each([
+    ["the test payload", gasTestPayload, 990n],
+    ["the longest Cyrillic metadata", cyrillic, 1790n],
+  ])("bounds the storage a daemon measured for %s", (_title, metadata, measured) => {
+    expect(tuneStorageBound(metadata)).toBeGreaterThanOrEqual(measured);
+    expect(tuneStorageBound(metadata) - measured).toBeLessThan(200n);
+  });
+
+  it.each<[string, string, object]>([
+    [
+      "short metadata pays what the test payload would, as MODIFY does",
+      encodeFundMetadata("Trees", "", ""),
+      { feeAtomic: tuneStorageBound(gasTestPayload) + 500n },
+    ],
+    [
+      "longer metadata pays for its own bytes",
+      cyrillic,
+      { feeAtomic: tuneStorageBound(cyrillic) + 500n },
+    ],
+    [
+      "metadata no transaction can store",
+      encodeFundMetadata("\u0001".repeat(2000), "", ""),
+      { problem: TOO_MUCH_METADATA },
+    ],
+  ])("%s", (_title, metadata, fee) => {
+    expect(tuneFeeBound(metadata)).toMatchObject(fee);
   });
 });

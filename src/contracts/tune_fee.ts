@@ -1,7 +1,7 @@
 import { atomicToDero } from "../chain/amounts";
 import { estimateText, type GasEstimate } from "../chain/daemon";
 import type { DebugLog } from "../platform/log";
-import { feeFromEstimate, gasFeeOffset, MAX_STORAGE_GAS } from "./crowd_fund";
+import { feeFromEstimate, gasFeeOffset, gasTestPayload, MAX_STORAGE_GAS } from "./crowd_fund";
 import { peerWords, plainFailure } from "./plain_failures";
 
 export const NOT_THE_OWNER =
@@ -49,4 +49,29 @@ export function tuneFee(log: DebugLog, ...estimates: readonly GasEstimate[]): Tu
     return { problem: TOO_MUCH_METADATA, details: `storage gas ${best - gasFeeOffset}` };
   }
   return { feeAtomic: best, feeDero: atomicToDero(best) };
+}
+
+/**
+ * Storage gas a TuneParams call storing `metadata` can need at most: the call's arguments (the
+ * metadata among them) are counted once as sent and the stored value once more, so twice the
+ * metadata's bytes, and a margin for the rest of the call, which takes under 100.
+ */
+export function tuneStorageBound(metadata: string): bigint {
+  return 2n * BigInt(new TextEncoder().encode(metadata).length) + 200n;
+}
+
+/**
+ * The fee of a TuneParams call where the daemon cannot estimate it, the fund not being installed
+ * yet (CREATE's details): `tuneFee`'s rule with the bound in place of each estimate, the test
+ * payload's and the metadata's; or why there is none.
+ */
+export function tuneFeeBound(metadata: string): TuneFee {
+  let storage = tuneStorageBound(metadata);
+  const testPayload = tuneStorageBound(gasTestPayload);
+  if (storage < testPayload) storage = testPayload;
+  if (storage > MAX_STORAGE_GAS) {
+    return { problem: TOO_MUCH_METADATA, details: `storage gas ${storage}` };
+  }
+  const feeAtomic = storage + gasFeeOffset;
+  return { feeAtomic, feeDero: atomicToDero(feeAtomic) };
 }

@@ -5,6 +5,7 @@ import { ActionButton, CopyRow, HeadingBand } from "../../app/widgets";
 import { PLACEHOLDER } from "../../chain/numbers";
 import {
   type CreateAsk,
+  type CreateFields,
   type CreatePlan,
   createRecord,
   planCreate,
@@ -12,8 +13,16 @@ import {
   runCreate,
 } from "../../contracts/create";
 import { type CallFee, feeFromEstimate } from "../../contracts/crowd_fund";
+import { readDetails } from "../../contracts/fund_metadata";
+import { localToday } from "../../contracts/fund_progress";
 import { estimateRegisterFund } from "../../contracts/registry";
 import { ExplorerButton } from "../shared/explorer_link";
+import {
+  type DetailTexts,
+  FundDetailsFields,
+  FundTextFields,
+  type MetadataField,
+} from "../shared/fund_details_fields";
 import { TxStatusLine } from "../shared/fund_fields";
 import { useScreenState } from "../shared/screen_state";
 import { SendOffers } from "../shared/send_offers";
@@ -22,9 +31,17 @@ import "../shared/fund_screens.css";
 interface CreateState {
   /** The registration's fee from the last estimate that gave one. */
   fee: CallFee | undefined;
+  /** The fund's details as typed; all empty creates it without them. */
+  fields: CreateFields;
+  /** Whether CREATE found a goal or end date it cannot store: each field then says why. */
+  refused: boolean;
 }
 
-const initialState: CreateState = { fee: undefined };
+const initialState: CreateState = {
+  fee: undefined,
+  fields: { fundName: "", fundDescription: "", webLink: "", goal: "", ends: "" },
+  refused: false,
+};
 
 const CREATE_INSTRUCTIONS =
   "Check your Daemon and Termux wallet connection in the CONFIG tab. Each Crowd Fund creation cost is 20 DERO. Your new Crowd Fund ID will appear above and show in the FUNDS tab with your signature. Use your Crowd Fund ID to market and modify your crowd fund(s). Click the handshake below to generate a new crowd fund. Wait 10 seconds for status to display COMPLETE.\n";
@@ -32,11 +49,12 @@ const CREATING = "Creating: wait for the outcome above.";
 
 /**
  * Installs a new crowd fund through the wallet, follows the installation to its block and, once
- * the fund is there, registers it in the fund registry and follows that too.
+ * the fund is there, registers it in the fund registry and follows that too; then stores the
+ * details typed, if any.
  */
 export function CreateTab() {
   const shell = useShell();
-  const [, read, update] = useScreenState(initialState);
+  const [state, read, update] = useScreenState(initialState);
   const [record, slot] = useSendSlot("create", PLACEHOLDER, {
     crowdFundId: PLACEHOLDER,
     status: PLACEHOLDER,
@@ -69,6 +87,8 @@ export function CreateTab() {
    * estimate higher than the one shown has come in by "OK", it asks again with that.
    */
   const confirm = (plan: CreatePlan) => {
+    update({ refused: !plan.ok && "problems" in plan });
+    if (!plan.ok && "problems" in plan) return;
     if (!plan.ok) {
       const progress = createProgress(shell, slot);
       progress.rows({ status: plan.refusal });
@@ -83,10 +103,22 @@ export function CreateTab() {
 
   const create = () => {
     void refreshRegistrationFee();
-    confirm(planCreate(read().fee, shell.deployment, false, shell.wallet().traits));
+    confirm(
+      planCreate(read().fee, shell.deployment, {
+        wallet: shell.wallet().traits,
+        fields: read().fields,
+        today: localToday(),
+      }),
+    );
   };
 
+  const edit = (field: MetadataField | keyof DetailTexts, text: string) =>
+    update({ fields: { ...read().fields, [field]: text } });
+
   const copy = (text: string) => void shell.copyToClipboard(text);
+  const today = localToday();
+  const typed = readDetails(state.fields.goal, state.fields.ends, today);
+  const problems = typed.ok || !state.refused ? {} : typed.problems;
   return (
     <section className="fund-screen" aria-label="Create New Crowd Fund" aria-busy={reading}>
       <HeadingBand>Create New Crowd Fund</HeadingBand>
@@ -118,6 +150,8 @@ export function CreateTab() {
       {/* The fund's ID is the hash of the transaction that installed it. */}
       <ExplorerButton txid={record.rows.crowdFundId ?? PLACEHOLDER} />
       <p className="screen-text">{CREATE_INSTRUCTIONS}</p>
+      <FundTextFields onChange={edit} />
+      <FundDetailsFields onChange={edit} problems={problems} firstDay={today} />
       <ActionButton
         caption=" CREATE "
         icon="handshake"

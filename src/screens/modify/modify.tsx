@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
-import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
+import { ActionButton, HeadingBand } from "../../app/widgets";
 import { atomicText } from "../../chain/amounts";
 import { PLACEHOLDER } from "../../chain/numbers";
 import { ownAddress, walletAddress } from "../../chain/wallet";
@@ -19,7 +19,13 @@ import {
 } from "../../contracts/modify";
 import type { FundId } from "../../contracts/values";
 import { visibleText } from "../../contracts/visible_text";
-import { type DetailTexts, FundDetailsFields } from "../shared/fund_details_fields";
+import {
+  type DetailTexts,
+  FundDetailsFields,
+  FundTextFields,
+  METADATA_LIMITS,
+  type MetadataField,
+} from "../shared/fund_details_fields";
 import { FundIdField, LastTxRow, TxStatusLine } from "../shared/fund_fields";
 import { CHECKING_ID, fundIdProblem, SENDING, useIdCheck } from "../shared/fund_id_check";
 import { useScreenState } from "../shared/screen_state";
@@ -51,14 +57,11 @@ const initialState: ModifyState = {
   feeProblem: undefined,
 };
 
-type MetadataField = "fundName" | "fundDescription" | "webLink";
-const LIMITS: Record<MetadataField, number> = { fundName: 80, fundDescription: 250, webLink: 80 };
-
 // The field shows the stored text with hidden characters written out, within its limit; the
 // stored text itself is what is sent while the owner leaves the field alone.
 function fillText(value: string, field: MetadataField): { text: string } {
   const shown = visibleText(value, field === "webLink" ? "link" : "text");
-  const cut = shown.slice(0, LIMITS[field]);
+  const cut = shown.slice(0, METADATA_LIMITS[field]);
   return { text: /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut };
 }
 
@@ -199,30 +202,7 @@ export function ModifyTab() {
       <LastTxRow lastTx={record.lastTx} />
       <TxStatusLine status={record.status} />
       <FundIdField multiline onChange={fundIdChanged} problem={idProblem} />
-      <TextField
-        label="Project or Fund Name"
-        hint="Ex. Dero Developer Fund"
-        maxLength={80}
-        multiline
-        onChange={edit("fundName")}
-        filled={fills.fundName}
-      />
-      <TextField
-        label="Fund Description"
-        hint="This is a crowd fund for DERO app developers ..."
-        maxLength={250}
-        multiline
-        onChange={edit("fundDescription")}
-        filled={fills.fundDescription}
-      />
-      <TextField
-        label="Web Link"
-        hint="Project web link"
-        maxLength={80}
-        multiline
-        onChange={edit("webLink")}
-        filled={fills.webLink}
-      />
+      <FundTextFields onChange={(field, text) => edit(field)(text)} filled={fills} />
       <FundDetailsFields onChange={editDetail} filled={detailFills} problems={detailProblems} />
       <ActionButton
         caption=" UPDATE "
