@@ -2,20 +2,28 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { AMOUNT_COMMA, AMOUNT_NOT_POSITIVE, atomicText } from "../chain/amounts";
 import { compactJson, type JsonValue } from "../chain/json";
-import { DerodRepository, WalletRepository } from "../chain/repositories";
+import {
+  DerodRepository,
+  RPC_WALLET,
+  WalletRepository,
+  type WalletTraits,
+} from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
 import { basicAuthorization } from "../chain/wallet_login";
 import { fetchHttpClient, HttpTransportError } from "../platform/http";
-import { textToHex } from "../testing/chain_results";
-import { FakeFundChain, fundIdOf, signerOf } from "../testing/fund_chain";
+import { gasEstimate, textToHex } from "../testing/chain_results";
+import { FakeFundChain, fundIdOf, signerOf, textArgument } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";
 import { memoryHttpClient } from "../testing/memory_http";
 import { MemoryLog } from "../testing/memory_log";
 import { MemoryPeer, MemoryPeerError, memorySocketFactory } from "../testing/memory_peer";
 import { progressRecorder, walletTurns } from "../testing/tx_fakes";
 import {
+  ADD_DETAILS_NOW,
   type CreateAsk,
+  type CreateFields,
   type CreatePlan,
   type CreateProgress,
   createConfirmBody,
@@ -25,6 +33,7 @@ import {
   FEE_ROSE,
   installCrowdFund,
   judgeInstall,
+  NO_CREATE_THROUGH_XSWD,
   NO_ESTIMATE,
   planCreate,
   REGISTER_NOW,
@@ -43,7 +52,14 @@ import {
   unsafeCrowdFundSource,
 } from "./crowd_fund";
 import type { FundLookup } from "./fund_lookup";
+import {
+  type CalendarDay,
+  END_DAY_PASSED,
+  END_DAY_UNREADABLE,
+  encodeFundMetadata,
+} from "./fund_metadata";
 import type { SendJournal, StepState } from "./send_steps";
+import { NOT_THE_OWNER, tuneFeeBound } from "./tune_fee";
 
 const txid = "5b9a4d0f0d6c7e1f2a3b4c5d6e7f8091a2b3c4d5e6f708192a3b4c5d6e7f8091";
 const registry = {
@@ -146,6 +162,140 @@ describe("planCreate", () => {
     if (expected === undefined) expect(again).toBeUndefined();
     else expect(again).toMatchObject(expected);
     if (again?.ok) expect(again.body.endsWith(FEE_ROSE)).toBe(true);
+  });
+});
+
+describe("planCreate with the fund's details", () => {
+  const fee = { feeAtomic: 1037n, feeDero: 0.0104 };
+  const today = "2027-01-10" as CalendarDay;
+  const typed = (patch: Partial<CreateFields> = {}): CreateFields => ({
+    fundName: "",
+    fundDescription: "",
+    webLink: "",
+    goal: "",
+    ends: "",
+    ...patch,
+  });
+  const plan = (fields: CreateFields) => planCreate(fee, registry, { fields, today });
+  const withoutDetails = planCreate(fee, registry);
+
+  it.each([
+    ["all empty", typed()],
+    ["only blanks and line breaks", typed({ fundName: "  ", webLink: "\n", goal: " " })],
+  ])("%s: today's dialog and two transactions", (_title, fields) => {
+    const asked = plan(fields);
+    expect(asked).toEqual(withoutDetails);
+    expect(asked.ok && asked.details).toBe(undefined);
+  });
+
+  it("lists the details after the fixed lines, and their fee in the sum", () => {
+    const asked = plan(
+      typed({
+        fundName: "Trees\u200b",
+        webLink: "https://t.example",
+        goal: "500",
+        ends: "2027-06-30",
+      }),
+    );
+    if (!asked.ok) throw new Error("refused");
+    const metadata = encodeFundMetadata("Trees\u200b", "", "https://t.example", {
+      goal: 50000000n,
+      ends: "2027-06-30" as CalendarDay,
+    });
+    expect(asked.details).toMatchObject({ metadata, feeAtomic: 1600n });
+    expect(tuneFeeBound(metadata)).toMatchObject({ feeAtomic: 1600n });
+    expect(asked.body).toBe(
+      `${INTRO}\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n` +
+        "Fund Name\nTrees⟨U+200B⟩\n\nFund Description\n\n\nWeb Link\nhttps://t.example\n\n" +
+        "Goal\n500.0 DERO\n\nEnds\n30 Jun 2027\n\nDetails Fee\n0.016 DERO\n\n" +
+        "Install Fee\n0.02847 DERO\n\nIn all, about\n20.05484 DERO\n\n",
+    );
+  });
+
+  it("a long text pays for its own bytes, and a rose fee keeps the details", () => {
+    const shown = plan(typed({ fundDescription: "Ж".repeat(250) }));
+    if (!shown.ok) throw new Error("refused");
+    expect(shown.details?.feeAtomic).toBeGreaterThan(1600n);
+    const again = replanCreate(shown, { feeAtomic: 1100n, feeDero: 0.011 });
+    expect(again).toMatchObject({ ok: true, details: shown.details });
+    if (again?.ok)
+      expect(again.body).toContain(
+        `Details Fee\n${atomicText(shown.details?.feeAtomic ?? 0n)} DERO`,
+      );
+  });
+
+  it.each<[string, Partial<CreateFields>, object]>([
+    ["a goal of 0", { goal: "0" }, { goal: AMOUNT_NOT_POSITIVE }],
+    ["a goal with a comma", { goal: "1,5" }, { goal: AMOUNT_COMMA }],
+    ["an end in another form", { ends: "30/06/2027" }, { ends: END_DAY_UNREADABLE }],
+    ["a day the calendar lacks", { ends: "2027-02-30" }, { ends: END_DAY_UNREADABLE }],
+    ["an end before today", { ends: "2027-01-09" }, { ends: END_DAY_PASSED }],
+    [
+      "both, with a name",
+      { fundName: "Trees", goal: "x", ends: "soon" },
+      { goal: expect.any(String), ends: END_DAY_UNREADABLE },
+    ],
+  ])("%s: no dialog, and each field says why", (_title, patch, problems) => {
+    expect(plan(typed(patch))).toEqual({ ok: false, problems });
+  });
+
+  it("today is the first end date a fund may have", () => {
+    expect(plan(typed({ ends: "2027-01-10" })).ok).toBe(true);
+  });
+
+  it.each<[string, CallFee | undefined, WalletTraits, string]>([
+    [
+      "a wallet that cannot install",
+      fee,
+      { asksUser: true, installs: false },
+      NO_CREATE_THROUGH_XSWD,
+    ],
+    ["no estimate yet", undefined, RPC_WALLET, NO_ESTIMATE],
+  ])("%s is refused with details as without", (_title, shownFee, wallet, refusal) => {
+    const fields = typed({ fundName: "Trees" });
+    expect(planCreate(shownFee, registry, { fields, today, wallet })).toEqual({
+      ok: false,
+      refusal,
+    });
+  });
+});
+
+describe("a kept creation's record", () => {
+  const base = {
+    registryScid: registry.registryScid,
+    registryDestinationAddress: registry.registryDestinationAddress,
+    feeAtomic: "1037",
+  };
+
+  it.each<[string, object, object | undefined]>([
+    ["without details", base, { feeAtomic: 1037n }],
+    [
+      "with details",
+      { ...base, metadata: '{"name":"T","desc":"","web":""}', detailsFeeAtomic: "1600" },
+      { details: { metadata: '{"name":"T","desc":"","web":""}', feeAtomic: 1600n } },
+    ],
+    ["metadata without its fee", { ...base, metadata: "{}" }, undefined],
+    ["a fee without metadata", { ...base, detailsFeeAtomic: "1600" }, undefined],
+    ["a fee that is no number", { ...base, metadata: "{}", detailsFeeAtomic: "1.5" }, undefined],
+  ])("%s", (_title, record, request) => {
+    const read = createRequestOf(record);
+    if (request === undefined) expect(read).toBeUndefined();
+    else expect(read).toMatchObject(request);
+  });
+
+  it("keeps what the dialog showed", () => {
+    const shown = planCreate({ feeAtomic: 1037n, feeDero: 0.0104 }, registry, {
+      fields: { fundName: "Trees", fundDescription: "", webLink: "", goal: "5", ends: "" },
+    });
+    if (!shown.ok) throw new Error("refused");
+    expect(createRequestOf(createRecord(shown))).toEqual({
+      registry,
+      feeAtomic: 1037n,
+      details: shown.details && {
+        metadata: shown.details.metadata,
+        feeAtomic: shown.details.feeAtomic,
+      },
+    });
   });
 });
 
@@ -292,14 +442,24 @@ describe("judgeInstall", () => {
 describe("runCreate sends what its plan showed", () => {
   const FUND = fundIdOf("f0");
   const REGISTRATION = fundIdOf("9e");
+  const TUNING = fundIdOf("7a");
   const ME = signerOf("me");
 
   /**
    * A chain that mines each installation and registration at once (`mined: false` leaves them
    * in the pool until `chain.mine()`), and a wallet to send them.
    */
-  function creation(options: { mined?: boolean; register?: boolean } = {}) {
+  function creation(
+    options: {
+      mined?: boolean;
+      register?: boolean;
+      /** What the daemon answers for an estimate: the storage gas, or its refusal. */
+      estimate?: bigint | MemoryPeerError;
+    } = {},
+  ) {
     const chain = new FakeFundChain();
+    /** The TuneParams calls sent: their fee and the metadata they carry. */
+    const tuned: { fees: bigint | undefined; metadata: string }[] = [];
     const mine = () => {
       if (options.mined !== false) chain.mine();
     };
@@ -315,7 +475,21 @@ describe("runCreate sends what its plan showed", () => {
     });
     const wallet = new MemoryPeer({
       ...chain.wallet(ME),
-      "WALLET.Transfer": () => {
+      "WALLET.Transfer": ({ scid, scRPC, transfers, fees }) => {
+        if (scid === FUND) {
+          const metadata = textArgument(scRPC, "fund") ?? "";
+          tuned.push({ fees, metadata });
+          chain.send(
+            TUNING,
+            ME,
+            () => {
+              chain.fundAt(FUND).a0 = metadata;
+            },
+            { burn: 1n, destination: transfers?.[0]?.destination ?? "" },
+          );
+          mine();
+          return { txid: TUNING };
+        }
         if (options.register === false) {
           return new MemoryPeerError(-32098, "Insufficent funds for scid 00");
         }
@@ -331,8 +505,14 @@ describe("runCreate sends what its plan showed", () => {
         return { txid: REGISTRATION };
       },
     });
+    const { estimate = 990n } = options;
+    const daemon = new MemoryPeer({
+      ...chain.daemon(),
+      "DERO.GetGasEstimate": () =>
+        estimate instanceof MemoryPeerError ? estimate : gasEstimate(estimate),
+    });
     const sockets = memorySocketFactory({
-      "127.0.0.1:1": new MemoryPeer(chain.daemon()),
+      "127.0.0.1:1": daemon,
       "127.0.0.1:2": wallet,
     });
     const derod = new DerodRepository(openRpcClient("127.0.0.1:1", sockets));
@@ -370,6 +550,7 @@ describe("runCreate sends what its plan showed", () => {
       wallet.requests
         .filter((r) => r.method === "WALLET.Transfer")
         .map((r) => compactJson((r.params ?? null) as JsonValue));
+    const tunings = () => tuned;
     /** Fires the follower's pauses until `done` holds. */
     async function until(done: () => boolean): Promise<void> {
       while (!done()) {
@@ -386,7 +567,20 @@ describe("runCreate sends what its plan showed", () => {
       await until(() => done);
       return running;
     }
-    return { chain, deps, progress, told, rows, http, transfers, journal, kept, until, drive };
+    return {
+      chain,
+      deps,
+      progress,
+      told,
+      rows,
+      http,
+      transfers,
+      tunings,
+      journal,
+      kept,
+      until,
+      drive,
+    };
   }
 
   const shown = planCreate({ feeAtomic: 1037n, feeDero: 0.0104 }, registry);
@@ -478,6 +672,170 @@ describe("runCreate sends what its plan showed", () => {
     expect(kept.ended).toBe(false);
     offer?.dismiss();
     expect(kept.ended).toBe(true);
+  });
+
+  const detailed = planCreate({ feeAtomic: 1037n, feeDero: 0.0104 }, registry, {
+    fields: { fundName: "Trees", fundDescription: "", webLink: "", goal: "5", ends: "" },
+  }) as CreateAsk;
+  const METADATA = '{"name":"Trees","desc":"","web":"","goal":"500000"}';
+
+  it("with details: three transactions, each once the one before is in a block, on one line", async () => {
+    expect(detailed.details).toMatchObject({ metadata: METADATA, feeAtomic: 1600n });
+    const { chain, deps, progress, told, rows, tunings, transfers, journal, kept, until, drive } =
+      creation({ mined: false });
+    const running = runCreate(deps, detailed, progress, journal);
+    await until(() => kept.steps?.[0]?.state === "sent");
+    expect(kept.steps).toHaveLength(3);
+    expect(transfers()).toEqual([]);
+    chain.mine();
+    await until(() => kept.steps?.[1]?.state === "sent");
+    expect(transfers()).toHaveLength(1);
+    expect(tunings()).toEqual([]);
+    chain.mine();
+    await until(() => kept.steps?.[2]?.state === "sent");
+    expect(tunings()).toEqual([{ fees: 1600n, metadata: METADATA }]);
+    chain.mine();
+    const { verdict } = await drive(running);
+
+    expect(verdict?.applied).toBe(true);
+    expect(chain.fundAt(FUND).a0).toBe(METADATA);
+    expect(rows).toEqual({ crowdFundId: FUND, status: "COMPLETE" });
+    const lines = told.statuses.map((status) => status.text);
+    expect(lines).toContain("In block 1001: the fund is installed. Registering it ...");
+    expect(lines).toContain(
+      "In block 1002: the registry lists the fund, FUNDS shows it. Storing its details ...",
+    );
+    expect(told.outcome).toEqual({
+      status: {
+        text: "In block 1003: the fund holds the name, description and link sent.",
+        tone: "applied",
+      },
+      result: "done",
+      recorded: "Installed, registered, and its details stored",
+    });
+    expect(told.events).toContain("named Trees");
+    expect(kept.ended).toBe(true);
+  });
+
+  it.each<[string, bigint | MemoryPeerError, RegExp, string]>([
+    [
+      "an estimate above the fee shown",
+      5000n,
+      /^In block 1002: .* Its details could not be stored: The fee for storing them rose to 0\.055 DERO\. Nothing was sent\.$/,
+      "Gas Fee\n0.055 DERO",
+    ],
+    [
+      "a refusal: the wallet is not the fund's owner",
+      new MemoryPeerError(-32098, "Discarded knowingly"),
+      new RegExp(`Its details could not be stored: ${NOT_THE_OWNER} Nothing was sent\\.$`),
+      "Gas Fee\n0.016 DERO",
+    ],
+  ])("%s: the details are not sent but offered", async (_title, estimate, line, fee) => {
+    const { deps, progress, told, tunings, journal, kept } = creation({ estimate });
+    const { offer, verdict } = await runCreate(deps, detailed, progress, journal);
+    expect(verdict).toBeUndefined();
+    expect(tunings()).toEqual([]);
+    expect(told.outcome?.status.text).toMatch(line);
+    expect(offer?.caption).toBe(ADD_DETAILS_NOW);
+    expect(offer?.body).toContain(`Crowd Fund ID\n${FUND}\n`);
+    expect(offer?.body).toContain(
+      "Fund Name\nTrees\n\nFund Description\n\n\nWeb Link\n\n\nGoal\n5.0 DERO\n\n",
+    );
+    expect(offer?.body).toContain(fee);
+    expect(kept.steps?.[2]).toEqual({ state: "todo" });
+    expect(kept.ended).toBe(false);
+  });
+
+  /** A later start's chain, where the installation and, if `registered`, the registration are mined. */
+  function laterChain(registered: boolean) {
+    const later = creation();
+    later.chain.send(FUND, ME, () => later.chain.addFund(FUND));
+    if (registered) {
+      later.chain.send(
+        REGISTRATION,
+        ME,
+        () => {
+          later.chain.fundAt(registry.registryScid).keys.z1000a = textToHex(FUND);
+        },
+        { burn: 2000000n, destination: registry.registryDestinationAddress },
+      );
+    }
+    later.chain.mine();
+    return later;
+  }
+  const detailedRequest = () => {
+    const request = createRequestOf(createRecord(detailed));
+    if (request === undefined) throw new Error("not kept");
+    return request;
+  };
+
+  it("after a restart past the registration: the details are offered, and sent only on accept", async () => {
+    const later = laterChain(true);
+    const states: StepState[] = [
+      { state: "done", from: ME, txid: FUND },
+      { state: "done", from: ME, txid: REGISTRATION },
+      { state: "todo" },
+    ];
+    const { offer } = await later.drive(
+      resumeCreate(later.deps, detailedRequest(), states, later.progress, later.journal),
+    );
+    expect(later.transfers()).toEqual([]);
+    expect(offer?.caption).toBe(ADD_DETAILS_NOW);
+    expect(later.rows.status).toBe(
+      "In block 1001: the registry lists the fund, FUNDS shows it. Its details are not stored yet.",
+    );
+    expect(later.kept.ended).toBe(false);
+
+    expect(await later.drive(offer?.accept() ?? Promise.resolve(undefined))).toBeUndefined();
+    expect(later.tunings()).toEqual([{ fees: 1600n, metadata: METADATA }]);
+    expect(later.rows.status).toBe("COMPLETE");
+    expect(later.kept.ended).toBe(true);
+  });
+
+  it("after a restart past the installation: registering is offered, then the details, each after its own accept", async () => {
+    const later = laterChain(false);
+    const states: StepState[] = [
+      { state: "sent", from: ME, txid: FUND },
+      { state: "todo" },
+      { state: "todo" },
+    ];
+    const { offer } = await later.drive(
+      resumeCreate(later.deps, detailedRequest(), states, later.progress, later.journal),
+    );
+    expect(offer?.caption).toBe(REGISTER_NOW);
+    const next = await later.drive(offer?.accept() ?? Promise.resolve(undefined));
+    expect(later.transfers()).toHaveLength(1);
+    expect(later.tunings()).toEqual([]);
+    expect(next?.caption).toBe(ADD_DETAILS_NOW);
+    expect(await later.drive(next?.accept() ?? Promise.resolve(undefined))).toBeUndefined();
+    expect(later.tunings()).toHaveLength(1);
+    expect(later.kept.ended).toBe(true);
+  });
+
+  it("a restart while the details were on their way follows them: nothing is sent again", async () => {
+    const later = laterChain(true);
+    later.chain.send(
+      TUNING,
+      ME,
+      () => {
+        later.chain.fundAt(FUND).a0 = METADATA;
+      },
+      { burn: 1n, destination: "deto1other" },
+    );
+    later.chain.mine();
+    const states: StepState[] = [
+      { state: "done", from: ME, txid: FUND },
+      { state: "done", from: ME, txid: REGISTRATION },
+      { state: "sent", from: ME, txid: TUNING },
+    ];
+    const { offer, verdict } = await later.drive(
+      resumeCreate(later.deps, detailedRequest(), states, later.progress, later.journal),
+    );
+    expect(offer).toBeUndefined();
+    expect(verdict?.applied).toBe(true);
+    expect(later.transfers()).toEqual([]);
+    expect(later.rows.status).toBe("COMPLETE");
+    expect(later.kept.ended).toBe(true);
   });
 
   it("an estimate too high makes no plan to run: nothing can be sent", () => {

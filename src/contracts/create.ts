@@ -742,8 +742,8 @@ export interface CreateEnd {
 
 /**
  * Installs a new crowd fund through the wallet, follows the installation to its block and, once
- * the fund is there, registers it as the plan says and follows that too; `journal` keeps each
- * step, so that a later start can finish it.
+ * the fund is there, registers it as the plan says and follows that too, then stores its
+ * details when the plan has them; `journal` keeps each step, so that a later start can finish it.
  */
 export function runCreate(
   deps: CreateDeps,
@@ -751,13 +751,21 @@ export function runCreate(
   progress: CreateProgress,
   journal: SendJournal = UNKEPT,
 ): Promise<CreateEnd> {
-  const request = { registry: plan.registry, feeAtomic: plan.fee.feeAtomic };
+  const { registry, fee, details } = plan;
+  const request: CreateRequest = {
+    registry,
+    feeAtomic: fee.feeAtomic,
+    ...(details === undefined
+      ? {}
+      : { details: { metadata: details.metadata, feeAtomic: details.feeAtomic } }),
+  };
   return new Creation(deps, request, progress, journal).send();
 }
 
 /**
  * Goes on with a creation kept from an earlier start: follows what was sent and offers to
- * register a fund that is installed and not registered (never sending it unasked).
+ * register a fund that is installed and not registered, or to store the details of one
+ * registered without them (never sending either unasked).
  */
 export function resumeCreate(
   deps: CreateDeps,

@@ -245,11 +245,13 @@ export class FakeFundChain {
     if (tx.block === undefined) {
       return new TxRelatedInfo({ blockHeight: -1n, inPool: true, validBlock: "", signer: "" });
     }
+    // A fund's installation names the ring it was sent in.
     return new TxRelatedInfo({
       blockHeight: tx.block,
       inPool: false,
       validBlock: `b${tx.block}`,
       signer: tx.signer,
+      ...(fund === undefined ? {} : { ring: [fund.ring] }),
     });
   }
 

@@ -5,11 +5,18 @@ import { describe, expect, it, vi } from "vitest";
 import { compactJson, type JsonValue } from "../../chain/json";
 import { FEE_ROSE, NO_ESTIMATE, REGISTER_NOW } from "../../contracts/create";
 import { crowdFundSource, feeTooHighText, feeTooLowText } from "../../contracts/crowd_fund";
+import { END_DAY_PASSED } from "../../contracts/fund_metadata";
 import { deployment } from "../../deployment/deployment";
 import { type HttpReply, HttpTransportError } from "../../platform/http";
 import { gasEstimate, textToHex } from "../../testing/chain_results";
 import { fakeServices } from "../../testing/fake_platform";
-import { dialogBody, FakeFundChain, fundIdOf, signerOf } from "../../testing/fund_chain";
+import {
+  dialogBody,
+  FakeFundChain,
+  fundIdOf,
+  signerOf,
+  textArgument,
+} from "../../testing/fund_chain";
 import { ManualTimers } from "../../testing/manual_timers";
 import { memoryHttpClient } from "../../testing/memory_http";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../../testing/memory_peer";
@@ -24,6 +31,7 @@ import { CreateTab } from "./create";
 
 const FUND = fundIdOf("f0");
 const REGISTRATION = fundIdOf("9e");
+const TUNING = fundIdOf("7a");
 const CREATING = "Creating crowd fund do not close this tab ...";
 const ME = signerOf("me");
 
@@ -41,6 +49,8 @@ interface Options {
   installed?: "yes" | "refused" | "pool";
   /** Whether the registry lists the fund once the registration is mined. */
   listed?: boolean;
+  /** Every transaction waits in the pool for `chain.mine()`. */
+  pooled?: boolean;
   /** How each step waits; a test holding a read back waits otherwise. */
   ready?: () => Promise<void>;
 }
@@ -56,7 +66,7 @@ async function showCreate(options: Options = {}) {
         chain.send(FUND, ME, () => {
           if (installed !== "refused") chain.addFund(FUND);
         });
-        if (installed !== "pool") chain.mine();
+        if (installed !== "pool" && options.pooled !== true) chain.mine();
         return ok(`{"txid":"${FUND}"}\n`);
       }),
   );
@@ -68,11 +78,18 @@ async function showCreate(options: Options = {}) {
     ...chain.wallet(ME),
     "WALLET.Transfer":
       options.register ??
-      (() => {
+      (({ scid, scRPC }) => {
+        if (scid === FUND) {
+          chain.send(TUNING, ME, () => {
+            chain.fundAt(FUND).a0 = textArgument(scRPC, "fund") ?? "";
+          });
+          if (options.pooled !== true) chain.mine();
+          return { txid: TUNING };
+        }
         chain.send(REGISTRATION, ME, () => {
           if (listed) registry.keys.z1000a = textToHex(FUND);
         });
-        chain.mine();
+        if (options.pooled !== true) chain.mine();
         return { txid: REGISTRATION };
       }),
   });
@@ -358,5 +375,67 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     const button = screen.getByRole("button", { name: "CREATE" }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(screen.getByText("Creating: wait for the outcome above.")).toBeTruthy();
+  });
+});
+
+describe("CREATE with the fund's details", () => {
+  const METADATA =
+    '{"name":"Trees","desc":"For the park","web":"","goal":"50000000","ends":"2099-06-30"}';
+
+  async function typeDetails(view: View, fields: Record<string, string>) {
+    for (const [label, text] of Object.entries(fields)) {
+      await view.user.type(screen.getByLabelText(label), text);
+    }
+  }
+
+  it("lists them in the dialog with their fee, and stores them once the fund is registered, each in its own block", async () => {
+    const view = await showCreate({ pooled: true });
+    await typeDetails(view, {
+      "Project or Fund Name": "Trees",
+      "Fund Description": "For the park",
+      "Goal in DERO (optional)": "500",
+      "End date (optional)": "2099-06-30",
+    });
+    const body = await create(view);
+    expect(body).toContain(
+      "\n\nNew Fund Fee\n20.0 DERO\n\nFund Name\nTrees\n\nFund Description\nFor the park\n\nWeb Link\n\n\nGoal\n500.0 DERO\n\nEnds\n30 Jun 2099\n\nDetails Fee\n0.016 DERO\n\nInstall Fee\n0.02847 DERO\n\nIn all, about\n20.05484 DERO\n\n",
+    );
+    const next = async () => {
+      view.chain.mine();
+      act(() => {
+        view.timers.fire(2000);
+      });
+      await screenReady();
+    };
+    expect(registrations(view.wallet)).toEqual([]);
+    await next();
+    expect(registrations(view.wallet)).toHaveLength(1);
+    expect(statusLine()).toBe("Sent: waiting in the pool for a block ...");
+    await next();
+    expect(registrations(view.wallet)).toHaveLength(2);
+    expect(registrations(view.wallet)[1]).toContain('"fees":1600,');
+    await next();
+    expect(view.chain.fundAt(FUND).a0).toBe(METADATA);
+    expect(row("status")).toBe("Status\nCOMPLETE");
+    expect(statusLine()).toBe("In block 1003: the fund holds the name, description and link sent.");
+    expect(view.shell.history.snapshot()[0]).toMatchObject({
+      kind: "create",
+      fundId: FUND,
+      name: "Trees",
+      result: "done",
+    });
+  });
+
+  it.each([
+    ["a goal of 0", "Goal in DERO (optional)", "0", "The amount must be more than 0."],
+    ["an end date passed", "End date (optional)", "2020-01-01", END_DAY_PASSED],
+  ])("%s: no dialog, the field says why, nothing is sent", async (_title, label, text, problem) => {
+    const view = await showCreate();
+    await typeDetails(view, { "Project or Fund Name": "Trees", [label]: text });
+    await view.user.click(screen.getByRole("button", { name: "CREATE" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(problem)).toBeTruthy();
+    expect(screen.getByLabelText(label).getAttribute("aria-invalid")).toBe("true");
+    expect(view.http.requests).toEqual([]);
   });
 });

@@ -7,18 +7,25 @@ import { KEPT_SENDS_KEY } from "../../app/kept_sends";
 import { LOGIN_KEY, storedLogin } from "../../app/login_settings";
 import { rpcRepositories } from "../../app/repositories";
 import { startApp } from "../../app/start";
-import { REGISTER_NOW } from "../../contracts/create";
+import { ADD_DETAILS_NOW, REGISTER_NOW } from "../../contracts/create";
 import { deployment } from "../../deployment/deployment";
 import { appTabs, prefetchScreens } from "../../tabs";
 import { gasEstimate, textToHex } from "../../testing/chain_results";
 import { fakeServices } from "../../testing/fake_platform";
-import { dialogBody, FakeFundChain, fundIdOf, signerOf } from "../../testing/fund_chain";
+import {
+  dialogBody,
+  FakeFundChain,
+  fundIdOf,
+  signerOf,
+  textArgument,
+} from "../../testing/fund_chain";
 import { MemoryPeer, memorySocketFactory } from "../../testing/memory_peer";
 import { daemonPeer } from "../../testing/peers";
 import { TEST_DAEMON, TEST_WALLET } from "../../testing/render_screen";
 
 const FUND = fundIdOf("f0");
 const REGISTRATION = fundIdOf("9e");
+const TUNING = fundIdOf("7a");
 const ME = signerOf("me");
 
 let unmount: (() => void) | undefined;
@@ -28,14 +35,22 @@ afterEach(() => {
   unmount = undefined;
 });
 
+const METADATA = '{"name":"Trees","desc":"","web":"","goal":"500000"}';
+
 /**
  * The app started again after it was closed during a creation: the device kept the creation
- * with its installation sent, and the chain has mined that installation since.
+ * with its installation sent, and the chain has mined that installation since; or, `registered`,
+ * a creation with details closed once the registration was in a block.
  */
-function restartAfterInstall() {
+function restartAfterInstall(registered = false) {
   const chain = new FakeFundChain();
   const registry = chain.addFund(deployment.registryScid, { code: "registry" });
   chain.send(FUND, ME, () => chain.addFund(FUND));
+  if (registered) {
+    chain.send(REGISTRATION, ME, () => {
+      registry.keys.z1000a = textToHex(FUND);
+    });
+  }
   chain.mine();
   const daemon = new MemoryPeer({
     ...chain.daemon(),
@@ -44,7 +59,14 @@ function restartAfterInstall() {
   });
   const wallet = new MemoryPeer({
     ...chain.wallet(ME),
-    "WALLET.Transfer": () => {
+    "WALLET.Transfer": ({ scid, scRPC }) => {
+      if (scid === FUND) {
+        chain.send(TUNING, ME, () => {
+          chain.fundAt(FUND).a0 = textArgument(scRPC, "fund") ?? "";
+        });
+        chain.mine();
+        return { txid: TUNING };
+      }
       chain.send(REGISTRATION, ME, () => {
         registry.keys.z1000a = textToHex(FUND);
       });
@@ -75,8 +97,15 @@ function restartAfterInstall() {
             registryScid: deployment.registryScid,
             registryDestinationAddress: deployment.registryDestinationAddress,
             feeAtomic: "1037",
+            ...(registered ? { metadata: METADATA, detailsFeeAtomic: "1600" } : {}),
           },
-          steps: [{ state: "sent", from: ME, txid: FUND }, { state: "todo" }],
+          steps: registered
+            ? [
+                { state: "done", from: ME, txid: FUND },
+                { state: "done", from: ME, txid: REGISTRATION },
+                { state: "todo" },
+              ]
+            : [{ state: "sent", from: ME, txid: FUND }, { state: "todo" }],
           entry: "e1",
         },
       ]),
@@ -94,7 +123,7 @@ function restartAfterInstall() {
     unmount = () => started.root.unmount();
   });
   const registrations = () => wallet.requests.filter((r) => r.method === "WALLET.Transfer");
-  return { services, registrations, user: userEvent.setup() };
+  return { chain, services, registrations, user: userEvent.setup() };
 }
 
 describe("a creation the app was closed in", () => {
@@ -132,5 +161,32 @@ describe("a creation the app was closed in", () => {
     expect(screen.queryByRole("button", { name: REGISTER_NOW })).toBeNull();
     expect(services.storage.read(KEPT_SENDS_KEY)).toBeUndefined();
     expect(registrations()).toEqual([]);
+  });
+
+  it("closed after its registration: its details are offered, and stored only after OK", async () => {
+    const { chain, services, registrations, user } = restartAfterInstall(true);
+    await user.click(screen.getByRole("tab", { name: "CREATE" }));
+    const offer = await screen.findByRole("button", { name: ADD_DETAILS_NOW });
+    expect(registrations()).toEqual([]);
+
+    await user.click(offer);
+    const body = dialogBody("Add Fund Details");
+    expect(body).toContain(`Crowd Fund ID\n${FUND}\n`);
+    expect(body).toContain("Fund Name\nTrees\n\n");
+    expect(body).toContain("Goal\n5.0 DERO\n\nGas Fee\n0.016 DERO\n\n");
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(registrations()).toEqual([]);
+
+    await user.click(screen.getByRole("button", { name: ADD_DETAILS_NOW }));
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    await screen.findByText("Status\nCOMPLETE", { normalizer: (text) => text });
+    expect(registrations()).toHaveLength(1);
+    expect(chain.fundAt(FUND).a0).toBe(METADATA);
+    expect(services.storage.read(KEPT_SENDS_KEY)).toBeUndefined();
+    expect(JSON.parse(services.storage.read(HISTORY_KEY) ?? "[]")[0]).toMatchObject({
+      id: "e1",
+      name: "Trees",
+      result: "done",
+    });
   });
 });
