@@ -208,7 +208,7 @@ describe("planCreate with the fund's details", () => {
       `${INTRO}\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n` +
         "Fund Name\nTrees⟨U+200B⟩\n\nFund Description\n\n\nWeb Link\nhttps://t.example\n\n" +
         "Goal\n500.0 DERO\n\nEnds\n30 Jun 2027\n\nDetails Fee\n0.016 DERO\n\n" +
-        "Install Fee\n0.02847 DERO\n\nIn all, about\n20.05484 DERO\n\n",
+        "Install Fee\n0.02847 DERO\n\nIn all, about\n20.05485 DERO\n\n",
     );
   });
 

@@ -31,6 +31,7 @@ import {
   findFund,
   type MetadataFields,
   planModify,
+  TUNE_BURN_ATOMIC,
   tuneStep,
 } from "./modify";
 import { plainFailure } from "./plain_failures";
@@ -91,11 +92,12 @@ export function createConfirmText(feeDero: number, newFundFee: number): string {
 
 /**
  * What else the wallet spends on a creation, after the fixed fee lines: the installation's own
- * fee, which the wallet computes from the contract's size, and the sum, the details' fee in it.
+ * fee, which the wallet computes from the contract's size, and the sum, with what the details
+ * cost.
  */
-function createSpendText(feeAtomic: Atomic, detailsFee: Atomic = 0n): string {
+function createSpendText(feeAtomic: Atomic, details: Atomic): string {
   const install = installFee(crowdFundSource);
-  const total = install + feeAtomic + REGISTRATION_BURN_ATOMIC + detailsFee;
+  const total = install + feeAtomic + REGISTRATION_BURN_ATOMIC + details;
   return `Install Fee\n${atomicText(install)} DERO\n\nIn all, about\n${atomicText(total)} DERO\n\n`;
 }
 
@@ -202,7 +204,11 @@ function askCreate(
   const body =
     createConfirmBody(confirmText) +
     (details === undefined ? "" : detailsLines(details)) +
-    createSpendText(fee.feeAtomic, details?.feeAtomic) +
+    // The details' call also hands the fund one atomic unit.
+    createSpendText(
+      fee.feeAtomic,
+      details === undefined ? 0n : details.feeAtomic + TUNE_BURN_ATOMIC,
+    ) +
     (rose ? FEE_ROSE : "");
   return {
     ok: true,

@@ -1,4 +1,4 @@
-import { atomicText, deroToAtomic } from "../chain/amounts";
+import { atomicText } from "../chain/amounts";
 import { estimateText, type GasEstimate, gasEstimate, otherRingMember } from "../chain/daemon";
 import type { JsonValue } from "../chain/json";
 import { realToText } from "../chain/numbers";
@@ -51,6 +51,9 @@ export function estimateTuneParams(
   );
 }
 
+/** The atomic unit a TuneParams call hands the fund, as the burn of its transfer. */
+export const TUNE_BURN_ATOMIC = 1n;
+
 /**
  * Stores `metadata` in the fund through TuneParams; the transaction outcome. A fee no call can
  * have sends nothing and gives `requestFeeRefusal`'s text.
@@ -65,8 +68,7 @@ export function tuneFundParams(
   const refusal = requestFeeRefusal(feeAtomic);
   if (refusal !== undefined) return Promise.resolve({ ok: false, failure: refusal });
   const params = new TransferParams({
-    // The one atomic unit handed to the fund with the call.
-    transfers: [new Transfer({ destination, burn: deroToAtomic(0.00001) })],
+    transfers: [new Transfer({ destination, burn: TUNE_BURN_ATOMIC })],
     scid: fundId,
     scRPC: [
       argument("entrypoint", DataType.dataString, "TuneParams"),
@@ -305,8 +307,7 @@ export function tuneStep(request: TuneRequest): TxStep {
   const { destination, fundId, feeAtomic, metadata } = request;
   return {
     send: (deps) => tuneFundParams(deps.wallet(), destination, fundId, feeAtomic, metadata),
-    // The call brings the fund one atomic unit, as the burn of its transfer.
-    matches: (entry) => entry.burn === 1n && entry.destination === destination,
+    matches: (entry) => entry.burn === TUNE_BURN_ATOMIC && entry.destination === destination,
     async judge(derod, block, txid) {
       const { before, after } = await aroundBlock(derod, fundId, block);
       const changed =

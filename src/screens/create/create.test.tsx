@@ -398,7 +398,7 @@ describe("CREATE with the fund's details", () => {
     });
     const body = await create(view);
     expect(body).toContain(
-      "\n\nNew Fund Fee\n20.0 DERO\n\nFund Name\nTrees\n\nFund Description\nFor the park\n\nWeb Link\n\n\nGoal\n500.0 DERO\n\nEnds\n30 Jun 2099\n\nDetails Fee\n0.016 DERO\n\nInstall Fee\n0.02847 DERO\n\nIn all, about\n20.05484 DERO\n\n",
+      "\n\nNew Fund Fee\n20.0 DERO\n\nFund Name\nTrees\n\nFund Description\nFor the park\n\nWeb Link\n\n\nGoal\n500.0 DERO\n\nEnds\n30 Jun 2099\n\nDetails Fee\n0.016 DERO\n\nInstall Fee\n0.02847 DERO\n\nIn all, about\n20.05485 DERO\n\n",
     );
     const next = async () => {
       view.chain.mine();
