@@ -647,13 +647,11 @@ class Creation {
     const deps = this.#deps;
     const signer = ownAddress(await walletAddress(deps.wallet())) ?? "";
     const found = await findFund(deps.derod(), signer, fundId);
-    const stored = storedMetadata(metadata);
-    const details = {
-      ...(stored?.goal === undefined ? {} : { goal: stored.goal }),
-      ...(stored?.ends === undefined ? {} : { ends: stored.ends }),
-    };
     // Estimated for the very text kept, which is the one sent.
-    const draft = { ...draftModify(fundId, found, fieldsOf(metadata), details), metadata };
+    const draft = {
+      ...draftModify(fundId, found, fieldsOf(metadata), storedMetadata(metadata)),
+      metadata,
+    };
     const plan = planModify(draft, await estimateDraft(deps.derod(), draft), deps.log);
     if (!plan.ok || plan.fee.feeAtomic > feeAtomic) {
       const why = plan.ok
