@@ -163,6 +163,7 @@ describe("crowd-fund contract", () => {
   });
 
   it.each([
+    ["the test payload MODIFY estimates", gasTestPayload],
     ["empty texts", encodeFundMetadata("", "", "")],
     [
       "placeholders with a goal and an end",
