@@ -245,18 +245,25 @@ describe("sendFollowJudge", () => {
     expect(told.events).toEqual(["waiting", `sending from ${ME}`]);
   });
 
-  it("lets the wallet's next send go once the transaction is in a block", async () => {
+  it("lets the wallet's next send go once the transaction is judged in its block", async () => {
     const { chain, deps, step, drive } = setUp();
     const order: string[] = [];
-    const first = sendFollowJudge(
-      deps,
-      recorder().progress,
-      step(async () => {
+    const first = sendFollowJudge(deps, recorder().progress, {
+      ...step(async () => {
         order.push("first sent");
         chain.send(TXID, ME);
         return sent();
       }),
-    );
+      // The judge reads the wallet's balance: the next send must not move it meanwhile.
+      judge: async (_derod, block) => {
+        // A judge that takes its time, as the wallet's record of the block may.
+        for (let i = 0; i < 5; i++) {
+          await new Promise<void>((resolve) => deps.timers.after(2000, resolve));
+        }
+        order.push("first judged");
+        return { applied: true, text: `In block ${block}.` };
+      },
+    });
     const second = sendFollowJudge(
       deps,
       recorder().progress,
@@ -273,7 +280,7 @@ describe("sendFollowJudge", () => {
         chain.mine();
       }
     });
-    expect(order).toEqual(["first sent", "mined", "second sent"]);
+    expect(order).toEqual(["first sent", "mined", "first judged", "second sent"]);
   });
 
   it("a transaction the daemon never reports ends as never seen, and frees the wallet", async () => {

@@ -20,7 +20,7 @@ import {
   NEVER_SEEN_TEXT,
   type Verdict,
 } from "./tx_verdicts";
-import type { WalletTurn, WalletTurns } from "./wallet_turns";
+import type { WalletTurns } from "./wallet_turns";
 
 /** A sent transaction's status in the device's history once a daemon has it. */
 export const SENT = "Sent";
@@ -178,7 +178,8 @@ async function sender(
 
 /**
  * Has the wallet send `step`'s transaction, in its turn: the wallet is asked who it is first,
- * and the send waits until that wallet's previous transaction is in a block. A request the
+ * and the send waits until that wallet's previous transaction is in a block and judged there
+ * (the judge reads the wallet's balance, which the next send would move). A request the
  * wallet may have acted on without answering is looked for in its records. The transaction is
  * then followed to its block and judged there; `keeper` is told how far it got.
  */
@@ -216,11 +217,11 @@ export async function sendStep(
     const txid = outcomeTxid(outcome);
     if (txid !== undefined) {
       keeper?.sent(txid);
-      return await follow(deps, progress, step, txid, turn);
+      return await follow(deps, progress, step, txid);
     }
     const failure = outcomeFailure(outcome);
     if (!mayHaveSent(failure)) return notSent(failure, step, true);
-    return await search(deps, progress, step, height.value ?? 0n, turn, keeper, failure.failure);
+    return await search(deps, progress, step, height.value ?? 0n, keeper, failure.failure);
   } finally {
     turn.release();
   }
@@ -239,7 +240,7 @@ export async function followStep(
 ): Promise<StepEnd> {
   const turn = await deps.turns.take(from, () => progress.waiting());
   try {
-    return await follow(deps, progress, step, txid, turn);
+    return await follow(deps, progress, step, txid);
   } finally {
     turn.release();
   }
@@ -259,7 +260,7 @@ export async function findStep(
 ): Promise<StepEnd> {
   const turn = await deps.turns.take(from, () => progress.waiting());
   try {
-    return await search(deps, progress, step, height, turn, keeper);
+    return await search(deps, progress, step, height, keeper);
   } finally {
     turn.release();
   }
@@ -270,7 +271,6 @@ async function follow(
   progress: TxProgress,
   step: TxStep,
   txid: string,
-  turn: WalletTurn,
 ): Promise<StepEnd> {
   progress.note(RETURNED);
   const followed = await followToVerdict(
@@ -280,8 +280,6 @@ async function follow(
       timers: deps.timers,
       onStatus: (text) => progress.status(progressLine(text)),
       onSeen: () => progress.note(SENT),
-      // In a block: the wallet's next transaction may go.
-      onMined: () => turn.release(),
     },
     step.judge,
   );
@@ -297,7 +295,6 @@ async function search(
   progress: TxProgress,
   step: TxStep,
   height: bigint,
-  turn: WalletTurn,
   keeper: StepKeeper | undefined,
   details?: string,
 ): Promise<StepEnd> {
@@ -311,7 +308,7 @@ async function search(
   if (found.kind === "found") {
     progress.sent({ ok: true, value: new TransferResult({ txid: found.txid }) });
     keeper?.sent(found.txid);
-    return follow(deps, progress, step, found.txid, turn);
+    return follow(deps, progress, step, found.txid);
   }
   if (found.kind === "absent")
     return { kind: "not sent", line: { text: NOT_FOUND, tone: "failed" } };

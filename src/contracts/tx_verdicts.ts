@@ -71,8 +71,6 @@ export interface FollowToVerdictOptions extends Omit<FollowOptions, "onSighting"
   readonly onStatus: (text: string) => void;
   /** Told once, when a daemon first reports the transaction: it counts as sent from then on. */
   readonly onSeen?: () => void;
-  /** Told when it is in a block, before it is judged. */
-  readonly onMined?: () => void;
 }
 
 /** Follows `txid` to its block and judges it there with `judge`. */
@@ -98,7 +96,6 @@ export async function followToVerdict(
   });
   if (outcome.kind !== "mined") return { kind: outcome.kind };
   sighted();
-  options.onMined?.();
   options.onStatus(`In block ${outcome.block}: reading the outcome ...`);
   return { kind: "judged", verdict: await judge(derod(), outcome.block, txid) };
 }

@@ -1,4 +1,4 @@
-/** A wallet's turn to send; released once its transaction is in a block or has failed for good. */
+/** A wallet's turn to send; released once its transaction is judged in its block or has failed for good. */
 export interface WalletTurn {
   /** Lets the next send from the same wallet go; a second call does nothing. */
   release(): void;
