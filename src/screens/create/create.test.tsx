@@ -424,6 +424,10 @@ describe("CREATE with the fund's details", () => {
       name: "Trees",
       result: "done",
     });
+    // Stored: the fields are ready for another fund, not for this one again.
+    for (const label of ["Project or Fund Name", "Fund Description", "Goal in DERO (optional)"]) {
+      expect((screen.getByLabelText(label) as HTMLInputElement).value).toBe("");
+    }
   });
 
   it.each([

@@ -35,12 +35,15 @@ interface CreateState {
   fields: CreateFields;
   /** Whether CREATE found a goal or end date it cannot store: each field then says why. */
   refused: boolean;
+  /** Texts put into the fields (emptied once a fund is created with them). */
+  filled: Partial<Record<keyof CreateFields, { text: string }>>;
 }
 
 const initialState: CreateState = {
   fee: undefined,
   fields: { fundName: "", fundDescription: "", webLink: "", goal: "", ends: "" },
   refused: false,
+  filled: {},
 };
 
 const CREATE_INSTRUCTIONS =
@@ -73,10 +76,18 @@ export function CreateTab() {
   /** Creates as `plan` says: with the fee the user confirmed, never a later one. */
   const createFund = async (plan: CreateAsk) => {
     if (!slot.claim(CREATING)) return;
+    const sent = read().fields;
     try {
       const journal = shell.keptSends.begin("create", createRecord(plan));
       const progress = createProgress(shell, slot, { onEntry: (id) => journal.link(id) });
-      offerOn(slot, (await runCreate(createDeps(shell, slot), plan, progress, journal)).offer);
+      const end = await runCreate(createDeps(shell, slot), plan, progress, journal);
+      offerOn(slot, end.offer);
+      // Created with them: left filled, CREATE again would make a second fund just like it.
+      if (end.verdict?.applied === true && end.offer === undefined && read().fields === sent) {
+        const empty = { text: "" };
+        const filled = Object.fromEntries(Object.keys(sent).map((key) => [key, empty]));
+        scope.live(update)({ fields: initialState.fields, filled });
+      }
     } finally {
       slot.update({ busy: undefined });
     }
@@ -150,8 +161,13 @@ export function CreateTab() {
       {/* The fund's ID is the hash of the transaction that installed it. */}
       <ExplorerButton txid={record.rows.crowdFundId ?? PLACEHOLDER} />
       <p className="screen-text">{CREATE_INSTRUCTIONS}</p>
-      <FundTextFields onChange={edit} />
-      <FundDetailsFields onChange={edit} problems={problems} firstDay={today} />
+      <FundTextFields onChange={edit} filled={state.filled} />
+      <FundDetailsFields
+        onChange={edit}
+        problems={problems}
+        firstDay={today}
+        filled={state.filled}
+      />
       <ActionButton
         caption=" CREATE "
         icon="handshake"
