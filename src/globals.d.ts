@@ -1,2 +1,2 @@
-// Replaced at build time by the chosen deployment profile (vite.config.ts).
-declare const __DEPLOYMENT_PROFILE__: unknown;
+// Replaced at build time by the chosen deployment profile, checked then (vite.config.ts).
+declare const __DEPLOYMENT_PROFILE__: import("./deployment/profile").DeploymentProfile;

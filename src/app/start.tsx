@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import type { Deployment } from "../deployment/deployment";
+import { errorText } from "../platform/error_text";
 import { listenOn, type RepositoryMakers } from "./globals";
 import { HomePage } from "./home_page";
 import type { PlatformServices } from "./services";
@@ -7,7 +8,6 @@ import { fundIdFromFragment } from "./share_link";
 import { createShell, type Shell } from "./shell";
 import { ShellProvider } from "./shell_context";
 import type { TabDefinition } from "./tab_frame";
-import { updateCheck } from "./update_check";
 
 export interface StartOptions {
   readonly services: PlatformServices;
@@ -19,7 +19,8 @@ export interface StartOptions {
 
 /**
  * Start-up after the platform services are registered: the root page on the first tab, both
- * repositories made and reading, the update check started without waiting, then the first draw
+ * repositories made and reading, the update check started without waiting (its code fetched
+ * alongside the first draw), then the first draw
  * (which creates the first screen and its loading).
  */
 export function startApp(container: Element, options: StartOptions): { shell: Shell; root: Root } {
@@ -40,7 +41,12 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
   options.services.backButton.onBack(() => shell.dialogs.dismissTop());
   listenOn(shell.derod(), "derodRepository", options.services.log);
   listenOn(shell.wallet(), "walletRepository", options.services.log);
-  void updateCheck(shell);
+  // Its code (the configuration contract's reading and judgement) is no part of the first draw.
+  void import("./update_check").then(
+    ({ updateCheck }) => updateCheck(shell),
+    (error: unknown) =>
+      options.services.log.write(`updateCheck: not loaded: ${errorText(error, "named")}`),
+  );
   // Sends an earlier start left unfinished are followed, and the rest offered; the code for
   // that is fetched only when there are some.
   if (shell.keptSends.list().length > 0) {

@@ -21,9 +21,12 @@ describe("deployment", () => {
   });
 
   it("refuses a profile of the wrong shape, naming each fault", () => {
-    expect(() => deploymentFrom({ ...deployment, configScid: 7, publicDaemons: [] })).toThrowError(
-      "Bad deployment profile: configScid is missing or not a text; publicDaemons is not a list",
-    );
+    const report = inspectProfile({ ...deployment, configScid: 7, publicDaemons: [] }, false);
+    expect(report.profile).toBeUndefined();
+    expect(report.problems).toEqual([
+      "configScid is missing or not a text",
+      "publicDaemons is not a list of two host:port texts",
+    ]);
   });
 
   it("takes a wallet secret in the sandbox profile only", () => {

@@ -1,4 +1,4 @@
-import { type DeploymentProfile, inspectProfile } from "./profile";
+import type { DeploymentProfile } from "./profile";
 
 export interface Deployment extends DeploymentProfile {
   /** The CONFIG selector's list: the two public daemons, then one on this device. */
@@ -7,12 +7,11 @@ export interface Deployment extends DeploymentProfile {
   readonly addressPrefix: "dero" | "deto";
 }
 
-/** Builds the deployment constants from a profile; throws, naming every fault, on a bad one. */
-export function deploymentFrom(value: unknown): Deployment {
-  const { profile, problems } = inspectProfile(value, false);
-  if (profile === undefined) {
-    throw new Error(`Bad deployment profile: ${problems.join("; ")}`);
-  }
+/**
+ * The deployment constants of a profile the build has checked (`inspectProfile`): the app
+ * does not check it again at start, so that the checks stay out of its start-up code.
+ */
+export function deploymentFrom(profile: DeploymentProfile): Deployment {
   const [first, second] = profile.publicDaemons;
   return Object.freeze({
     ...profile,
