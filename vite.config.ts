@@ -61,8 +61,41 @@ function iconSprite(): Plugin {
   };
 }
 
+const EARLY_ENTRY = "early";
+
+// The daemon socket's module as an entry of its own, its script first in the page: it opens the
+// socket as soon as it has arrived, while the browser still parses and compiles the rest. The
+// main bundle imports the same module from it, so there is one socket.
+function earlyEntry(): Plugin {
+  return {
+    name: "early-entry",
+    apply: "build",
+    config: () => ({
+      build: {
+        rollupOptions: { input: { index: "index.html", [EARLY_ENTRY]: "src/early_daemon.ts" } },
+      },
+    }),
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const early = Object.values(bundle ?? {}).find(
+          (chunk) => chunk.type === "chunk" && chunk.isEntry && chunk.name === EARLY_ENTRY,
+        );
+        if (early === undefined) throw new Error("the early entry was not built");
+        return [
+          {
+            tag: "script",
+            attrs: { type: "module", crossorigin: true, src: `/${early.fileName}` },
+            injectTo: "head-prepend",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), iconSprite()],
+  plugins: [react(), iconSprite(), earlyEntry()],
   define: {
     __DEPLOYMENT_PROFILE__: JSON.stringify(resolveProfile(mode)),
     __APP_VERSION__: JSON.stringify(packageVersion),

@@ -6,7 +6,7 @@ import { type PlatformServices, registerBrowserServices } from "./app/services";
 import { startApp } from "./app/start";
 import { xswdApplication } from "./app/wallet_connection";
 import { deployment } from "./deployment/deployment";
-import { withEarlySocket } from "./platform/early_socket";
+import { settledOrAfter, withEarlySocket } from "./platform/early_socket";
 import { runsInNativeApp } from "./platform/native_app";
 import { browserSocketFactory } from "./platform/websocket";
 import { appTabs, prefetchScreens } from "./tabs";
@@ -15,6 +15,8 @@ const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root");
 const root = container;
 const PREFETCH_LATEST_MS = 1000;
+/** How long the first draw waits for the daemon socket to open, at most. */
+const FIRST_DRAW_WAIT_MS = 50;
 
 function start(services: PlatformServices): void {
   startApp(root, {
@@ -38,12 +40,16 @@ function start(services: PlatformServices): void {
   }
 }
 
+// The first draw is one long task, and a socket's open event waits behind it: the daemon's
+// GetInfo goes out first, unless the socket is slow to open.
+const drawable = settledOrAfter(earlyDaemon, FIRST_DRAW_WAIT_MS);
+
 // The Android app's adapters load only there, as a chunk of their own. No top-level await: it
 // would keep the bundler from folding shared code back into the start-up bundle.
 if (runsInNativeApp()) {
-  void import("./app/native_services").then(({ registerNativeServices }) =>
-    start(registerNativeServices()),
+  void Promise.all([import("./app/native_services"), drawable]).then(
+    ([{ registerNativeServices }]) => start(registerNativeServices()),
   );
 } else {
-  start(registerBrowserServices());
+  void drawable.then(() => start(registerBrowserServices()));
 }

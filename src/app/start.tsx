@@ -41,12 +41,6 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
   options.services.backButton.onBack(() => shell.dialogs.dismissTop());
   listenOn(shell.derod(), "derodRepository", options.services.log);
   listenOn(shell.wallet(), "walletRepository", options.services.log);
-  // Its code (the configuration contract's reading and judgement) is no part of the first draw.
-  void import("./update_check").then(
-    ({ updateCheck }) => updateCheck(shell),
-    (error: unknown) =>
-      options.services.log.write(`updateCheck: not loaded: ${errorText(error, "named")}`),
-  );
   // Sends an earlier start left unfinished are followed, and the rest offered; the code for
   // that is fetched only when there are some.
   if (shell.keptSends.list().length > 0) {
@@ -56,6 +50,12 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
     <ShellProvider shell={shell}>
       <HomePage tabs={options.tabs} />
     </ShellProvider>,
+  );
+  // Its code (the configuration contract's reading and judgement) is no part of the first draw.
+  void import("./update_check").then(
+    ({ updateCheck }) => updateCheck(shell),
+    (error: unknown) =>
+      options.services.log.write(`updateCheck: not loaded: ${errorText(error, "named")}`),
   );
   return { shell, root };
 }

@@ -1,7 +1,7 @@
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer, type Socket as TcpSocket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
-import { openEarlySocket, withEarlySocket } from "./early_socket";
+import { openEarlySocket, settledOrAfter, withEarlySocket } from "./early_socket";
 import type { Socket, SocketEvents, SocketFactory } from "./websocket";
 import { nodeSocketFactory } from "./websocket_node";
 
@@ -126,5 +126,43 @@ describe("an early daemon socket", () => {
     await expect.poll(() => peer.asked.length).toBe(1);
     await expect.poll(() => peer.ends.count).toBe(1);
     expect(early?.take({ open() {}, text() {}, binary() {}, end() {} })).toBeUndefined();
+  });
+});
+
+/** A port that takes the connection and never answers it, so no WebSocket opens there. */
+async function silentPort(): Promise<string> {
+  const held = new Set<TcpSocket>();
+  const server = createServer((socket) => {
+    held.add(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  onTestFinished(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  return `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`;
+}
+
+describe("waiting on an early socket", () => {
+  it.each([
+    ["it is open", async () => (await daemon()).url],
+    ["it has ended without opening", async () => "ws://127.0.0.1:9/ws"],
+    ["the bound has passed, if it neither opened nor ended", silentPort],
+  ])("ends once %s", async (_title, url) => {
+    const early = openEarlySocket(await url(), 60_000);
+    onTestFinished(() => early?.take({ open() {}, text() {}, binary() {}, end() {} })?.close());
+    await expect(settledOrAfter(early, 20)).resolves.toBeUndefined();
+  });
+
+  it("has sent the GetInfo once the socket is open", async () => {
+    const peer = await daemon();
+    const early = openEarlySocket(peer.url);
+    onTestFinished(() => early?.take({ open() {}, text() {}, binary() {}, end() {} })?.close());
+    await settledOrAfter(early, 60_000);
+    await expect.poll(() => peer.asked).toEqual([getInfo(0).replace("0}", '"start"}')]);
+  });
+
+  it("ends at once without an early socket", async () => {
+    await expect(settledOrAfter(undefined, 60_000)).resolves.toBeUndefined();
   });
 });

@@ -13,6 +13,8 @@ const GET_INFO = /^\{"jsonrpc":"2\.0","method":"DERO\.GetInfo","id":(\d+)\}$/;
  */
 export interface EarlySocket {
   readonly url: string;
+  /** Resolves once the socket is open (its GetInfo sent), or has ended without opening. */
+  readonly settled: Promise<void>;
   /** Hands the socket to its owner; undefined once it is taken or has ended. */
   take(events: SocketEvents): Socket | undefined;
 }
@@ -26,6 +28,10 @@ export function openEarlySocket(url: string, unusedMs = UNUSED_MS): EarlySocket 
     return undefined;
   }
   socket.binaryType = "arraybuffer";
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
   let owner: SocketEvents | undefined;
   let opened = false;
   let ended = false;
@@ -46,6 +52,7 @@ export function openEarlySocket(url: string, unusedMs = UNUSED_MS): EarlySocket 
   socket.onopen = () => {
     opened = true;
     socket.send(EARLY_REQUEST);
+    settle();
     owner?.open();
   };
   socket.onmessage = (event) => {
@@ -63,6 +70,7 @@ export function openEarlySocket(url: string, unusedMs = UNUSED_MS): EarlySocket 
   socket.onerror = () => {};
   socket.onclose = () => {
     ended = true;
+    settle();
     owner?.end();
   };
 
@@ -73,6 +81,7 @@ export function openEarlySocket(url: string, unusedMs = UNUSED_MS): EarlySocket 
   }, unusedMs);
   return {
     url,
+    settled,
     take(events) {
       if (taken || ended) return undefined;
       taken = true;
@@ -102,6 +111,22 @@ export function openEarlySocket(url: string, unusedMs = UNUSED_MS): EarlySocket 
       };
     },
   };
+}
+
+/**
+ * Resolves once `early` has settled (open, its GetInfo on its way, or ended), or after `boundMs`
+ * if it has not by then; at once without an early socket. What waits on it (the first draw, a
+ * long task) then no longer holds up the socket's open event and so its GetInfo.
+ */
+export function settledOrAfter(early: EarlySocket | undefined, boundMs: number): Promise<void> {
+  if (early === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const bound = setTimeout(resolve, boundMs);
+    void early.settled.then(() => {
+      clearTimeout(bound);
+      resolve();
+    });
+  });
 }
 
 /** `factory`, but for the first socket to the early one's URL, which is handed over instead. */
