@@ -31,8 +31,13 @@ const FUNDS: FakeFund[] = [
 ];
 
 let unmount: (() => void) | undefined;
-// The app fetches the other screens' code once idle; a tab change then draws at once.
-beforeAll(() => prefetchScreens());
+// The app fetches the other screens' code once idle; a tab change then draws at once. The
+// update check's code, fetched alongside the first draw, is in before a tab is tapped too, so
+// that its reads come before those counted here.
+beforeAll(async () => {
+  await prefetchScreens();
+  await import("../../app/update_check");
+});
 afterEach(() => {
   if (unmount) act(() => unmount?.());
   unmount = undefined;
