@@ -23,7 +23,17 @@ type Mine =
   | { readonly state: "off" | "reading" | "unreadable" }
   | { readonly state: "on"; readonly creator: string };
 
-const fundKey = (fund: FundEntry) => String(fund.n);
+// Each fund's key made once: a keystroke lists the keys of every fund found, and a text made
+// afresh from the number would be hashed afresh by each lookup of its row's height too.
+const fundKeys = new WeakMap<FundEntry, string>();
+function fundKey(fund: FundEntry): string {
+  let key = fundKeys.get(fund);
+  if (key === undefined) {
+    key = String(fund.n);
+    fundKeys.set(fund, key);
+  }
+  return key;
+}
 
 /**
  * The loaded list with search, sort and "created by my wallet", and the page of one fund.
