@@ -283,6 +283,43 @@ describe("sendFollowJudge", () => {
     expect(order).toEqual(["first sent", "mined", "first judged", "second sent"]);
   });
 
+  it("lets the wallet's next send go only once the wallet itself has seen the block", async () => {
+    let behind = 2;
+    const order: string[] = [];
+    const { chain, deps, step, drive } = setUp({
+      // The wallet follows the chain through its own daemon: two asks behind the block.
+      "WALLET.GetHeight": () => {
+        if (chain.height > 1000n && behind > 0) {
+          behind--;
+          order.push("wallet behind");
+          return { height: chain.height - 1n };
+        }
+        return { height: chain.height };
+      },
+    });
+    const first = sendFollowJudge(
+      deps,
+      recorder().progress,
+      step(async () => {
+        chain.send(TXID, ME);
+        chain.mine();
+        return sent();
+      }),
+    );
+    const second = sendFollowJudge(
+      deps,
+      recorder().progress,
+      step(async () => {
+        order.push("second sent");
+        chain.send(fundIdOf("eb"), ME);
+        chain.mine();
+        return sent(fundIdOf("eb"));
+      }),
+    );
+    await drive(Promise.all([first, second]));
+    expect(order.slice(0, 3)).toEqual(["wallet behind", "wallet behind", "second sent"]);
+  });
+
   it("a transaction the daemon never reports ends as never seen, and frees the wallet", async () => {
     const { deps, step, drive } = setUp();
     const { told, progress } = recorder();

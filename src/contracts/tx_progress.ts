@@ -273,6 +273,7 @@ async function follow(
   txid: string,
 ): Promise<StepEnd> {
   progress.note(RETURNED);
+  let mined: bigint | undefined;
   const followed = await followToVerdict(
     () => deps.derod(),
     txid,
@@ -281,8 +282,12 @@ async function follow(
       onStatus: (text) => progress.status(progressLine(text)),
       onSeen: () => progress.note(SENT),
     },
-    step.judge,
+    (derod, block, id) => {
+      mined = block;
+      return step.judge(derod, block, id);
+    },
   );
+  if (mined !== undefined) await walletReached(deps, mined);
   if (followed.kind === "judged") return { kind: "judged", txid, verdict: followed.verdict };
   if (followed.kind === "never seen") {
     return { kind: "not sent", line: { text: NEVER_SEEN_TEXT, tone: "failed" } };
@@ -313,6 +318,23 @@ async function search(
   if (found.kind === "absent")
     return { kind: "not sent", line: { text: NOT_FOUND, tone: "failed" } };
   return { kind: "unknown", line: { text: NOT_SEARCHED, tone: "failed" } };
+}
+
+/** Asks of the wallet's height, a second or two apart, before the wallet is let go on. */
+const SYNC_ASKS = 10;
+const SYNC_INTERVAL_MS = 2000;
+
+/**
+ * Waits, a while at most, for the wallet's own records to reach `block`: the wallet builds its
+ * next transaction on the balance it last saw, and one built before it has seen this block may
+ * never be mined. A wallet that cannot say is not waited for.
+ */
+async function walletReached(deps: TxDeps, block: bigint): Promise<void> {
+  for (let ask = 0; ask < SYNC_ASKS; ask++) {
+    if (ask > 0) await pause(deps.timers, SYNC_INTERVAL_MS);
+    const height = await walletHeight(deps.wallet());
+    if (!height.ok || height.value === undefined || height.value >= block) return;
+  }
 }
 
 /** Pauses on lasting timers. */
