@@ -42,6 +42,7 @@ import {
   ToolError,
   uintVariable,
   waitMined,
+  walletReached,
 } from "./session";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -379,13 +380,14 @@ export async function deploy(
 
     const [registry, config] = contracts as [Contract, Contract];
     // A wallet's next transaction waits for its previous one's block: one sent before may
-    // never be mined, though the wallet returns its txid.
+    // never be mined, though the wallet returns its txid;
     const registryScid = await install(p, registry, io);
     installed.push(`registry ${registryScid}`);
-    await waitMined(session, [registryScid], p, io);
+    // and the wallet must have seen that block, as it builds the next on the balance it last saw.
+    await walletReached(session, await waitMined(session, [registryScid], p, io), p, io);
     const configScid = await install(p, config, io);
     installed.push(`configuration ${configScid}`);
-    await waitMined(session, [configScid], p, io);
+    await walletReached(session, await waitMined(session, [configScid], p, io), p, io);
 
     io.say("Checking the registry");
     const registryState = await readContract(session, registryScid);

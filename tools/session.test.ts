@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { GetTransactionResult, TxRelatedInfo } from "../src/chain/records";
-import { DerodRepository } from "../src/chain/repositories";
+import { DerodRepository, WalletRepository } from "../src/chain/repositories";
 import { openRpcClient } from "../src/chain/rpc_client";
 import { fundIdOf } from "../src/testing/fund_chain";
 import { MemoryPeer, MemoryPeerError, memorySocketFactory } from "../src/testing/memory_peer";
-import { amountFlag, checkFeeRate, waitMined } from "./session";
+import { amountFlag, checkFeeRate, waitMined, walletReached } from "./session";
 import { scriptedIo } from "./testing";
 
 describe("what the operator types", () => {
@@ -107,5 +107,39 @@ describe("waitMined", () => {
       /^the daemon stopped answering:\nDerodRepositoryException - getTransaction method failed: RPC error/,
     );
     expect(peer.count("DERO.GetTransaction")).toBe(1);
+  });
+});
+
+describe("walletReached", () => {
+  /** A wallet whose own height goes through `heights`, one ask after another. */
+  function walletAt(...heights: (bigint | MemoryPeerError)[]) {
+    const peer = new MemoryPeer({
+      "WALLET.GetHeight": () => {
+        const next = heights.length > 1 ? heights.shift() : heights[0];
+        return next instanceof MemoryPeerError ? next : { height: next ?? 0n };
+      },
+    });
+    const wallet = new WalletRepository(
+      openRpcClient("wallet:1", memorySocketFactory({ "wallet:1": peer })),
+    );
+    wallet.listen();
+    return { peer, wallet };
+  }
+
+  it.each<[string, (bigint | MemoryPeerError)[], number, string[]]>([
+    ["a wallet already there", [11n], 1, []],
+    [
+      "a wallet a block behind, then there",
+      [10n, 10n, 11n],
+      3,
+      ["  waiting for the wallet to reach block 11"],
+    ],
+    ["a wallet that cannot say", [new MemoryPeerError(-32000, "gone")], 1, []],
+  ])("%s", async (_title, heights, asks, lines) => {
+    const { peer, wallet } = walletAt(...heights);
+    const io = scriptedIo();
+    await walletReached({ wallet }, 11n, WAIT, io);
+    expect(peer.count("WALLET.GetHeight")).toBe(asks);
+    expect(io.lines).toEqual(lines);
   });
 });

@@ -145,7 +145,7 @@ export function checkVersion(text: string): string {
 
 export interface Session {
   readonly derod: DerodRepository;
-  readonly wallet: Pick<WalletRepository, "getAddress" | "getBalance" | "transfer">;
+  readonly wallet: Pick<WalletRepository, "getAddress" | "getBalance" | "getHeight" | "transfer">;
   /** For the wallet's install endpoint. */
   readonly http: HttpClient;
   readonly login: Login | undefined;
@@ -251,7 +251,7 @@ export async function waitMined(
   txids: readonly string[],
   options: WaitOptions,
   io: Io,
-): Promise<void> {
+): Promise<bigint> {
   let height: bigint | undefined;
   let waitingFor: bigint | undefined;
   let failure: ToolError | undefined;
@@ -305,6 +305,36 @@ export async function waitMined(
   );
   if (lines.length > 0) {
     throw new ToolError(`not mined within ${options.timeoutMs / 1000} s:\n${lines.join("\n")}`);
+  }
+  return outcomes.reduce((top, outcome) => {
+    const block = outcome.kind === "mined" ? outcome.block : 0n;
+    return block > top ? block : top;
+  }, 0n);
+}
+
+/** How long the wallet may take to see a block after the daemon reports it. */
+const WALLET_SYNC_MS = 20_000;
+
+/**
+ * Resolves once the wallet's own height has reached `block`, or after a while when it does not:
+ * the wallet builds its next transaction on the balance it last saw, so one built before it has
+ * seen the block may never be mined.
+ */
+export async function walletReached(
+  session: Pick<Session, "wallet">,
+  block: bigint,
+  options: Pick<WaitOptions, "pollMs">,
+  io: Io,
+): Promise<void> {
+  for (let waited = 0; waited <= WALLET_SYNC_MS; waited += options.pollMs) {
+    if (waited > 0) await new Promise((resolve) => setTimeout(resolve, options.pollMs));
+    try {
+      const { height } = await session.wallet.getHeight();
+      if (height === undefined || height >= block) return;
+    } catch {
+      return;
+    }
+    if (waited === 0) io.say(`  waiting for the wallet to reach block ${block}`);
   }
 }
 
