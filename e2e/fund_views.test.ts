@@ -226,10 +226,11 @@ describe("finding funds", () => {
       ["seeded FOR benchmarks", app.sandbox.seed.extraFunds],
     ] as const) {
       await search.fill(text);
-      expect(await shownIds()).toEqual(expected);
+      // The cards in view are drawn first, those just beyond it once that is painted.
+      await expect.poll(shownIds, POLL).toEqual(expected);
     }
     await search.fill(shortAddress(seeded("never tuned").owner));
-    expect((await shownIds()).length).toBe(3);
+    await expect.poll(async () => (await shownIds()).length, POLL).toBe(3);
     await search.fill("");
     expect(sent).toBe(reads);
   });
@@ -240,15 +241,18 @@ describe("finding funds", () => {
     const holding = seeded("holding DERO").scid;
     const unsafe = seeded("old unsafe contract").scid;
     const handSet = seeded("long description").scid;
+    const first = async (n: number) => (await shownIds()).slice(0, n);
     await sort.selectOption({ label: "Most raised" });
-    expect((await shownIds()).slice(0, 3)).toEqual([holding, handSet, unsafe]);
+    await expect.poll(() => first(3), POLL).toEqual([holding, handSet, unsafe]);
     await sort.selectOption({ label: "Most fundings" });
-    expect((await shownIds()).slice(0, 2)).toEqual([holding, unsafe]);
+    await expect.poll(() => first(2), POLL).toEqual([holding, unsafe]);
     await sort.selectOption({ label: "Newest" });
-    expect((await shownIds())[0]).toBe(app.sandbox.seed.extraFunds.at(-1));
+    await expect.poll(() => first(1), POLL).toEqual([app.sandbox.seed.extraFunds.at(-1)]);
     await sort.selectOption({ label: "Name" });
-    const names = await page.locator(".fund-card .fund-open").allTextContents();
-    expect(names.slice(0, 3)).toEqual(["Benchmark fund 1", "Benchmark fund 2", "Benchmark fund 3"]);
+    const names = page.locator(".fund-card .fund-open");
+    await expect
+      .poll(async () => (await names.allTextContents()).slice(0, 3), POLL)
+      .toEqual(["Benchmark fund 1", "Benchmark fund 2", "Benchmark fund 3"]);
     await noticeGone();
     await screenshot(page, "funds_search");
   });
