@@ -1,12 +1,4 @@
-import {
-  memo,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-} from "react";
+import { memo, type ReactNode, useLayoutEffect, useMemo, useReducer, useRef } from "react";
 import { RowHeights, type RowRange, visibleRows } from "./window_range";
 
 /** What a row is given before it was ever drawn: a card of a short fund. */
@@ -32,8 +24,7 @@ interface ListProps<T> {
  * it is: the space of the others is kept by the list's padding, from their heights as drawn (an
  * estimate until then). Drawn rows are watched for their size by a ResizeObserver, which reports
  * after layout, so nothing here makes the browser lay out the page early; a row keeps its
- * height by key while the items change (a search), and a new list of items is drawn over the
- * view alone first, its margins once that is painted. A hidden list is left as it is.
+ * height by key while the items change (a search). A hidden list is left as it is.
  */
 function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName }: ListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
@@ -51,15 +42,6 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
   const range = useRef<RowRange | undefined>(undefined);
   // Before the first layout: what a view of the window's height from the top would show.
   range.current ??= visibleRows(rows, 0, window.innerHeight, window.innerHeight * MARGIN_SHARE);
-  // Where the view was at the last placing, and the items drawn over the view alone until their
-  // first draw is painted.
-  const placed = useRef<{ top: number; height: number } | undefined>(undefined);
-  const narrow = useRef<readonly string[] | undefined>(undefined);
-  const drawnFor = useRef(keys);
-  if (drawnFor.current !== keys) {
-    drawnFor.current = keys;
-    if (placed.current !== undefined) narrow.current = keys;
-  }
 
   /** Moves the range to where the page is scrolled now; true when it moved. */
   const follow = () => {
@@ -68,8 +50,7 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     if (element == null || scroller == null || element.offsetParent === null) return false;
     const view = scroller.clientHeight || window.innerHeight;
     const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
-    placed.current = { top, height: view };
-    const next = visibleRows(rows, top, view, narrow.current === keys ? 0 : view * MARGIN_SHARE);
+    const next = visibleRows(rows, top, view, view * MARGIN_SHARE);
     const now = range.current;
     if (now !== undefined && next.start === now.start && next.end === now.end) return false;
     range.current = next;
@@ -124,26 +105,10 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     watched.current = now;
   });
 
-  // Once the view alone is painted, the margins around it.
-  useEffect(() => {
-    if (narrow.current !== keys) return;
-    narrow.current = undefined;
-    current.current.follow();
-    redraw();
-  }, [keys]);
-
   const whole = keys.length <= WHOLE_LIST_ROWS;
-  // A new list of items goes first over the view alone, where the last placing found it.
-  const first = narrow.current === keys ? placed.current : undefined;
   // A shorter list (a search) may leave the range past its end until it is placed anew.
-  const drawn =
-    first !== undefined
-      ? visibleRows(rows, first.top, first.height, 0)
-      : whole
-        ? { start: 0, end: keys.length }
-        : range.current;
-  const start = Math.min(drawn.start, Math.max(0, keys.length - 1));
-  const end = Math.min(Math.max(drawn.end, start + 1), keys.length);
+  const start = whole ? 0 : Math.min(range.current.start, Math.max(0, keys.length - 1));
+  const end = whole ? keys.length : Math.min(Math.max(range.current.end, start + 1), keys.length);
   const shown = items.slice(start, end);
   return (
     <ul
