@@ -226,7 +226,7 @@ describe("finding funds", () => {
       ["seeded FOR benchmarks", app.sandbox.seed.extraFunds],
     ] as const) {
       await search.fill(text);
-      // The cards in view are drawn first, those just beyond it once that is painted.
+      // The list found is drawn in a frame of its own after the keystroke.
       await expect.poll(shownIds, POLL).toEqual(expected);
     }
     await search.fill(shortAddress(seeded("never tuned").owner));

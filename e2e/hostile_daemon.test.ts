@@ -11,7 +11,7 @@ import WebSocket, { WebSocketServer } from "ws";
 import { crowdFundSource } from "../src/contracts/crowd_fund";
 import { UNSAFE_CONTRACT_WARNING } from "../src/contracts/fund_code";
 import { FACTS_CHANGED } from "../src/contracts/fund_list";
-import { answerDialog, POLL, type StartedApp, selectTab, startApp } from "./harness";
+import { answerDialog, POLL, type StartedApp, screenReady, selectTab, startApp } from "./harness";
 
 const PUBLIC_DAEMON_PORTS = [10102, 11012] as const;
 
@@ -344,6 +344,9 @@ describe("CREATE's fee", () => {
     await restart();
     await selectTab(page, "CREATE");
     await expect.poll(() => app.logs.includes("ATOMIC W/OFFSET: 732"), POLL).toBe(true);
+    // Every estimate asked so far is answered before the daemon starts lying: the dialog must
+    // show the fee from before the lie.
+    await screenReady(page);
     rewrites = { gasStorage: 4500n };
     const index = registryIndex();
     await page.getByRole("button", { name: "CREATE", exact: true }).click();
