@@ -1,4 +1,5 @@
-import { type SendJournal, type StepState, stepStatesOf } from "../contracts/send_steps";
+import type { SendJournal } from "../contracts/send_steps";
+import { type StepState, stepStatesOf } from "../contracts/step_states";
 import type { KeyValueStorage } from "../platform/storage";
 
 export const KEPT_SENDS_KEY = "pledgewell.sends.v1";

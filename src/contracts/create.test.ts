@@ -58,7 +58,8 @@ import {
   END_DAY_UNREADABLE,
   encodeFundMetadata,
 } from "./fund_metadata";
-import type { SendJournal, StepState } from "./send_steps";
+import type { SendJournal } from "./send_steps";
+import type { StepState } from "./step_states";
 import { NOT_THE_OWNER, tuneFeeBound } from "./tune_fee";
 
 const txid = "5b9a4d0f0d6c7e1f2a3b4c5d6e7f8091a2b3c4d5e6f708192a3b4c5d6e7f8091";

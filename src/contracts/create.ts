@@ -42,7 +42,8 @@ import {
   registerFund,
   registryLists,
 } from "./registry";
-import { type SendJournal, type SendOffer, type StepState, StepsRun, UNKEPT } from "./send_steps";
+import { type SendJournal, type SendOffer, StepsRun, UNKEPT } from "./send_steps";
+import type { StepState } from "./step_states";
 import { tuneFeeBound } from "./tune_fee";
 import {
   type StepEnd,

@@ -33,7 +33,8 @@ import {
   sendDevFee,
 } from "./fund_it";
 import type { FundLookup, FundState } from "./fund_lookup";
-import type { SendJournal, StepState } from "./send_steps";
+import type { SendJournal } from "./send_steps";
+import type { StepState } from "./step_states";
 import { type FundId, readFeeRate } from "./values";
 import { type BalanceFit, balanceMisfit } from "./wallet_view";
 

@@ -9,7 +9,8 @@ import { codeWarning, judgeFund } from "./fund_code";
 import type { FundLookup, FundState } from "./fund_lookup";
 import { storedName } from "./fund_metadata";
 import { plainFailure } from "./plain_failures";
-import { type SendJournal, type SendOffer, type StepState, StepsRun, UNKEPT } from "./send_steps";
+import { type SendJournal, type SendOffer, StepsRun, UNKEPT } from "./send_steps";
+import type { StepState } from "./step_states";
 import {
   endWith,
   SENT,
