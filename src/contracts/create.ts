@@ -43,7 +43,7 @@ import {
   registryLists,
 } from "./registry";
 import { type SendJournal, type SendOffer, StepsRun, UNKEPT } from "./send_steps";
-import type { StepState } from "./step_states";
+import { keptWhole, type StepState } from "./step_states";
 import { tuneFeeBound } from "./tune_fee";
 import {
   type StepEnd,
@@ -334,9 +334,6 @@ export function createRecord(plan: CreateAsk): Record<string, string> {
   };
 }
 
-const decimal = (value: unknown): value is string =>
-  typeof value === "string" && /^[0-9]+$/.test(value);
-
 /** A kept creation's request; undefined when the record is not one. */
 export function createRequestOf(record: unknown): CreateRequest | undefined {
   if (typeof record !== "object" || record === null) return undefined;
@@ -345,15 +342,17 @@ export function createRequestOf(record: unknown): CreateRequest | undefined {
   if (typeof registryScid !== "string" || typeof registryDestinationAddress !== "string") {
     return undefined;
   }
-  if (!decimal(feeAtomic)) return undefined;
+  const fee = keptWhole(feeAtomic);
+  if (fee === undefined) return undefined;
   let details: DetailsRequest | undefined;
   if (metadata !== undefined || detailsFeeAtomic !== undefined) {
-    if (typeof metadata !== "string" || !decimal(detailsFeeAtomic)) return undefined;
-    details = { metadata, feeAtomic: BigInt(detailsFeeAtomic) };
+    const detailsFee = keptWhole(detailsFeeAtomic);
+    if (typeof metadata !== "string" || detailsFee === undefined) return undefined;
+    details = { metadata, feeAtomic: detailsFee };
   }
   return {
     registry: { registryScid, registryDestinationAddress },
-    feeAtomic: BigInt(feeAtomic),
+    feeAtomic: fee,
     ...(details === undefined ? {} : { details }),
   };
 }

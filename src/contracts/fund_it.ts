@@ -10,7 +10,7 @@ import type { FundLookup, FundState } from "./fund_lookup";
 import { storedName } from "./fund_metadata";
 import { plainFailure } from "./plain_failures";
 import { type SendJournal, type SendOffer, StepsRun, UNKEPT } from "./send_steps";
-import type { StepState } from "./step_states";
+import { keptWhole, type StepState } from "./step_states";
 import {
   endWith,
   SENT,
@@ -294,10 +294,8 @@ export function fundItRequestOf(record: unknown): FundItRequest | undefined {
   if (typeof record !== "object" || record === null) return undefined;
   const r = record as Record<string, unknown>;
   const fundId = typeof r.fundId === "string" ? fundIdOf(r.fundId) : undefined;
-  const whole = (x: unknown) =>
-    typeof x === "string" && /^[0-9]+$/.test(x) ? BigInt(x) : undefined;
-  const deposit = whole(r.deposit);
-  const fee = whole(r.fee);
+  const deposit = keptWhole(r.deposit);
+  const fee = keptWhole(r.fee);
   if (fundId === undefined || deposit === undefined || fee === undefined) return undefined;
   if (typeof r.feeAddress !== "string" || typeof r.amountText !== "string") return undefined;
   // Kept before fund names were: an unnamed fund's.

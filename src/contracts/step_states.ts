@@ -21,11 +21,16 @@ export function stepStatesOf(value: unknown): StepState[] | undefined {
     const txid = text("txid");
     const height = text("height");
     if (v.state === "todo") states.push({ state: "todo" });
-    else if (v.state === "sending" && from && height && /^[0-9]+$/.test(height)) {
+    else if (v.state === "sending" && from && height && keptWhole(height) !== undefined) {
       states.push({ state: "sending", from, height });
     } else if (v.state === "sent" && from && txid) states.push({ state: "sent", from, txid });
     else if (v.state === "done" && from && txid) states.push({ state: "done", from, txid });
     else return undefined;
   }
   return states;
+}
+
+/** A whole number kept as decimal text (an amount in atomic units, a height); else undefined. */
+export function keptWhole(value: unknown): bigint | undefined {
+  return typeof value === "string" && /^[0-9]+$/.test(value) ? BigInt(value) : undefined;
 }
