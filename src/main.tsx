@@ -15,7 +15,7 @@ const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root");
 const root = container;
 const PREFETCH_LATEST_MS = 1000;
-/** How long the first draw waits for the daemon socket to open, at most. */
+/** How long the first draw waits for the daemon's first answer, at most. */
 const FIRST_DRAW_WAIT_MS = 50;
 
 function start(services: PlatformServices): void {
@@ -40,8 +40,8 @@ function start(services: PlatformServices): void {
   }
 }
 
-// The first draw is one long task, and a socket's open event waits behind it: the daemon's
-// GetInfo goes out first, unless the socket is slow to open.
+// The first draw is one long task, and a socket's events wait behind it: with the daemon's
+// GetInfo answered first, that draw shows it, unless the daemon is slow to answer.
 const drawable = settledOrAfter(earlyDaemon, FIRST_DRAW_WAIT_MS);
 
 // The Android app's adapters load only there, as a chunk of their own. No top-level await: it

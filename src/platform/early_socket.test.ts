@@ -145,7 +145,7 @@ async function silentPort(): Promise<string> {
 
 describe("waiting on an early socket", () => {
   it.each([
-    ["it is open", async () => (await daemon()).url],
+    ["its GetInfo is answered", async () => (await daemon()).url],
     ["it has ended without opening", async () => "ws://127.0.0.1:9/ws"],
     ["the bound has passed, if it neither opened nor ended", silentPort],
   ])("ends once %s", async (_title, url) => {
@@ -154,12 +154,16 @@ describe("waiting on an early socket", () => {
     await expect(settledOrAfter(early, 20)).resolves.toBeUndefined();
   });
 
-  it("has sent the GetInfo once the socket is open", async () => {
+  it("has the GetInfo's answer once settled", async () => {
     const peer = await daemon();
     const early = openEarlySocket(peer.url);
-    onTestFinished(() => early?.take({ open() {}, text() {}, binary() {}, end() {} })?.close());
     await settledOrAfter(early, 60_000);
-    await expect.poll(() => peer.asked).toEqual([getInfo(0).replace("0}", '"start"}')]);
+    expect(peer.asked).toEqual([getInfo(0).replace("0}", '"start"}')]);
+    const texts: string[] = [];
+    const socket = early?.take({ open() {}, text: (t) => texts.push(t), binary() {}, end() {} });
+    onTestFinished(() => socket?.close());
+    socket?.send(getInfo(3));
+    await expect.poll(() => texts).toEqual([expect.stringContaining('"id":3')]);
   });
 
   it("ends at once without an early socket", async () => {

@@ -13,7 +13,7 @@ const GET_INFO = /^\{"jsonrpc":"2\.0","method":"DERO\.GetInfo","id":(\d+)\}$/;
  */
 export interface EarlySocket {
   readonly url: string;
-  /** Resolves once the socket is open (its GetInfo sent), or has ended without opening. */
+  /** Resolves once its GetInfo is answered, or the socket has ended. */
   readonly settled: Promise<void>;
   /** Hands the socket to its owner; undefined once it is taken or has ended. */
   take(events: SocketEvents): Socket | undefined;
@@ -52,13 +52,13 @@ export function openEarlySocket(url: string, unusedMs = UNUSED_MS): EarlySocket 
   socket.onopen = () => {
     opened = true;
     socket.send(EARLY_REQUEST);
-    settle();
     owner?.open();
   };
   socket.onmessage = (event) => {
     const data = event.data as string | ArrayBuffer;
     if (answer === undefined && typeof data === "string" && data.includes(`"id":${EARLY_ID}`)) {
       answer = data;
+      settle();
       answerOwner();
       return;
     }
@@ -114,9 +114,10 @@ export function openEarlySocket(url: string, unusedMs = UNUSED_MS): EarlySocket 
 }
 
 /**
- * Resolves once `early` has settled (open, its GetInfo on its way, or ended), or after `boundMs`
- * if it has not by then; at once without an early socket. What waits on it (the first draw, a
- * long task) then no longer holds up the socket's open event and so its GetInfo.
+ * Resolves once `early` has settled (its GetInfo answered, or the socket ended), or after
+ * `boundMs` if it has not by then; at once without an early socket. A first draw that waits on
+ * it shows the daemon's answer at once, instead of a frame and a second draw later, and no
+ * longer holds up the socket's open event.
  */
 export function settledOrAfter(early: EarlySocket | undefined, boundMs: number): Promise<void> {
   if (early === undefined) return Promise.resolve();
