@@ -7,6 +7,7 @@ import { startApp } from "./app/start";
 import { xswdApplication } from "./app/wallet_connection";
 import { deployment } from "./deployment/deployment";
 import { settledOrAfter, withEarlySocket } from "./platform/early_socket";
+import { whenIdle } from "./platform/idle";
 import { runsInNativeApp } from "./platform/native_app";
 import { browserSocketFactory } from "./platform/websocket";
 import { appTabs, prefetchScreens } from "./tabs";
@@ -33,11 +34,7 @@ function start(services: PlatformServices): void {
     defaultWalletSecret: deployment.sandboxWalletSecret,
   });
   // The other screens' code once the first screen's start-up has had the thread.
-  if (typeof requestIdleCallback === "function") {
-    requestIdleCallback(() => void prefetchScreens(), { timeout: PREFETCH_LATEST_MS });
-  } else {
-    setTimeout(() => void prefetchScreens(), PREFETCH_LATEST_MS);
-  }
+  whenIdle(() => void prefetchScreens(), PREFETCH_LATEST_MS);
 }
 
 // The first draw is one long task, and a socket's events wait behind it: with the daemon's

@@ -1,6 +1,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import type { Deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
+import { whenIdle } from "../platform/idle";
 import { listenOn, type RepositoryMakers } from "./globals";
 import { HomePage } from "./home_page";
 import type { PlatformServices } from "./services";
@@ -8,6 +9,9 @@ import { fundIdFromFragment } from "./share_link";
 import { createShell, type Shell } from "./shell";
 import { ShellProvider } from "./shell_context";
 import type { TabDefinition } from "./tab_frame";
+
+/** The update check starts once the page is idle, and at the latest this long after start. */
+const UPDATE_CHECK_LATEST_MS = 1000;
 
 export interface StartOptions {
   readonly services: PlatformServices;
@@ -19,9 +23,8 @@ export interface StartOptions {
 
 /**
  * Start-up after the platform services are registered: the root page on the first tab, both
- * repositories made and reading, the update check started without waiting (its code fetched
- * alongside the first draw), then the first draw
- * (which creates the first screen and its loading).
+ * repositories made and reading, then the first draw (which creates the first screen and its
+ * loading), and the update check once the page is idle.
  */
 export function startApp(container: Element, options: StartOptions): { shell: Shell; root: Root } {
   const shell = createShell({
@@ -51,11 +54,16 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
       <HomePage tabs={options.tabs} />
     </ShellProvider>,
   );
-  // Its code (the configuration contract's reading and judgement) is no part of the first draw.
-  void import("./update_check").then(
-    ({ updateCheck }) => updateCheck(shell),
-    (error: unknown) =>
-      options.services.log.write(`updateCheck: not loaded: ${errorText(error, "named")}`),
+  // Its code (the configuration contract's reading and judgement) and its reads wait until the
+  // first screen has had the thread: on a slow phone they would hold up the daemon's first answer.
+  whenIdle(
+    () =>
+      void import("./update_check").then(
+        ({ updateCheck }) => updateCheck(shell),
+        (error: unknown) =>
+          options.services.log.write(`updateCheck: not loaded: ${errorText(error, "named")}`),
+      ),
+    UPDATE_CHECK_LATEST_MS,
   );
   return { shell, root };
 }

@@ -137,7 +137,8 @@ export function ConfigTab() {
   });
   useEffect(() => () => control.current?.stop(), []);
   const reading = useBusy(scope);
-  // The login, restart and history, below the fold, come with the second frame.
+  // The wallet's part, below the daemon's, comes with the second frame: the first, and with it
+  // the daemon's answer, comes sooner.
   const below = useAfterFirstDraw();
   const copy = (value: string) => void shell.copyToClipboard(value);
   const row = (label: string, key: RowKey, side: Side) => ({
@@ -187,47 +188,45 @@ export function ConfigTab() {
       DAEMON_DOWN.has(connections.daemon.phase) ? (
         <p className="connection-state">{THROUGH_WALLET_HINT}</p>
       ) : null}
-      {xswd ? (
-        <WalletChoice
-          connection={walletConnection}
-          onChoose={(connection) => control.current?.chooseWallet(connection)}
-        />
-      ) : null}
-      {rpc ? (
-        <TextField
-          label="Custom Wallet Connection"
-          hint="Enter a custom Wallet connection"
-          onSubmit={(text) => control.current?.changeWallet(text)}
-        />
-      ) : null}
-      <ValueTable
-        caption="Wallet status"
-        onTap={copy}
-        rows={[
-          { label: "Wallet", value: state.walletRow },
-          row("Address", "addressRow", "wallet"),
-          row("Balance", "balanceRow", "wallet"),
-          row("Height", "walletHeightRow", "wallet"),
-        ]}
-      />
-      {rpc ? (
-        <>
-          <p className="connection-state">{connectionLine("Wallet", connections.wallet)}</p>
-          {state.walletOpen ? <OpenWalletWarning /> : null}
-          {below ? (
-            <WalletLoginPanel
-              onChange={() => control.current?.changeWallet(shell.globals.values.walletAddress)}
-            />
-          ) : null}
-        </>
-      ) : (
-        <XswdStateLine
-          status={connections.wallet}
-          onAskAgain={() => control.current?.chooseWallet("xswd")}
-        />
-      )}
       {below ? (
         <>
+          {xswd ? (
+            <WalletChoice
+              connection={walletConnection}
+              onChoose={(connection) => control.current?.chooseWallet(connection)}
+            />
+          ) : null}
+          {rpc ? (
+            <TextField
+              label="Custom Wallet Connection"
+              hint="Enter a custom Wallet connection"
+              onSubmit={(text) => control.current?.changeWallet(text)}
+            />
+          ) : null}
+          <ValueTable
+            caption="Wallet status"
+            onTap={copy}
+            rows={[
+              { label: "Wallet", value: state.walletRow },
+              row("Address", "addressRow", "wallet"),
+              row("Balance", "balanceRow", "wallet"),
+              row("Height", "walletHeightRow", "wallet"),
+            ]}
+          />
+          {rpc ? (
+            <>
+              <p className="connection-state">{connectionLine("Wallet", connections.wallet)}</p>
+              {state.walletOpen ? <OpenWalletWarning /> : null}
+              <WalletLoginPanel
+                onChange={() => control.current?.changeWallet(shell.globals.values.walletAddress)}
+              />
+            </>
+          ) : (
+            <XswdStateLine
+              status={connections.wallet}
+              onAskAgain={() => control.current?.chooseWallet("xswd")}
+            />
+          )}
           <ActionButton
             caption=" RESTART APP "
             icon="rotate-ccw"
