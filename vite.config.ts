@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { resolveProfile } from "./scripts/deployment_profile";
@@ -10,14 +10,15 @@ const packageVersion: string = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
 ).version;
 
-// The shipped app renders with preact/compat: React's own runtime alone is over 60 KB gzipped,
-// most of the phone's download and parse time at start. Unit tests keep React (vitest.config.ts);
-// the browser tests run this build.
-const preactCompat = [
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
+// The shipped app renders with Preact: React's own runtime alone is over 60 KB gzipped, most of
+// the phone's download and parse time at start. The part of React's API the app uses comes from
+// a small module of its own (preact/compat brings all of it). Unit tests keep React
+// (vitest.config.ts); the browser tests run this build.
+const reactOnPreact = fileURLToPath(new URL("./src/platform/react_on_preact.ts", import.meta.url));
+const preactAliases = [
+  { find: /^react-dom\/client$/, replacement: reactOnPreact },
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
-  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react$/, replacement: reactOnPreact },
 ];
 
 const require = createRequire(import.meta.url);
@@ -100,7 +101,7 @@ export default defineConfig(({ command, mode }) => ({
     __DEPLOYMENT_PROFILE__: JSON.stringify(resolveProfile(mode)),
     __APP_VERSION__: JSON.stringify(packageVersion),
   },
-  resolve: { alias: command === "build" ? preactCompat : [] },
+  resolve: { alias: command === "build" ? preactAliases : [] },
   build: {
     // The entry is a module script; every browser that runs the app has modulepreload.
     modulePreload: { polyfill: false },

@@ -1,5 +1,5 @@
-import Send from "lucide-react/icons/send";
-import { lazy, Suspense } from "react";
+import { type ComponentType, useEffect, useState } from "react";
+import { Icon } from "../../app/icon";
 import { fundShareLink } from "../../app/share_link";
 import type { Shell } from "../../app/shell";
 import { useShell } from "../../app/shell_context";
@@ -7,8 +7,32 @@ import { CopyButton } from "../../app/widgets";
 import type { FundId } from "../../contracts/values";
 import { errorText } from "../../platform/error_text";
 
+type QrCode = ComponentType<{ text: string; label: string }>;
+
 // The QR library is fetched the first time a fund is shared, not with the app.
-const QrCode = lazy(() => import("./qr_code"));
+let qrCodeLoad: Promise<QrCode> | undefined;
+
+/** The QR code component once its code is here; a failed fetch is tried again next time. */
+function useQrCode(): QrCode | "failed" | undefined {
+  const [qrCode, setQrCode] = useState<{ component: QrCode } | "failed">();
+  useEffect(() => {
+    let live = true;
+    qrCodeLoad ??= import("./qr_code").then((module) => module.default);
+    qrCodeLoad.then(
+      (component) => live && setQrCode({ component }),
+      () => {
+        qrCodeLoad = undefined;
+        if (live) setQrCode("failed");
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return qrCode === undefined || qrCode === "failed" ? qrCode : qrCode.component;
+}
+
+const QR_NOT_LOADED = "The QR codes could not be loaded: open this page again to try again.";
 
 /** The link that opens the app on a fund's page: the deployment's public address, else this page's. */
 function shareLink(shell: Shell, fundId: FundId): string {
@@ -29,6 +53,7 @@ export function shareFund(shell: Shell, fundId: FundId, name: string): boolean {
 export function FundShare({ fundId, name }: { fundId: FundId; name: string }) {
   const shell = useShell();
   const link = shareLink(shell, fundId);
+  const QrCode = useQrCode();
   return (
     <section className="fund-share" aria-label="Share this fund">
       <h3>Share this fund</h3>
@@ -38,7 +63,7 @@ export function FundShare({ fundId, name }: { fundId: FundId; name: string }) {
           className="secondary"
           onClick={() => void shareFund(shell, fundId, name)}
         >
-          <Send size={20} aria-hidden />
+          <Icon name="send" size={20} />
           Send with another app
         </button>
       ) : null}
@@ -49,7 +74,11 @@ export function FundShare({ fundId, name }: { fundId: FundId; name: string }) {
         onTap={() => void shell.copyToClipboard(link)}
         value={link}
       />
-      <Suspense fallback={<p className="qr-loading">Drawing the QR codes ....</p>}>
+      {QrCode === undefined ? (
+        <p className="qr-loading">Drawing the QR codes ....</p>
+      ) : QrCode === "failed" ? (
+        <p className="qr-loading">{QR_NOT_LOADED}</p>
+      ) : (
         <div className="qr-pair">
           <figure>
             <QrCode text={fundId} label="QR code of the Crowd Fund ID" />
@@ -60,7 +89,7 @@ export function FundShare({ fundId, name }: { fundId: FundId; name: string }) {
             <figcaption>Share link</figcaption>
           </figure>
         </div>
-      </Suspense>
+      )}
     </section>
   );
 }
