@@ -1,10 +1,9 @@
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { resolveProfile } from "./scripts/deployment_profile";
-import { ICON_NAMES } from "./src/app/icon_names";
+import { iconSprite } from "./scripts/icon_sprite";
 
 const packageVersion: string = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -20,47 +19,6 @@ const preactAliases = [
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
   { find: /^react$/, replacement: reactOnPreact },
 ];
-
-const require = createRequire(import.meta.url);
-
-type IconNode = readonly (readonly [string, Readonly<Record<string, string>>])[];
-
-// Every icon as one <symbol> in the page itself, drawn where it is used by a <use> of two
-// elements: no component tree per icon at start-up, and nothing to fetch.
-function iconSprite(): Plugin {
-  const attributes = (attrs: Readonly<Record<string, string>>) =>
-    Object.entries(attrs)
-      .filter(([name]) => name !== "key")
-      .map(([name, value]) => ` ${name}="${value.replace(/"/g, "&quot;")}"`)
-      .join("");
-  return {
-    name: "icon-sprite",
-    async transformIndexHtml() {
-      const symbols = await Promise.all(
-        ICON_NAMES.map(async (name) => {
-          // A path of its own, so that the config's bundler leaves the import to Node.
-          const file = pathToFileURL(require.resolve(`lucide-react/icons/${name}`)).href;
-          const icon = (await import(file)) as { __iconData: { node: IconNode } };
-          const shapes = icon.__iconData.node
-            .map(([tag, attrs]) => `<${tag}${attributes(attrs)}/>`)
-            .join("");
-          return (
-            `<symbol id="i-${name}" viewBox="0 0 24 24" fill="none" stroke="currentColor" ` +
-            `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${shapes}</symbol>`
-          );
-        }),
-      );
-      return [
-        {
-          tag: "svg",
-          attrs: { hidden: true, "aria-hidden": "true" },
-          children: symbols.join(""),
-          injectTo: "body-prepend",
-        },
-      ];
-    },
-  };
-}
 
 const EARLY_ENTRY = "early";
 

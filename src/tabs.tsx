@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { loadScreenIcons } from "./app/screen_icons";
 import type { TabDefinition } from "./app/tab_frame";
 import { errorText } from "./platform/error_text";
 import { ConfigTab } from "./screens/config/config";
@@ -71,6 +72,11 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   };
 }
 
+/** A later screen's code, with the icons it draws. */
+function screenCode(load: () => Promise<ComponentType>): () => Promise<ComponentType> {
+  return () => Promise.all([load(), loadScreenIcons()]).then(([Screen]) => Screen);
+}
+
 /** Fetches every screen's code ahead of its first visit; one that fails is fetched again then. */
 export async function prefetchScreens(): Promise<void> {
   await Promise.allSettled(loaders.map((load) => load()));
@@ -82,31 +88,39 @@ export const appTabs: readonly TabDefinition[] = [
   {
     caption: "FUNDS",
     icon: "list",
-    Screen: lazyScreen(() => import("./screens/funds/funds").then((m) => m.FundsTab)),
+    Screen: lazyScreen(screenCode(() => import("./screens/funds/funds").then((m) => m.FundsTab))),
   },
   {
     caption: "FUND IT",
     icon: "hand-coins",
-    Screen: lazyScreen(() => import("./screens/fund_it/fund_it").then((m) => m.FundItTab)),
+    Screen: lazyScreen(
+      screenCode(() => import("./screens/fund_it/fund_it").then((m) => m.FundItTab)),
+    ),
   },
   {
     caption: "CREATE",
     icon: "circle-plus",
-    Screen: lazyScreen(() => import("./screens/create/create").then((m) => m.CreateTab)),
+    Screen: lazyScreen(
+      screenCode(() => import("./screens/create/create").then((m) => m.CreateTab)),
+    ),
   },
   {
     caption: "MODIFY",
     icon: "square-pen",
-    Screen: lazyScreen(() => import("./screens/modify/modify").then((m) => m.ModifyTab)),
+    Screen: lazyScreen(
+      screenCode(() => import("./screens/modify/modify").then((m) => m.ModifyTab)),
+    ),
   },
   {
     caption: "WITHDRAW",
     icon: "wallet",
-    Screen: lazyScreen(() => import("./screens/withdraw/withdraw").then((m) => m.WithdrawTab)),
+    Screen: lazyScreen(
+      screenCode(() => import("./screens/withdraw/withdraw").then((m) => m.WithdrawTab)),
+    ),
   },
   {
     caption: "HELP",
     icon: "circle-question-mark",
-    Screen: lazyScreen(() => import("./screens/help/help").then((m) => m.HelpTab)),
+    Screen: lazyScreen(screenCode(() => import("./screens/help/help").then((m) => m.HelpTab))),
   },
 ];

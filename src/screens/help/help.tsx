@@ -11,6 +11,7 @@ import {
   WALLET_APP_HEADING,
   walletAppSteps,
 } from "./help_entries";
+import "./help.css";
 
 /** About text, Termux set-up, the wallet app's connection and links; no state, nothing read or sent. */
 export function HelpTab() {
