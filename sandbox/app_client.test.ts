@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deroToAtomic } from "../src/chain/amounts";
 import {
-  daemonInfoJson,
   estimateText,
   otherRingMember,
   scState,
   scStateJson,
   shortSigner,
 } from "../src/chain/daemon";
+import { daemonInfoJson } from "../src/chain/daemon_info";
 import { isJsonObject, type JsonObject, parseJson } from "../src/chain/json";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../src/chain/records";
 import { DerodRepository, WalletRepository } from "../src/chain/repositories";

@@ -1,4 +1,4 @@
-import { type DaemonInfo, daemonInfo } from "../chain/daemon";
+import { type DaemonInfo, daemonInfo } from "../chain/daemon_info";
 import type { WalletRepository } from "../chain/repositories";
 import type { View } from "../chain/view";
 import {

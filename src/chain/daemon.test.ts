@@ -14,7 +14,8 @@ import {
 } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
 import { MemoryLog } from "../testing/memory_log";
-import { daemonInfoJson, otherRingMember, scStateJson, shortAddress, shortSigner } from "./daemon";
+import { otherRingMember, scStateJson, shortAddress, shortSigner } from "./daemon";
+import { daemonInfoJson } from "./daemon_info";
 import { type JsonValue, parseJson } from "./json";
 import { Argument, DataType, Transfer, TransferParams } from "./records";
 import { DerodRepository, type RemoteMethod } from "./repositories";

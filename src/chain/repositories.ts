@@ -1,22 +1,16 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "./json";
-import {
-  type ChainRecord,
+import type {
   GasEstimateResult,
-  GetAddressResult,
-  GetBalanceResult,
-  GetHeightWalletResult,
-  GetInfoResult,
-  type GetSCParams,
+  GetSCParams,
   GetSCResult,
-  type GetTransactionParams,
+  GetTransactionParams,
   GetTransactionResult,
-  type GetTransferByTxidParams,
+  GetTransferByTxidParams,
   GetTransferByTxidResult,
-  type GetTransfersParams,
+  GetTransfersParams,
   GetTransfersResult,
-  RecordFormatError,
-  type ScInvokeParams,
-  type TransferParams,
+  ScInvokeParams,
+  TransferParams,
   TransferResult,
 } from "./records";
 import {
@@ -33,7 +27,21 @@ import {
   type RepositoryException,
   WalletRepositoryException,
 } from "./rpc_errors";
+import {
+  type ChainRecord,
+  GetAddressResult,
+  GetBalanceResult,
+  GetHeightWalletResult,
+  GetInfoResult,
+  RecordFormatError,
+} from "./status_records";
 import { WalletLoginError } from "./wallet_login";
+
+/**
+ * The records of every result but the status reads': a module of their own, out of the start-up
+ * bundle. Whoever asks for one of them has built its parameters from that module, so it is there.
+ */
+const records = () => import("./records");
 
 /** Remote methods with their parameter and result records. */
 export interface RemoteMethods {
@@ -52,11 +60,15 @@ export interface RemoteMethods {
 
 export type RemoteMethod = keyof RemoteMethods;
 
+type Reader<M extends RemoteMethod> = (
+  result: JsonObject,
+) => RemoteMethods[M]["result"] | Promise<RemoteMethods[M]["result"]>;
+
 async function request<M extends RemoteMethod>(
   client: Pick<RpcCaller, "call">,
   method: M,
   params: RemoteMethods[M]["params"],
-  read: (result: JsonObject) => RemoteMethods[M]["result"],
+  read: Reader<M>,
 ): Promise<RemoteMethods[M]["result"]> {
   const json = params === undefined ? undefined : (params as ChainRecord).toJson();
   const result = await client.call(method, json);
@@ -65,7 +77,7 @@ async function request<M extends RemoteMethod>(
       `The result is not a JSON object, was ${result === null ? "null" : dataText(result)}`,
     );
   }
-  return read(result);
+  return await read(result);
 }
 
 function isChannel(client: RpcCaller): client is RpcChannel {
@@ -112,7 +124,7 @@ abstract class Repository<Client extends RpcCaller> {
     operation: string,
     method: M,
     params: RemoteMethods[M]["params"],
-    read: (result: JsonObject) => RemoteMethods[M]["result"],
+    read: Reader<M>,
   ): Promise<RemoteMethods[M]["result"]> {
     try {
       const result = await request(this.caller, method, params, read);
@@ -186,18 +198,20 @@ export class DerodRepository extends Repository<RpcChannel> {
   }
 
   getSC(params: GetSCParams): Promise<GetSCResult> {
-    return this.run("getSC", "DERO.GetSC", params, (r) => GetSCResult.fromJson(r));
+    return this.run("getSC", "DERO.GetSC", params, async (r) =>
+      (await records()).GetSCResult.fromJson(r),
+    );
   }
 
   getTransaction(params: GetTransactionParams): Promise<GetTransactionResult> {
-    return this.run("getTransaction", "DERO.GetTransaction", params, (r) =>
-      GetTransactionResult.fromJson(r),
+    return this.run("getTransaction", "DERO.GetTransaction", params, async (r) =>
+      (await records()).GetTransactionResult.fromJson(r),
     );
   }
 
   getGasEstimate(params: TransferParams): Promise<GasEstimateResult> {
-    return this.run("getGasEstimate", "DERO.GetGasEstimate", params, (r) =>
-      GasEstimateResult.fromJson(r),
+    return this.run("getGasEstimate", "DERO.GetGasEstimate", params, async (r) =>
+      (await records()).GasEstimateResult.fromJson(r),
     );
   }
 }
@@ -241,7 +255,7 @@ export class WalletRepository extends Repository<RpcCaller> {
     operation: string,
     method: M,
     params: RemoteMethods[M]["params"],
-    read: (result: JsonObject) => RemoteMethods[M]["result"],
+    read: Reader<M>,
   ): Promise<RemoteMethods[M]["result"]> {
     const asking = this.#asking;
     if (asking === undefined) return super.run(operation, method, params, read);
@@ -272,23 +286,27 @@ export class WalletRepository extends Repository<RpcCaller> {
   }
 
   transfer(params: TransferParams): Promise<TransferResult> {
-    return this.run("transfer", "WALLET.Transfer", params, (r) => TransferResult.fromJson(r));
+    return this.run("transfer", "WALLET.Transfer", params, async (r) =>
+      (await records()).TransferResult.fromJson(r),
+    );
   }
 
   scInvoke(params: ScInvokeParams): Promise<TransferResult> {
-    return this.run("scInvoke", "WALLET.scinvoke", params, (r) => TransferResult.fromJson(r));
+    return this.run("scInvoke", "WALLET.scinvoke", params, async (r) =>
+      (await records()).TransferResult.fromJson(r),
+    );
   }
 
   getTransfers(params: GetTransfersParams): Promise<GetTransfersResult> {
-    return this.run("getTransfers", "WALLET.GetTransfers", params, (r) =>
-      GetTransfersResult.fromJson(r),
+    return this.run("getTransfers", "WALLET.GetTransfers", params, async (r) =>
+      (await records()).GetTransfersResult.fromJson(r),
     );
   }
 
   /** The wallet's own record of one of its transactions; an unknown one is an RPC error. */
   getTransferByTxid(params: GetTransferByTxidParams): Promise<GetTransferByTxidResult> {
-    return this.run("getTransferByTxid", "WALLET.GetTransferbyTXID", params, (r) =>
-      GetTransferByTxidResult.fromJson(r),
+    return this.run("getTransferByTxid", "WALLET.GetTransferbyTXID", params, async (r) =>
+      (await records()).GetTransferByTxidResult.fromJson(r),
     );
   }
 }

@@ -2,9 +2,10 @@ import { HttpTransportError } from "../platform/http";
 import { atomicToDeroFixed } from "./amounts";
 import { HttpRpcClient, HttpRpcReplyError } from "./http_rpc";
 import { compactJson } from "./json";
-import { RecordFormatError, type TransferResult } from "./records";
+import type { TransferResult } from "./records";
 import type { WalletRepository } from "./repositories";
 import { ClientClosedError, WalletRepositoryException } from "./rpc_errors";
+import { RecordFormatError } from "./status_records";
 import { type Failure, type View, viewOf, viewText } from "./view";
 
 /** The wallet's height; undefined when its answer has none. Or the failure's text. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DaemonInfo } from "../../chain/daemon";
+import type { DaemonInfo } from "../../chain/daemon_info";
 import type { View } from "../../chain/view";
 import { MemoryLog } from "../../testing/memory_log";
 import { failedView } from "../../testing/views";

@@ -4,7 +4,7 @@ import {
   type WalletConnection,
 } from "../../app/globals";
 import { XSWD_ADDRESS } from "../../app/wallet_connection";
-import { type DaemonInfo, NO_CONNECTION_INFO } from "../../chain/daemon";
+import { type DaemonInfo, NO_CONNECTION_INFO } from "../../chain/daemon_info";
 import type { View } from "../../chain/view";
 import { ownAddress } from "../../chain/wallet";
 import type { DebugLog } from "../../platform/log";
