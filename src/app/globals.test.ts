@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { XSWD_ADDRESS } from "../chain/xswd";
+import { XSWD_ADDRESS } from "../chain/repositories";
 import { fetchHttpClient } from "../platform/http";
 import { MemoryLog } from "../testing/memory_log";
 import { memorySocketFactory } from "../testing/memory_peer";

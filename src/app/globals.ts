@@ -1,7 +1,6 @@
-import { DerodRepository, WalletRepository } from "../chain/repositories";
+import { DerodRepository, WalletRepository, XSWD_WALLET } from "../chain/repositories";
 import type { ConnectionStatus, RpcChannel } from "../chain/rpc_client";
 import type { WalletLogin } from "../chain/wallet_login";
-import { XSWD_WALLET } from "../chain/xswd";
 import type { DevFee } from "../contracts/dev_fee";
 import { errorText } from "../platform/error_text";
 import type { DebugLog } from "../platform/log";

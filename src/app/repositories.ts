@@ -1,8 +1,9 @@
 import { ReconnectingChannel } from "../chain/connection";
-import { openHttpRpcClient } from "../chain/http_rpc";
-import { DerodRepository, WalletRepository } from "../chain/repositories";
-import { openRpcClient } from "../chain/rpc_client";
-import { openXswdClient, XSWD_ADDRESS, type XswdApplication } from "../chain/xswd";
+import { LazyCaller, LazyChannel } from "../chain/lazy_client";
+import { DerodRepository, WalletRepository, XSWD_ADDRESS } from "../chain/repositories";
+import { endpointUrl, openRpcClient } from "../chain/rpc_client";
+import type { WalletLogin } from "../chain/wallet_login";
+import type { XswdApplication } from "../chain/xswd";
 import type { HttpClient } from "../platform/http";
 import type { DebugLog } from "../platform/log";
 import { eventLoopTimers, PEER_LIMITS, type PeerLimits, type Timers } from "../platform/timers";
@@ -39,23 +40,29 @@ export function rpcRepositories(
       () => openRpcClient(address, socketFactory, { timers, limits }),
       timers,
     );
+  // The wallet app's client and the HTTP one come as chunks of their own, at their first use.
   const xswdChannel = (setup: XswdSetup) => () =>
-    new ReconnectingChannel(
-      () =>
-        openXswdClient(setup.address ?? XSWD_ADDRESS, setup.app, socketFactory, {
+    new ReconnectingChannel(() => {
+      const address = setup.address ?? XSWD_ADDRESS;
+      // An address that forms no URL throws now, not once the code has come.
+      endpointUrl("ws", address, "xswd");
+      return new LazyChannel(async () =>
+        (await import("../chain/xswd")).openXswdClient(address, setup.app, socketFactory, {
           timers,
           ...(setup.answerBoundMs === undefined ? {} : { answerBoundMs: setup.answerBoundMs }),
         }),
-      timers,
+      );
+    }, timers);
+  const httpWallet = (address: string, login: WalletLogin) => {
+    endpointUrl("http", address, "json_rpc"); // as above
+    return new LazyCaller(async () =>
+      (await import("../chain/http_rpc")).openHttpRpcClient(address, http, login, log, limits),
     );
+  };
   return {
     ...(xswd === undefined ? {} : { xswd: xswdChannel(xswd) }),
     derod: (address) => new DerodRepository(channel(address)),
     wallet: (address, login) =>
-      new WalletRepository(
-        login === undefined
-          ? channel(address)
-          : openHttpRpcClient(address, http, login, log, limits),
-      ),
+      new WalletRepository(login === undefined ? channel(address) : httpWallet(address, login)),
   };
 }

@@ -1,4 +1,5 @@
-import { XSWD_ADDRESS, type XswdApplication } from "../chain/xswd";
+import { XSWD_ADDRESS } from "../chain/repositories";
+import type { XswdApplication } from "../chain/xswd";
 import type { DebugLog } from "../platform/log";
 import type { PageAddress } from "../platform/page_address";
 import { newHexId } from "../platform/secret";

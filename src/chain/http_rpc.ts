@@ -10,8 +10,8 @@ import type { DebugLog } from "../platform/log";
 import { PEER_LIMITS, type PeerLimits } from "../platform/timers";
 import { type JsonValue, parseJson } from "./json";
 import type { RemoteMethod } from "./repositories";
-import { PendingCalls, paramsError, type RpcCaller, requestText } from "./rpc_client";
-import { AddressFormatError, CallTimeoutError, ClientClosedError } from "./rpc_errors";
+import { endpointUrl, PendingCalls, paramsError, type RpcCaller, requestText } from "./rpc_client";
+import { CallTimeoutError, ClientClosedError, HttpRpcReplyError } from "./rpc_errors";
 import { basicAuthorization, type WalletLogin, WalletLoginError } from "./wallet_login";
 
 /** The wallet's HTTP endpoint knows its methods without the "WALLET." of its WebSocket. */
@@ -36,11 +36,6 @@ class HttpRpcStatusError extends Error {
     const text = body.trim().slice(0, 200);
     super(`The wallet answered HTTP ${status}${text === "" ? "" : `: ${text}`}`);
   }
-}
-
-/** A 200 reply that is not the JSON-RPC answer to the call. */
-export class HttpRpcReplyError extends Error {
-  override readonly name = "HttpRpcReplyError";
 }
 
 /**
@@ -163,11 +158,5 @@ export function openHttpRpcClient(
   log: DebugLog,
   limits: PeerLimits = PEER_LIMITS,
 ): HttpRpcClient {
-  let url: URL;
-  try {
-    url = new URL(`http://${address}/json_rpc`);
-  } catch (error) {
-    throw new AddressFormatError("The address does not form an HTTP URL.", { cause: error });
-  }
-  return new HttpRpcClient(url.href, http, login, log, limits);
+  return new HttpRpcClient(endpointUrl("http", address, "json_rpc"), http, login, log, limits);
 }

@@ -228,6 +228,15 @@ export interface WalletTraits {
 export const RPC_WALLET: WalletTraits = { asksUser: false, installs: true };
 
 /**
+ * The wallet app through XSWD: its user confirms each request, and a contract it installs runs
+ * `Initialize` without its signer, so a fund installed through it has no owner.
+ */
+export const XSWD_WALLET: WalletTraits = { asksUser: true, installs: false };
+
+/** Where the DERO wallet serves XSWD: every interface, port 44326, path /xswd. */
+export const XSWD_ADDRESS = "127.0.0.1:44326";
+
+/**
  * The wallet, through one client: its WebSocket, its HTTP endpoint when it wants a login, or
  * its XSWD connection.
  */

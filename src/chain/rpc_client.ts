@@ -211,6 +211,11 @@ export function requestText(method: string, id: number, params: JsonValue | unde
 export interface RpcCaller {
   call(method: string, params?: JsonValue): Promise<JsonValue>;
   listen(): void;
+  /**
+   * Only a caller that gives the wallet a login: whether the wallet answers a caller that gives
+   * none, undefined when it could not be asked.
+   */
+  answersWithoutLogin?(): Promise<boolean | undefined>;
 }
 
 export interface RpcClientOptions {
@@ -491,6 +496,20 @@ export class RpcClient implements RpcChannel {
 }
 
 /**
+ * The URL of a peer's endpoint, `scheme`://`address`/`path`. Throws AddressFormatError at once
+ * when that text is not a URL.
+ */
+export function endpointUrl(scheme: "ws" | "http", address: string, path: string): string {
+  try {
+    return new URL(`${scheme}://${address}/${path}`).href;
+  } catch (error) {
+    // The address may carry credentials, so it is not repeated here.
+    const kind = scheme === "ws" ? "a WebSocket" : "an HTTP";
+    throw new AddressFormatError(`The address does not form ${kind} URL.`, { cause: error });
+  }
+}
+
+/**
  * Makes a client for "ws://" + address + "/ws" and starts connecting; reading waits for listen().
  * Throws AddressFormatError at once when that text is not a URL.
  */
@@ -499,12 +518,5 @@ export function openRpcClient(
   socketFactory: SocketFactory,
   options: RpcClientOptions = {},
 ): RpcClient {
-  let url: URL;
-  try {
-    url = new URL(`ws://${address}/ws`);
-  } catch (error) {
-    // The address may carry credentials, so it is not repeated here.
-    throw new AddressFormatError("The address does not form a WebSocket URL.", { cause: error });
-  }
-  return new RpcClient(url.href, socketFactory, options);
+  return new RpcClient(endpointUrl("ws", address, "ws"), socketFactory, options);
 }

@@ -58,6 +58,11 @@ export class AddressFormatError extends Error {
   override readonly name = "AddressFormatError";
 }
 
+/** A 200 reply from the wallet's HTTP endpoint that is not the JSON-RPC answer to the call. */
+export class HttpRpcReplyError extends Error {
+  override readonly name = "HttpRpcReplyError";
+}
+
 const CODE_NAMES = new Map<bigint, string>([
   [-32700n, "parse error"],
   [-32600n, "invalid request"],

@@ -1,10 +1,9 @@
 import { HttpTransportError } from "../platform/http";
 import { atomicToDeroFixed } from "./amounts";
-import { HttpRpcClient, HttpRpcReplyError } from "./http_rpc";
 import { compactJson } from "./json";
 import type { TransferResult } from "./records";
 import type { WalletRepository } from "./repositories";
-import { ClientClosedError, WalletRepositoryException } from "./rpc_errors";
+import { ClientClosedError, HttpRpcReplyError, WalletRepositoryException } from "./rpc_errors";
 import { RecordFormatError } from "./status_records";
 import { type Failure, type View, viewOf, viewText } from "./view";
 
@@ -128,7 +127,7 @@ export async function walletAnswersWithoutLogin(
   // A wallet that puts each request to its user is driven by nobody it has not let in.
   if (wallet.traits.asksUser) return false;
   const client = wallet.client;
-  if (client instanceof HttpRpcClient) return client.answersWithoutLogin();
+  if (client.answersWithoutLogin !== undefined) return client.answersWithoutLogin();
   // Without a login any answer at all, an error or a malformed one included, is the proof.
   try {
     await wallet.getHeight();

@@ -3,21 +3,19 @@ import type { TimerHandle, Timers } from "../platform/timers";
 import type { Socket, SocketFactory } from "../platform/websocket";
 import { HTTP_WALLET_METHODS } from "./http_rpc";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "./json";
-import type { RemoteMethod, WalletTraits } from "./repositories";
+import type { RemoteMethod } from "./repositories";
 import {
   type BatchCall,
   type ConnectionPhase,
   type ConnectionStatus,
+  endpointUrl,
   nextSerial,
   PendingCalls,
   paramsError,
   type RpcChannel,
   requestText,
 } from "./rpc_client";
-import { AddressFormatError, ClientClosedError, RpcError } from "./rpc_errors";
-
-/** Where the DERO wallet serves XSWD: every interface, port 44326, path /xswd. */
-export const XSWD_ADDRESS = "127.0.0.1:44326";
+import { ClientClosedError, RpcError } from "./rpc_errors";
 
 /** What the app tells the wallet about itself; the wallet's user accepts exactly this. */
 export interface XswdApplication {
@@ -28,12 +26,6 @@ export interface XswdApplication {
   /** The page's origin: the wallet refuses any other. */
   readonly url: string;
 }
-
-/**
- * The wallet app through XSWD: its user confirms each request, and a contract it installs runs
- * `Initialize` without its signer, so a fund installed through it has no owner.
- */
-export const XSWD_WALLET: WalletTraits = { asksUser: true, installs: false };
 
 /** How long a request may wait for the wallet's user before the app gives up on it. */
 export const XSWD_ANSWER_BOUND_MS = 3 * 60_000;
@@ -350,11 +342,5 @@ export function openXswdClient(
   socketFactory: SocketFactory,
   options: XswdOptions,
 ): XswdClient {
-  let url: URL;
-  try {
-    url = new URL(`ws://${address}/xswd`);
-  } catch (error) {
-    throw new AddressFormatError("The address does not form a WebSocket URL.", { cause: error });
-  }
-  return new XswdClient(url.href, app, socketFactory, options);
+  return new XswdClient(endpointUrl("ws", address, "xswd"), app, socketFactory, options);
 }

@@ -8,7 +8,7 @@ import { rpcRepositories } from "../app/repositories";
 import { createShell, type Shell } from "../app/shell";
 import { ShellProvider, useShell } from "../app/shell_context";
 import type { TabDefinition } from "../app/tab_frame";
-import { XSWD_ADDRESS } from "../chain/xswd";
+import { XSWD_ADDRESS } from "../chain/repositories";
 import { type Deployment, deployment } from "../deployment/deployment";
 import type { Timers } from "../platform/timers";
 import { type FakeServices, fakeServices } from "./fake_platform";
