@@ -1,5 +1,6 @@
 // The web app's weight and start-up. Weight: the production build gzipped, what the first screen
-// loads apart from the whole, the Android-only adapters left out. Start-up: from navigation to
+// loads apart from the whole (its static imports, and whatever else the start-up runs below had
+// fetched before CONFIG's Version was filled), the Android-only adapters left out. Start-up: from navigation to
 // CONFIG's "Version" row holding the daemon's version, against a bare page that opens one
 // WebSocket to the same daemon and prints its GetInfo answer, both from the same server, run
 // in turns at full speed and with the CPU slowed as on a mid phone; then the first tap on FUNDS
@@ -49,8 +50,11 @@ interface ManifestChunk {
 const gz = (root: string, file: string) =>
   gzipSync(readFileSync(join(root, file)), { level: 9 }).length / 1024;
 
-/** What the first screen loads, the whole web app without the Android adapters, and those. */
-function weights(root: string): { startup: number; web: number; android: number } {
+/**
+ * What the first screen loads (its files by name), the whole web app without the Android
+ * adapters, and those.
+ */
+function weights(root: string): { startup: Set<string>; web: number; android: number } {
   const manifest = JSON.parse(readFileSync(join(root, ".vite", "manifest.json"), "utf8")) as Record<
     string,
     ManifestChunk
@@ -88,7 +92,22 @@ function weights(root: string): { startup: number; web: number; android: number 
     ),
   );
   const html = gz(root, "index.html");
-  return { startup: sum(startup) + html, web: sum(web) + html, android: sum(androidOnly) };
+  return { startup, web: sum(web) + html, android: sum(androidOnly) };
+}
+
+/**
+ * The build's scripts and styles the page had asked for when CONFIG's Version was filled: what
+ * the start-up truly fetched, chunks loaded on demand or early included.
+ */
+function requestedBeforeReady(phone: PhonePage): Promise<string[]> {
+  return phone.page.evaluate(() => {
+    const done = (window as { __done?: number }).__done ?? 0;
+    return performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime < done)
+      .map((entry) => new URL(entry.name).pathname.slice(1))
+      .filter((file) => file.startsWith("assets/"));
+  });
 }
 
 // Records the moment the "Version" row first holds the daemon's version.
@@ -160,14 +179,8 @@ const targets = new Targets();
 try {
   const root = rig.roots.loopback;
   const size = weights(root);
-  console.log("bundle, gzipped:");
-  console.log(
-    `  start-up download (index.html and what the first screen loads): ${size.startup.toFixed(1)} KB` +
-      ` (target <= ${STARTUP_DOWNLOAD_TARGET_KB} KB)${targets.check("start-up download KB", size.startup, STARTUP_DOWNLOAD_TARGET_KB)}`,
-  );
-  console.log(
-    `  whole web app: ${size.web.toFixed(1)} KB; Android-only adapters apart: ${size.android.toFixed(1)} KB`,
-  );
+  // Every file a start-up run fetched before CONFIG's Version was filled, beyond the static ones.
+  const fetched = new Set<string>();
 
   const server = await startAppServer({
     root,
@@ -198,11 +211,27 @@ try {
         t.bare.push(await timeToReady(bare, rate, ""));
         t.app.push(
           await timeToReady(server.url, rate, APP_WATCH, async (app) => {
+            for (const file of await requestedBeforeReady(app)) fetched.add(file);
             t.tap.push(await firstFundsTap(app));
           }),
         );
       }
     }
+    const beyond = [...fetched].filter((file) => !size.startup.has(file)).sort();
+    const startup =
+      gz(root, "index.html") +
+      [...new Set([...size.startup, ...beyond])].reduce((total, file) => total + gz(root, file), 0);
+    console.log("bundle, gzipped:");
+    console.log(
+      `  start-up download (index.html and what the first screen loads): ${startup.toFixed(1)} KB` +
+        ` (target <= ${STARTUP_DOWNLOAD_TARGET_KB} KB)${targets.check("start-up download KB", startup, STARTUP_DOWNLOAD_TARGET_KB)}`,
+    );
+    if (beyond.length > 0) {
+      console.log(`    of it fetched on the way, before Version was filled: ${beyond.join(", ")}`);
+    }
+    console.log(
+      `  whole web app: ${size.web.toFixed(1)} KB; Android-only adapters apart: ${size.android.toFixed(1)} KB`,
+    );
     console.log(`start-up, navigation to CONFIG's Version filled (medians of ${RUNS}, in turns):`);
     console.log(row("", CPU_RATES.map(cpuName)));
     const cells = (pick: (t: { app: number[]; bare: number[]; tap: number[] }) => string) =>

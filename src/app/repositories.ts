@@ -5,10 +5,14 @@ import { endpointUrl, openRpcClient } from "../chain/rpc_client";
 import type { WalletLogin } from "../chain/wallet_login";
 import type { XswdApplication } from "../chain/xswd";
 import type { HttpClient } from "../platform/http";
+import { idleOrNow } from "../platform/idle";
 import type { DebugLog } from "../platform/log";
 import { eventLoopTimers, PEER_LIMITS, type PeerLimits, type Timers } from "../platform/timers";
 import type { SocketFactory } from "../platform/websocket";
 import type { RepositoryMakers } from "./globals";
+
+/** How long the wallet clients' code waits at most for the page to be idle. */
+const CLIENT_CODE_LATEST_MS = 1000;
 
 /** How the app reaches the wallet app's XSWD. */
 export interface XswdSetup {
@@ -40,24 +44,33 @@ export function rpcRepositories(
       () => openRpcClient(address, socketFactory, { timers, limits }),
       timers,
     );
-  // The wallet app's client and the HTTP one come as chunks of their own, at their first use.
+  // The wallet app's client and the HTTP one are chunks of their own, fetched at their first use
+  // once the page is idle: at start, after the first screen's.
   const xswdChannel = (setup: XswdSetup) => () =>
     new ReconnectingChannel(() => {
       const address = setup.address ?? XSWD_ADDRESS;
       // An address that forms no URL throws now, not once the code has come.
       endpointUrl("ws", address, "xswd");
-      return new LazyChannel(async () =>
-        (await import("../chain/xswd")).openXswdClient(address, setup.app, socketFactory, {
+      return new LazyChannel(async () => {
+        await idleOrNow(CLIENT_CODE_LATEST_MS);
+        return (await import("../chain/xswd")).openXswdClient(address, setup.app, socketFactory, {
           timers,
           ...(setup.answerBoundMs === undefined ? {} : { answerBoundMs: setup.answerBoundMs }),
-        }),
-      );
+        });
+      });
     }, timers);
   const httpWallet = (address: string, login: WalletLogin) => {
     endpointUrl("http", address, "json_rpc"); // as above
-    return new LazyCaller(async () =>
-      (await import("../chain/http_rpc")).openHttpRpcClient(address, http, login, log, limits),
-    );
+    return new LazyCaller(async () => {
+      await idleOrNow(CLIENT_CODE_LATEST_MS);
+      return (await import("../chain/http_rpc")).openHttpRpcClient(
+        address,
+        http,
+        login,
+        log,
+        limits,
+      );
+    });
   };
   return {
     ...(xswd === undefined ? {} : { xswd: xswdChannel(xswd) }),

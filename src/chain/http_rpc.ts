@@ -9,21 +9,10 @@ import {
 import type { DebugLog } from "../platform/log";
 import { PEER_LIMITS, type PeerLimits } from "../platform/timers";
 import { type JsonValue, parseJson } from "./json";
-import type { RemoteMethod } from "./repositories";
+import { HTTP_WALLET_METHODS, type RemoteMethod } from "./repositories";
 import { endpointUrl, PendingCalls, paramsError, type RpcCaller, requestText } from "./rpc_client";
 import { CallTimeoutError, ClientClosedError, HttpRpcReplyError } from "./rpc_errors";
 import { basicAuthorization, type WalletLogin, WalletLoginError } from "./wallet_login";
-
-/** The wallet's HTTP endpoint knows its methods without the "WALLET." of its WebSocket. */
-export const HTTP_WALLET_METHODS: Readonly<Partial<Record<RemoteMethod, string>>> = {
-  "WALLET.GetHeight": "GetHeight",
-  "WALLET.GetAddress": "GetAddress",
-  "WALLET.GetBalance": "GetBalance",
-  "WALLET.Transfer": "transfer",
-  "WALLET.scinvoke": "scinvoke",
-  "WALLET.GetTransfers": "GetTransfers",
-  "WALLET.GetTransferbyTXID": "GetTransferbyTXID",
-};
 
 /** Any status but 200 (and 401, the login's) from the wallet's JSON-RPC endpoint. */
 class HttpRpcStatusError extends Error {

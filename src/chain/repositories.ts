@@ -60,6 +60,20 @@ export interface RemoteMethods {
 
 export type RemoteMethod = keyof RemoteMethods;
 
+/**
+ * The wallet's methods without the "WALLET." of its WebSocket, as its HTTP endpoint and the
+ * wallet app's XSWD know them.
+ */
+export const HTTP_WALLET_METHODS: Readonly<Partial<Record<RemoteMethod, string>>> = {
+  "WALLET.GetHeight": "GetHeight",
+  "WALLET.GetAddress": "GetAddress",
+  "WALLET.GetBalance": "GetBalance",
+  "WALLET.Transfer": "transfer",
+  "WALLET.scinvoke": "scinvoke",
+  "WALLET.GetTransfers": "GetTransfers",
+  "WALLET.GetTransferbyTXID": "GetTransferbyTXID",
+};
+
 type Reader<M extends RemoteMethod> = (
   result: JsonObject,
 ) => RemoteMethods[M]["result"] | Promise<RemoteMethods[M]["result"]>;

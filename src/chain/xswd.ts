@@ -1,9 +1,8 @@
 import { errorText } from "../platform/error_text";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { Socket, SocketFactory } from "../platform/websocket";
-import { HTTP_WALLET_METHODS } from "./http_rpc";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "./json";
-import type { RemoteMethod } from "./repositories";
+import { HTTP_WALLET_METHODS, type RemoteMethod } from "./repositories";
 import {
   type BatchCall,
   type ConnectionPhase,

@@ -56,7 +56,8 @@ describe("CONFIG wallet login", () => {
   it("reaches a wallet with a login over its HTTP endpoint, every call carrying it", async () => {
     const { http } = config(SETUP, SETUP);
     await wait(5000);
-    expect(walletRow("Address")).toBe(WALLET_ADDRESS_TEXT);
+    // The HTTP client's code comes as a chunk of its own.
+    await expect.poll(() => walletRow("Address")).toBe(WALLET_ADDRESS_TEXT);
     expect(walletRow("Balance")).toBe("1234.56789");
     expect(walletRow("Height")).toBe("1199");
     const withLogin = http.requests.filter((r) => r.headers.authorization !== undefined);
@@ -80,10 +81,12 @@ describe("CONFIG wallet login", () => {
   it("a wrong login shows a clear failure; the right one, saved, reaches the wallet", async () => {
     const { services } = config({ user: "pledgewell", password: "OldSecret" }, SETUP);
     await wait(5000);
+    await expect
+      .poll(() => walletRow("Balance"))
+      .toBe(
+        "WalletRepositoryException - getBalance method failed: Unknown error\ninfo: WalletLoginError: The wallet refused the login: the wallet login on CONFIG must match the wallet's --rpc-login.",
+      );
     expect(walletRow("Address")).toBe("Loading wallet address ...");
-    expect(walletRow("Balance")).toBe(
-      "WalletRepositoryException - getBalance method failed: Unknown error\ninfo: WalletLoginError: The wallet refused the login: the wallet login on CONFIG must match the wallet's --rpc-login.",
-    );
     // The wallet answers, but not to this login: not "connected".
     expect(screen.getByText("Wallet connection: login refused")).toBeTruthy();
     const u = user();
