@@ -135,6 +135,27 @@ export function useBusy(scope: ScreenScope): true | undefined {
 }
 
 /**
+ * A screen's root, `aria-busy` while `scope` waits on a read. Only it is drawn again when that
+ * changes, not the screen: its first reads would otherwise draw the whole screen a second time
+ * before the first answer comes.
+ */
+export function BusyRoot({
+  scope,
+  className,
+  children,
+}: {
+  scope: ScreenScope;
+  className: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={className} aria-busy={useBusy(scope)}>
+      {children}
+    </div>
+  );
+}
+
+/**
  * A sending screen's record on the shell's outcome board, redrawn when it changes. It outlives
  * the screen: an operation writes its outcome here with `slot.update`, not through `scope.live`.
  */

@@ -10,8 +10,8 @@ import { DAEMON_THROUGH_WALLET } from "../../app/globals";
 import { Icon } from "../../app/icon";
 import type { Shell } from "../../app/shell";
 import {
+  BusyRoot,
   useAfterFirstDraw,
-  useBusy,
   useConnections,
   useGlobals,
   useScreenScope,
@@ -136,7 +136,6 @@ export function ConfigTab() {
     control.current = readConnections(shell, scope, rowsSink(shell, update));
   });
   useEffect(() => () => control.current?.stop(), []);
-  const reading = useBusy(scope);
   // The wallet's part, below the daemon's, comes with the second frame: the first, and with it
   // the daemon's answer, comes sooner.
   const below = useAfterFirstDraw();
@@ -148,7 +147,7 @@ export function ConfigTab() {
   });
 
   return (
-    <div className="config" aria-busy={reading}>
+    <BusyRoot scope={scope} className="config">
       <HeadingBand>Dero Connection</HeadingBand>
       <Dropdown
         label="Daemon selector"
@@ -242,6 +241,6 @@ export function ConfigTab() {
           </button>
         </>
       ) : null}
-    </div>
+    </BusyRoot>
   );
 }
