@@ -174,8 +174,15 @@ export function useSendSlot(
  * screen: what lies below the fold can wait for it, so that the first frame comes sooner.
  */
 export function useAfterFirstDraw(): boolean {
+  const { afterDraw } = useShell().services;
   const [drawn, setDrawn] = useState(false);
-  // Effects run once the draw is painted.
-  useEffect(() => setDrawn(true), []);
+  // Not the effect alone: a view drawn again before the frame is painted runs its effects then.
+  useEffect(() => {
+    let live = true;
+    afterDraw(() => live && setDrawn(true));
+    return () => {
+      live = false;
+    };
+  }, [afterDraw]);
   return drawn;
 }

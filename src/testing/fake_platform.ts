@@ -104,7 +104,8 @@ export function fakeServices(
     },
     timers: eventLoopTimers,
     http: memoryHttpClient(() => ({ status: 500, contentType: undefined, body: new Uint8Array() })),
-    afterDraw: (step) => queueMicrotask(step),
+    // No frames to wait for: a step after the draw runs with it, inside the test's act().
+    afterDraw: (step) => step(),
     backButton: new FakeBackButton(),
     storage: memoryStorage(options.storage ?? { [LOGIN_KEY]: storedLogin("", "") }),
     page: memoryPageAddress("http://127.0.0.1:8080/", options.fragment ?? ""),
