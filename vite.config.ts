@@ -22,8 +22,9 @@ const preactAliases = [
 
 const EARLY_ENTRY = "early";
 
-// The daemon socket's module as an entry of its own, its script first in the page: it opens the
-// socket as soon as it has arrived, while the browser still parses and compiles the rest. The
+// The daemon socket's module as an entry of its own, its script first in the page and async: it
+// opens the socket as soon as it has arrived, while the browser still parses the page and
+// compiles the rest. The
 // main bundle imports the same module from it, so there is one socket.
 function earlyEntry(): Plugin {
   return {
@@ -44,7 +45,7 @@ function earlyEntry(): Plugin {
         return [
           {
             tag: "script",
-            attrs: { type: "module", crossorigin: true, src: `/${early.fileName}` },
+            attrs: { type: "module", async: true, crossorigin: true, src: `/${early.fileName}` },
             injectTo: "head-prepend",
           },
         ];
