@@ -24,8 +24,7 @@ const EARLY_ENTRY = "early";
 
 // The daemon socket's module as an entry of its own, its script first in the page and async: it
 // opens the socket as soon as it has arrived, while the browser still parses the page and
-// compiles the rest. The
-// main bundle imports the same module from it, so there is one socket.
+// compiles the rest. The main bundle imports the same module from it, so there is one socket.
 function earlyEntry(): Plugin {
   return {
     name: "early-entry",
