@@ -2,8 +2,7 @@ import { type BackButton, browserBackButton } from "../platform/back_button";
 import { browserClipboard, type Clipboard } from "../platform/clipboard";
 import { errorText } from "../platform/error_text";
 import { type AfterDraw, browserAfterDraw } from "../platform/frame";
-import type { HttpClient } from "../platform/http";
-import { relayHttpClient } from "../platform/http_relay";
+import { type HttpClient, lazyHttpClient } from "../platform/http";
 import { type LinkOpener, makeBrowserLinkOpener } from "../platform/link_opener";
 import { consoleLog, type DebugLog } from "../platform/log";
 import { browserPageAddress, type PageAddress } from "../platform/page_address";
@@ -52,7 +51,7 @@ export function registerBrowserServices(): PlatformServices {
     packageInfo: buildPackageInfo,
     relauncher: browserRelauncher,
     timers: eventLoopTimers,
-    http: relayHttpClient(),
+    http: lazyHttpClient(async () => (await import("../platform/http_relay")).relayHttpClient()),
     afterDraw: browserAfterDraw,
     backButton: browserBackButton,
     storage: browserStorage,

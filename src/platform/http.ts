@@ -45,6 +45,32 @@ export class HttpTimeoutError extends HttpTransportError {
   }
 }
 
+/**
+ * A client whose code is fetched at its first request: no part of the start-up. A fetch that
+ * fails fails the request as one that never left, and the next request fetches the code again.
+ */
+export function lazyHttpClient(load: () => Promise<HttpClient>): HttpClient {
+  let loading: Promise<HttpClient> | undefined;
+  return {
+    async post(url, request) {
+      loading ??= load().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      let client: HttpClient;
+      try {
+        client = await loading;
+      } catch (cause) {
+        throw new HttpTransportError(`http.post failed: ${errorText(cause, "message")}`, {
+          cause,
+          mayHaveArrived: false,
+        });
+      }
+      return client.post(url, request);
+    },
+  };
+}
+
 /** The whole exchange's bound: connecting, then the answer. */
 export function exchangeMs(request: HttpRequest): number {
   const { connectMs, answerMs } = request.limits ?? PEER_LIMITS;
