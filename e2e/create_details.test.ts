@@ -2,7 +2,7 @@
 // transactions, each in a block of its own, on one status line; then the fund on FUNDS.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readAmount } from "../src/chain/amounts";
+import { readAmount } from "../src/chain/amount_reading";
 import { encodeFundMetadata } from "../src/contracts/fund_metadata";
 import {
   answerDialog,

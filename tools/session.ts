@@ -3,7 +3,7 @@
 
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { addressKey, isValidAddress } from "../src/chain/address";
-import { readAmount } from "../src/chain/amounts";
+import { readAmount } from "../src/chain/amount_reading";
 import { scState } from "../src/chain/daemon";
 import { followTransaction } from "../src/chain/follow";
 import { openHttpRpcClient } from "../src/chain/http_rpc";

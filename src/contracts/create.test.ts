@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { AMOUNT_COMMA, AMOUNT_NOT_POSITIVE, atomicText } from "../chain/amounts";
+import { AMOUNT_COMMA, AMOUNT_NOT_POSITIVE } from "../chain/amount_reading";
+import { atomicText } from "../chain/amounts";
 import { compactJson, type JsonValue } from "../chain/json";
 import {
   DerodRepository,

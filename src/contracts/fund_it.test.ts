@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readAmount } from "../chain/amounts";
+import { readAmount } from "../chain/amount_reading";
 import { compactJson, type JsonValue } from "../chain/json";
 import { TransferEntry } from "../chain/records";
 import {

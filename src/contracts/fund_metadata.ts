@@ -1,4 +1,4 @@
-import { readAmount } from "../chain/amounts";
+import { readAmount } from "../chain/amount_reading";
 import {
   compactJson,
   isJsonObject,

@@ -2,7 +2,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { AMOUNT_COMMA, AMOUNT_MISSING, AMOUNT_TOO_SMALL } from "../../chain/amounts";
+import { AMOUNT_COMMA, AMOUNT_MISSING, AMOUNT_TOO_SMALL } from "../../chain/amount_reading";
 import { compactJson, type JsonValue } from "../../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../../contracts/crowd_fund";
 import { OWNERLESS_FUND_WARNING, UNSAFE_CONTRACT_WARNING } from "../../contracts/fund_code";

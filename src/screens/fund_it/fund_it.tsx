@@ -9,7 +9,8 @@ import {
 } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
-import { type AmountReading, deroFigure, readAmount } from "../../chain/amounts";
+import { type AmountReading, readAmount } from "../../chain/amount_reading";
+import { deroFigure } from "../../chain/amounts";
 import { PLACEHOLDER } from "../../chain/numbers";
 import type { View } from "../../chain/view";
 import { walletBalance } from "../../chain/wallet";

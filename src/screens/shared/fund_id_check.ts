@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import type { ScreenScope } from "../../app/screen_scope";
-import { AMOUNT_MISSING, type AmountReading } from "../../chain/amounts";
+import { AMOUNT_MISSING, type AmountReading } from "../../chain/amount_reading";
 import { type FundLookup, NO_SUCH_FUND } from "../../contracts/fund_lookup";
 import { plainFailure } from "../../contracts/plain_failures";
 import { type FundId, type FundIdReading, readFundId } from "../../contracts/values";

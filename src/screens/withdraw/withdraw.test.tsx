@@ -2,7 +2,11 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { AMOUNT_NOT_A_NUMBER, AMOUNT_TOO_PRECISE, AMOUNT_TOO_SMALL } from "../../chain/amounts";
+import {
+  AMOUNT_NOT_A_NUMBER,
+  AMOUNT_TOO_PRECISE,
+  AMOUNT_TOO_SMALL,
+} from "../../chain/amount_reading";
 import { compactJson, type JsonValue } from "../../chain/json";
 import { NOT_OWNER } from "../../contracts/withdraw";
 import { OTHER_RING_ADDRESS, SIGNER_ADDRESS } from "../../testing/dero_answers";

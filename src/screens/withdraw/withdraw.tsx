@@ -1,7 +1,7 @@
 import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
-import { type AmountReading, readAmount } from "../../chain/amounts";
+import { type AmountReading, readAmount } from "../../chain/amount_reading";
 import { PLACEHOLDER } from "../../chain/numbers";
 import { storedName } from "../../contracts/fund_metadata";
 import {
