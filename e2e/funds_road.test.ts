@@ -71,7 +71,10 @@ describe("the road of one fund", () => {
     expect(body).toMatch(
       /^You are about to create a new crowd fund in the DERO blockchain\. .* reuse them\. \n\nGas Fee\n0\.0073 DERO \n\nNew Fund Fee\n20\.0 DERO\n\nInstall Fee\n0\.02847 DERO\n\nIn all, about\n20\.03579 DERO\n\n$/s,
     );
-    expect(await rowText("status")).toBe("Status\nCreating crowd fund do not close this tab ...");
+    // Once the wallet has said who it is and the installation goes out.
+    await expect
+      .poll(() => rowText("status"), POLL)
+      .toBe("Status\nCreating crowd fund do not close this tab ...");
     await expect
       .poll(() => rowText("crowd_fund_id"), POLL)
       .toMatch(/^Crowd Fund ID\n[0-9a-f]{64}$/);
