@@ -4,6 +4,7 @@ import {
   type PointerEvent,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -60,6 +61,9 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
   const strip = useRef<HTMLDivElement>(null);
   const more = useHiddenTabs(strip);
+  // One element per screen for the frame's life: the frame drawn again (its strip measured, a
+  // drag) does not draw the screen again.
+  const screens = useMemo(() => tabs.map(({ Screen }) => <Screen key="screen" />), [tabs]);
 
   // The selected tab stays whole in view, also when a larger text size widens the tabs.
   useEffect(() => {
@@ -242,7 +246,6 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
         {pages.map(({ index, shift }) => {
           const tab = tabs[index];
           if (tab === undefined) return null;
-          const { Screen } = tab;
           const current = index === selected;
           return (
             <div
@@ -255,9 +258,7 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
               inert={!current}
               style={pageStyle(shift)}
             >
-              <div className="page-inner">
-                <Screen />
-              </div>
+              <div className="page-inner">{screens[index]}</div>
             </div>
           );
         })}
