@@ -145,7 +145,7 @@ async function buildWithManifest(outDir: string, profileFile: string): Promise<v
       root: projectRoot,
       mode: "sandbox",
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true, manifest: true, minify: !process.env.W25_NOMIN },
+      build: { outDir, emptyOutDir: true, manifest: true, minify: !process.env.BENCH_UNMINIFIED },
     });
   } finally {
     if (before.env === undefined) delete process.env.NODE_ENV;
