@@ -113,9 +113,9 @@ describe("an early daemon socket", () => {
   it("that ended before it was taken leaves the connection to its own socket", async () => {
     const early = openEarlySocket("ws://127.0.0.1:9/ws");
     const { factory, made } = counted();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await early?.settled;
     const events = { open() {}, text() {}, binary() {}, end() {} };
-    await expect.poll(() => early?.take(events) === undefined).toBe(true);
+    expect(early?.take(events)).toBeUndefined();
     withEarlySocket(factory, early)("ws://127.0.0.1:9/ws", events).close();
     expect(made).toEqual(["ws://127.0.0.1:9/ws"]);
   });
