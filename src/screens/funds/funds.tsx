@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useRef, useState } from "react";
-import { Icon, type IconName } from "../../app/icon";
+import { Icon } from "../../app/icon";
 import { useIntentFor, useScreenScope, useShell } from "../../app/shell_context";
 import { CopyButton } from "../../app/widgets";
 import { shortAddress } from "../../chain/daemon";
@@ -20,6 +20,8 @@ import { balanceLine, fundsCountText, LOADING_FUNDS, registryFailureText } from 
 import { fundOutlook, GoalBar } from "./goal_progress";
 import { HistoryView } from "./history_view";
 import "../shared/fund_screens.css";
+import "./fund_card.css";
+import type { CardIcon } from "./card_icons";
 
 type FundsState =
   | {
@@ -156,6 +158,43 @@ export function FundsTab() {
   );
 }
 
+/** What a card writes of its fund, made once per fund and day: a scroll draws the same cards again. */
+interface CardFace {
+  readonly today: CalendarDay;
+  readonly warning: string | undefined;
+  readonly creator: string;
+  readonly id: string;
+  readonly name: string;
+  readonly desc: string;
+  readonly web: string;
+  readonly balance: string;
+  readonly goal: boolean;
+  readonly end: string | undefined;
+}
+
+const faces = new WeakMap<FundEntry, CardFace>();
+
+function cardFace(fund: FundEntry, today: CalendarDay): CardFace {
+  const known = faces.get(fund);
+  if (known !== undefined && known.today === today) return known;
+  const card = visibleCard(fundCard(fund.metadata));
+  const outlook = fundOutlook(fund, today);
+  const face: CardFace = {
+    today,
+    warning: codeWarning(fund.code),
+    creator: shortAddress(fund.creator),
+    id: visibleText(fund.id, "link"),
+    name: fundName(card.name),
+    desc: card.desc,
+    web: card.web,
+    balance: balanceLine(fund.figures.balance),
+    goal: outlook.progress !== undefined,
+    end: outlook.end,
+  };
+  faces.set(fund, face);
+  return face;
+}
+
 function FundCard({
   fund,
   copy,
@@ -167,10 +206,7 @@ function FundCard({
   open: () => void;
   today: CalendarDay;
 }) {
-  const card = visibleCard(fundCard(fund.metadata));
-  const outlook = fundOutlook(fund, today);
-  const id = visibleText(fund.id, "link");
-  const warning = codeWarning(fund.code);
+  const face = cardFace(fund, today);
   // A tap anywhere on the card but its copy buttons opens the fund's page; the name is the
   // button that does it for the keyboard and screen readers.
   return (
@@ -182,9 +218,9 @@ function FundCard({
         if (!(event.target as Element).closest("button")) open();
       }}
     >
-      {warning === undefined ? null : (
+      {face.warning === undefined ? null : (
         <Line icon="triangle-exclamation-point" className="fund-warning">
-          {warning}
+          {face.warning}
         </Line>
       )}
       {fund.factsChanged ? (
@@ -192,49 +228,53 @@ function FundCard({
           {FACTS_CHANGED}
         </Line>
       ) : null}
-      <Line icon="circle-user">{shortAddress(fund.creator)}</Line>
+      <Line icon="circle-user">{face.creator}</Line>
       <Line icon="hash">
-        <CopyButton label="Crowd Fund ID" className="fund-link" onTap={() => copy(id)} value={id} />
+        <CopyButton
+          label="Crowd Fund ID"
+          className="fund-link"
+          onTap={() => copy(face.id)}
+          value={face.id}
+        />
       </Line>
       <Line icon="tag" className="fund-name">
         <button type="button" className="fund-open" data-open={fund.id} onClick={open}>
-          {fundName(card.name)}
+          {face.name}
         </button>
       </Line>
-      <Line icon="file-text">{card.desc}</Line>
+      <Line icon="file-text">{face.desc}</Line>
       <Line icon="link">
         {/* Copied, never opened: the link comes from whoever wrote the fund's metadata. */}
         <CopyButton
           label="web link"
           className="fund-link fund-web"
-          onTap={() => copy(card.web)}
-          value={card.web}
+          onTap={() => copy(face.web)}
+          value={face.web}
         />
       </Line>
-      <Line icon="coins">{balanceLine(fund.figures.balance)}</Line>
-      {outlook.progress === undefined ? null : (
+      <Line icon="coins">{face.balance}</Line>
+      {face.goal ? (
         <Line icon="target">
           <GoalBar fund={fund} today={today} />
         </Line>
-      )}
-      {outlook.end === undefined ? null : <Line icon="calendar-clock">{outlook.end}</Line>}
+      ) : null}
+      {face.end === undefined ? null : <Line icon="calendar-clock">{face.end}</Line>}
     </div>
   );
 }
 
+/** An icon and what it stands beside, in one element: the icon is the line's own image. */
 function Line({
   icon,
   className,
   children,
 }: {
-  icon: IconName;
+  icon: CardIcon;
   className?: string;
   children: ReactNode;
 }) {
+  const classes = `fund-line icon-${icon}`;
   return (
-    <div className={className === undefined ? "fund-line" : `fund-line ${className}`}>
-      <Icon name={icon} size={18} />
-      <div className="fund-text">{children}</div>
-    </div>
+    <div className={className === undefined ? classes : `${classes} ${className}`}>{children}</div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RowHeights, visibleRows } from "./window_range";
+import { type PlacedRow, placeRows, RowHeights, visibleRows } from "./window_range";
 
 const unmeasured = (count: number) => Array.from({ length: count }, () => undefined);
 
@@ -72,5 +72,63 @@ describe("visibleRows", () => {
 
   it("an empty list draws nothing", () => {
     expect(visibleRows(new RowHeights([], 100), 0, 800, 100)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe("placeRows", () => {
+  const rows = (text: string): PlacedRow[] =>
+    text === ""
+      ? []
+      : text.split(" ").map((row) => {
+          const [key = "", slot = ""] = row.split(":");
+          return { key, slot: Number(slot) };
+        });
+  const keys = (text: string) => (text === "" ? [] : text.split(" "));
+
+  it.each([
+    ["a first list takes new elements", "", "a b c", undefined, "a:0 b:1 c:2"],
+    ["rows still drawn keep theirs", "a:0 b:1 c:2", "a b c", undefined, "a:0 b:1 c:2"],
+    [
+      "scrolled down, new rows take new elements",
+      "a:0 b:1 c:2 d:3",
+      "c d e f",
+      undefined,
+      "c:2 d:3 e:4 f:5",
+    ],
+    ["scrolled up, likewise", "c:2 d:3 e:4 f:5", "a b c d", undefined, "a:6 b:7 c:2 d:3"],
+    ["a new list is written over the old one in place", "a:3 b:0 c:1", "x y", undefined, "x:3 y:0"],
+    [
+      "a longer list takes new elements past the old ones",
+      "a:0 b:1",
+      "x y z",
+      undefined,
+      "x:0 y:1 z:2",
+    ],
+    [
+      "a new row between two kept takes the element between them",
+      "a:0 b:1 c:2 d:3",
+      "a x d",
+      undefined,
+      "a:0 x:1 d:3",
+    ],
+    [
+      "a new row before a kept one takes an element before it",
+      "a:0 b:1 c:2",
+      "x b",
+      undefined,
+      "x:0 b:1",
+    ],
+    [
+      "an element past a kept row is not taken before it",
+      "a:0 b:1 c:2",
+      "x a",
+      undefined,
+      "x:3 a:0",
+    ],
+    ["the focused row's element goes to no other item", "a:0 b:1 c:2", "x y", "a", "x:1 y:2"],
+    ["the focused row drawn still keeps its own", "a:0 b:1", "b x", "b", "b:1 x:2"],
+    ["an empty list draws nothing", "a:0", "", undefined, ""],
+  ])("%s", (_title, drawn, next, held, placed) => {
+    expect(placeRows(rows(drawn), keys(next), held)).toEqual(rows(placed));
   });
 });

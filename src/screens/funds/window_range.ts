@@ -100,3 +100,53 @@ export function visibleRows(
   const end = Math.min(rows.count, rows.indexAt(Math.max(from, to - 1)) + 1);
   return { start, end: Math.max(end, start + 1) };
 }
+
+/** A drawn row: the item it shows, by key, and the element that draws it. */
+export interface PlacedRow {
+  readonly key: string;
+  readonly slot: number;
+}
+
+/**
+ * Which element draws each of `keys`, so that a new list of items rewrites the elements in
+ * place instead of building new ones: a row still drawn keeps its element; a new row takes the
+ * element of a row no longer drawn where that element already stands in the page between the
+ * rows around it (taken in their order), and a new element otherwise, so that no element is
+ * moved: a scroll adds rows at one end and drops those at the other. The element of `held` (the
+ * row that holds the focus) is never handed to another item.
+ */
+export function placeRows(
+  drawn: readonly PlacedRow[],
+  keys: readonly string[],
+  held?: string,
+): PlacedRow[] {
+  const wanted = new Set(keys);
+  const at = new Map<string, number>();
+  let fresh = 0;
+  drawn.forEach((row, i) => {
+    at.set(row.key, i);
+    fresh = Math.max(fresh, row.slot + 1);
+  });
+  const freeAt = (i: number) => {
+    const row = drawn[i];
+    return row !== undefined && !wanted.has(row.key) && row.key !== held;
+  };
+  // Where the next row still drawn stands, for each new row: a free element past it would move.
+  const bound: number[] = new Array(keys.length);
+  let next = drawn.length;
+  for (let i = keys.length - 1; i >= 0; i--) {
+    bound[i] = next;
+    next = at.get(keys[i] as string) ?? next;
+  }
+  let after = 0;
+  return keys.map((key, i) => {
+    const kept = at.get(key);
+    if (kept !== undefined) {
+      after = kept + 1;
+      return { key, slot: (drawn[kept] as PlacedRow).slot };
+    }
+    while (after < (bound[i] ?? 0) && !freeAt(after)) after++;
+    if (after < (bound[i] ?? 0)) return { key, slot: (drawn[after++] as PlacedRow).slot };
+    return { key, slot: fresh++ };
+  });
+}

@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useLayoutEffect, useMemo, useReducer, useRef } from "react";
-import { RowHeights, type RowRange, visibleRows } from "./window_range";
+import { type PlacedRow, placeRows, RowHeights, type RowRange, visibleRows } from "./window_range";
 
 /** What a row is given before it was ever drawn: a card of a short fund. */
 const FIRST_GUESS_PX = 260;
@@ -24,7 +24,10 @@ interface ListProps<T> {
  * it is: the space of the others is kept by the list's padding, from their heights as drawn (an
  * estimate until then). Drawn rows are watched for their size by a ResizeObserver, which reports
  * after layout, so nothing here makes the browser lay out the page early; a row keeps its
- * height by key while the items change (a search). A hidden list is left as it is.
+ * height by key while the items change (a search). A row's element is kept while the row is
+ * drawn, and an element left by a row that is no longer drawn is rewritten for a new one (see
+ * `placeRows`), so that neither a scroll nor a new list of items builds elements afresh. A
+ * hidden list is left as it is.
  */
 function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName }: ListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
@@ -60,7 +63,9 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
   current.current = { follow, keys, rows };
 
   const sizes = useRef<ResizeObserver | undefined>(undefined);
-  const watched = useRef(new Set<Element>());
+  /** Each drawn element and the key of the item it draws, as last committed. */
+  const drawn = useRef(new Map<Element, string>());
+  const placed = useRef<readonly PlacedRow[]>([]);
   useLayoutEffect(() => {
     const element = list.current;
     const scroller = element?.closest<HTMLElement>(".page");
@@ -89,20 +94,32 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     return () => {
       scroller.removeEventListener("scroll", onScroll);
       sizes.current?.disconnect();
-      watched.current.clear();
+      drawn.current.clear();
     };
   }, []);
 
-  // The drawn rows are watched, those gone no longer. A new list of items is placed anew when
-  // its new rows report their size, after layout, rather than by laying the page out here.
+  // The drawn rows are watched, those gone no longer; an element that now draws another item
+  // is watched afresh, so that it reports its size for that item even when the size is the
+  // same. A new list of items is placed anew when its new rows report their size, after
+  // layout, rather than by laying the page out here.
   useLayoutEffect(() => {
     const element = list.current;
+    if (element === null) return;
+    placed.current = rowsNow;
     const observer = sizes.current;
-    if (element === null || observer === undefined) return;
-    const now = new Set<Element>(element.children);
-    for (const row of watched.current) if (!now.has(row)) observer.unobserve(row);
-    for (const row of now) if (!watched.current.has(row)) observer.observe(row);
-    watched.current = now;
+    const now = new Map<Element, string>();
+    Array.from(element.children).forEach((row, i) => {
+      const key = rowsNow[i]?.key;
+      if (key !== undefined) now.set(row, key);
+    });
+    for (const row of drawn.current.keys()) if (!now.has(row)) observer?.unobserve(row);
+    for (const [row, key] of now) {
+      const was = drawn.current.get(row);
+      if (was === key) continue;
+      if (was !== undefined) observer?.unobserve(row);
+      observer?.observe(row);
+    }
+    drawn.current = now;
   });
 
   const whole = keys.length <= WHOLE_LIST_ROWS;
@@ -110,6 +127,11 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
   const start = whole ? 0 : Math.min(range.current.start, Math.max(0, keys.length - 1));
   const end = whole ? keys.length : Math.min(Math.max(range.current.end, start + 1), keys.length);
   const shown = items.slice(start, end);
+  const rowsNow = placeRows(
+    placed.current,
+    keys.slice(start, end),
+    focusedKey(list.current, drawn.current),
+  );
   return (
     <ul
       ref={list}
@@ -121,7 +143,7 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     >
       {shown.map((item, i) => (
         <li
-          key={keys[start + i]}
+          key={rowsNow[i]?.slot}
           data-row={start + i}
           aria-setsize={items.length}
           aria-posinset={start + i + 1}
@@ -132,6 +154,14 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
       ))}
     </ul>
   );
+}
+
+/** The key of the drawn item whose element holds the focus, if one does. */
+function focusedKey(list: Element | null, drawn: ReadonlyMap<Element, string>): string | undefined {
+  const active = list?.ownerDocument.activeElement;
+  if (list == null || active == null || !list.contains(active)) return undefined;
+  for (const [row, key] of drawn) if (row.contains(active)) return key;
+  return undefined;
 }
 
 /** Drawn again only when its items or their drawing change, not when the screen around it does. */
