@@ -196,3 +196,33 @@ describe("findFunds: created by my wallet", () => {
     expect(order({ creator: ALICE, text: "zoo" })).toEqual([1003]);
   });
 });
+
+describe("findFunds: one search after another", () => {
+  const query = (text: string, more: Partial<FundQuery> = {}): FundQuery => ({
+    text,
+    sort: "registry",
+    today: TODAY,
+    ...more,
+  });
+  const fresh = (q: FundQuery) => findFunds(indexFunds(LIST), q).map((f) => Number(f.n));
+
+  it.each([
+    ["a word typed on", [query("w"), query("we"), query("wel"), query("well")]],
+    ["a word typed back", [query("well"), query("wel"), query("w"), query("")]],
+    ["a word added, then one taken away", [query("zoo"), query("zoo 9"), query("zoo")]],
+    ["one word typed into two", [query("zoo well"), query("zoowell"), query("zoo well")]],
+    ["a word replaced by one within it", [query("honey"), query("one"), query("ones")]],
+    ["the same text in another order", [query("zoo"), query("zoo", { sort: "name" })]],
+    [
+      "the same text for a creator, then for all",
+      [query("", { creator: BOB }), query("....", { creator: BOB }), query("....")],
+    ],
+    ["the search cleared", [query("apiary"), query("")]],
+    ["a creator chosen after every fund was listed", [query(""), query("", { creator: BOB })]],
+  ])("%s finds what a first search would", (_title, queries) => {
+    const index = indexFunds(LIST);
+    for (const q of queries) {
+      expect(findFunds(index, q).map((f) => Number(f.n))).toEqual(fresh(q));
+    }
+  });
+});

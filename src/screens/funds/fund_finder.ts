@@ -155,8 +155,11 @@ function byGoal(a: FundEntry, b: FundEntry): number {
   return left === right ? 0 : left > right ? -1 : 1;
 }
 
+const orderKeyOf = (sort: FundSort, today: CalendarDay) =>
+  sort === "ending" ? `${sort} ${today}` : sort;
+
 function orderOf(index: FundIndex, sort: FundSort, today: CalendarDay): readonly number[] {
-  const key = sort === "ending" ? `${sort} ${today}` : sort;
+  const key = orderKeyOf(sort, today);
   const known = index.orders.get(key);
   if (known !== undefined) return known;
   const { funds, names } = index;
@@ -180,18 +183,47 @@ function orderOf(index: FundIndex, sort: FundSort, today: CalendarDay): readonly
   return order;
 }
 
+/** A search as last run on an index: its order and creator, its words, what it found. */
+interface LastSearch {
+  readonly scope: string;
+  readonly words: readonly string[];
+  readonly found: readonly number[];
+}
+
+const lastSearches = new WeakMap<FundIndex, LastSearch>();
+
+/**
+ * Whether every fund that matches `words` also matched `before`: each earlier word is part of
+ * one of the new ones, as when a word is typed on.
+ */
+function narrows(before: readonly string[], words: readonly string[]): boolean {
+  return before.every((was) => words.some((word) => word.includes(was)));
+}
+
 /**
  * The indexed funds that match the query, in its order. Works on the list alone: nothing is
- * read. Ties keep the newest first, and the registry order keeps the list as it came.
+ * read. Ties keep the newest first, and the registry order keeps the list as it came. A search
+ * that narrows the last one on the same index (a word typed on) looks only through what that
+ * one found.
  */
 export function findFunds(index: FundIndex, query: FundQuery): FundEntry[] {
   const words = foldText(query.text).split(/\s+/).filter(Boolean);
-  const found: FundEntry[] = [];
-  for (const i of orderOf(index, query.sort, query.today)) {
-    const fund = index.funds[i] as FundEntry;
-    if (query.creator !== undefined && fund.creator !== query.creator) continue;
-    const text = index.text[i] ?? "";
-    if (words.every((word) => text.includes(word))) found.push(fund);
+  const { creator } = query;
+  const scope = `${orderKeyOf(query.sort, query.today)}\n${creator ?? ""}`;
+  const last = lastSearches.get(index);
+  const narrowed = last !== undefined && last.scope === scope && narrows(last.words, words);
+  const from = narrowed ? last.found : orderOf(index, query.sort, query.today);
+  let found: readonly number[] = from;
+  // What was found for the same creator holds only that creator's funds already.
+  if (words.length > 0 || (creator !== undefined && !narrowed)) {
+    const kept: number[] = [];
+    for (const i of from) {
+      if (creator !== undefined && index.funds[i]?.creator !== creator) continue;
+      const text = index.text[i] ?? "";
+      if (words.every((word) => text.includes(word))) kept.push(i);
+    }
+    found = kept;
   }
-  return found;
+  lastSearches.set(index, { scope, words, found });
+  return found.map((i) => index.funds[i] as FundEntry);
 }

@@ -54,8 +54,18 @@ export function FundsTab() {
     let latest = 0;
     const load = (recheck: boolean) => {
       const run = ++latest;
+      // Drawn in a task of its own, the latest state of those given meanwhile: the list's
+      // drawing does not lengthen the task that decoded the answer it comes from.
+      let due: FundsState | undefined;
+      const draw = () => {
+        const next = due;
+        due = undefined;
+        if (next !== undefined && run === latest) setState(next);
+      };
       const show = scope.live((next: FundsState) => {
-        if (run === latest) setState(next);
+        if (run !== latest) return;
+        if (due === undefined) scope.timers.after(0, draw);
+        due = next;
       });
       let first: readonly FundEntry[] | undefined;
       let progress: FundsProgress | undefined;

@@ -26,6 +26,38 @@ describe("RowHeights", () => {
     expect(rows.estimate).toBe(80);
   });
 
+  it("places every row after rows measured in any order, again and anew", () => {
+    const heights: (number | undefined)[] = [
+      undefined,
+      40,
+      undefined,
+      undefined,
+      90,
+      undefined,
+      10,
+    ];
+    const rows = new RowHeights(heights, 100);
+    for (const [index, height] of [
+      [5, 30],
+      [0, 70],
+      [4, 20],
+      [5, 60],
+      [6, 10],
+      [2, 45],
+    ] as const) {
+      rows.measure(index, height);
+      heights[index] = height;
+      const known = heights.filter((h) => h !== undefined);
+      const estimate = known.reduce((a, b) => a + b, 0) / known.length;
+      const expected = heights.map((_, i) =>
+        heights.slice(0, i).reduce<number>((sum, h) => sum + (h ?? estimate), 0),
+      );
+      const near = (ys: number[]) => ys.map((y) => Math.round(y * 1e6) / 1e6);
+      expect(near(heights.map((_, i) => rows.offset(i)))).toEqual(near(expected));
+      expect(expected.map((y) => rows.indexAt(y))).toEqual(heights.map((_, i) => i));
+    }
+  });
+
   it.each([
     ["before the list", -40, 0],
     ["at its top", 0, 0],

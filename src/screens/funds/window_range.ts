@@ -1,11 +1,15 @@
 /**
  * The heights of a long list's rows, measured as rows are drawn and estimated until then (as the
  * mean of those measured), and where each row starts: what a list that draws only the rows on
- * screen needs to place them and to size the space of the others.
+ * screen needs to place them and to size the space of the others. A row measured anew costs a
+ * few steps, not a pass over the whole list: the sums are kept as Fenwick trees, of the heights
+ * measured and of how many rows are.
  */
 export class RowHeights {
-  readonly #heights: (number | undefined)[];
-  #offsets: Float64Array | undefined;
+  readonly #heights: Float64Array;
+  readonly #known: Uint8Array;
+  readonly #sums: Float64Array;
+  readonly #counts: Float64Array;
   #sum = 0;
   #measured = 0;
 
@@ -13,11 +17,26 @@ export class RowHeights {
     heights: readonly (number | undefined)[],
     private readonly fallback: number,
   ) {
-    this.#heights = [...heights];
-    for (const height of heights) {
-      if (height === undefined) continue;
+    const count = heights.length;
+    this.#heights = new Float64Array(count);
+    this.#known = new Uint8Array(count);
+    this.#sums = new Float64Array(count + 1);
+    this.#counts = new Float64Array(count + 1);
+    heights.forEach((height, i) => {
+      if (height === undefined) return;
+      this.#heights[i] = height;
+      this.#known[i] = 1;
+      this.#sums[i + 1] = height;
+      this.#counts[i + 1] = 1;
       this.#sum += height;
       this.#measured++;
+    });
+    // Each node takes in the ones below it, in one pass.
+    for (let i = 1; i <= count; i++) {
+      const up = i + (i & -i);
+      if (up > count) continue;
+      this.#sums[up] = (this.#sums[up] ?? 0) + (this.#sums[i] ?? 0);
+      this.#counts[up] = (this.#counts[up] ?? 0) + (this.#counts[i] ?? 0);
     }
   }
 
@@ -32,45 +51,46 @@ export class RowHeights {
 
   /** Records a drawn row's height; true when it differs from what was assumed. */
   measure(index: number, height: number): boolean {
-    const before = this.#heights[index];
-    if (index < 0 || index >= this.count || before === height) return false;
-    if (before === undefined) this.#measured++;
-    else this.#sum -= before;
-    this.#sum += height;
+    if (index < 0 || index >= this.count) return false;
+    const known = this.#known[index] === 1;
+    const before = known ? (this.#heights[index] ?? 0) : 0;
+    if (known && before === height) return false;
     this.#heights[index] = height;
-    this.#offsets = undefined;
+    this.#sum += height - before;
+    if (!known) {
+      this.#known[index] = 1;
+      this.#measured++;
+    }
+    for (let i = index + 1; i <= this.count; i += i & -i) {
+      this.#sums[i] = (this.#sums[i] ?? 0) + height - before;
+      if (!known) this.#counts[i] = (this.#counts[i] ?? 0) + 1;
+    }
     return true;
   }
 
   /** Where row `index` starts; `offset(count)` is the whole list's height. */
   offset(index: number): number {
-    const offsets = this.#offsetTable();
-    return offsets[Math.max(0, Math.min(index, this.count))] ?? 0;
+    const end = Math.max(0, Math.min(index, this.count));
+    let sum = 0;
+    let measured = 0;
+    for (let i = end; i > 0; i -= i & -i) {
+      sum += this.#sums[i] ?? 0;
+      measured += this.#counts[i] ?? 0;
+    }
+    return sum + (end - measured) * this.estimate;
   }
 
   /** The row that holds the point `y` from the list's top (the first or last one beyond it). */
   indexAt(y: number): number {
-    const offsets = this.#offsetTable();
     let low = 0;
     let high = this.count - 1;
     if (high < 0) return 0;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
-      if ((offsets[mid] ?? 0) <= y) low = mid;
+      if (this.offset(mid) <= y) low = mid;
       else high = mid - 1;
     }
     return low;
-  }
-
-  #offsetTable(): Float64Array {
-    if (this.#offsets !== undefined) return this.#offsets;
-    const estimate = this.estimate;
-    const offsets = new Float64Array(this.count + 1);
-    for (let i = 0; i < this.count; i++) {
-      offsets[i + 1] = (offsets[i] ?? 0) + (this.#heights[i] ?? estimate);
-    }
-    this.#offsets = offsets;
-    return offsets;
   }
 }
 

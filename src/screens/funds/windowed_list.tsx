@@ -25,9 +25,10 @@ interface ListProps<T> {
  * estimate until then). Drawn rows are watched for their size by a ResizeObserver, which reports
  * after layout, so nothing here makes the browser lay out the page early; a row keeps its
  * height by key while the items change (a search). A row's element is kept while the row is
- * drawn, and an element left by a row that is no longer drawn is rewritten for a new one (see
- * `placeRows`), so that neither a scroll nor a new list of items builds elements afresh. A
- * hidden list is left as it is.
+ * drawn, and one left by a row no longer drawn is rewritten in place for a new one (see
+ * `placeRows`), so that a new list of items (a search) does not build its rows afresh; a scroll
+ * adds new ones, as moving an element costs the page more than building one. A hidden list is
+ * left as it is.
  */
 function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName }: ListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
