@@ -75,10 +75,12 @@ export function readConnections(
     query: (wallet: WalletRepository) => Promise<T>,
     use: (answer: T, serial: number) => void,
     loading = false,
+    after?: Promise<void>,
   ) => {
     const wallet = shell.wallet();
     const serial = wallet.status.serial;
-    void waited(loading, query(wallet)).then(
+    const asked = after === undefined ? query(wallet) : after.then(() => query(wallet));
+    void waited(loading, asked).then(
       scope.live((answer) => {
         if (shell.wallet() === wallet) use(answer, serial);
       }),
@@ -102,17 +104,17 @@ export function readConnections(
     loadedOn.daemon = shell.derod().status.serial;
     fromDaemon("load", true);
   };
-  const loadWallet = () => {
+  const loadWallet = (after?: Promise<void>) => {
     loadedFrom.wallet = shell.wallet();
     loadedOn.wallet = shell.wallet().status.serial;
-    fromWallet(walletAddress, sink.walletAddress, true);
-    fromWallet(walletAnswersWithoutLogin, (open) => sink.walletOpen(open), true);
+    fromWallet(walletAddress, sink.walletAddress, true, after);
+    fromWallet(walletAnswersWithoutLogin, (open) => sink.walletOpen(open), true, after);
   };
-  const load = () => {
+  const load = (wallet?: Promise<void>) => {
     loadDaemon();
     const { walletConnection, walletAddress } = shell.globals.values;
     sink.walletLoading(walletConnection, walletAddress);
-    loadWallet();
+    loadWallet(wallet);
     refreshTimer = scope.timers.every(REFRESH_MS, refresh);
   };
   const reload = (side: Side) => {
@@ -121,7 +123,9 @@ export function readConnections(
     load();
   };
 
-  load();
+  // The wallet's first reads go out once the screen's first frame is painted, with the wallet's
+  // part of it: the daemon's answer comes first. The screen is busy with them meanwhile.
+  load(new Promise((resolve) => shell.services.afterDraw(resolve)));
   const stop = shell.globals.subscribe(() => {
     if (!scope.alive || switching) return;
     // Replaced by the app itself (no wallet app answered, so the RPC wallet is used).

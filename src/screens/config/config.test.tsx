@@ -3,6 +3,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deployment } from "../../deployment/deployment";
+import { fakeServices } from "../../testing/fake_platform";
 import { MemoryPeer, type MemoryPeerHandler, type RemoteMethod } from "../../testing/memory_peer";
 import { daemonPeer, WALLET_ADDRESS_TEXT, walletPeer } from "../../testing/peers";
 import {
@@ -37,6 +38,24 @@ describe("CONFIG", () => {
   });
 
   const user = () => userEvent.setup({ delay: null });
+
+  it("asks the wallet once its first frame is painted, and is busy until then", async () => {
+    const painted: (() => void)[] = [];
+    const wallet = walletPeer();
+    renderScreen(<ConfigTab />, {
+      services: { ...fakeServices(), afterDraw: (step: () => void) => painted.push(step) },
+      peers: { [TEST_DAEMON]: daemonPeer(), [TEST_WALLET]: wallet },
+    });
+    await screen.findByText("3.5.3-140.DEROHE.STARGATE+01102022");
+    expect(wallet.requests).toEqual([]);
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    act(() => {
+      for (const step of painted.splice(0)) step();
+    });
+    await screenReady();
+    expect(wallet.requests.map((request) => request.method)).toContain("WALLET.GetAddress");
+    expect(rows("Wallet status").Address).toBe(WALLET_ADDRESS_TEXT);
+  });
 
   it("shows the loading texts, fills the load rows at once and the rest after 5 s", async () => {
     renderScreen(<ConfigTab />, {
