@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryStorage } from "../platform/storage";
-import { KEPT_SENDS_KEY, KeptSends, parseKeptSends } from "./kept_sends";
+import { KeptSends, parseKeptSends } from "./kept_sends";
+import { KEPT_SENDS_KEY, someKeptSends } from "./kept_sends_key";
 
 const REQUEST = { fundId: "ab".repeat(32), deposit: "990000" };
 
@@ -46,6 +47,21 @@ describe("KeptSends", () => {
     expect(new KeptSends(storage).list()).toEqual([
       { ...kept, steps: [{ state: "done", from: "deto1me", txid: "t1" }] },
     ]);
+  });
+});
+
+describe("someKeptSends", () => {
+  it("holds from a send's first step until the last send ends", () => {
+    const storage = memoryStorage();
+    const sends = new KeptSends(storage);
+    const [fund, create] = [sends.begin("fund", REQUEST), sends.begin("create", {})];
+    expect(someKeptSends(storage)).toBe(false);
+    fund.keep([{ state: "todo" }]);
+    create.keep([{ state: "todo" }]);
+    fund.end();
+    expect(someKeptSends(storage)).toBe(true);
+    create.end();
+    expect(someKeptSends(storage)).toBe(false);
   });
 });
 

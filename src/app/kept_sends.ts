@@ -1,8 +1,7 @@
 import type { SendJournal } from "../contracts/send_steps";
 import { type StepState, stepStatesOf } from "../contracts/step_states";
 import type { KeyValueStorage } from "../platform/storage";
-
-export const KEPT_SENDS_KEY = "pledgewell.sends.v1";
+import { KEPT_SENDS_KEY } from "./kept_sends_key";
 
 /** The sends of several transactions: a creation (install, register) and a funding (fund, fee). */
 export type KeptKind = "create" | "fund";

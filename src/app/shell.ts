@@ -2,7 +2,7 @@ import type { DerodRepository, WalletRepository } from "../chain/repositories";
 import { isFundFactsKey } from "../contracts/fund_facts_key";
 import type { Deployment } from "../deployment/deployment";
 import { errorText } from "../platform/error_text";
-import { cachesGiveWay } from "../platform/storage";
+import { cachesGiveWay, type KeyValueStorage } from "../platform/storage";
 import { type ConfirmResult, Dialogs } from "./dialogs";
 import { FundAddress } from "./fund_address";
 import {
@@ -11,15 +11,11 @@ import {
   type RepositoryMakers,
   type WalletConnection,
 } from "./globals";
-import { HISTORY_NOT_KEPT, History } from "./history";
-import { KeptSends } from "./kept_sends";
 import { LoginSettings } from "./login_settings";
 import { Navigation } from "./navigation";
 import { COPY_NOTICE, Notices } from "./notices";
-import { OutcomeBoard } from "./outcome_board";
 import type { PlatformServices } from "./services";
 import { chosenWalletConnection, keepWalletConnection } from "./wallet_connection";
-import { WalletQueue } from "./wallet_queue";
 
 /** What the root page and every screen get from the shell (see shell_context.tsx). */
 export interface Shell {
@@ -33,16 +29,13 @@ export interface Shell {
   readonly navigation: Navigation;
   /** The fund whose page is open, as the page's address names it. */
   readonly fundPage: FundAddress;
-  /** What this device had the wallet do, kept between runs. */
-  readonly history: History;
   /** The wallet login and the set-up secret; a change takes effect by `switchWallet`. */
   readonly walletLogin: LoginSettings;
-  /** The sending screens' last outcomes, kept across tab changes. */
-  readonly outcomes: OutcomeBoard;
-  /** One transaction per wallet until it is in a block, across every screen. */
-  readonly turns: WalletQueue;
-  /** Sends of several transactions not yet finished, kept between runs. */
-  readonly keptSends: KeptSends;
+  /**
+   * The device's storage, where what the user did takes the room that caches hold; the sends'
+   * own parts (`sendParts`) keep theirs here.
+   */
+  readonly storage: KeyValueStorage;
   /** The daemon repository in use now; take it when a call starts, not when drawing. */
   derod(): DerodRepository;
   /** The wallet repository in use now. */
@@ -99,10 +92,6 @@ export function createShell(options: ShellOptions): Shell {
   );
   const dialogs = new Dialogs(log);
   const notices = new Notices(services.timers);
-  const history = new History(storage);
-  history.kept.subscribe(() => {
-    if (!history.kept.snapshot()) notices.show(HISTORY_NOT_KEPT);
-  });
   return {
     globals,
     services,
@@ -111,11 +100,8 @@ export function createShell(options: ShellOptions): Shell {
     notices,
     navigation: new Navigation(),
     fundPage: new FundAddress(services.page),
-    history,
     walletLogin,
-    outcomes: new OutcomeBoard(),
-    turns: new WalletQueue(),
-    keptSends: new KeptSends(storage),
+    storage,
     derod: () => globals.derodRepository,
     wallet: () => globals.walletRepository,
     switchDaemon: (address) => globals.switchDaemon(address),

@@ -7,7 +7,7 @@
  *
  *   const shell = useShell();            // stable for the whole run
  *   const values = useGlobals();         // GlobalValues; re-renders when one changes
- *   const entries = useStore(shell.history); // any app store, redrawn when it changes
+ *   const entries = useStore(sendParts(shell).history); // any app store, redrawn when it changes
  *   const scope = useScreenScope((scope) => {
  *     // start-up work: runs once per mount, like an effect
  *     void scope.reading(walletBalanceText(shell.wallet())).then(scope.live(setBalance));
@@ -22,10 +22,10 @@
  *   started runs to its end. For a pause that belongs to such work (following a sent
  *   transaction to its block) use `shell.services.timers`, which live for the whole run;
  *   `scope.timers` stop with the screen.
- * - Sending screens: `useSendSlot(key, lastTx)` gives the screen's record on the shell's outcome
- *   board (Last TX, the outcome line, why the send button is disabled). It outlives the screen,
- *   so a transaction's outcome is written there with `slot.update`, and `slot.claim` makes sure
- *   only one send runs at a time.
+ * - Sending screens: `useSendSlot(key, lastTx)` (send_parts.ts) gives the screen's record on the
+ *   shell's outcome board (Last TX, the outcome line, why the send button is disabled). It
+ *   outlives the screen, so a transaction's outcome is written there with `slot.update`, and
+ *   `slot.claim` makes sure only one send runs at a time.
  * - Globals read in an operation (the fee settings, ...): `shell.globals.values` at
  *   that moment. What a view draws it watches, through `useGlobals()`, `useConnections()` or
  *   `useStore(store)` (`useIntentFor(tab)` for the app's request to open a tab): never
@@ -56,7 +56,6 @@ import {
 } from "react";
 import type { ConnectionStates, GlobalValues } from "./globals";
 import type { NavigationIntent } from "./navigation";
-import type { SendRecord, SendSlot } from "./outcome_board";
 import { ScreenScope } from "./screen_scope";
 import type { Shell } from "./shell";
 
@@ -153,20 +152,6 @@ export function BusyRoot({
       {children}
     </div>
   );
-}
-
-/**
- * A sending screen's record on the shell's outcome board, redrawn when it changes. It outlives
- * the screen: an operation writes its outcome here with `slot.update`, not through `scope.live`.
- */
-export function useSendSlot(
-  key: string,
-  lastTx: string,
-  rows?: Readonly<Record<string, string>>,
-): [SendRecord, SendSlot] {
-  const { outcomes } = useShell();
-  const [slot] = useState(() => outcomes.slot(key, lastTx, rows));
-  return [useStore(slot), slot];
 }
 
 /**

@@ -4,6 +4,7 @@ import { errorText } from "../platform/error_text";
 import { whenIdle } from "../platform/idle";
 import { listenOn, type RepositoryMakers } from "./globals";
 import { HomePage } from "./home_page";
+import { someKeptSends } from "./kept_sends_key";
 import type { PlatformServices } from "./services";
 import { fundIdFromFragment } from "./share_link";
 import { createShell, type Shell } from "./shell";
@@ -46,7 +47,7 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
   listenOn(shell.wallet(), "walletRepository", options.services.log);
   // Sends an earlier start left unfinished are followed, and the rest offered; the code for
   // that is fetched only when there are some.
-  if (shell.keptSends.list().length > 0) {
+  if (someKeptSends(shell.storage)) {
     void import("./unfinished_sends").then(({ resumeKeptSends }) => resumeKeptSends(shell));
   }
   root.render(

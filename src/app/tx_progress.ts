@@ -10,8 +10,9 @@ import {
   type TxStatus,
   WAITING_FOR_BLOCK,
 } from "../contracts/tx_progress";
-import type { History, HistoryKind } from "./history";
+import type { HistoryKind } from "./history";
 import type { SendSlot } from "./outcome_board";
+import { sendParts } from "./send_parts";
 import type { Shell } from "./shell";
 
 /** What an outcome says as a status: how far it got, or why the wallet sent nothing. */
@@ -44,7 +45,7 @@ export function txDeps(shell: Shell, slot?: SendSlot): TxDeps {
     wallet: () => (slot === undefined ? shell.wallet() : confirmingIn(shell.wallet(), slot)),
     timers: shell.services.timers,
     log: shell.services.log,
-    turns: shell.turns,
+    turns: sendParts(shell).turns,
   };
 }
 
@@ -76,7 +77,7 @@ export interface ProgressEntry {
 function sendLine(shell: Shell, slot: SendSlot, kept: ProgressEntry) {
   const state = { entry: kept.entry, from: undefined as string | undefined };
   let claimed: string | undefined;
-  const history: History = shell.history;
+  const { history } = sendParts(shell);
   return {
     state,
     made(id: string) {
@@ -110,7 +111,7 @@ export function txProgress(
 ): TxProgress {
   if (kept.entry === undefined) slot.update({ lastTx: PLACEHOLDER });
   const line = sendLine(shell, slot, kept);
-  const { history } = shell;
+  const { history } = sendParts(shell);
   return {
     status: line.status,
     waiting: line.waiting,
@@ -177,7 +178,7 @@ export function createProgress(
   kept: ProgressEntry = {},
 ): CreateProgress {
   const line = sendLine(shell, slot, kept);
-  const { history } = shell;
+  const { history } = sendParts(shell);
   const say = (status: string) => {
     const entry = line.state.entry;
     if (entry !== undefined) {

@@ -5,6 +5,7 @@ import type { SendOffer } from "../contracts/send_steps";
 import type { KeptSend } from "./kept_sends";
 import type { SendSlot } from "./outcome_board";
 import { offerOn } from "./send_offers";
+import { sendParts } from "./send_parts";
 import type { Shell } from "./shell";
 import { createDeps, createProgress, txDeps, txProgress } from "./tx_progress";
 
@@ -16,18 +17,19 @@ const FOLLOWING_KEPT = "Following what was sent before the app was last closed .
  * what was sent, and offers the rest, which goes only after an OK.
  */
 export function resumeKeptSends(shell: Shell): void {
-  for (const kept of shell.keptSends.list()) resume(shell, kept);
+  for (const kept of sendParts(shell).keptSends.list()) resume(shell, kept);
 }
 
 function resume(shell: Shell, kept: KeptSend): void {
-  const journal = shell.keptSends.journal(kept);
+  const { keptSends, outcomes } = sendParts(shell);
+  const journal = keptSends.journal(kept);
   const entry = { entry: kept.entry, onEntry: (id: string) => journal.link(id) };
   let going: (() => Promise<SendOffer | undefined>) | undefined;
   let slotKey: string;
   if (kept.kind === "fund") {
     const request = fundItRequestOf(kept.request);
     slotKey = "fund it";
-    const slot = shell.outcomes.slot(slotKey, PLACEHOLDER);
+    const slot = outcomes.slot(slotKey, PLACEHOLDER);
     if (request !== undefined) {
       const sent = { kind: "fund", fundId: request.fundId, amount: request.amountText } as const;
       going = () =>
@@ -42,7 +44,7 @@ function resume(shell: Shell, kept: KeptSend): void {
   } else {
     const request = createRequestOf(kept.request);
     slotKey = "create";
-    const slot = shell.outcomes.slot(slotKey, PLACEHOLDER, {
+    const slot = outcomes.slot(slotKey, PLACEHOLDER, {
       crowdFundId: PLACEHOLDER,
       status: PLACEHOLDER,
     });
@@ -64,7 +66,7 @@ function resume(shell: Shell, kept: KeptSend): void {
     journal.end();
     return;
   }
-  const slot = shell.outcomes.slot(slotKey, PLACEHOLDER);
+  const slot = outcomes.slot(slotKey, PLACEHOLDER);
   hold(slot);
   void going()
     .then((offer) => offerOn(slot, offer))

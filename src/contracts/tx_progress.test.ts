@@ -9,6 +9,7 @@ import { ManualTimers } from "../testing/manual_timers";
 import { MemoryLog } from "../testing/memory_log";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerScript } from "../testing/memory_peer";
 import { TEST_DAEMON, TEST_WALLET, testShell } from "../testing/render_screen";
+import { walletTurns } from "../testing/tx_fakes";
 import { MAY_HAVE_SENT } from "./plain_failures";
 import {
   lastTxText,
@@ -87,7 +88,7 @@ function setUp(wallet: MemoryPeerScript = {}) {
     wallet: () => shell.wallet(),
     timers,
     log: new MemoryLog(),
-    turns: shell.turns,
+    turns: walletTurns(),
   };
   const step = (send: TxStep["send"]): TxStep => ({
     send,

@@ -1,3 +1,4 @@
+import { sendParts } from "../app/send_parts";
 import type { Shell } from "../app/shell";
 import { WalletQueue } from "../app/wallet_queue";
 import type { TxOutcome } from "../chain/wallet";
@@ -45,7 +46,7 @@ export function shellTxDeps(
     wallet: () => shell.wallet(),
     timers,
     log,
-    turns: shell.turns,
+    turns: sendParts(shell).turns,
   };
 }
 

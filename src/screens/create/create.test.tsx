@@ -2,6 +2,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { sendParts } from "../../app/send_parts";
 import { compactJson, type JsonValue } from "../../chain/json";
 import { FEE_ROSE, NO_ESTIMATE, REGISTER_NOW } from "../../contracts/create";
 import { crowdFundSource, feeTooHighText, feeTooLowText } from "../../contracts/crowd_fund";
@@ -297,7 +298,7 @@ describe("CREATE reports what went wrong instead of COMPLETE", () => {
     expect(row("crowd_fund_id")).toBe(`Crowd Fund ID\n${FUND}`);
     expect(row("status")).toBe("Status\nCOMPLETE");
     expect(registrations(view.wallet)).toHaveLength(1);
-    expect(view.shell.history.snapshot()[0]).toMatchObject({
+    expect(sendParts(view.shell).history.snapshot()[0]).toMatchObject({
       kind: "create",
       fundId: FUND,
       wallet: ME,
@@ -418,7 +419,7 @@ describe("CREATE with the fund's details", () => {
     expect(view.chain.fundAt(FUND).a0).toBe(METADATA);
     expect(row("status")).toBe("Status\nCOMPLETE");
     expect(statusLine()).toBe("In block 1003: the fund holds the name, description and link sent.");
-    expect(view.shell.history.snapshot()[0]).toMatchObject({
+    expect(sendParts(view.shell).history.snapshot()[0]).toMatchObject({
       kind: "create",
       fundId: FUND,
       name: "Trees",

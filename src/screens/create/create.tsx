@@ -1,5 +1,6 @@
 import { offerOn } from "../../app/send_offers";
-import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
+import { sendParts, useSendSlot } from "../../app/send_parts";
+import { useBusy, useScreenScope, useShell } from "../../app/shell_context";
 import { createDeps, createProgress } from "../../app/tx_progress";
 import { ActionButton, CopyRow, HeadingBand } from "../../app/widgets";
 import { PLACEHOLDER } from "../../chain/numbers";
@@ -78,7 +79,7 @@ export function CreateTab() {
     if (!slot.claim(CREATING)) return;
     const sent = read().fields;
     try {
-      const journal = shell.keptSends.begin("create", createRecord(plan));
+      const journal = sendParts(shell).keptSends.begin("create", createRecord(plan));
       const progress = createProgress(shell, slot, { onEntry: (id) => journal.link(id) });
       const end = await runCreate(createDeps(shell, slot), plan, progress, journal);
       offerOn(slot, end.offer);

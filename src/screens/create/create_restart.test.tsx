@@ -3,7 +3,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { HISTORY_KEY } from "../../app/history";
-import { KEPT_SENDS_KEY } from "../../app/kept_sends";
+import { KEPT_SENDS_KEY } from "../../app/kept_sends_key";
 import { LOGIN_KEY, storedLogin } from "../../app/login_settings";
 import { rpcRepositories } from "../../app/repositories";
 import { startApp } from "../../app/start";

@@ -2,6 +2,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { sendParts } from "../../app/send_parts";
 import { AMOUNT_COMMA, AMOUNT_MISSING, AMOUNT_TOO_SMALL } from "../../chain/amount_reading";
 import { compactJson, type JsonValue } from "../../chain/json";
 import { previousCrowdFundSource, unsafeCrowdFundSource } from "../../contracts/crowd_fund";
@@ -306,7 +307,7 @@ describe("FUND IT shows only what belongs to the send at hand", () => {
   it("waits while the same wallet's transaction from another screen is not in a block, and says why", async () => {
     const view = await showFundIt();
     // Another screen's send from this wallet holds its turn.
-    const other = await view.shell.turns.take(ME, () => {});
+    const other = await sendParts(view.shell).turns.take(ME, () => {});
     await enter(view, SAFE, "1");
     await sendAndConfirm(view);
     const button = screen.getByRole("button", { name: "SEND", description: WAITING_FOR_BLOCK });
@@ -322,7 +323,7 @@ describe("FUND IT shows only what belongs to the send at hand", () => {
     const view = await showFundIt();
     await enter(view, SAFE, "10");
     await sendAndConfirm(view);
-    expect(view.shell.history.snapshot()[0]).toMatchObject({
+    expect(sendParts(view.shell).history.snapshot()[0]).toMatchObject({
       kind: "fund",
       fundId: SAFE,
       amount: "10.0",
@@ -679,6 +680,9 @@ describe("FUND IT names the fund and offers amounts", () => {
     const view = await showFundIt({ daemon: new MemoryPeer(chain.daemon()) });
     await enter(view, SAFE, "1");
     await sendAndConfirm(view);
-    expect(view.shell.history.snapshot()[0]).toMatchObject({ kind: "fund", name: "Village Well" });
+    expect(sendParts(view.shell).history.snapshot()[0]).toMatchObject({
+      kind: "fund",
+      name: "Village Well",
+    });
   });
 });

@@ -1,12 +1,7 @@
 import { useState } from "react";
 import { offerOn } from "../../app/send_offers";
-import {
-  useBusy,
-  useGlobals,
-  useScreenScope,
-  useSendSlot,
-  useShell,
-} from "../../app/shell_context";
+import { sendParts, useSendSlot } from "../../app/send_parts";
+import { useBusy, useGlobals, useScreenScope, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { type AmountReading, readAmount } from "../../chain/amount_reading";
@@ -114,7 +109,7 @@ export function FundItTab() {
         amount: request.amountText,
         name: request.name,
       } as const;
-      const journal = shell.keptSends.begin("fund", fundItRecord(request));
+      const journal = sendParts(shell).keptSends.begin("fund", fundItRecord(request));
       const progress = txProgress(shell, slot, sent, { onEntry: (id) => journal.link(id) });
       offerOn(slot, await runFundIt(txDeps(shell, slot), request, progress, journal));
     } finally {

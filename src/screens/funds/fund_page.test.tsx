@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { HISTORY_NOT_KEPT, type HistoryEntry } from "../../app/history";
 import { rpcRepositories } from "../../app/repositories";
+import { sendParts } from "../../app/send_parts";
 import type { Shell } from "../../app/shell";
 import { startApp } from "../../app/start";
 import { unmarkedCrowdFundSource } from "../../contracts/crowd_fund";
@@ -163,7 +164,13 @@ describe("a fund's page", () => {
     await user.click(await screen.findByRole("button", { name: "What I did" }));
     expect(screen.queryByRole("alert")).toBeNull();
     act(
-      () => void shell.history.record({ kind: "fund", fundId: A, amount: "1.0", status: "Sent" }),
+      () =>
+        void sendParts(shell).history.record({
+          kind: "fund",
+          fundId: A,
+          amount: "1.0",
+          status: "Sent",
+        }),
     );
     expect(screen.getByRole("alert").textContent).toBe(HISTORY_NOT_KEPT);
     expect(screen.getByText("Funded")).toBeTruthy();
@@ -183,7 +190,7 @@ describe("a fund's page", () => {
       const { user, shell } = start();
       act(
         () =>
-          void shell.history.record({
+          void sendParts(shell).history.record({
             kind,
             fundId: A,
             amount: "1.0",

@@ -5,6 +5,7 @@ import {
   type HistoryKind,
   type HistoryResult,
 } from "../../app/history";
+import { sendParts } from "../../app/send_parts";
 import { useScreenScope, useShell, useStore } from "../../app/shell_context";
 import { CopyButton, HeadingBand } from "../../app/widgets";
 import { shortAddress } from "../../chain/daemon";
@@ -60,8 +61,9 @@ function whenText(time: number): string {
 /** "What I did": what this device had the wallet do, newest first, kept between runs. */
 export function HistoryView({ onBack }: { onBack: () => void }) {
   const shell = useShell();
-  const entries = useStore(shell.history);
-  const kept = useStore(shell.history.kept);
+  const { history } = sendParts(shell);
+  const entries = useStore(history);
+  const kept = useStore(history.kept);
   // Where each recent transaction is on chain now, asked once each time the view opens.
   const [onChain, setOnChain] = useState<ReadonlyMap<string, string>>(new Map());
   useScreenScope((scope) => {

@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
-import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
+import { useSendSlot } from "../../app/send_parts";
+import { useBusy, useScreenScope, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand } from "../../app/widgets";
 import { atomicText } from "../../chain/amounts";

@@ -1,4 +1,5 @@
-import { useBusy, useScreenScope, useSendSlot, useShell } from "../../app/shell_context";
+import { useSendSlot } from "../../app/send_parts";
+import { useBusy, useScreenScope, useShell } from "../../app/shell_context";
 import { txDeps, txProgress } from "../../app/tx_progress";
 import { ActionButton, HeadingBand, TextField } from "../../app/widgets";
 import { type AmountReading, readAmount } from "../../chain/amount_reading";

@@ -2,6 +2,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { sendParts } from "../../app/send_parts";
 import { CONFIRM_IN_WALLET } from "../../app/tx_progress";
 import { WALLET_CHOICE_KEY } from "../../app/wallet_connection";
 import { SIGNER_ADDRESS } from "../../testing/dero_answers";
@@ -98,7 +99,7 @@ describe("WITHDRAW through the wallet app", () => {
     await screen.findByText("You declined this in your wallet. Nothing was sent.");
     expect(lastTx()).toBe("Last TX\nYou declined this in your wallet.");
     await buttonBack();
-    expect(view.shell.history.snapshot()[0]?.status).toBe(
+    expect(sendParts(view.shell).history.snapshot()[0]?.status).toBe(
       "Not sent: You declined this in your wallet.",
     );
   });
