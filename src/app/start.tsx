@@ -48,7 +48,11 @@ export function startApp(container: Element, options: StartOptions): { shell: Sh
   // Sends an earlier start left unfinished are followed, and the rest offered; the code for
   // that is fetched only when there are some.
   if (someKeptSends(shell.storage)) {
-    void import("./unfinished_sends").then(({ resumeKeptSends }) => resumeKeptSends(shell));
+    void import("./unfinished_sends").then(
+      ({ resumeKeptSends }) => resumeKeptSends(shell),
+      (error: unknown) =>
+        options.services.log.write(`resumeKeptSends: not loaded: ${errorText(error, "named")}`),
+    );
   }
   root.render(
     <ShellProvider shell={shell}>
