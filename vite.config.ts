@@ -3,7 +3,6 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { resolveProfile } from "./scripts/deployment_profile";
-import { iconSprite } from "./scripts/icon_sprite";
 
 const packageVersion: string = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -54,7 +53,7 @@ function earlyEntry(): Plugin {
 }
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), iconSprite(), earlyEntry()],
+  plugins: [react(), earlyEntry()],
   define: {
     __DEPLOYMENT_PROFILE__: JSON.stringify(resolveProfile(mode)),
     __APP_VERSION__: JSON.stringify(packageVersion),

@@ -1,13 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { resolveProfile } from "./scripts/deployment_profile";
-import { iconSprite } from "./scripts/icon_sprite";
 
 const reportDir = process.env.TEST_REPORT_DIR;
 
 export default defineConfig({
-  // The sprite's module of the later screens' icons, which those screens' loading imports.
-  plugins: [react(), iconSprite()],
+  plugins: [react()],
   define: {
     __DEPLOYMENT_PROFILE__: JSON.stringify(resolveProfile("sandbox")),
   },

@@ -1,15 +1,19 @@
+import "./page_icons.css";
 import type { IconName } from "./icon_names";
 
 export type { IconName } from "./icon_names";
 
+const DEFAULT_SIZE = 20;
+
 /**
- * An icon from the page's sprite: two elements, drawn by the browser from markup it already
- * holds, instead of a tree of components per icon. Icons only decorate: they are hidden from
- * screen readers.
+ * An icon: one empty box whose style masks it with the icon's view of a sprite image, in the
+ * current colour. A box lays out and paints at a fraction of an <svg>'s cost, and the image
+ * comes after the first paint instead of in the page's markup. Icons only decorate: they are
+ * hidden from screen readers.
  */
 export function Icon({
   name,
-  size = 20,
+  size = DEFAULT_SIZE,
   className,
 }: {
   name: IconName;
@@ -17,14 +21,10 @@ export function Icon({
   className?: string;
 }) {
   return (
-    <svg
-      className={className === undefined ? "icon" : `icon ${className}`}
-      width={size}
-      height={size}
+    <span
+      className={`icon i-${name}${className === undefined ? "" : ` ${className}`}`}
+      style={size === DEFAULT_SIZE ? undefined : { width: size, height: size }}
       aria-hidden="true"
-      focusable="false"
-    >
-      <use href={`#i-${name}`} />
-    </svg>
+    />
   );
 }

@@ -33,7 +33,7 @@ function startupModules(): string[] {
   return [...seen];
 }
 
-describe("the icon sprite's two parts", () => {
+describe("the icons' two parts", () => {
   it("holds each icon once", () => {
     const names = [...PAGE_ICONS, ...SCREEN_ICONS];
     expect(new Set(names).size).toBe(names.length);

@@ -1,6 +1,6 @@
 /**
- * The icons the shell and CONFIG draw, by their names in lucide: vite.config.ts puts their
- * symbols in the page itself, so the first screen is drawn whole from the page's markup.
+ * The icons the shell and CONFIG draw, by their names in lucide: their rules come with the
+ * start-up's style (page_icons.css), their shapes in one sprite (icons/page.svg).
  */
 export const PAGE_ICONS = [
   "chevron-down",
@@ -22,8 +22,8 @@ export const PAGE_ICONS = [
 ] as const;
 
 /**
- * The icons only the other screens draw: their symbols come as a chunk of their own, added to
- * the page's sprite with those screens' code (`loadScreenIcons`).
+ * The icons only the other screens draw: their rules come as a style of their own with those
+ * screens' code (`loadScreenIcons`), their shapes in a sprite of their own (icons/screens.svg).
  */
 export const SCREEN_ICONS = [
   "arrow-left",

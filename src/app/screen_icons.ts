@@ -1,19 +1,14 @@
-import { addToSprite } from "../platform/icon_sprite";
-
-let adding: Promise<void> | undefined;
+let adding: Promise<unknown> | undefined;
 
 /**
- * Adds the icons only the later screens draw to the page's sprite, once: their symbols come as a
- * chunk of their own, so that the page itself holds only the first screen's.
+ * Brings the rules of the icons only the later screens draw, once: they come as a style of their
+ * own, so that the start-up's holds only the first screen's.
  */
-export function loadScreenIcons(): Promise<void> {
-  adding ??= import("virtual:screen-icons").then(
-    ({ symbols }) => addToSprite(symbols),
-    (error: unknown) => {
-      // Forgotten, so that the next screen's loading fetches it afresh.
-      adding = undefined;
-      throw error;
-    },
-  );
+export function loadScreenIcons(): Promise<unknown> {
+  adding ??= import("./screen_icons.css").catch((error: unknown) => {
+    // Forgotten, so that the next screen's loading fetches it afresh.
+    adding = undefined;
+    throw error;
+  });
   return adding;
 }

@@ -226,8 +226,12 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
           })}
         </div>
         {/* Shows that the strip scrolls: more tabs lie beyond the edge. */}
-        <Icon name="chevron-left" size={20} className="more-tabs start" />
-        <Icon name="chevron-right" size={20} className="more-tabs end" />
+        <span className="more-tabs start" aria-hidden="true">
+          <Icon name="chevron-left" />
+        </span>
+        <span className="more-tabs end" aria-hidden="true">
+          <Icon name="chevron-right" />
+        </span>
       </div>
       {/* The one main landmark: the selected tab's page. */}
       <main
