@@ -11,19 +11,18 @@ export const PAGE_ICONS = [
   "ellipsis-vertical",
   "hand-coins",
   "hand-heart",
-  "key-round",
   "list",
   "rotate-ccw",
   "rotate-ccw-clock",
   "settings",
-  "shield-exclamation-point",
   "square-pen",
   "wallet",
 ] as const;
 
 /**
- * The icons only the other screens draw: their rules come as a style of their own with those
- * screens' code (`loadScreenIcons`), their shapes in a sprite of their own (icons/screens.svg).
+ * The icons only the other screens and CONFIG's wallet part draw: their rules come as a style of
+ * their own with that code (`loadScreenIcons`), their shapes in a sprite of their own
+ * (icons/screens.svg).
  */
 export const SCREEN_ICONS = [
   "arrow-left",
@@ -37,10 +36,12 @@ export const SCREEN_ICONS = [
   "file-text",
   "handshake",
   "hash",
+  "key-round",
   "link",
   "refresh-cw",
   "send",
   "share-2",
+  "shield-exclamation-point",
   "tag",
   "target",
   "triangle-exclamation-point",

@@ -8,6 +8,8 @@ import {
 import type { ConnectionStatus } from "../../app/globals";
 import { DAEMON_THROUGH_WALLET } from "../../app/globals";
 import { Icon } from "../../app/icon";
+import { lazyPart, usePart } from "../../app/lazy_part";
+import { loadScreenIcons } from "../../app/screen_icons";
 import type { Shell } from "../../app/shell";
 import {
   BusyRoot,
@@ -19,7 +21,6 @@ import {
 } from "../../app/shell_context";
 import { ActionButton, Dropdown, HeadingBand, TextField, ValueTable } from "../../app/widgets";
 import { balanceText } from "../../chain/wallet";
-import { OpenWalletWarning, WalletLoginPanel } from "./config_login";
 import {
   type ConfigState,
   connectionLine,
@@ -31,7 +32,15 @@ import {
   withWalletAddress,
   withWalletHeight,
 } from "./config_status";
-import { WalletChoice, XswdStateLine } from "./config_wallet";
+
+/** What CONFIG shows in place of its wallet part when that part's code could not be fetched. */
+export const WALLET_PART_NOT_LOADED = "The wallet settings could not be loaded: ";
+export const LOAD_WALLET_AGAIN = "Try again";
+
+// With the icons it draws that the page does not hold.
+const WALLET_PART = lazyPart(() =>
+  Promise.all([import("./config_wallet"), loadScreenIcons()]).then(([code]) => code),
+);
 
 type RowKey = Exclude<
   keyof ConfigState,
@@ -115,7 +124,6 @@ export function ConfigTab() {
   const connections = useConnections();
   const { walletConnection, daemonAddress } = useGlobals();
   const xswd = shell.globals.offersXswd;
-  const rpc = walletConnection === "rpc";
   const [{ rows: state, from }, setScreen] = useState<ScreenState>(() => ({
     rows: initialConfigState(shell.globals.values.daemonAddress),
     from: {},
@@ -136,9 +144,10 @@ export function ConfigTab() {
     control.current = readConnections(shell, scope, rowsSink(shell, update));
   });
   useEffect(() => () => control.current?.stop(), []);
-  // The wallet's part, below the daemon's, comes with the second frame: the first, and with it
-  // the daemon's answer, comes sooner.
+  // The wallet's part, below the daemon's, comes with the second frame, its code fetched then:
+  // the first frame, and with it the daemon's answer, comes sooner.
   const below = useAfterFirstDraw();
+  const [wallet, fetchWalletAgain] = usePart(WALLET_PART, below, scope);
   const copy = (value: string) => void shell.copyToClipboard(value);
   const row = (label: string, key: RowKey, side: Side) => ({
     label,
@@ -187,44 +196,27 @@ export function ConfigTab() {
       DAEMON_DOWN.has(connections.daemon.phase) ? (
         <p className="connection-state">{THROUGH_WALLET_HINT}</p>
       ) : null}
-      {below ? (
+      {below && wallet !== undefined ? (
         <>
-          {xswd ? (
-            <WalletChoice
-              connection={walletConnection}
-              onChoose={(connection) => control.current?.chooseWallet(connection)}
+          {"code" in wallet ? (
+            <wallet.code.WalletPart
+              rows={[
+                { label: "Wallet", value: state.walletRow },
+                row("Address", "addressRow", "wallet"),
+                row("Balance", "balanceRow", "wallet"),
+                row("Height", "walletHeightRow", "wallet"),
+              ]}
+              walletOpen={state.walletOpen}
+              control={() => control.current}
+              onCopy={copy}
             />
-          ) : null}
-          {rpc ? (
-            <TextField
-              label="Custom Wallet Connection"
-              hint="Enter a custom Wallet connection"
-              onSubmit={(text) => control.current?.changeWallet(text)}
-            />
-          ) : null}
-          <ValueTable
-            caption="Wallet status"
-            onTap={copy}
-            rows={[
-              { label: "Wallet", value: state.walletRow },
-              row("Address", "addressRow", "wallet"),
-              row("Balance", "balanceRow", "wallet"),
-              row("Height", "walletHeightRow", "wallet"),
-            ]}
-          />
-          {rpc ? (
-            <>
-              <p className="connection-state">{connectionLine("Wallet", connections.wallet)}</p>
-              {state.walletOpen ? <OpenWalletWarning /> : null}
-              <WalletLoginPanel
-                onChange={() => control.current?.changeWallet(shell.globals.values.walletAddress)}
-              />
-            </>
           ) : (
-            <XswdStateLine
-              status={connections.wallet}
-              onAskAgain={() => control.current?.chooseWallet("xswd")}
-            />
+            <div className="placeholder" role="alert">
+              <p>{`${WALLET_PART_NOT_LOADED}${wallet.failure}`}</p>
+              <button type="button" className="action" onClick={fetchWalletAgain}>
+                {LOAD_WALLET_AGAIN}
+              </button>
+            </div>
           )}
           <ActionButton
             caption=" RESTART APP "

@@ -42,6 +42,8 @@ describe("CONFIG with a wallet app on XSWD", () => {
       peers: { [TEST_DAEMON]: daemonPeer(), [TEST_WALLET]: rpcWallet() },
       xswd,
     });
+    // The wallet's part comes as a chunk of its own, with the second frame.
+    await screen.findByRole("radio", { name: "Wallet app (XSWD)" });
     expect(choice("Wallet app (XSWD)").checked).toBe(true);
     await line("Waiting for you to accept Pledgewell in your wallet ...");
     expect(rows("Wallet status").Wallet).toBe("ws://127.0.0.1:44326/xswd");

@@ -1,5 +1,8 @@
 import type { ConnectionStatus, WalletConnection } from "../../app/globals";
-import { xswdState } from "./config_status";
+import { useConnections, useGlobals, useShell } from "../../app/shell_context";
+import { TextField, type ValueRow, ValueTable } from "../../app/widgets";
+import { OpenWalletWarning, WalletLoginPanel } from "./config_login";
+import { connectionLine, xswdState } from "./config_status";
 import "./config_login.css";
 
 const XSWD_CHOICE = "Wallet app (XSWD)";
@@ -60,5 +63,67 @@ export function XswdStateLine({
         </button>
       ) : null}
     </div>
+  );
+}
+
+/** What the wallet's part of CONFIG acts on: the screen's connection reads. */
+export interface WalletPartControl {
+  chooseWallet(connection: WalletConnection): void;
+  /** Switches to the wallet RPC server at `address`. */
+  changeWallet(address: string): void;
+}
+
+/**
+ * CONFIG's wallet part, below the daemon's: the way to the wallet, its status rows, and the
+ * login of a wallet RPC server or how the wallet app's connection stands. A chunk of its own,
+ * fetched with the screen's second frame.
+ */
+export function WalletPart({
+  rows,
+  walletOpen,
+  control,
+  onCopy,
+}: {
+  rows: readonly ValueRow[];
+  /** The wallet answers callers without a login. */
+  walletOpen: boolean;
+  control: () => WalletPartControl | undefined;
+  onCopy: (value: string) => void;
+}) {
+  const shell = useShell();
+  const connections = useConnections();
+  const { walletConnection } = useGlobals();
+  const rpc = walletConnection === "rpc";
+  return (
+    <>
+      {shell.globals.offersXswd ? (
+        <WalletChoice
+          connection={walletConnection}
+          onChoose={(connection) => control()?.chooseWallet(connection)}
+        />
+      ) : null}
+      {rpc ? (
+        <TextField
+          label="Custom Wallet Connection"
+          hint="Enter a custom Wallet connection"
+          onSubmit={(text) => control()?.changeWallet(text)}
+        />
+      ) : null}
+      <ValueTable caption="Wallet status" onTap={onCopy} rows={rows} />
+      {rpc ? (
+        <>
+          <p className="connection-state">{connectionLine("Wallet", connections.wallet)}</p>
+          {walletOpen ? <OpenWalletWarning /> : null}
+          <WalletLoginPanel
+            onChange={() => control()?.changeWallet(shell.globals.values.walletAddress)}
+          />
+        </>
+      ) : (
+        <XswdStateLine
+          status={connections.wallet}
+          onAskAgain={() => control()?.chooseWallet("xswd")}
+        />
+      )}
+    </>
   );
 }
