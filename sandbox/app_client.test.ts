@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deroToAtomic } from "../src/chain/amounts";
+import { walletBalanceText } from "../src/chain/balance_text";
 import {
   estimateText,
   otherRingMember,
@@ -12,14 +13,8 @@ import { isJsonObject, type JsonObject, parseJson } from "../src/chain/json";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../src/chain/records";
 import { DerodRepository, WalletRepository } from "../src/chain/repositories";
 import { openRpcClient } from "../src/chain/rpc_client";
-import {
-  outcomeText,
-  type TxOutcome,
-  transactionOutcome,
-  walletAddressJson,
-  walletBalanceText,
-  walletHeightJson,
-} from "../src/chain/wallet";
+import { outcomeText, type TxOutcome, transactionOutcome } from "../src/chain/tx_outcome";
+import { walletAddressJson, walletHeightJson } from "../src/chain/wallet";
 import { installCrowdFund } from "../src/contracts/create";
 import { feeFromEstimate, fundIdFromInstallReply } from "../src/contracts/crowd_fund";
 import { encodeFundMetadata } from "../src/contracts/fund_metadata";

@@ -11,7 +11,7 @@ import type { GetTransactionParams } from "../src/chain/records";
 import { DerodRepository, WalletRepository } from "../src/chain/repositories";
 import { openRpcClient } from "../src/chain/rpc_client";
 import type { ScState } from "../src/chain/sc_state";
-import { outcomeTxid } from "../src/chain/wallet";
+import { outcomeTxid } from "../src/chain/tx_outcome";
 import type { WalletLogin } from "../src/chain/wallet_login";
 import { gasFeeOffset, MAX_STORAGE_GAS } from "../src/contracts/crowd_fund";
 import { estimateOwnerCall, type OwnerCall, sendOwnerCall } from "../src/contracts/owner_calls";

@@ -1,6 +1,6 @@
 import { PLACEHOLDER } from "../chain/numbers";
 import type { WalletRepository } from "../chain/repositories";
-import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/wallet";
+import { outcomeText, outcomeTxid, type TxOutcome } from "../chain/tx_outcome";
 import type { CreateDeps, CreateProgress } from "../contracts/create";
 import { DECLINED_IN_WALLET, declinedInWallet } from "../contracts/plain_failures";
 import {

@@ -14,19 +14,15 @@ import {
   raw,
 } from "../testing/memory_peer";
 import { rejection } from "../testing/rejection";
+import { walletBalanceText } from "./balance_text";
 import { openHttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./records";
 import { WalletRepository } from "./repositories";
 import { openRpcClient } from "./rpc_client";
 import { AddressFormatError, CallTimeoutError, type WalletRepositoryException } from "./rpc_errors";
-import {
-  transactionOutcome,
-  walletAddressJson,
-  walletAnswersWithoutLogin,
-  walletBalanceText,
-  walletHeightJson,
-} from "./wallet";
+import { transactionOutcome } from "./tx_outcome";
+import { walletAddressJson, walletAnswersWithoutLogin, walletHeightJson } from "./wallet";
 import { basicAuthorization, type WalletLogin } from "./wallet_login";
 
 // A password with a colon: the wallet splits its flag at the first one only.

@@ -4,8 +4,8 @@ import {
   type HttpReply,
   HttpTimeoutError,
   HttpTransportError,
-  replyText,
 } from "../platform/http";
+import { replyText } from "../platform/http_reply";
 import type { DebugLog } from "../platform/log";
 import { PEER_LIMITS, type PeerLimits } from "../platform/timers";
 import { type JsonValue, parseJson } from "./json";

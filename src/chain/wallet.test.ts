@@ -1,32 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HttpTransportError } from "../platform/http";
 import { nodeSocketFactory } from "../platform/websocket_node";
 import { SCINVOKE_ACCEPTED, SIGNER_ADDRESS, TRANSFER_TO_SELF } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
-import { failedView } from "../testing/views";
+import { walletBalanceText } from "./balance_text";
 import { parseJson } from "./json";
-import {
-  Argument,
-  DataType,
-  RecordFormatError,
-  ScInvokeParams,
-  Transfer,
-  TransferParams,
-  TransferResult,
-} from "./records";
+import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./records";
 import { type RemoteMethod, WalletRepository } from "./repositories";
 import { openRpcClient } from "./rpc_client";
-import { ClientClosedError, RpcError, WalletRepositoryException } from "./rpc_errors";
-import {
-  mayHaveSent,
-  outcomeText,
-  outcomeTxid,
-  transactionOutcome,
-  walletAddressJson,
-  walletBalanceText,
-  walletHeightJson,
-} from "./wallet";
-import { WalletLoginError } from "./wallet_login";
+import { transactionOutcome } from "./tx_outcome";
+import { walletAddressJson, walletHeightJson } from "./wallet";
 
 let peer: FakePeer;
 let wallet: WalletRepository;
@@ -204,51 +186,5 @@ describe("transactions", () => {
       throw new RangeError("no amount");
     });
     expect(text).toBe("RangeError: no amount");
-  });
-});
-
-describe("mayHaveSent: whether a failed send can still have reached the wallet", () => {
-  const wallet = (cause: unknown) => new WalletRepositoryException("scInvoke", cause);
-  it.each<[string, unknown, boolean]>([
-    ["the wallet answered an error", wallet(new RpcError(-32098n, "refused", undefined)), false],
-    ["the wallet refused the login", wallet(new WalletLoginError()), false],
-    ["the request never left", wallet(new ClientClosedError("The client is closed.")), false],
-    [
-      "the connection ended after the request went out",
-      wallet(new ClientClosedError("The client closed with pending request.", true)),
-      true,
-    ],
-    ["the wallet answered something unreadable", wallet(new RecordFormatError("no")), true],
-    ["an HTTP post that broke after it went out", new HttpTransportError("reset"), true],
-    [
-      "an HTTP post to a wallet that refused the connection",
-      new HttpTransportError("ECONNREFUSED", { mayHaveArrived: false }),
-      false,
-    ],
-    ["a failure with no error behind it", undefined, false],
-  ])("%s: %s", (_title, error, may) => {
-    expect(mayHaveSent({ failure: "x", error })).toBe(may);
-  });
-});
-
-describe("outcomeTxid", () => {
-  const ID = "e".repeat(64);
-  it.each([
-    ["a result", { ok: true, value: new TransferResult({ txid: ID }) }, ID],
-    ["a result without an ID", { ok: true, value: new TransferResult({}) }, undefined],
-    ["a result with an empty ID", { ok: true, value: new TransferResult({ txid: "" }) }, undefined],
-    ["a failure", failedView("WalletRepositoryException - scInvoke method failed"), undefined],
-  ] as const)("%s", (_title, outcome, txid) => {
-    expect(outcomeTxid(outcome)).toBe(txid);
-  });
-
-  it("writes a result as its text form and a failure as its text", () => {
-    expect(outcomeText({ ok: true, value: new TransferResult({ txid: ID }) })).toBe(
-      `TransferResult(txid: ${ID})`,
-    );
-    expect(outcomeText({ ok: true, value: new TransferResult({}) })).toBe(
-      "TransferResult(txid: null)",
-    );
-    expect(outcomeText(failedView("refused"))).toBe("refused");
   });
 });

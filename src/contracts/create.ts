@@ -2,8 +2,9 @@ import { atomicText, atomicToDero } from "../chain/amounts";
 import { realToText } from "../chain/numbers";
 import { TransferResult } from "../chain/records";
 import { RPC_WALLET, type WalletTraits } from "../chain/repositories";
+import type { TxOutcome } from "../chain/tx_outcome";
 import { type Failure, failureOf } from "../chain/view";
-import { ownAddress, type TxOutcome, walletAddress } from "../chain/wallet";
+import { ownAddress, walletAddress } from "../chain/wallet";
 import { type WalletLogin, WalletLoginError } from "../chain/wallet_login";
 import type { HttpClient } from "../platform/http";
 import {

@@ -7,8 +7,8 @@ import {
   DerodRepositoryException,
   WalletRepositoryException,
 } from "../chain/rpc_errors";
+import { outcomeText } from "../chain/tx_outcome";
 import { failureOf, type View } from "../chain/view";
-import { outcomeText } from "../chain/wallet";
 import { FakeFundChain, fundIdOf, signerOf } from "../testing/fund_chain";
 import type { ManualTimers } from "../testing/manual_timers";
 import { MemoryPeer, MemoryPeerError, type MemoryPeerHandler } from "../testing/memory_peer";

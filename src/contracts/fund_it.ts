@@ -2,8 +2,9 @@ import { atomicText, atomicToDeroNearest, deroToAtomic } from "../chain/amounts"
 import { realToText } from "../chain/numbers";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../chain/records";
 import type { WalletRepository } from "../chain/repositories";
+import { sendTransaction, type TxOutcome } from "../chain/tx_outcome";
 import type { View } from "../chain/view";
-import { sendTransaction, type TxOutcome, walletBalance } from "../chain/wallet";
+import { walletBalance } from "../chain/wallet";
 import type { DevFee } from "./dev_fee";
 import { codeWarning, judgeFund } from "./fund_code";
 import type { FundLookup, FundState } from "./fund_lookup";

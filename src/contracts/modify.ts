@@ -10,7 +10,7 @@ import {
   TransferParams,
 } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
-import { sendTransaction, type TxOutcome } from "../chain/wallet";
+import { sendTransaction, type TxOutcome } from "../chain/tx_outcome";
 import type { DebugLog } from "../platform/log";
 import { type CallFee, gasTestPayload, requestFeeRefusal } from "./crowd_fund";
 import { type FundLookup, lookupFund } from "./fund_lookup";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { compactJson } from "../chain/json";
 import { DerodRepository, WalletRepository } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
-import { outcomeTxid } from "../chain/wallet";
+import { outcomeTxid } from "../chain/tx_outcome";
 import { gasEstimate } from "../testing/chain_results";
 import { fundIdOf, signerOf } from "../testing/fund_chain";
 import { MemoryPeer, memorySocketFactory, paramsOf } from "../testing/memory_peer";

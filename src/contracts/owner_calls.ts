@@ -1,7 +1,7 @@
 import { type GasEstimate, gasEstimate } from "../chain/daemon";
 import { Argument, DataType, TransferParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
-import { sendTransaction, type TxOutcome } from "../chain/wallet";
+import { sendTransaction, type TxOutcome } from "../chain/tx_outcome";
 import { type ConfigurationSettings, configurationVariables } from "./contract_state";
 import { requestFeeRefusal } from "./crowd_fund";
 

@@ -6,8 +6,8 @@ import {
   RpcError,
   WalletRepositoryException,
 } from "../chain/rpc_errors";
+import { mayHaveSent } from "../chain/tx_outcome";
 import { failureOf } from "../chain/view";
-import { mayHaveSent } from "../chain/wallet";
 import {
   WalletDeclinedError,
   WalletNoAnswerError,

@@ -7,8 +7,8 @@ import {
   RpcError,
   WalletRepositoryException,
 } from "../chain/rpc_errors";
+import { mayHaveSent } from "../chain/tx_outcome";
 import type { Failure } from "../chain/view";
-import { mayHaveSent } from "../chain/wallet";
 import {
   WalletDeclinedError,
   WalletNoAnswerError,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { TransferResult } from "../chain/records";
 import { ClientClosedError, RpcError, WalletRepositoryException } from "../chain/rpc_errors";
+import type { TxOutcome } from "../chain/tx_outcome";
 import { failureOf } from "../chain/view";
-import type { TxOutcome } from "../chain/wallet";
 import { HttpTransportError } from "../platform/http";
 import { FakeFundChain, fundIdOf, signerOf } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";

@@ -1,14 +1,8 @@
 import { GetTransfersParams, type TransferEntry, TransferResult } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
+import { mayHaveSent, outcomeText, outcomeTxid, type TxOutcome } from "../chain/tx_outcome";
 import type { Failure } from "../chain/view";
-import {
-  mayHaveSent,
-  outcomeText,
-  outcomeTxid,
-  type TxOutcome,
-  walletAddress,
-  walletHeight,
-} from "../chain/wallet";
+import { walletAddress, walletHeight } from "../chain/wallet";
 import { errorText } from "../platform/error_text";
 import type { DebugLog } from "../platform/log";
 import type { Timers } from "../platform/timers";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { compactJson } from "../chain/json";
-import { outcomeText } from "../chain/wallet";
+import { outcomeText } from "../chain/tx_outcome";
 import { fundIdOf } from "../testing/fund_chain";
 import { MemoryPeer, MemoryPeerError } from "../testing/memory_peer";
 import { TEST_WALLET, testShell } from "../testing/render_screen";

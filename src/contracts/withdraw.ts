@@ -3,14 +3,9 @@ import { scState } from "../chain/daemon";
 import { realToText } from "../chain/numbers";
 import { Argument, DataType, ScInvokeParams } from "../chain/records";
 import type { DerodRepository, WalletRepository } from "../chain/repositories";
+import { sendTransaction, type TxOutcome } from "../chain/tx_outcome";
 import type { View } from "../chain/view";
-import {
-  ownAddress,
-  sendTransaction,
-  type TxOutcome,
-  walletAddress,
-  walletBalance,
-} from "../chain/wallet";
+import { ownAddress, walletAddress, walletBalance } from "../chain/wallet";
 import { fundFiguresOf, isOwner } from "./fund_figures";
 import { type FundLookup, type FundState, fundLookupOf } from "./fund_lookup";
 import { sendFollowJudge, type TxDeps, type TxProgress, type TxStep } from "./tx_progress";

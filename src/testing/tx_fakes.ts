@@ -1,7 +1,7 @@
 import { sendParts } from "../app/send_parts";
 import type { Shell } from "../app/shell";
 import { WalletQueue } from "../app/wallet_queue";
-import type { TxOutcome } from "../chain/wallet";
+import type { TxOutcome } from "../chain/tx_outcome";
 import type { TxDeps, TxProgress, TxResult, TxStatus } from "../contracts/tx_progress";
 import type { WalletTurns } from "../contracts/wallet_turns";
 import { ManualTimers } from "./manual_timers";

@@ -20,7 +20,6 @@ import {
   useShell,
 } from "../../app/shell_context";
 import { ActionButton, Dropdown, HeadingBand, TextField, ValueTable } from "../../app/widgets";
-import { balanceText } from "../../chain/wallet";
 import {
   type ConfigState,
   connectionLine,
@@ -89,7 +88,7 @@ function rowsSink(shell: Shell, apply: Update): ConnectionReadSink {
       apply((s) => withWalletHeight(s, reply, log), ["walletHeightRow"], serial),
     walletBalance: (balance, serial) =>
       apply(
-        (s) => ({ ...s, balanceRow: balanceText(balance) }),
+        (s) => ({ ...s, balanceRow: balance }),
         ["balanceRow"],
         balance.ok ? serial : undefined,
       ),
@@ -149,7 +148,7 @@ export function ConfigTab() {
   const below = useAfterFirstDraw();
   const [wallet, fetchWalletAgain] = usePart(WALLET_PART, below, scope);
   const copy = (value: string) => void shell.copyToClipboard(value);
-  const row = (label: string, key: RowKey, side: Side) => ({
+  const row = <K extends RowKey>(label: string, key: K, side: Side) => ({
     label,
     value: state[key],
     ...(isCurrent(from[key], connections[side]) ? {} : { note: LOST_CONNECTION_NOTE }),

@@ -18,7 +18,8 @@ export interface ConfigState {
   readonly minersRow: string;
   readonly walletRow: string;
   readonly addressRow: string;
-  readonly balanceRow: string;
+  /** The loading text, or the balance as read: the wallet part writes it in DERO. */
+  readonly balanceRow: string | View<bigint>;
   readonly walletHeightRow: string;
   /** The wallet answers callers without a login. */
   readonly walletOpen: boolean;

@@ -1,6 +1,8 @@
 import type { ConnectionStatus, WalletConnection } from "../../app/globals";
 import { useConnections, useGlobals, useShell } from "../../app/shell_context";
 import { TextField, type ValueRow, ValueTable } from "../../app/widgets";
+import { balanceText } from "../../chain/balance_text";
+import type { View } from "../../chain/view";
 import { OpenWalletWarning, WalletLoginPanel } from "./config_login";
 import { connectionLine, xswdState } from "./config_status";
 import "./config_login.css";
@@ -66,6 +68,11 @@ export function XswdStateLine({
   );
 }
 
+/** A row of the wallet's status: a text, or the balance as read. */
+export interface WalletRow extends Omit<ValueRow, "value"> {
+  readonly value: string | View<bigint>;
+}
+
 /** What the wallet's part of CONFIG acts on: the screen's connection reads. */
 export interface WalletPartControl {
   chooseWallet(connection: WalletConnection): void;
@@ -84,7 +91,7 @@ export function WalletPart({
   control,
   onCopy,
 }: {
-  rows: readonly ValueRow[];
+  rows: readonly WalletRow[];
   /** The wallet answers callers without a login. */
   walletOpen: boolean;
   control: () => WalletPartControl | undefined;
@@ -109,7 +116,14 @@ export function WalletPart({
           onSubmit={(text) => control()?.changeWallet(text)}
         />
       ) : null}
-      <ValueTable caption="Wallet status" onTap={onCopy} rows={rows} />
+      <ValueTable
+        caption="Wallet status"
+        onTap={onCopy}
+        rows={rows.map((row) => ({
+          ...row,
+          value: typeof row.value === "string" ? row.value : balanceText(row.value),
+        }))}
+      />
       {rpc ? (
         <>
           <p className="connection-state">{connectionLine("Wallet", connections.wallet)}</p>
