@@ -51,22 +51,6 @@ const daemonRow = (address: string): string =>
 export const walletRow = (connection: WalletConnection, address: string): string =>
   connection === "xswd" ? `ws://${XSWD_ADDRESS}/xswd` : endpointRow(address);
 
-/** How the wallet app's XSWD connection stands, in the words the user acts on. */
-export function xswdState(status: ConnectionStatus): string {
-  switch (status.phase) {
-    case "connecting":
-      return `Connecting to the wallet app on ${XSWD_ADDRESS} ...`;
-    case "awaiting":
-      return "Waiting for you to accept Pledgewell in your wallet ...";
-    case "connected":
-      return "Accepted";
-    case "declined":
-      return "Declined";
-    default:
-      return `No wallet answers on ${XSWD_ADDRESS}`;
-  }
-}
-
 /**
  * The load's daemon answer: "Daemon", then "Version", "Difficulty", "Miners"; a version that is
  * not a text leaves itself and the rows after it. A daemon that gave no answer shows

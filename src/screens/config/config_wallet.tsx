@@ -1,10 +1,11 @@
 import type { ConnectionStatus, WalletConnection } from "../../app/globals";
 import { useConnections, useGlobals, useShell } from "../../app/shell_context";
+import { XSWD_ADDRESS } from "../../app/wallet_connection";
 import { TextField, type ValueRow, ValueTable } from "../../app/widgets";
 import { balanceText } from "../../chain/balance_text";
 import type { View } from "../../chain/view";
 import { OpenWalletWarning, WalletLoginPanel } from "./config_login";
-import { connectionLine, xswdState } from "./config_status";
+import { connectionLine } from "./config_status";
 import "./config_login.css";
 
 const XSWD_CHOICE = "Wallet app (XSWD)";
@@ -40,6 +41,22 @@ export function WalletChoice({
       ))}
     </fieldset>
   );
+}
+
+/** How the wallet app's XSWD connection stands, in the words the user acts on. */
+function xswdState(status: ConnectionStatus): string {
+  switch (status.phase) {
+    case "connecting":
+      return `Connecting to the wallet app on ${XSWD_ADDRESS} ...`;
+    case "awaiting":
+      return "Waiting for you to accept Pledgewell in your wallet ...";
+    case "connected":
+      return "Accepted";
+    case "declined":
+      return "Declined";
+    default:
+      return `No wallet answers on ${XSWD_ADDRESS}`;
+  }
 }
 
 /**
