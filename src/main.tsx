@@ -4,7 +4,6 @@ import "./app/app.css";
 import { rpcRepositories } from "./app/repositories";
 import { type PlatformServices, registerBrowserServices } from "./app/services";
 import { startApp } from "./app/start";
-import { xswdApplication } from "./app/wallet_connection";
 import { deployment } from "./deployment/deployment";
 import { settledOrAfter, withEarlySocket } from "./platform/early_socket";
 import { whenIdle } from "./platform/idle";
@@ -27,7 +26,12 @@ function start(services: PlatformServices): void {
       services.http,
       services.log,
       services.timers,
-      { app: xswdApplication(services.storage, services.page, services.log) },
+      {
+        app: () =>
+          import("./app/xswd_application").then(({ xswdApplication }) =>
+            xswdApplication(services.storage, services.page, services.log),
+          ),
+      },
     ),
     deployment,
     tabs: appTabs,

@@ -117,7 +117,9 @@ describe("Globals", () => {
       );
       const globals = new Globals(
         log,
-        rpcRepositories(sockets, fetchHttpClient, log, undefined, { app: TEST_XSWD_APP }),
+        rpcRepositories(sockets, fetchHttpClient, log, undefined, {
+          app: async () => TEST_XSWD_APP,
+        }),
         "127.0.0.1:10102",
         RPC_WALLET,
         () => undefined,

@@ -12,7 +12,7 @@ describe("the repositories' makers", () => {
   const log = new MemoryLog();
   const makers = (xswdAddress?: string) =>
     rpcRepositories(memorySocketFactory({}), fetchHttpClient, log, undefined, {
-      app: TEST_XSWD_APP,
+      app: async () => TEST_XSWD_APP,
       ...(xswdAddress === undefined ? {} : { address: xswdAddress }),
     });
 

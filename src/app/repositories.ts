@@ -16,7 +16,8 @@ const CLIENT_CODE_LATEST_MS = 1000;
 
 /** How the app reaches the wallet app's XSWD. */
 export interface XswdSetup {
-  readonly app: XswdApplication;
+  /** The application data the wallet app is greeted with, asked for at the first connection. */
+  readonly app: () => Promise<XswdApplication>;
   /** XSWD_ADDRESS unless given. */
   readonly address?: string;
   /** How long a request may wait for the wallet's user. */
@@ -45,20 +46,35 @@ export function rpcRepositories(
       timers,
     );
   // The wallet app's client and the HTTP one are chunks of their own, fetched at their first use
-  // once the page is idle: at start, after the first screen's.
-  const xswdChannel = (setup: XswdSetup) => () =>
-    new ReconnectingChannel(() => {
-      const address = setup.address ?? XSWD_ADDRESS;
-      // An address that forms no URL throws now, not once the code has come.
-      endpointUrl("ws", address, "xswd");
-      return new LazyChannel(async () => {
-        await idleOrNow(CLIENT_CODE_LATEST_MS);
-        return (await import("../chain/xswd")).openXswdClient(address, setup.app, socketFactory, {
-          timers,
-          ...(setup.answerBoundMs === undefined ? {} : { answerBoundMs: setup.answerBoundMs }),
-        });
+  // once the page is idle: at start, after the first screen's. The application data the wallet
+  // app is greeted with comes with its client's code, made once for the run.
+  const xswdChannel = (setup: XswdSetup) => {
+    let made: Promise<XswdApplication> | undefined;
+    const application = () => {
+      made ??= setup.app().catch((error: unknown) => {
+        made = undefined;
+        throw error;
       });
-    }, timers);
+      return made;
+    };
+    return () =>
+      new ReconnectingChannel(() => {
+        const address = setup.address ?? XSWD_ADDRESS;
+        // An address that forms no URL throws now, not once the code has come.
+        endpointUrl("ws", address, "xswd");
+        return new LazyChannel(async () => {
+          await idleOrNow(CLIENT_CODE_LATEST_MS);
+          const [{ openXswdClient }, app] = await Promise.all([
+            import("../chain/xswd"),
+            application(),
+          ]);
+          return openXswdClient(address, app, socketFactory, {
+            timers,
+            ...(setup.answerBoundMs === undefined ? {} : { answerBoundMs: setup.answerBoundMs }),
+          });
+        });
+      }, timers);
+  };
   const httpWallet = (address: string, login: WalletLogin) => {
     endpointUrl("http", address, "json_rpc"); // as above
     return new LazyCaller(async () => {

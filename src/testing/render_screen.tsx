@@ -62,7 +62,7 @@ export function testShell(options: ScreenTestOptions = {}): {
             services.http,
             services.log,
             options.xswdTimers,
-            { app: TEST_XSWD_APP },
+            { app: async () => TEST_XSWD_APP },
           ),
     deployment: options.deployment ?? deployment,
     daemonAddress: options.daemonAddress ?? TEST_DAEMON,
