@@ -15,6 +15,7 @@ import {
 } from "../testing/memory_peer";
 import { rejection } from "../testing/rejection";
 import { walletBalanceText } from "./balance_text";
+import { basicAuthorization } from "./basic_auth";
 import { openHttpRpcClient } from "./http_rpc";
 import { compactJson } from "./json";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./records";
@@ -23,7 +24,7 @@ import { openRpcClient } from "./rpc_client";
 import { AddressFormatError, CallTimeoutError, type WalletRepositoryException } from "./rpc_errors";
 import { transactionOutcome } from "./tx_outcome";
 import { walletAddressJson, walletAnswersWithoutLogin, walletHeightJson } from "./wallet";
-import { basicAuthorization, type WalletLogin } from "./wallet_login";
+import type { WalletLogin } from "./wallet_login";
 
 // A password with a colon: the wallet splits its flag at the first one only.
 const LOGIN: WalletLogin = { user: "pledgewell", password: "s3cret:Xy9" };

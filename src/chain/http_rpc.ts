@@ -8,11 +8,12 @@ import {
 import { replyText } from "../platform/http_reply";
 import type { DebugLog } from "../platform/log";
 import { PEER_LIMITS, type PeerLimits } from "../platform/timers";
+import { basicAuthorization } from "./basic_auth";
 import { type JsonValue, parseJson } from "./json";
 import { HTTP_WALLET_METHODS, type RemoteMethod } from "./repositories";
 import { endpointUrl, PendingCalls, paramsError, type RpcCaller, requestText } from "./rpc_client";
 import { CallTimeoutError, ClientClosedError, HttpRpcReplyError } from "./rpc_errors";
-import { basicAuthorization, type WalletLogin, WalletLoginError } from "./wallet_login";
+import { type WalletLogin, WalletLoginError } from "./wallet_login";
 
 /** Any status but 200 (and 401, the login's) from the wallet's JSON-RPC endpoint. */
 class HttpRpcStatusError extends Error {

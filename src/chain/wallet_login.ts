@@ -23,14 +23,6 @@ export function loginProblem(user: string, password: string): string | undefined
   return undefined;
 }
 
-/** The HTTP Basic `Authorization` value of a login: UTF-8 `user:password` in base64. */
-export function basicAuthorization(login: WalletLogin): string {
-  const bytes = new TextEncoder().encode(`${login.user}:${login.password}`);
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `Basic ${btoa(binary)}`;
-}
-
 /** The wallet answered 401: the login is missing or not the one it was started with. */
 export class WalletLoginError extends Error {
   override readonly name = "WalletLoginError";

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { AMOUNT_COMMA, AMOUNT_NOT_POSITIVE } from "../chain/amount_reading";
 import { atomicText } from "../chain/amounts";
+import { basicAuthorization } from "../chain/basic_auth";
 import { compactJson, type JsonValue } from "../chain/json";
 import {
   DerodRepository,
@@ -12,7 +13,6 @@ import {
   type WalletTraits,
 } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
-import { basicAuthorization } from "../chain/wallet_login";
 import { fetchHttpClient, HttpTransportError } from "../platform/http";
 import { gasEstimate, textToHex } from "../testing/chain_results";
 import { FakeFundChain, fundIdOf, signerOf, textArgument } from "../testing/fund_chain";

@@ -1,7 +1,8 @@
 import { atomicText, atomicToDero } from "../chain/amounts";
+import { basicAuthorization } from "../chain/basic_auth";
 import { estimateText, type GasEstimate } from "../chain/daemon";
 import { realToText } from "../chain/numbers";
-import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
+import type { WalletLogin } from "../chain/wallet_login";
 import type { HttpClient } from "../platform/http";
 import { replyText } from "../platform/http_reply";
 import type { DebugLog } from "../platform/log";

@@ -1,8 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { basicAuthorization } from "../chain/basic_auth";
 import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
 import { HTTP_WALLET_METHODS } from "../chain/repositories";
-import { basicAuthorization, type WalletLogin } from "../chain/wallet_login";
+import type { WalletLogin } from "../chain/wallet_login";
 import type { HttpClient, HttpReply } from "../platform/http";
 import type { MemoryPeer } from "./memory_peer";
 
