@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { XSWD_ADDRESS } from "../chain/repositories";
+import type { XswdApplication } from "../chain/xswd";
 import { fetchHttpClient } from "../platform/http";
 import { MemoryLog } from "../testing/memory_log";
 import { memorySocketFactory } from "../testing/memory_peer";
@@ -110,16 +111,18 @@ describe("Globals", () => {
   describe("with the wallet app's XSWD", () => {
     const RPC_WALLET = "127.0.0.1:10103";
 
-    function globalsWith(xswd: MemoryXswd, chosen?: WalletConnection) {
+    function globalsWith(
+      xswd: MemoryXswd,
+      chosen?: WalletConnection,
+      app: () => Promise<XswdApplication> = async () => TEST_XSWD_APP,
+    ) {
       const sockets = xswd.sockets(
         memorySocketFactory({ [RPC_WALLET]: walletPeer(), "127.0.0.1:10102": daemonPeer() }),
         XSWD_ADDRESS,
       );
       const globals = new Globals(
         log,
-        rpcRepositories(sockets, fetchHttpClient, log, undefined, {
-          app: async () => TEST_XSWD_APP,
-        }),
+        rpcRepositories(sockets, fetchHttpClient, log, undefined, { app }),
         "127.0.0.1:10102",
         RPC_WALLET,
         () => undefined,
@@ -139,6 +142,21 @@ describe("Globals", () => {
       expect(globals.walletRepository).not.toBe(tried);
       expect((await globals.walletRepository.getAddress()).address).toBe(WALLET_ADDRESS_TEXT);
       expect(log.lines).toContain("no wallet app answers on XSWD: the wallet's RPC server instead");
+    });
+
+    it("greets it with the application data made once for the run, made again only after a failure", async () => {
+      const app = vi
+        .fn<() => Promise<XswdApplication>>()
+        .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"))
+        .mockResolvedValue(TEST_XSWD_APP);
+      const xswd = new MemoryXswd(walletPeer());
+      const globals = globalsWith(xswd, "xswd", app);
+      await expect.poll(() => globals.connections().wallet.phase).toBe("connected");
+      xswd.goDown();
+      xswd.comeBack();
+      await expect.poll(() => xswd.greetings.length).toBe(2);
+      expect(xswd.greetings).toEqual([TEST_XSWD_APP, TEST_XSWD_APP]);
+      expect(app).toHaveBeenCalledTimes(2);
     });
 
     it("keeps it while the user is asked to accept the app", async () => {
