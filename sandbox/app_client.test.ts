@@ -9,7 +9,8 @@ import {
   shortSigner,
 } from "../src/chain/daemon";
 import { daemonInfoJson } from "../src/chain/daemon_info";
-import { isJsonObject, type JsonObject, parseJson } from "../src/chain/json";
+import { isJsonObject, type JsonObject } from "../src/chain/json";
+import { parseJson } from "../src/chain/json_parser";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "../src/chain/records";
 import { DerodRepository, WalletRepository } from "../src/chain/repositories";
 import { openRpcClient } from "../src/chain/rpc_client";

@@ -4,6 +4,7 @@ import "./app/app.css";
 import { rpcRepositories } from "./app/repositories";
 import { type PlatformServices, registerBrowserServices } from "./app/services";
 import { startApp } from "./app/start";
+import { jsonReader } from "./chain/json";
 import { deployment } from "./deployment/deployment";
 import { settledOrAfter, withEarlySocket } from "./platform/early_socket";
 import { whenIdle } from "./platform/idle";
@@ -37,8 +38,12 @@ function start(services: PlatformServices): void {
     tabs: appTabs,
     defaultWalletSecret: deployment.sandboxWalletSecret,
   });
-  // The other screens' code once the first screen's start-up has had the thread.
-  whenIdle(() => void prefetchScreens(), PREFETCH_LATEST_MS);
+  // The other screens' code, and the lossless JSON parser's, once the first screen's start-up
+  // has had the thread. An answer that needs the parser before then waits for it.
+  whenIdle(() => {
+    void prefetchScreens();
+    jsonReader.whenReady().catch(() => {});
+  }, PREFETCH_LATEST_MS);
 }
 
 // The first draw is one long task, and a socket's events wait behind it: with the daemon's

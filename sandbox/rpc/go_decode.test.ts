@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../src/chain/json";
+import { parseJson } from "../../src/chain/json_parser";
 import { ZERO_HASH } from "../chain/chain";
 import { decodeArgument, decodeStruct, type Fields } from "./go_decode";
 

@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { StringDecoder } from "node:string_decoder";
 import { isLosslessNumber } from "lossless-json";
 import type WebSocket from "ws";
-import { type JsonValue, parseJson } from "../../src/chain/json";
+import type { JsonValue } from "../../src/chain/json";
+import { parseJson } from "../../src/chain/json_parser";
 import { type DecodedStruct, DecodeError, decodeStruct, type Fields } from "./go_decode";
 import { goJson, goQuote, RawJson, splitJsonStream, type WireValue } from "./wire_json";
 

@@ -1,12 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type WebSocket from "ws";
-import {
-  compactJson,
-  isJsonObject,
-  isLosslessNumber,
-  type JsonValue,
-  parseJson,
-} from "../../src/chain/json";
+import { compactJson, isJsonObject, isLosslessNumber, type JsonValue } from "../../src/chain/json";
+import { parseJson } from "../../src/chain/json_parser";
 import { dispatch, type MethodTable } from "./jsonrpc";
 import { goQuote } from "./wire_json";
 

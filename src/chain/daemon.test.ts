@@ -16,7 +16,8 @@ import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_pee
 import { MemoryLog } from "../testing/memory_log";
 import { otherRingMember, scStateJson, shortAddress, shortSigner } from "./daemon";
 import { daemonInfoJson } from "./daemon_info";
-import { type JsonValue, parseJson } from "./json";
+import type { JsonValue } from "./json";
+import { parseJson } from "./json_parser";
 import { Argument, DataType, Transfer, TransferParams } from "./records";
 import { DerodRepository, type RemoteMethod } from "./repositories";
 import { openRpcClient } from "./rpc_client";

@@ -1,15 +1,17 @@
-import { parse } from "lossless-json";
+import * as lossless from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { GET_INFO_RESULT, GET_SC_FUND, GET_TX_INSTALL } from "../testing/dero_answers";
+import { rejection } from "../testing/rejection";
 import {
   compactJson,
   integerOf,
   isJsonObject,
+  isLosslessNumber,
+  JsonReader,
   type JsonValue,
   LosslessNumber,
   numberKey,
-  parseJson,
 } from "./json";
+import { parseJson } from "./json_parser";
 
 describe("compactJson", () => {
   it.each([
@@ -68,68 +70,6 @@ describe("compactJson", () => {
   });
 });
 
-describe("parseJson", () => {
-  it("keeps every number's text", () => {
-    expect(parseJson("[12.0, 12, 1e3, 9007199254740993]")).toEqual([
-      new LosslessNumber("12.0"),
-      new LosslessNumber("12"),
-      new LosslessNumber("1e3"),
-      new LosslessNumber("9007199254740993"),
-    ]);
-  });
-
-  it.each(["", "{", "[1,]", "{'a':1}", "01", "NaN", '"\u0001"', "1 2"])(
-    "throws on bad JSON: %j",
-    (text) => {
-      expect(() => parseJson(text)).toThrow();
-    },
-  );
-
-  // Texts of short integers take a faster road; both roads must read alike.
-  it.each([
-    ['{"jsonrpc":"2.0","id":12,"result":{"n":123456789012345,"m":-7,"z":0}}'],
-    ['{"a":1234567890123456}'],
-    ['{"a":-0}'],
-    ['{"a":-0.5,"b":1}'],
-    ['{"a":"1.5e3 inside a text","b":[1,2,{"c":3}]}'],
-    ['{"a":"\\\\","b":2.5}'],
-    ['{"a":"\\\\\\"","b":2E1}'],
-    ['{"a":"\\\\","b":12}'],
-    ['{"a":"\\\\\\\\","b":"\\"","d":1.50}'],
-    ['{"a":true,"b":false,"c":null,"d":1e2}'],
-    ["[1,2,3]"],
-    ["7"],
-    ['"x"'],
-    ['{"__proto__":1,"a":{"__proto__":[2]}}'],
-    ['{"a":1,"a":2}'],
-    [GET_SC_FUND],
-    [GET_TX_INSTALL],
-    [GET_INFO_RESULT],
-  ])("reads %s as the lossless parser does", (text) => {
-    expect(parseJson(text)).toStrictEqual(
-      parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }),
-    );
-  });
-
-  it.each(['{"a":"unterminated', '{"a":1', "[1,,2]", '{"a":"\\"'])(
-    "throws on broken %j on either road",
-    (text) => {
-      expect(() => parseJson(text)).toThrow();
-    },
-  );
-
-  it("keeps the last value of a repeated key", () => {
-    expect(parseJson('{"a":1,"a":"two"}')).toEqual({ a: "two" });
-  });
-
-  it("keeps __proto__ as an ordinary member", () => {
-    const value = parseJson('{"__proto__":{"polluted":true}}');
-    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
-    expect(Object.keys(value as object)).toEqual(["__proto__"]);
-    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
-  });
-});
-
 describe("number helpers", () => {
   it.each<[JsonValue, bigint | undefined]>([
     [new LosslessNumber("12"), 12n],
@@ -153,6 +93,25 @@ describe("number helpers", () => {
     expect(numberKey(10n)).not.toBe(numberKey(1n));
   });
 
+  it.each([
+    "0",
+    "-0",
+    "0.000",
+    "0e7",
+    "7",
+    "-7",
+    "120",
+    "120.0500",
+    "0.0012",
+    "-1.25E+3",
+    "5e-7",
+    "1e+21",
+    "18446744073709551616",
+  ])("keys %s as lossless-json's splitNumber splits it", (text) => {
+    const { sign, digits, exponent } = lossless.splitNumber(text);
+    expect(numberKey(new LosslessNumber(text))).toBe(`${sign}${digits}e${exponent}`);
+  });
+
   it.each<[unknown, boolean]>([
     [{}, true],
     [Object.create(null), true],
@@ -163,5 +122,80 @@ describe("number helpers", () => {
     [new Map(), false],
   ])("isJsonObject(%o) is %s", (value, expected) => {
     expect(isJsonObject(value)).toBe(expected);
+  });
+});
+
+describe("LosslessNumber", () => {
+  it("is taken for lossless-json's own, and the other way round", () => {
+    const ours = new LosslessNumber("18446744073709551616");
+    expect(lossless.isLosslessNumber(ours)).toBe(true);
+    expect(lossless.stringify({ n: ours })).toBe('{"n":18446744073709551616}');
+    expect(ours).toEqual(new lossless.LosslessNumber("18446744073709551616"));
+    expect(isLosslessNumber(new lossless.LosslessNumber("1.5"))).toBe(true);
+    expect(compactJson(new lossless.LosslessNumber("1.50") as unknown as JsonValue)).toBe("1.50");
+    expect(isLosslessNumber({ value: "1" })).toBe(false);
+  });
+
+  it.each(["", "01", "1.", ".5", "+1", "1e", "0x10", " 1", "NaN"])(
+    "refuses %j, as lossless-json does",
+    (text) => {
+      expect(() => new LosslessNumber(text)).toThrow();
+      expect(() => new lossless.LosslessNumber(text)).toThrow();
+    },
+  );
+
+  it.each([
+    "12",
+    "-0",
+    "9007199254740991",
+    "9007199254740993",
+    "-18446744073709551616",
+    "1.50",
+    "0.1",
+    "-2.5e-3",
+    "1E+3",
+    "0.0",
+    "0e5",
+    "123456789012345678.5",
+  ])("has lossless-json's value of %s", (text) => {
+    expect(
+      Object.is(new LosslessNumber(text).valueOf(), new lossless.LosslessNumber(text).valueOf()),
+    ).toBe(true);
+  });
+
+  it.each(["1e400", "-1e400", "1e-400", "-2.5e-999"])("cannot give %s as a number", (text) => {
+    expect(() => new LosslessNumber(text).valueOf()).toThrow(/^Cannot safely convert to number/);
+    expect(() => new lossless.LosslessNumber(text).valueOf()).toThrow(
+      /^Cannot safely convert to number/,
+    );
+  });
+});
+
+describe("JsonReader", () => {
+  const LONG = '{"a":18446744073709551616}';
+
+  it("reads texts of short integers before the parser has come, and no other", async () => {
+    const reader = new JsonReader(async () => parseJson);
+    expect(reader.readNow('{"a":[1,-2]}')).toEqual({
+      a: [new LosslessNumber("1"), new LosslessNumber("-2")],
+    });
+    expect(reader.readNow(LONG)).toBeUndefined();
+    expect(() => reader.readNow("{")).toThrow(SyntaxError);
+    await reader.whenReady();
+    expect(reader.readNow(LONG)).toEqual({ a: new LosslessNumber("18446744073709551616") });
+  });
+
+  it("fetches the parser once, and again after a failure", async () => {
+    const loads: string[] = [];
+    const reader = new JsonReader(async () => {
+      loads.push("load");
+      if (loads.length === 1) throw new Error("offline");
+      return parseJson;
+    });
+    expect(await rejection(reader.whenReady())).toEqual(new Error("offline"));
+    expect(reader.readNow(LONG)).toBeUndefined();
+    await Promise.all([reader.whenReady(), reader.whenReady()]);
+    expect(loads).toEqual(["load", "load"]);
+    expect(reader.readNow(LONG)).toEqual({ a: new LosslessNumber("18446744073709551616") });
   });
 });

@@ -1,6 +1,50 @@
-import { isLosslessNumber, LosslessNumber, parse, splitNumber } from "lossless-json";
+// The mark lossless-json's own numbers carry: its isLosslessNumber and stringify take ours, and
+// ours take its.
+const MARK = Symbol.for("lossless-json.LosslessNumber");
+const INTEGER_TEXT = /^-?[0-9]+$/;
+const NUMBER_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+// A digit other than 0 before any exponent.
+const NONZERO = /^[^eE]*[1-9]/;
 
-export { isLosslessNumber, LosslessNumber };
+/**
+ * A JSON number as its text, as lossless-json's LosslessNumber holds it: a class of its own, so
+ * that the start-up bundle needs none of that library.
+ */
+export class LosslessNumber {
+  readonly value: string;
+  /** Kept so that it compares equal, member by member, with lossless-json's. */
+  readonly isLosslessNumber = true;
+
+  constructor(value: string) {
+    if (!NUMBER_TEXT.test(value)) throw new Error(`Invalid number (value: "${value}")`);
+    this.value = value;
+  }
+
+  get [MARK](): true {
+    return true;
+  }
+
+  /**
+   * A number when it is one without losing an integer's digits, a bigint for a longer integer;
+   * throws when a double cannot hold it at all (it would overflow, or underflow to 0).
+   */
+  valueOf(): number | bigint {
+    const x = Number(this.value);
+    if (INTEGER_TEXT.test(this.value) && !Number.isSafeInteger(x)) return BigInt(this.value);
+    if (Number.isFinite(x) && (x !== 0 || !NONZERO.test(this.value))) return x;
+    throw new RangeError(`Cannot safely convert to number: ${this.value}`);
+  }
+
+  toString(): string {
+    return this.value;
+  }
+}
+
+export function isLosslessNumber(value: unknown): value is LosslessNumber {
+  return (
+    typeof value === "object" && value !== null && (value as { [MARK]?: unknown })[MARK] === true
+  );
+}
 
 /**
  * A decoded or to-be-written JSON value. Decoding gives every number as a LosslessNumber (its
@@ -11,12 +55,56 @@ export type JsonValue =
 
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Parses JSON text without losing any number's digits; throws a SyntaxError on bad JSON. */
-export function parseJson(text: string): JsonValue {
-  if (onlyShortIntegers(text)) return withLosslessNumbers(JSON.parse(text));
-  // Like JSON.parse, a repeated key keeps its last value.
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+/**
+ * The value of a text whose numbers are all short integers, read by the native parser; undefined
+ * for any other text, which needs the lossless parser (`json_parser.ts`). Throws a SyntaxError
+ * on bad JSON.
+ */
+export function parseShortJson(text: string): JsonValue | undefined {
+  return onlyShortIntegers(text) ? withLosslessNumbers(JSON.parse(text)) : undefined;
 }
+
+/**
+ * Reads JSON texts with the native parser where it is exact, and with the lossless parser,
+ * whose code is fetched the first time a text needs it (or ahead, with `whenReady`), elsewhere.
+ */
+export class JsonReader {
+  readonly #load: () => Promise<(text: string) => JsonValue>;
+  #parse: ((text: string) => JsonValue) | undefined;
+  #loading: Promise<void> | undefined;
+
+  constructor(load: () => Promise<(text: string) => JsonValue>) {
+    this.#load = load;
+  }
+
+  /**
+   * The text's value, or undefined when it needs the lossless parser and its code has not come
+   * yet. Throws a SyntaxError on bad JSON.
+   */
+  readNow(text: string): JsonValue | undefined {
+    return this.#parse === undefined ? parseShortJson(text) : this.#parse(text);
+  }
+
+  /**
+   * Resolves once the lossless parser's code is here; rejects when it could not be fetched, and
+   * the next call fetches it again.
+   */
+  whenReady(): Promise<void> {
+    this.#loading ??= this.#load().then(
+      (parse) => {
+        this.#parse = parse;
+      },
+      (error: unknown) => {
+        this.#loading = undefined;
+        throw error;
+      },
+    );
+    return this.#loading;
+  }
+}
+
+/** The app's reader; the lossless parser is a chunk of its own. */
+export const jsonReader = new JsonReader(async () => (await import("./json_parser")).parseJson);
 
 /**
  * True when every number in the text is an integer of at most 15 digits, and not -0: the
@@ -103,12 +191,23 @@ export function integerOf(value: unknown): bigint | undefined {
   return undefined;
 }
 
-const INTEGER_TEXT = /^-?[0-9]+$/;
+const NUMBER_PARTS = /^(-?)([0-9]+)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/;
 
-/** A canonical text of a number's exact value, so 1, 1.0 and 10e-1 give the same key. */
+/**
+ * A canonical text of a number's exact value, so 1, 1.0 and 10e-1 give the same key: its sign,
+ * its significant digits and the exponent of the first, as lossless-json's `splitNumber` gives
+ * them (here, so that the start-up bundle needs none of that library).
+ */
 export function numberKey(value: number | bigint | LosslessNumber): string {
-  const { sign, digits, exponent } = splitNumber(numberText(value));
-  return `${sign}${digits}e${exponent}`;
+  const text = numberText(value);
+  const parts = NUMBER_PARTS.exec(text);
+  if (parts === null) throw new SyntaxError(`Invalid number: ${text}`);
+  const [, sign = "", whole = "", fraction = "", exponent = "0"] = parts;
+  const coefficient = whole + fraction;
+  const first = coefficient.search(/[1-9]/);
+  if (first < 0) return "0e0";
+  const digits = coefficient.slice(first).replace(/0+$/, "");
+  return `${sign}${digits}e${Number.parseInt(exponent, 10) + whole.length - 1 - first}`;
 }
 
 // The characters that need an escape: quotation mark, backslash and U+0000 to U+001F.

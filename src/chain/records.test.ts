@@ -10,7 +10,8 @@ import {
   SCINVOKE_ACCEPTED,
   SIGNER_ADDRESS,
 } from "../testing/dero_answers";
-import { compactJson, isJsonObject, type JsonObject, LosslessNumber, parseJson } from "./json";
+import { compactJson, isJsonObject, type JsonObject, LosslessNumber } from "./json";
+import { parseJson } from "./json_parser";
 import {
   Argument,
   type ChainRecord,

@@ -5,7 +5,8 @@ import { GET_INFO_WITH_PARAMS, NO_SUCH_METHOD, PING_TEXT_ID } from "../testing/d
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
 import { ManualTimers } from "../testing/manual_timers";
 import { rejection } from "../testing/rejection";
-import { type JsonValue, LosslessNumber } from "./json";
+import { compactJson, JsonReader, type JsonValue, LosslessNumber } from "./json";
+import { parseJson } from "./json_parser";
 import { openRpcClient, PendingCalls, type RpcClient } from "./rpc_client";
 import { AddressFormatError, CallTimeoutError, ClientClosedError, RpcError } from "./rpc_errors";
 
@@ -281,6 +282,143 @@ describe("the end of a connection", () => {
     expect((error as Error).message).toBe('The client closed with pending request "DERO.GetInfo".');
     expect(client.closed).toBe(true);
     await peer.disconnected();
+  });
+});
+
+/** nodeSocketFactory, telling when the client has been handed its n-th text and its end. */
+function watchedSockets() {
+  let texts = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  let ended = () => {};
+  const end = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
+  const factory: SocketFactory = (url, events) =>
+    nodeSocketFactory(url, {
+      ...events,
+      text: (data) => {
+        events.text(data);
+        texts++;
+        for (const wait of waiting) if (texts >= wait.count) wait.resolve();
+      },
+      end: () => {
+        events.end();
+        ended();
+      },
+    });
+  return {
+    factory,
+    texts: (count: number) => new Promise<void>((resolve) => waiting.push({ count, resolve })),
+    end,
+  };
+}
+
+/** A reader whose lossless parser comes when the test lets it, or fails to. */
+function heldReader() {
+  let come: (ok: boolean) => void = () => {};
+  const gate = new Promise<boolean>((resolve) => {
+    come = resolve;
+  });
+  const reader = new JsonReader(async () => {
+    if (!(await gate)) throw new TypeError("Failed to fetch dynamically imported module");
+    return parseJson;
+  });
+  return { reader, come };
+}
+
+const LONG_ANSWER = '{"jsonrpc":"2.0","id":0,"result":{"difficulty":18446744073709551616}}';
+const LONG_RESULT = { difficulty: new LosslessNumber("18446744073709551616") };
+
+describe("answers that need the lossless parser", () => {
+  it("are read in their order: a short answer after a long one waits for it", async () => {
+    const sockets = watchedSockets();
+    const { reader, come } = heldReader();
+    const client = openRpcClient(peer.address, sockets.factory, { json: reader });
+    client.listen();
+    const order: string[] = [];
+    const long = client.call("DERO.GetInfo").then((result) => {
+      order.push("long");
+      return result;
+    });
+    const short = client.call("DERO.Ping").then(() => order.push("short"));
+    const [a, b] = [await peer.next(), await peer.next()];
+    a.send(LONG_ANSWER);
+    b.answer("Pong ");
+    await sockets.texts(2);
+    expect(order).toEqual([]);
+    come(true);
+    expect(await long).toEqual(LONG_RESULT);
+    await short;
+    expect(order).toEqual(["long", "short"]);
+  });
+
+  it("reads an answer that came just before the connection ended, then closes", async () => {
+    const sockets = watchedSockets();
+    const { reader, come } = heldReader();
+    const client = openRpcClient(peer.address, sockets.factory, { json: reader });
+    client.listen();
+    const call = client.call("DERO.GetInfo");
+    (await peer.next()).send(LONG_ANSWER);
+    await sockets.texts(1);
+    peer.dropConnections();
+    await sockets.end;
+    expect(client.closed).toBe(false);
+    come(true);
+    expect(await call).toEqual(LONG_RESULT);
+    expect(client.closed).toBe(true);
+  });
+
+  it("fail as on a connection that dropped once they were asked, when the parser cannot come", async () => {
+    const sockets = watchedSockets();
+    const { reader, come } = heldReader();
+    const client = openRpcClient(peer.address, sockets.factory, { json: reader });
+    client.listen();
+    const info = client.call("DERO.GetInfo");
+    const ping = client.call("DERO.Ping");
+    const [a, b] = [await peer.next(), await peer.next()];
+    a.send(LONG_ANSWER);
+    b.answer("Pong ");
+    await sockets.texts(2);
+    come(false);
+    const errors = [await rejection(info), await rejection(ping)];
+    expect(
+      errors.map((error) => [error instanceof ClientClosedError, (error as Error).message]),
+    ).toEqual([
+      [true, 'The client closed with pending request "DERO.GetInfo".'],
+      [true, 'The client closed with pending request "DERO.Ping".'],
+    ]);
+    expect(errors.map((error) => (error as ClientClosedError).requestSent)).toEqual([true, true]);
+    expect(client.status.phase).toBe("closed");
+    await peer.disconnected();
+  });
+
+  it.each([
+    "18446744073709551615",
+    "-9223372036854775808",
+    "1234567890123456",
+    "-0",
+    "-0.0",
+    "0.1",
+    "12.0",
+    "1.50",
+    "-2.5e-3",
+    "6.02214076E+23",
+    "1e400",
+    "9007199254740993",
+  ])("keep %s exactly", async (number) => {
+    let loads = 0;
+    const reader = new JsonReader(async () => {
+      loads++;
+      return (await import("./json_parser")).parseJson;
+    });
+    const client = openRpcClient(peer.address, nodeSocketFactory, { json: reader });
+    client.listen();
+    const call = client.call("DERO.GetInfo");
+    (await peer.next()).send(`{"jsonrpc":"2.0","id":0,"result":[${number},7]}`);
+    const result = await call;
+    expect(result).toStrictEqual([new LosslessNumber(number), new LosslessNumber("7")]);
+    expect(compactJson(result)).toBe(`[${number},7]`);
+    expect(loads).toBe(1);
   });
 });
 

@@ -12,8 +12,9 @@ import {
   integerOf,
   isJsonObject,
   isLosslessNumber,
+  type JsonReader,
   type JsonValue,
-  parseJson,
+  jsonReader,
   quoteJson,
 } from "./json";
 import { AddressFormatError, CallTimeoutError, ClientClosedError, RpcError } from "./rpc_errors";
@@ -222,6 +223,8 @@ export interface RpcClientOptions {
   readonly timers?: Timers;
   /** How long the socket may take to open, and each call to be answered; PEER_LIMITS unless given. */
   readonly limits?: PeerLimits;
+  /** How answers are read; the app's `jsonReader` unless given. */
+  readonly json?: JsonReader;
 }
 
 /** How many times per answer bound the calls in flight are looked at. */
@@ -243,6 +246,12 @@ export class RpcClient implements RpcChannel {
   private readonly socket: Socket | undefined;
   private outbox: Message[] | undefined = [];
   private inbox: Array<string | typeof BINARY> | undefined = [];
+  /**
+   * Messages waiting, in arrival order, for the lossless parser's code, which the first of them
+   * needs; those after it wait too, so that none overtakes it. Undefined while none wait.
+   */
+  private undecoded: Array<string | typeof BINARY> | undefined;
+  private readonly json: JsonReader;
   private ended = false;
   private isClosed = false;
   private retired = false;
@@ -259,6 +268,7 @@ export class RpcClient implements RpcChannel {
   constructor(url: string, socketFactory: SocketFactory, options: RpcClientOptions = {}) {
     this.timers = options.timers ?? eventLoopTimers;
     this.limits = options.limits ?? PEER_LIMITS;
+    this.json = options.json ?? jsonReader;
     let socket: Socket | undefined;
     try {
       socket = socketFactory(url, {
@@ -316,7 +326,7 @@ export class RpcClient implements RpcChannel {
       if (this.isClosed) return;
       this.handle(message);
     }
-    if (this.ended) this.close();
+    if (this.ended && this.undecoded === undefined) this.close();
   }
 
   /**
@@ -450,19 +460,43 @@ export class RpcClient implements RpcChannel {
   }
 
   private handle(message: string | typeof BINARY): void {
+    if (this.undecoded !== undefined) {
+      this.undecoded.push(message);
+      return;
+    }
     if (message === BINARY) {
       this.close();
       return;
     }
-    let value: JsonValue;
+    let value: JsonValue | undefined;
     try {
-      value = parseJson(message);
+      value = this.json.readNow(message);
     } catch {
+      return;
+    }
+    if (value === undefined) {
+      this.undecoded = [message];
+      // Without the parser the answers that came cannot be read: as if the connection had
+      // dropped once the requests were out.
+      this.json.whenReady().then(
+        () => this.decodeHeld(),
+        () => this.close(),
+      );
       return;
     }
     this.pending.receive(value);
     if (this.pending.size === 0) this.idle();
     if (this.retired && this.pending.size === 0) this.close();
+  }
+
+  private decodeHeld(): void {
+    const held = this.undecoded ?? [];
+    this.undecoded = undefined;
+    for (const message of held) {
+      if (this.isClosed) return;
+      this.handle(message);
+    }
+    if (this.ended) this.close();
   }
 
   private setPhase(phase: ConnectionPhase): void {
@@ -473,7 +507,8 @@ export class RpcClient implements RpcChannel {
 
   private connectionEnded(): void {
     this.ended = true;
-    if (this.inbox === undefined) this.close();
+    // What came before the end is read first.
+    if (this.inbox === undefined && this.undecoded === undefined) this.close();
   }
 
   private close(): void {

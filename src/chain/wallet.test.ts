@@ -3,7 +3,7 @@ import { nodeSocketFactory } from "../platform/websocket_node";
 import { SCINVOKE_ACCEPTED, SIGNER_ADDRESS, TRANSFER_TO_SELF } from "../testing/dero_answers";
 import { type FakePeer, startFakePeer, unusedAddress } from "../testing/fake_peer";
 import { walletBalanceText } from "./balance_text";
-import { parseJson } from "./json";
+import { parseJson } from "./json_parser";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./records";
 import { type RemoteMethod, WalletRepository } from "./repositories";
 import { openRpcClient } from "./rpc_client";

@@ -1,7 +1,8 @@
 import { errorText } from "../platform/error_text";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { Socket, SocketFactory } from "../platform/websocket";
-import { compactJson, isJsonObject, type JsonValue, parseJson } from "./json";
+import { compactJson, isJsonObject, type JsonValue } from "./json";
+import { parseJson } from "./json_parser";
 import { HTTP_WALLET_METHODS, type RemoteMethod } from "./repositories";
 import {
   type BatchCall,

@@ -1,11 +1,6 @@
 import { readAmount } from "../chain/amount_reading";
-import {
-  compactJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJson,
-} from "../chain/json";
+import { compactJson, isJsonObject, type JsonObject, type JsonValue } from "../chain/json";
+import { parseJson } from "../chain/json_parser";
 import { PLACEHOLDER } from "../chain/numbers";
 import type { Atomic } from "./values";
 import { visibleText } from "./visible_text";

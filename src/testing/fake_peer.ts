@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
-import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import { compactJson, isJsonObject, type JsonValue } from "../chain/json";
+import { parseJson } from "../chain/json_parser";
 import type { RemoteMethod, RemoteMethods } from "../chain/repositories";
 import { type MemoryPeerParams, readParams } from "./memory_peer";
 

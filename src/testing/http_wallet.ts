@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { basicAuthorization } from "../chain/basic_auth";
-import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import { compactJson, isJsonObject, type JsonValue } from "../chain/json";
+import { parseJson } from "../chain/json_parser";
 import { HTTP_WALLET_METHODS } from "../chain/repositories";
 import type { WalletLogin } from "../chain/wallet_login";
 import type { HttpClient, HttpReply } from "../platform/http";

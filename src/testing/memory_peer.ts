@@ -1,10 +1,5 @@
-import {
-  compactJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJson,
-} from "../chain/json";
+import { compactJson, isJsonObject, type JsonObject, type JsonValue } from "../chain/json";
+import { parseJson } from "../chain/json_parser";
 import {
   type ChainRecord,
   GasEstimateResult,

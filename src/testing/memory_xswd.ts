@@ -1,4 +1,5 @@
-import { compactJson, isJsonObject, type JsonValue, parseJson } from "../chain/json";
+import { compactJson, isJsonObject, type JsonValue } from "../chain/json";
+import { parseJson } from "../chain/json_parser";
 import type { XswdApplication } from "../chain/xswd";
 import type { SocketFactory } from "../platform/websocket";
 import type { MemoryPeer } from "./memory_peer";

@@ -1,4 +1,5 @@
-import { compactJson, type JsonObject, parseJson } from "../chain/json";
+import { compactJson, type JsonObject } from "../chain/json";
+import { parseJson } from "../chain/json_parser";
 import { GasEstimateResult, GetSCResult } from "../chain/records";
 import { ScState } from "../chain/sc_state";
 import type { View } from "../chain/view";

@@ -2,7 +2,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { parseJson } from "../../chain/json";
+import { parseJson } from "../../chain/json_parser";
 import { readFundMetadata } from "../../contracts/fund_metadata";
 import { fundDaemon, fundIdOf, signerOf } from "../../testing/fund_chain";
 import { MemoryPeer } from "../../testing/memory_peer";
@@ -10,7 +10,7 @@ import { renderScreen, TEST_DAEMON } from "../../testing/render_screen";
 import { FundsTab } from "./funds";
 
 // Counted, not changed: how often the list's texts are decoded.
-vi.mock(import("../../chain/json"), async (original) => {
+vi.mock(import("../../chain/json_parser"), async (original) => {
   const real = await original();
   return { ...real, parseJson: vi.fn(real.parseJson) };
 });
