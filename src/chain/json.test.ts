@@ -174,11 +174,16 @@ describe("LosslessNumber", () => {
 describe("JsonReader", () => {
   const LONG = '{"a":18446744073709551616}';
 
-  it("reads texts of short integers before the parser has come, and no other", async () => {
+  it("reads texts whose numbers read back as themselves before the parser has come", async () => {
     const reader = new JsonReader(async () => parseJson);
-    expect(reader.readNow('{"a":[1,-2]}')).toEqual({
+    expect(reader.readNow('{"a":[1,-2],"v":0.6713888888888889,"t":"12.0"}')).toEqual({
       a: [new LosslessNumber("1"), new LosslessNumber("-2")],
+      v: new LosslessNumber("0.6713888888888889"),
+      t: "12.0",
     });
+    for (const number of ["12.0", "-0", "1e3", "1E+21", "9007199254740993", "0.0000001", "1e400"]) {
+      expect(reader.readNow(`[1,${number}]`)).toBeUndefined();
+    }
     expect(reader.readNow(LONG)).toBeUndefined();
     expect(() => reader.readNow("{")).toThrow(SyntaxError);
     await reader.whenReady();

@@ -56,12 +56,12 @@ export type JsonValue =
 export type JsonObject = { [key: string]: JsonValue };
 
 /**
- * The value of a text whose numbers are all short integers, read by the native parser; undefined
- * for any other text, which needs the lossless parser (`json_parser.ts`). Throws a SyntaxError
- * on bad JSON.
+ * The value of a text whose numbers all read back as their own text, read by the native parser;
+ * undefined for any other text, which needs the lossless parser (`json_parser.ts`). Throws a
+ * SyntaxError on bad JSON.
  */
-export function parseShortJson(text: string): JsonValue | undefined {
-  return onlyShortIntegers(text) ? withLosslessNumbers(JSON.parse(text)) : undefined;
+export function parseNativeJson(text: string): JsonValue | undefined {
+  return numbersReadBack(text) ? withLosslessNumbers(JSON.parse(text)) : undefined;
 }
 
 /**
@@ -82,7 +82,7 @@ export class JsonReader {
    * yet. Throws a SyntaxError on bad JSON.
    */
   readNow(text: string): JsonValue | undefined {
-    return this.#parse === undefined ? parseShortJson(text) : this.#parse(text);
+    return this.#parse === undefined ? parseNativeJson(text) : this.#parse(text);
   }
 
   /**
@@ -107,28 +107,38 @@ export class JsonReader {
 export const jsonReader = new JsonReader(async () => (await import("./json_parser")).parseJson);
 
 /**
- * True when every number in the text is an integer of at most 15 digits, and not -0: the
- * native parser then reads each exactly and String(n) gives back its text. Most RPC answers
- * are like that, and the native parser is several times faster than the lossless one.
+ * True when every number in the text reads back as its own text (not 12.0, 1e3, -0, nor an
+ * integer beyond 2^53): the native parser then reads each exactly and String(n) gives back that
+ * text. Most RPC answers are like that, Go's floats included (it writes a float as JavaScript
+ * does), and the native parser is several times faster than the lossless one.
  */
-function onlyShortIntegers(text: string): boolean {
-  let run = 0;
+function numbersReadBack(text: string): boolean {
   for (let i = 0, n = text.length; i < n; i++) {
     const c = text.charCodeAt(i);
-    if (c >= 48 && c <= 57) {
-      if (++run > 15) return false;
-      continue;
-    }
-    if (run > 0 && (c === 46 || c === 101 || c === 69)) return false; // fraction or exponent
-    run = 0;
-    if (c === 45 && text.charCodeAt(i + 1) === 48) return false; // -0, or -0.x
     if (c === 34) {
       // Skip the string: find its closing quotation mark, one not escaped by a backslash.
       let end = text.indexOf('"', i + 1);
       while (end > 0 && escaped(text, end)) end = text.indexOf('"', end + 1);
       if (end < 0) return false;
       i = end;
+      continue;
     }
+    if (c !== 45 && (c < 48 || c > 57)) continue;
+    // A number, up to the first character that cannot be in one.
+    let digitsOnly = c !== 45;
+    let end = i + 1;
+    for (; end < n; end++) {
+      const d = text.charCodeAt(end);
+      if (d >= 48 && d <= 57) continue;
+      if (d !== 46 && d !== 101 && d !== 69 && d !== 43 && d !== 45) break;
+      digitsOnly = false;
+    }
+    // Up to 15 digits read back as themselves; anything else is tried.
+    if (!digitsOnly || end - i > 15) {
+      const number = text.slice(i, end);
+      if (String(Number(number)) !== number) return false;
+    }
+    i = end - 1;
   }
   return true;
 }

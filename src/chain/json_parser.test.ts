@@ -21,7 +21,7 @@ describe("parseJson", () => {
     },
   );
 
-  // Texts of short integers take a faster road; both roads must read alike.
+  // Texts whose numbers read back as themselves take a faster road; both roads must read alike.
   it.each([
     ['{"jsonrpc":"2.0","id":12,"result":{"n":123456789012345,"m":-7,"z":0}}'],
     ['{"a":1234567890123456}'],
@@ -33,6 +33,10 @@ describe("parseJson", () => {
     ['{"a":"\\\\","b":12}'],
     ['{"a":"\\\\\\\\","b":"\\"","d":1.50}'],
     ['{"a":true,"b":false,"c":null,"d":1e2}'],
+    ['{"averageblocktime50":18.066668,"mining_velocity":0.6713888888888889}'],
+    ["[0.1,-0.5,5e-7,1e+21,-12,-123456789012345678]"],
+    ["[1E+21,1e21,0.10,-0.0,1e-7,0.0000001,9007199254740993]"],
+    ['[1.5,"-0",-0]'],
     ["[1,2,3]"],
     ["7"],
     ['"x"'],
@@ -50,7 +54,7 @@ describe("parseJson", () => {
     );
   });
 
-  it.each(['{"a":"unterminated', '{"a":1', "[1,,2]", '{"a":"\\"'])(
+  it.each(['{"a":"unterminated', '{"a":1', "[1,,2]", '{"a":"\\"', "[1-2]", "[1.5.5]", "[-]"])(
     "throws on broken %j on either road",
     (text) => {
       expect(() => parseJson(text)).toThrow();

@@ -1,5 +1,5 @@
 import { parse } from "lossless-json";
-import { type JsonValue, LosslessNumber, parseShortJson } from "./json";
+import { type JsonValue, LosslessNumber, parseNativeJson } from "./json";
 
 const losslessNumber = (text: string) => new LosslessNumber(text);
 
@@ -9,8 +9,8 @@ const losslessNumber = (text: string) => new LosslessNumber(text);
  * reads go through `jsonReader`, which fetches this module when a text needs it.
  */
 export function parseJson(text: string): JsonValue {
-  const short = parseShortJson(text);
-  if (short !== undefined) return short;
+  const native = parseNativeJson(text);
+  if (native !== undefined) return native;
   // Like JSON.parse, a repeated key keeps its last value.
   return parse(text, null, {
     parseNumber: losslessNumber,

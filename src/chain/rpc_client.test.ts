@@ -395,16 +395,16 @@ describe("answers that need the lossless parser", () => {
   it.each([
     "18446744073709551615",
     "-9223372036854775808",
-    "1234567890123456",
+    "9007199254740993",
     "-0",
     "-0.0",
-    "0.1",
     "12.0",
     "1.50",
+    "0.10000000000000001",
+    "1e3",
     "-2.5e-3",
     "6.02214076E+23",
     "1e400",
-    "9007199254740993",
   ])("keep %s exactly", async (number) => {
     let loads = 0;
     const reader = new JsonReader(async () => {
