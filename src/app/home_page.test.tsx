@@ -115,7 +115,7 @@ describe("root page", () => {
     const user = userEvent.setup();
     renderHome(tabs);
     await user.click(screen.getByRole("button", { name: "ask CONFIG" }));
-    const dialog = screen.getByRole("dialog", { name: "Sure?" });
+    const dialog = await screen.findByRole("dialog", { name: "Sure?" });
     expect(
       within(dialog)
         .getAllByRole("button")
@@ -136,7 +136,7 @@ describe("root page", () => {
     renderHome(tabs);
     const opener = screen.getByRole("button", { name: "risk CONFIG" });
     await user.click(opener);
-    const dialog = screen.getByRole("dialog", { name: "Risky?" });
+    const dialog = await screen.findByRole("dialog", { name: "Risky?" });
     const parts = Array.from(dialog.children, (child) => child.className);
     expect(parts).toEqual(["dialog-title", "dialog-body", "dialog-warning", "dialog-actions"]);
     const warning = dialog.querySelector(".dialog-warning");
@@ -151,7 +151,7 @@ describe("root page", () => {
     const user = userEvent.setup();
     renderHome(tabs);
     await user.click(screen.getByRole("button", { name: "ask CONFIG" }));
-    await user.click(screen.getByRole("button", { name: "OK" }));
+    await user.click(await screen.findByRole("button", { name: "OK" }));
     expect(events).toContain("CONFIG confirmed");
     expect(screen.queryByRole("dialog")).toBeNull();
   });

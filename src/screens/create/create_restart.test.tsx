@@ -137,6 +137,7 @@ describe("a creation the app was closed in", () => {
     expect(registrations()).toEqual([]);
 
     await user.click(offer);
+    await screen.findByRole("dialog", { name: "Register Crowd Fund" });
     expect(dialogBody("Register Crowd Fund")).toContain(
       "\nGas Fee\n0.0104 DERO \n\nNew Fund Fee\n20.0 DERO\n\n",
     );
@@ -170,6 +171,7 @@ describe("a creation the app was closed in", () => {
     expect(registrations()).toEqual([]);
 
     await user.click(offer);
+    await screen.findByRole("dialog", { name: "Add Fund Details" });
     const body = dialogBody("Add Fund Details");
     expect(body).toContain(`Crowd Fund ID\n${FUND}\n`);
     expect(body).toContain("Fund Name\nTrees\n\n");
