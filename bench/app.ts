@@ -217,7 +217,11 @@ try {
         );
       }
     }
-    const beyond = [...fetched].filter((file) => !size.startup.has(file)).sort();
+    // Scripts and styles are the start-up's download; an image the first paint asks for (the
+    // icons' sprite) may or may not have been asked for by then, so it is shown apart.
+    const isCode = (file: string) => /\.(js|css)$/.test(file);
+    const beyond = [...fetched].filter((file) => !size.startup.has(file) && isCode(file)).sort();
+    const images = [...fetched].filter((file) => !isCode(file)).sort();
     const startup =
       gz(root, "index.html") +
       [...new Set([...size.startup, ...beyond])].reduce((total, file) => total + gz(root, file), 0);
@@ -228,6 +232,12 @@ try {
     );
     if (beyond.length > 0) {
       console.log(`    of it fetched on the way, before Version was filled: ${beyond.join(", ")}`);
+    }
+    if (images.length > 0) {
+      const kb = images.reduce((total, file) => total + gz(root, file), 0);
+      console.log(
+        `  images asked for before Version was filled, apart: ${kb.toFixed(1)} KB (${images.join(", ")})`,
+      );
     }
     console.log(
       `  whole web app: ${size.web.toFixed(1)} KB; Android-only adapters apart: ${size.android.toFixed(1)} KB`,
