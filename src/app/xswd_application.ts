@@ -1,7 +1,7 @@
 import type { XswdApplication } from "../chain/xswd";
+import { newHexId } from "../platform/hex_id";
 import type { DebugLog } from "../platform/log";
 import type { PageAddress } from "../platform/page_address";
-import { newHexId } from "../platform/secret";
 import type { KeyValueStorage } from "../platform/storage";
 
 export const XSWD_ID_KEY = "pledgewell.xswdId";

@@ -4,7 +4,7 @@ export const SECRET_LENGTH = 24;
 
 export type RandomFill = (bytes: Uint8Array) => void;
 
-const cryptoFill: RandomFill = (bytes) => {
+export const cryptoFill: RandomFill = (bytes) => {
   globalThis.crypto.getRandomValues(bytes);
 };
 
@@ -27,11 +27,4 @@ export function newSecret(fill: RandomFill = cryptoFill): string {
     }
   }
   return secret;
-}
-
-/** 32 bytes from the platform's cryptographic random source, as 64 lowercase hexadecimal digits. */
-export function newHexId(fill: RandomFill = cryptoFill): string {
-  const bytes = new Uint8Array(32);
-  fill(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
