@@ -28,7 +28,7 @@ import {
 } from "../src/contracts/registry";
 import { withdrawFromFund } from "../src/contracts/withdraw";
 import { deployment } from "../src/deployment/deployment";
-import { fetchHttpClient } from "../src/platform/http";
+import { fetchHttpClient } from "../src/platform/http_fetch";
 import { nodeSocketFactory } from "../src/platform/websocket_node";
 import { MemoryLog } from "../src/testing/memory_log";
 import { DAEMON_VERSION } from "./rpc/daemon_rpc";

@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HttpTimeoutError, HttpTransportError } from "../src/platform/http";
+import { HttpTransportError } from "../src/platform/http";
+import { HttpTimeoutError } from "../src/platform/http_bound";
 import { relayHttpClient } from "../src/platform/http_relay";
 import {
   type AppServer,

@@ -10,7 +10,7 @@ import { type AddressInfo, isIPv4 } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
-import { neverConnected } from "../src/platform/http";
+import { neverConnected } from "../src/platform/http_fetch";
 import {
   RELAY_OUTCOME_HEADER,
   RELAY_PATH,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { XSWD_ADDRESS } from "../chain/repositories";
 import type { XswdApplication } from "../chain/xswd";
-import { fetchHttpClient } from "../platform/http";
+import { fetchHttpClient } from "../platform/http_fetch";
 import { MemoryLog } from "../testing/memory_log";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { MemoryXswd, TEST_XSWD_APP } from "../testing/memory_xswd";

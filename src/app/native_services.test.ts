@@ -6,7 +6,8 @@ import { runInThisContext } from "node:vm";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installCrowdFund } from "../contracts/create";
 import { crowdFundDigest, crowdFundSource, fundIdFromInstallReply } from "../contracts/crowd_fund";
-import { HttpTimeoutError, HttpTransportError } from "../platform/http";
+import { HttpTransportError } from "../platform/http";
+import { HttpTimeoutError } from "../platform/http_bound";
 import { replyText } from "../platform/http_reply";
 import { runsInNativeApp } from "../platform/native_app";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AddressFormatError } from "../chain/rpc_errors";
-import { fetchHttpClient } from "../platform/http";
+import { fetchHttpClient } from "../platform/http_fetch";
 import { MemoryLog } from "../testing/memory_log";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { TEST_XSWD_APP } from "../testing/memory_xswd";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fundFactsKey, isFundFactsKey } from "../contracts/fund_facts_key";
 import { deployment } from "../deployment/deployment";
-import { fetchHttpClient } from "../platform/http";
+import { fetchHttpClient } from "../platform/http_fetch";
 import { memoryStorage } from "../platform/storage";
 import { fakeServices } from "../testing/fake_platform";
 import { memorySocketFactory } from "../testing/memory_peer";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deployment } from "../deployment/deployment";
-import { fetchHttpClient } from "../platform/http";
+import { fetchHttpClient } from "../platform/http_fetch";
 import { fakeServices } from "../testing/fake_platform";
 import { memorySocketFactory } from "../testing/memory_peer";
 import { COPY_NOTICE } from "./notices";

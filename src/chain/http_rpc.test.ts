@@ -1,7 +1,9 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fetchHttpClient, type HttpReply, HttpTimeoutError } from "../platform/http";
+import type { HttpReply } from "../platform/http";
+import { HttpTimeoutError } from "../platform/http_bound";
+import { fetchHttpClient } from "../platform/http_fetch";
 import { unusedAddress } from "../testing/fake_peer";
 import { startHttpWallet } from "../testing/http_wallet";
 import { memoryHttpClient } from "../testing/memory_http";

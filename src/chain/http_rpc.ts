@@ -1,10 +1,6 @@
 import { errorText } from "../platform/error_text";
-import {
-  type HttpClient,
-  type HttpReply,
-  HttpTimeoutError,
-  HttpTransportError,
-} from "../platform/http";
+import { type HttpClient, type HttpReply, HttpTransportError } from "../platform/http";
+import { HttpTimeoutError } from "../platform/http_bound";
 import { replyText } from "../platform/http_reply";
 import type { DebugLog } from "../platform/log";
 import { PEER_LIMITS, type PeerLimits } from "../platform/timers";

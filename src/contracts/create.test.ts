@@ -13,7 +13,8 @@ import {
   type WalletTraits,
 } from "../chain/repositories";
 import { openRpcClient } from "../chain/rpc_client";
-import { fetchHttpClient, HttpTransportError } from "../platform/http";
+import { HttpTransportError } from "../platform/http";
+import { fetchHttpClient } from "../platform/http_fetch";
 import { gasEstimate, textToHex } from "../testing/chain_results";
 import { FakeFundChain, fundIdOf, signerOf, textArgument } from "../testing/fund_chain";
 import { ManualTimers } from "../testing/manual_timers";

@@ -14,7 +14,7 @@ import {
   XswdClosedError,
   XswdRejectedError,
 } from "../chain/xswd";
-import { HttpTimeoutError } from "../platform/http";
+import { HttpTimeoutError } from "../platform/http_bound";
 import { HttpStatusError } from "./crowd_fund";
 import { declinedInWallet, MAY_HAVE_SENT, plainFailure } from "./plain_failures";
 

@@ -15,7 +15,7 @@ import {
   XswdClosedError,
   XswdRejectedError,
 } from "../chain/xswd";
-import { HttpTimeoutError } from "../platform/http";
+import { HttpTimeoutError } from "../platform/http_bound";
 
 // The daemon and the wallet report nearly every refusal as error -32098 with a Go error text, so
 // the peer's own words are all there is to tell them apart; this table is the one place that

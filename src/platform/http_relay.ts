@@ -1,12 +1,6 @@
 import { errorText } from "./error_text";
-import {
-  exchangeMs,
-  type HttpClient,
-  type HttpReply,
-  type HttpRequest,
-  HttpTimeoutError,
-  HttpTransportError,
-} from "./http";
+import { type HttpClient, type HttpReply, type HttpRequest, HttpTransportError } from "./http";
+import { exchangeMs, HttpTimeoutError } from "./http_bound";
 import { PEER_LIMITS } from "./timers";
 
 /** The paths the serving process relays, on the page's own origin: the installation... */

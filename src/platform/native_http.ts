@@ -1,13 +1,7 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
 import { errorText } from "./error_text";
-import {
-  exchangeMs,
-  type HttpClient,
-  type HttpReply,
-  type HttpRequest,
-  HttpTimeoutError,
-  HttpTransportError,
-} from "./http";
+import { type HttpClient, type HttpReply, type HttpRequest, HttpTransportError } from "./http";
+import { exchangeMs, HttpTimeoutError } from "./http_bound";
 import { eventLoopTimers, PEER_LIMITS, type TimerHandle, type Timers } from "./timers";
 
 type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
