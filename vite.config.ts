@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin, type Rollup } from "vite";
 import { resolveProfile } from "./scripts/deployment_profile";
+import { withPageScript } from "./scripts/page_script";
 
 const packageVersion: string = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -19,41 +20,39 @@ const preactAliases = [
   { find: /^react$/, replacement: reactOnPreact },
 ];
 
-const EARLY_ENTRY = "early";
+/**
+ * The page's own script (src/early_page.ts), built apart as a plain script and written into the
+ * page: it opens the first daemon's socket and asks its GetInfo while the app's scripts are
+ * still on their way. The app takes that socket over from it, so there is one socket.
+ */
+const PAGE_SCRIPT = fileURLToPath(new URL("./src/early_page.ts", import.meta.url));
 
-// The daemon socket's module as an entry of its own, its script first in the page and async: it
-// opens the socket as soon as it has arrived, while the browser still parses the page and
-// compiles the rest. The main bundle imports the same module from it, so there is one socket.
-function earlyEntry(): Plugin {
+function pageScript(mode: string): Plugin {
+  let code = "";
   return {
-    name: "early-entry",
+    name: "page-script",
     apply: "build",
-    config: () => ({
-      build: {
-        rollupOptions: { input: { index: "index.html", [EARLY_ENTRY]: "src/early_daemon.ts" } },
-      },
-    }),
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
-        const early = Object.values(bundle ?? {}).find(
-          (chunk) => chunk.type === "chunk" && chunk.isEntry && chunk.name === EARLY_ENTRY,
-        );
-        if (early === undefined) throw new Error("the early entry was not built");
-        return [
-          {
-            tag: "script",
-            attrs: { type: "module", async: true, crossorigin: true, src: `/${early.fileName}` },
-            injectTo: "head-prepend",
-          },
-        ];
-      },
+    async buildStart() {
+      const [daemon] = resolveProfile(mode).publicDaemons;
+      const built = (await build({
+        configFile: false,
+        logLevel: "warn",
+        define: { __EARLY_DAEMON_URL__: JSON.stringify(`ws://${daemon}/ws`) },
+        build: {
+          write: false,
+          minify: true,
+          lib: { entry: PAGE_SCRIPT, formats: ["iife"], name: "pledgewellPage" },
+        },
+      })) as Rollup.RollupOutput[];
+      code = built[0]?.output[0]?.code.trim() ?? "";
+      if (code === "") throw new Error("the page's script was not built");
     },
+    transformIndexHtml: { order: "post", handler: (html) => withPageScript(html, code) },
   };
 }
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), earlyEntry()],
+  plugins: [react(), pageScript(mode)],
   define: {
     __DEPLOYMENT_PROFILE__: JSON.stringify(resolveProfile(mode)),
     __APP_VERSION__: JSON.stringify(packageVersion),

@@ -1,4 +1,4 @@
-// First, so that the daemon is being asked before anything else is set up.
+// First, so that the socket the page opened is the app's before anything else is set up.
 import { earlyDaemon } from "./early_daemon";
 import "./app/app.css";
 import { rpcRepositories } from "./app/repositories";

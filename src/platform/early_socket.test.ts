@@ -1,7 +1,13 @@
 import { type AddressInfo, createServer, type Socket as TcpSocket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
-import { openEarlySocket, settledOrAfter, withEarlySocket } from "./early_socket";
+import {
+  openEarlySocket,
+  publishEarlySocket,
+  settledOrAfter,
+  takePublishedSocket,
+  withEarlySocket,
+} from "./early_socket";
 import type { Socket, SocketEvents, SocketFactory } from "./websocket";
 import { nodeSocketFactory } from "./websocket_node";
 
@@ -83,6 +89,21 @@ describe("an early daemon socket", () => {
     socket.send(getInfo(1));
     await expect.poll(() => app.seen).toEqual(['{"height":1}', '{"height":2}']);
     expect(made).toEqual([]);
+  });
+
+  it("opened by the page's script is the app's once, through the page", async () => {
+    const peer = await daemon();
+    publishEarlySocket(openEarlySocket(peer.url));
+    const early = takePublishedSocket();
+    expect(early?.url).toBe(peer.url);
+    // A second taker finds none: one owner for the one socket.
+    expect(takePublishedSocket()).toBeUndefined();
+    const app = owner();
+    const socket = withEarlySocket(nodeSocketFactory, early)(peer.url, app.events);
+    onTestFinished(() => socket.close());
+    socket.send(getInfo(0));
+    await expect.poll(() => app.seen).toEqual(['{"height":1}']);
+    expect(peer.asked).toHaveLength(1);
   });
 
   it("answers a GetInfo asked before its own answer came", async () => {

@@ -113,6 +113,24 @@ export function openEarlySocket(url: string, unusedMs = UNUSED_MS): EarlySocket 
   };
 }
 
+/** Where the page's own script leaves the socket it opened, for the app's code to take. */
+const PUBLISHED = "__pledgewellEarlySocket";
+
+type Holder = { [PUBLISHED]?: EarlySocket | undefined };
+
+/** Leaves `early` for the app's code, which takes it once (`takePublishedSocket`). */
+export function publishEarlySocket(early: EarlySocket | undefined): void {
+  (globalThis as Holder)[PUBLISHED] = early;
+}
+
+/** The socket the page's script opened, once; undefined where it did not run or it was taken. */
+export function takePublishedSocket(): EarlySocket | undefined {
+  const holder = globalThis as Holder;
+  const early = holder[PUBLISHED];
+  delete holder[PUBLISHED];
+  return early;
+}
+
 /**
  * Resolves once `early` has settled (its GetInfo answered, or the socket ended), or after
  * `boundMs` if it has not by then; at once without an early socket. A first draw that waits on
