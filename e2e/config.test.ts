@@ -33,9 +33,10 @@ describe("CONFIG against the sandbox", () => {
     expect(await valueCell(page, "Daemon status", "Version").textContent()).toBe(DAEMON_VERSION);
     expect(await valueCell(page, "Daemon status", "Difficulty").textContent()).toMatch(/^\d+$/);
     expect(await valueCell(page, "Daemon status", "Miners").textContent()).toMatch(/^\d+$/);
-    expect(await valueCell(page, "Wallet status", "Wallet").textContent()).toBe(
-      "http://127.0.0.1:10103",
-    );
+    // The wallet's part comes with the second frame, once the wallet app has not answered.
+    await expect
+      .poll(() => valueCell(page, "Wallet status", "Wallet").textContent())
+      .toBe("http://127.0.0.1:10103");
     await expect
       .poll(() => valueCell(page, "Wallet status", "Address").textContent())
       .toBe(sandbox.wallets[0]?.address);
