@@ -101,13 +101,22 @@ describe("a fund's page", () => {
       "Crowd Fund ID": A,
     });
     // The figures came from the list already read; opening asks again only for what the device
-    // keeps of the fund, its code and its creator, in one message.
-    await expect.poll(() => daemon.requests.length).toBe(reads + 2);
-    expect(daemon.requests.slice(reads).map((request) => request.method)).toEqual([
+    // keeps of the fund, its code and its creator, in one message. (On a slow run the idle
+    // update check may read the configuration meanwhile: only what names the fund counts.)
+    const aboutFund = () =>
+      daemon.requests.slice(reads).filter((request) => JSON.stringify(request.params).includes(A));
+    await expect.poll(() => aboutFund().length).toBe(2);
+    expect(aboutFund().map((request) => request.method)).toEqual([
       "DERO.GetSC",
       "DERO.GetTransaction",
     ]);
-    expect(daemon.messages.at(-1)).toHaveLength(2);
+    const [code] = aboutFund();
+    expect(
+      daemon.messages.find((message) => code !== undefined && message.includes(code)),
+    ).toHaveLength(2);
+    const others = daemon.requests.slice(reads).filter((request) => !aboutFund().includes(request));
+    for (const other of others)
+      expect(JSON.stringify(other.params)).toContain(deployment.configScid);
 
     await user.click(screen.getByRole("button", { name: "Back to the funds" }));
     expect(screen.getByRole("heading", { name: "Select Crowd Fund" })).toBeTruthy();
