@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { lazyPart } from "./app/lazy_part";
 import { loadScreenIcons } from "./app/screen_icons";
 import type { TabDefinition } from "./app/tab_frame";
 import { errorText } from "./platform/error_text";
@@ -16,33 +17,20 @@ export const LOAD_AGAIN = "Try again";
 type Loading = { readonly Screen: ComponentType } | { readonly failure: string } | undefined;
 
 export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
-  const once = () => {
-    loading ??= load().then(
-      (Screen) => {
-        loaded = Screen;
-        return Screen;
-      },
-      (error: unknown) => {
-        // Forgotten, so that the next visit or "Try again" fetches it afresh.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  loaders.push(once);
+  const code = lazyPart(load);
+  loaders.push(() => code.load());
   // biome-ignore lint/correctness/noComponentHookFactories: made once per tab, at module load
   return function LazyScreen() {
     // Fixed at mount: a screen drawn while its code loaded must not be drawn afresh once it has.
-    const [state, setState] = useState<Loading>(() => (loaded ? { Screen: loaded } : undefined));
+    const [state, setState] = useState<Loading>(() =>
+      code.loaded ? { Screen: code.loaded } : undefined,
+    );
     const [attempt, setAttempt] = useState(0);
     // biome-ignore lint/correctness/useExhaustiveDependencies: one fetch per attempt
     useEffect(() => {
       if (state !== undefined && "Screen" in state) return;
       let live = true;
-      once().then(
+      code.load().then(
         (Screen) => live && setState({ Screen }),
         (error: unknown) => live && setState({ failure: errorText(error, "message") }),
       );

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { errorText } from "../platform/error_text";
 import { whenIdle } from "../platform/idle";
 import type { DialogHost } from "./dialog_host";
+import { lazyPart } from "./lazy_part";
 import { NoticeHost } from "./notice_host";
 import { useShell, useStore } from "./shell_context";
 import { type TabDefinition, TabFrame } from "./tab_frame";
@@ -10,20 +11,10 @@ import { TitleBar } from "./title_bar";
 /** The dialogs' drawing is fetched once the page is idle, and at the latest this long after start. */
 const DIALOGS_LATEST_MS = 1000;
 
-type Host = typeof DialogHost;
-
-let hostCode: Promise<Host> | undefined;
-
 /** The dialogs' drawing, fetched once; a failure is forgotten, so that the next dialog asks again. */
-function dialogHost(): Promise<Host> {
-  hostCode ??= import("./dialog_host")
-    .then((code) => code.DialogHost)
-    .catch((error: unknown) => {
-      hostCode = undefined;
-      throw error;
-    });
-  return hostCode;
-}
+const dialogHost = lazyPart(async () => (await import("./dialog_host")).DialogHost);
+
+type Host = typeof DialogHost;
 
 /**
  * The dialogs' drawing once its code is here: no dialog on the first screen, so it stays out of
@@ -31,12 +22,14 @@ function dialogHost(): Promise<Host> {
  */
 function useDialogHost(openCount: number): Host | undefined {
   const { log } = useShell().services;
-  const [host, setHost] = useState<{ readonly Host: Host }>();
+  const [host, setHost] = useState<{ readonly Host: Host } | undefined>(() =>
+    dialogHost.loaded === undefined ? undefined : { Host: dialogHost.loaded },
+  );
   useEffect(() => {
     if (host !== undefined) return;
     let live = true;
     const load = () =>
-      void dialogHost().then(
+      void dialogHost.load().then(
         (Host) => live && setHost({ Host }),
         (error: unknown) => live && log.write(`dialogs: not loaded: ${errorText(error, "named")}`),
       );
