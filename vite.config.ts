@@ -51,8 +51,23 @@ function pageScript(mode: string): Plugin {
   };
 }
 
+/**
+ * The app's own helper for a lazy chunk's styles and imports (src/platform/chunk_preload.ts), in
+ * place of the bundler's: the bundler's is about a kilobyte of the start-up download.
+ */
+const CHUNK_PRELOAD = fileURLToPath(new URL("./src/platform/chunk_preload.ts", import.meta.url));
+
+function chunkPreload(): Plugin {
+  return {
+    name: "chunk-preload",
+    enforce: "pre",
+    apply: "build",
+    resolveId: (id) => (id === "\0vite/preload-helper.js" ? CHUNK_PRELOAD : undefined),
+  };
+}
+
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), pageScript(mode)],
+  plugins: [react(), pageScript(mode), chunkPreload()],
   define: {
     __DEPLOYMENT_PROFILE__: JSON.stringify(resolveProfile(mode)),
     __APP_VERSION__: JSON.stringify(packageVersion),
