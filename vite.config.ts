@@ -75,6 +75,19 @@ export default defineConfig(({ command, mode }) => ({
   resolve: { alias: command === "build" ? preactAliases : [] },
   build: {
     // The entry is a module script; every browser that runs the app has modulepreload.
-    modulePreload: { polyfill: false },
+    // The chunk imported is asked for at once by the app's helper, so only what it needs is listed.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (chunk, deps) => deps.filter((dep) => dep !== chunk),
+    },
+    // Six characters of the content's hash still tell versions apart; the start-up bundle lists
+    // every lazy chunk's name, so each character of them counts there.
+    rolldownOptions: {
+      output: {
+        entryFileNames: "assets/[name]-[hash:6].js",
+        chunkFileNames: "assets/[name]-[hash:6].js",
+        assetFileNames: "assets/[name]-[hash:6][extname]",
+      },
+    },
   },
 }));

@@ -25,14 +25,14 @@ afterEach(() => {
 });
 
 describe("a lazy chunk's styles and imports", () => {
-  it("takes the chunk only once its styles are in, hinting the chunks it imports", async () => {
-    let taken = 0;
-    const importing = __vitePreload(async () => ++taken, ["assets/a-1.css", "assets/shared-1.js"]);
+  it("asks for the chunk at once, but hands it over only once its styles are in", async () => {
+    let asked = 0;
+    const importing = __vitePreload(async () => ++asked, ["assets/a-1.css", "assets/shared-1.js"]);
     const seen = state(importing);
     await Promise.resolve();
     expect(link("assets/a-1.css")?.rel).toBe("stylesheet");
     expect(link("assets/shared-1.js")?.rel).toBe("modulepreload");
-    expect([taken, seen.settled]).toEqual([0, undefined]);
+    expect([asked, seen.settled]).toEqual([1, undefined]);
     link("assets/a-1.css")?.dispatchEvent(new Event("load"));
     await expect(importing).resolves.toBe(1);
   });
@@ -49,15 +49,20 @@ describe("a lazy chunk's styles and imports", () => {
   });
 
   it("fails the import when a style cannot be fetched, and asks for it afresh next time", async () => {
-    let taken = 0;
-    const failing = __vitePreload(async () => ++taken, ["assets/c-1.css"]);
+    const failing = __vitePreload(async () => "code", ["assets/c-1.css"]);
     link("assets/c-1.css")?.dispatchEvent(new Event("error"));
     await expect(failing).rejects.toThrow("/assets/c-1.css could not be fetched");
-    expect([taken, link("assets/c-1.css")]).toEqual([0, null]);
+    expect(link("assets/c-1.css")).toBeNull();
 
-    const again = __vitePreload(async () => ++taken, ["assets/c-1.css"]);
+    const again = __vitePreload(async () => "code", ["assets/c-1.css"]);
     link("assets/c-1.css")?.dispatchEvent(new Event("load"));
-    await expect(again).resolves.toBe(1);
+    await expect(again).resolves.toBe("code");
+  });
+
+  it("fails the import when the chunk cannot be fetched, its styles in or not", async () => {
+    const failing = __vitePreload(() => Promise.reject(new Error("no chunk")), ["assets/d-1.css"]);
+    link("assets/d-1.css")?.dispatchEvent(new Event("load"));
+    await expect(failing).rejects.toThrow("no chunk");
   });
 
   it.each([[undefined], [[]]])("takes a chunk with no styles at once (deps %j)", async (deps) => {

@@ -4,9 +4,10 @@
  * carries cases this app does not have (a nonce, browsers without modulepreload, a relative
  * base), all of it in the start-up bundle.
  *
- * A chunk's code is taken only once its styles are in, so nothing is drawn unstyled; a style
- * that cannot be fetched fails the import, and the next import asks for it again. The chunks it
- * imports are only hinted: the import fetches them anyway.
+ * The chunk is asked for at once, beside its styles and the chunks it imports (the build lists
+ * those, not the chunk itself), but it is handed over only once its styles are in, so nothing is
+ * drawn unstyled. A style that cannot be fetched fails the import, and the next import asks for
+ * it again. The chunks it imports are only hinted: the import fetches them anyway.
  */
 
 const asked = new Map<string, Promise<void> | undefined>();
@@ -33,8 +34,9 @@ function fetchOnce(href: string): Promise<void> | undefined {
   return loaded;
 }
 
-/** `load` once every style in `deps` (paths under the app's base) is in. */
+/** What `load` gives, once every style in `deps` (paths under the app's base) is in too. */
 export function __vitePreload<T>(load: () => Promise<T>, deps?: readonly string[]): Promise<T> {
   if (deps === undefined || deps.length === 0) return load();
-  return Promise.all(deps.map((dep) => fetchOnce(import.meta.env.BASE_URL + dep))).then(load);
+  const fetched = deps.map((dep) => fetchOnce(import.meta.env.BASE_URL + dep));
+  return Promise.all([load(), ...fetched]).then(([code]) => code);
 }
