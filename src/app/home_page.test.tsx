@@ -72,7 +72,7 @@ describe("root page", () => {
     const user = userEvent.setup();
     const { shell } = renderHome(tabs);
     await user.click(screen.getByRole("button", { name: "Menu" }));
-    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(["v"]);
+    expect((await screen.findAllByRole("menuitem")).map((item) => item.textContent)).toEqual(["v"]);
     act(() => shell.globals.update({ currentVersion: "1.0.4" }));
     expect(screen.getByRole("menuitem").textContent).toBe("v");
     await user.click(screen.getByRole("menuitem"));

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Icon } from "./icon";
+import { useOverlayStyles } from "./overlay_styles";
 import { useShell } from "./shell_context";
 
 const APP_TITLE = " Pledgewell";
@@ -15,9 +16,10 @@ export function TitleBar() {
   const menuItem = useRef<HTMLButtonElement>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
   const open = item !== undefined;
+  const shown = useOverlayStyles(open) && open;
   useEffect(() => {
-    if (open) menuItem.current?.focus();
-  }, [open]);
+    if (shown) menuItem.current?.focus();
+  }, [shown]);
   const close = () => {
     setItem(undefined);
     menuButton.current?.focus();
@@ -37,7 +39,7 @@ export function TitleBar() {
       >
         <Icon name="ellipsis-vertical" size={24} />
       </button>
-      {open ? (
+      {shown ? (
         <>
           {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the menu closes it; Escape does too */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the menu */}

@@ -8,6 +8,7 @@ import {
   useState,
 } from "react";
 import { Icon, type IconName } from "./icon";
+import { useOverlayStyles } from "./overlay_styles";
 
 /** A band across the screen's width with a heading. */
 export function HeadingBand({ children }: { children: ReactNode }) {
@@ -288,9 +289,10 @@ export function Dropdown({
   const list = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const current = options.includes(selected) ? selected : undefined;
+  const shown = useOverlayStyles(open) && open;
   useEffect(() => {
-    if (open) list.current?.focus();
-  }, [open]);
+    if (shown) list.current?.focus();
+  }, [shown]);
   const close = () => {
     setOpen(false);
     button.current?.focus();
@@ -331,7 +333,7 @@ export function Dropdown({
         <span>{current ?? ""}</span>
         <Icon name="chevron-down" size={20} />
       </button>
-      {open ? (
+      {shown ? (
         <>
           {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the list closes it; Escape does too */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the list */}

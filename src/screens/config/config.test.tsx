@@ -108,7 +108,7 @@ describe("CONFIG", () => {
     await screenReady();
     const u = user();
     await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
-    await u.click(screen.getByRole("option", { name: LOCAL }));
+    await u.click(await screen.findByRole("option", { name: LOCAL }));
     await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
     await u.click(screen.getByRole("option", { name: LOCAL }));
     await screenReady();
@@ -128,7 +128,11 @@ describe("CONFIG", () => {
     await screenReady();
     const u = user();
     await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
-    expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual([FIRST, SECOND, LOCAL]);
+    expect((await screen.findAllByRole("option")).map((o) => o.textContent)).toEqual([
+      FIRST,
+      SECOND,
+      LOCAL,
+    ]);
     await u.click(screen.getByRole("option", { name: FIRST }));
     await screenReady();
     expect(daemon.connections).toBe(2);

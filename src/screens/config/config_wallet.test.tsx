@@ -120,7 +120,7 @@ describe("CONFIG with a wallet app on XSWD", () => {
     await line("Accepted");
     const u = user();
     await u.click(screen.getByRole("combobox", { name: "Daemon selector" }));
-    await u.click(screen.getByRole("option", { name: DAEMON_THROUGH_WALLET }));
+    await u.click(await screen.findByRole("option", { name: DAEMON_THROUGH_WALLET }));
     await screenReady();
     expect(rows("Daemon status")).toMatchObject({
       Daemon: DAEMON_THROUGH_WALLET,
