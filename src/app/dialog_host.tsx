@@ -1,4 +1,4 @@
-import "./dialog_host.css";
+import "./overlays.css";
 import { useEffect, useRef, useState } from "react";
 import type { DialogAnswer, Dialogs, OpenDialog } from "./dialogs";
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -108,7 +108,7 @@ describe("root page", () => {
     await user.click(screen.getByRole("button", { name: "copy CONFIG" }));
     expect(services.clipboard.text).toBe("CONFIG");
     await user.click(screen.getByRole("tab", { name: "HELP" }));
-    expect(screen.getByRole("status").textContent).toBe("Copied to clipboard");
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Copied to clipboard"));
   });
 
   it("a confirmation dialog covers the page; a tap outside closes it and starts nothing", async () => {

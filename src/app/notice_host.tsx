@@ -1,11 +1,13 @@
 import type { Notices } from "./notices";
-import { useOverlayStyles } from "./overlay_styles";
+import { useOverlays } from "./overlay_code";
 import { useStore } from "./shell_context";
 
 /** The bottom message area; each notice is a new element, so it slides in afresh. */
 export function NoticeHost({ notices }: { notices: Notices }) {
   const current = useStore(notices);
-  const styled = useOverlayStyles(current !== undefined);
+  // Its styles come with the overlays' code; it is drawn plain if they cannot be fetched.
+  const [overlays, failed] = useOverlays(current?.id ?? 0);
+  const styled = overlays !== undefined || failed;
   return (
     <div className="notice-area" role="status" aria-live="polite">
       {current === undefined || !styled ? null : (

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Icon } from "./icon";
-import { useOverlayStyles } from "./overlay_styles";
+import { useOverlays } from "./overlay_code";
 import { useShell } from "./shell_context";
 
 const APP_TITLE = " Pledgewell";
@@ -13,13 +13,9 @@ function versionItem(currentVersion: string): string {
 export function TitleBar() {
   const shell = useShell();
   const [item, setItem] = useState<string | undefined>(undefined);
-  const menuItem = useRef<HTMLButtonElement>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
   const open = item !== undefined;
-  const shown = useOverlayStyles(open) && open;
-  useEffect(() => {
-    if (shown) menuItem.current?.focus();
-  }, [shown]);
+  const [overlays] = useOverlays(open ? 1 : 0);
   const close = () => {
     setItem(undefined);
     menuButton.current?.focus();
@@ -39,25 +35,7 @@ export function TitleBar() {
       >
         <Icon name="ellipsis-vertical" size={24} />
       </button>
-      {shown ? (
-        <>
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the menu closes it; Escape does too */}
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the menu */}
-          <div className="menu-scrim" onClick={close} />
-          <div
-            className="menu"
-            role="menu"
-            aria-label="Menu"
-            onKeyDown={(event) => {
-              if (event.key === "Escape" || event.key === "Tab") close();
-            }}
-          >
-            <button ref={menuItem} type="button" role="menuitem" onClick={close}>
-              {item}
-            </button>
-          </div>
-        </>
-      ) : null}
+      {open && overlays !== undefined ? <overlays.MenuList item={item} onClose={close} /> : null}
     </header>
   );
 }

@@ -1,14 +1,6 @@
-import {
-  type FormEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from "react";
+import { type FormEvent, type ReactNode, useId, useRef, useState } from "react";
 import { Icon, type IconName } from "./icon";
-import { useOverlayStyles } from "./overlay_styles";
+import { useOverlays } from "./overlay_code";
 
 /** A band across the screen's width with a heading. */
 export function HeadingBand({ children }: { children: ReactNode }) {
@@ -285,34 +277,12 @@ export function Dropdown({
 }) {
   const listId = useId();
   const [open, setOpen] = useState(false);
-  const [active, setActive] = useState(0);
-  const list = useRef<HTMLDivElement>(null);
+  const [overlays] = useOverlays(open ? 1 : 0);
   const button = useRef<HTMLButtonElement>(null);
   const current = options.includes(selected) ? selected : undefined;
-  const shown = useOverlayStyles(open) && open;
-  useEffect(() => {
-    if (shown) list.current?.focus();
-  }, [shown]);
   const close = () => {
     setOpen(false);
     button.current?.focus();
-  };
-  const choose = (option: string) => {
-    close();
-    onChoose(option);
-  };
-  const onListKey = (event: KeyboardEvent) => {
-    const last = options.length - 1;
-    if (event.key === "ArrowDown") setActive((i) => Math.min(i + 1, last));
-    else if (event.key === "ArrowUp") setActive((i) => Math.max(i - 1, 0));
-    else if (event.key === "Home") setActive(0);
-    else if (event.key === "End") setActive(last);
-    else if (event.key === "Escape" || event.key === "Tab") close();
-    else if (event.key === "Enter" || event.key === " ") {
-      const option = options[active];
-      if (option !== undefined) choose(option);
-    } else return;
-    event.preventDefault();
   };
   return (
     <div className="select">
@@ -325,45 +295,23 @@ export function Dropdown({
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={listId}
-        onClick={() => {
-          setActive(Math.max(0, current === undefined ? 0 : options.indexOf(current)));
-          setOpen(!open);
-        }}
+        onClick={() => setOpen(!open)}
       >
         <span>{current ?? ""}</span>
         <Icon name="chevron-down" size={20} />
       </button>
-      {shown ? (
-        <>
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the list closes it; Escape does too */}
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the list */}
-          <div className="menu-scrim" onClick={close} />
-          <div
-            ref={list}
-            id={listId}
-            className="select-list"
-            role="listbox"
-            aria-label={label}
-            tabIndex={-1}
-            aria-activedescendant={`${listId}-${active}`}
-            onKeyDown={onListKey}
-          >
-            {options.map((option, index) => (
-              // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox handles the keys
-              <div
-                key={option}
-                id={`${listId}-${index}`}
-                role="option"
-                tabIndex={-1}
-                aria-selected={option === current}
-                className={index === active ? "active" : undefined}
-                onClick={() => choose(option)}
-              >
-                {option}
-              </div>
-            ))}
-          </div>
-        </>
+      {open && overlays !== undefined ? (
+        <overlays.DropdownList
+          id={listId}
+          label={label}
+          options={options}
+          current={current}
+          onChoose={(option) => {
+            close();
+            onChoose(option);
+          }}
+          onClose={close}
+        />
       ) : null}
     </div>
   );

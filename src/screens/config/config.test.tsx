@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deployment } from "../../deployment/deployment";
@@ -247,7 +247,7 @@ describe("CONFIG", () => {
     await u.click(balance);
     await u.click(screen.getByRole("rowheader", { name: "Balance" }));
     expect(services.clipboard.written).toEqual(["1234.56789"]);
-    expect(screen.getByRole("status").textContent).toBe("Copied to clipboard");
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Copied to clipboard"));
   });
 
   it("RESTART APP asks the platform to relaunch", async () => {

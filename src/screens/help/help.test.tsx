@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { SECRET_KEY } from "../../app/login_settings";
@@ -77,7 +77,10 @@ describe("HELP", () => {
     if (action === "copy") {
       expect(services.clipboard.written).toEqual([value]);
       expect(services.links.opened).toEqual([]);
-      expect(screen.getByRole("status").textContent).toBe("Copied to clipboard");
+      // The notice's drawing may still be on its way.
+      await waitFor(() =>
+        expect(screen.getByRole("status").textContent).toBe("Copied to clipboard"),
+      );
     } else {
       expect(services.links.opened).toEqual([new URL(value).href]);
       expect(services.clipboard.written).toEqual([]);
