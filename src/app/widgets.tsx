@@ -236,30 +236,6 @@ export function ActionButton({
   );
 }
 
-/** A left-aligned button showing a label over a value ("Last TX", "Status"); a tap copies. */
-export function CopyRow({
-  label,
-  value,
-  accessibleName,
-  onTap,
-}: {
-  label: string;
-  value: string;
-  accessibleName?: string;
-  onTap: (value: string) => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="copy-row"
-      onClick={() => onTap(value)}
-      {...(accessibleName === undefined ? {} : { "aria-label": accessibleName })}
-    >
-      {`${label}\n${value}`}
-    </button>
-  );
-}
-
 /**
  * A drop-down list. Choosing an entry calls `onChoose`, also for the entry already selected;
  * with `selected` none of the entries, it shows no selection.

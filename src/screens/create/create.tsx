@@ -2,7 +2,7 @@ import { offerOn } from "../../app/send_offers";
 import { sendParts, useSendSlot } from "../../app/send_parts";
 import { useBusy, useScreenScope, useShell } from "../../app/shell_context";
 import { createDeps, createProgress } from "../../app/tx_progress";
-import { ActionButton, CopyRow, HeadingBand } from "../../app/widgets";
+import { ActionButton, HeadingBand } from "../../app/widgets";
 import { PLACEHOLDER } from "../../chain/numbers";
 import {
   type CreateAsk,
@@ -17,6 +17,7 @@ import { type CallFee, feeFromEstimate } from "../../contracts/crowd_fund";
 import { readDetails } from "../../contracts/fund_metadata";
 import { localToday } from "../../contracts/fund_progress";
 import { estimateRegisterFund } from "../../contracts/registry";
+import { CopyRow } from "../shared/copy_row";
 import { ExplorerButton } from "../shared/explorer_link";
 import {
   type DetailTexts,

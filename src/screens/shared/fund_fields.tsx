@@ -1,6 +1,7 @@
 import type { TxStatus } from "../../app/outcome_board";
 import { useShell } from "../../app/shell_context";
-import { CopyRow, TextField } from "../../app/widgets";
+import { TextField } from "../../app/widgets";
+import { CopyRow } from "./copy_row";
 import { ExplorerButton } from "./explorer_link";
 
 /** The "Last TX" row of the sending screens: a tap copies the outcome without its label. */
