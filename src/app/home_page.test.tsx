@@ -2,12 +2,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fakeServices } from "../testing/fake_platform";
 import { ManualTimers } from "../testing/manual_timers";
 import { renderHome } from "../testing/render_screen";
+import { SETTLE_MS } from "./page_drag";
 import { useScreenScope, useShell } from "./shell_context";
-import { SETTLE_MS, type TabDefinition } from "./tab_frame";
+import { pageDrag, type TabDefinition } from "./tab_frame";
 
 const events: string[] = [];
 
@@ -158,6 +159,9 @@ describe("root page", () => {
 });
 
 describe("swiping the page area", () => {
+  // What a drag does comes with the first touch; here it is in before the first.
+  beforeAll(() => pageDrag.load());
+
   // `at` sets the event's time, from which the release's speed is taken (React reads 0 as unset).
   const pointer = (type: string, x: number, y = 300, at?: number) => {
     const event = Object.assign(new Event(type, { bubbles: true }), {

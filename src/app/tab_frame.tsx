@@ -8,8 +8,12 @@ import {
   useRef,
   useState,
 } from "react";
+import { errorText } from "../platform/error_text";
+import { whenIdle } from "../platform/idle";
 import type { TimerHandle } from "../platform/timers";
 import { Icon, type IconName } from "./icon";
+import { lazyPart } from "./lazy_part";
+import type { Drag, DragFrame, Pointer } from "./page_drag";
 import { useShell, useStore } from "./shell_context";
 
 export interface TabDefinition {
@@ -18,32 +22,11 @@ export interface TabDefinition {
   readonly Screen: ComponentType;
 }
 
-/** Movement before a touch counts as a sideways drag rather than a tap or a vertical scroll. */
-const DRAG_SLOP_PX = 10;
-/** A release past this share of the width, or faster than FLING_PX_PER_MS, turns the page. */
-const TURN_SHARE = 0.3;
-const FLING_PX_PER_MS = 0.5;
-export const SETTLE_MS = 200;
-
-interface Pointer {
-  readonly id: number;
-  readonly startX: number;
-  readonly startY: number;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
-  mode: "pending" | "drag" | "ignore";
-  width: number;
-}
-
-interface Drag {
-  /** The selected page's shift in px: negative shows the next tab, positive the previous. */
-  readonly offset: number;
-  /** The neighbour being dragged into view. */
-  readonly towards: number;
-  readonly width: number;
-  readonly settling: boolean;
-}
+// What a sideways drag of the page area does comes with the first touch (or once the page is
+// idle): the first screen does not wait for it, and the touch that fetches it still drags from
+// where it began.
+const DRAG_LATEST_MS = 1000;
+export const pageDrag = lazyPart(() => import("./page_drag"));
 
 /**
  * The tab strip and the page area. Only the selected tab's screen exists, plus the neighbour
@@ -77,6 +60,14 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
     return () => observer.disconnect();
   }, [selected]);
   useEffect(() => () => settleTimer.current?.cancel(), []);
+  const loadDrag = () =>
+    void pageDrag
+      .load()
+      .catch((error: unknown) =>
+        services.log.write(`page drag: not loaded: ${errorText(error, "named")}`),
+      );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the frame's life
+  useEffect(() => whenIdle(loadDrag, DRAG_LATEST_MS), []);
 
   const select = (index: number) => {
     settleTimer.current?.cancel();
@@ -127,59 +118,27 @@ export function TabFrame({ tabs }: { tabs: readonly TabDefinition[] }) {
       mode: "pending",
       width: event.currentTarget.clientWidth || 1,
     };
+    loadDrag();
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const p = pointer.current;
-    if (p === undefined || p.id !== event.pointerId || p.mode === "ignore") return;
-    const dx = event.clientX - p.startX;
-    const dy = event.clientY - p.startY;
-    if (p.mode === "pending") {
-      if (Math.abs(dy) > DRAG_SLOP_PX && Math.abs(dy) >= Math.abs(dx)) {
-        p.mode = "ignore";
-        return;
-      }
-      if (Math.abs(dx) <= DRAG_SLOP_PX) return;
-      p.mode = "drag";
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    const elapsed = event.timeStamp - p.lastTime;
-    if (elapsed > 0) p.velocity = (event.clientX - p.lastX) / elapsed;
-    p.lastX = event.clientX;
-    p.lastTime = event.timeStamp;
-    const towards = dx < 0 ? selected + 1 : selected - 1;
-    // Past the first or last tab the page only gives a little.
-    const offset = tabs[towards] === undefined ? dx / 4 : Math.max(-p.width, Math.min(p.width, dx));
-    setDrag({ offset, towards, width: p.width, settling: false });
-  };
-
+  const frame = (): DragFrame => ({
+    pointer,
+    justDragged,
+    settleTimer,
+    selected,
+    tabCount: tabs.length,
+    timers: services.timers,
+    setDrag,
+    turnTo(index) {
+      navigation.clear();
+      setSelected(index);
+    },
+  });
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) =>
+    pageDrag.loaded?.movePointer(frame(), event);
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const p = pointer.current;
-    if (p === undefined || p.id !== event.pointerId) return;
-    pointer.current = undefined;
-    if (p.mode !== "drag") return;
-    justDragged.current = true;
-    const dx = p.lastX - p.startX;
-    const towards = dx < 0 ? selected + 1 : selected - 1;
-    const fling = Math.abs(p.velocity) > FLING_PX_PER_MS && Math.sign(p.velocity) === Math.sign(dx);
-    const turn =
-      event.type === "pointerup" &&
-      tabs[towards] !== undefined &&
-      (Math.abs(dx) > p.width * TURN_SHARE || fling);
-    setDrag({
-      offset: turn ? (dx < 0 ? -p.width : p.width) : 0,
-      towards,
-      width: p.width,
-      settling: true,
-    });
-    settleTimer.current?.cancel();
-    settleTimer.current = services.timers.after(SETTLE_MS, () => {
-      if (turn) {
-        navigation.clear();
-        setSelected(towards);
-      }
-      setDrag(undefined);
-    });
+    if (pageDrag.loaded === undefined) pointer.current = undefined;
+    else pageDrag.loaded.endPointer(frame(), event);
   };
 
   const pageStyle = (shift: number) =>
