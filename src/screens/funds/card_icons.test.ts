@@ -43,7 +43,7 @@ describe("a card's icons", () => {
 
   it.each(CARD_ICONS)("%s has its rule, linked and never inlined", (name) => {
     expect(read("fund_card.css")).toContain(
-      `.icon-${name}::before {\n  background-image: url("./card_icons/${name}.svg?no-inline");`,
+      `.icon-${name} {\n  background-image: url("./card_icons/${name}.svg?no-inline");`,
     );
   });
 });

@@ -228,61 +228,50 @@ function FundCard({
         if (!(event.target as Element).closest("button")) open();
       }}
     >
-      {face.warning === undefined ? null : (
-        <Line icon="triangle-exclamation-point" className="fund-warning">
-          {face.warning}
-        </Line>
-      )}
-      {fund.factsChanged ? (
-        <Line icon="triangle-exclamation-point" className="fund-warning">
-          {FACTS_CHANGED}
-        </Line>
-      ) : null}
-      <Line icon="circle-user">{face.creator}</Line>
-      <Line icon="hash">
+      {face.warning === undefined
+        ? null
+        : line("triangle-exclamation-point", face.warning, "fund-warning")}
+      {fund.factsChanged ? line("triangle-exclamation-point", FACTS_CHANGED, "fund-warning") : null}
+      {line("circle-user", face.creator)}
+      {line(
+        "hash",
         <CopyButton
           label="Crowd Fund ID"
           className="fund-link"
           onTap={() => copy(face.id)}
           value={face.id}
-        />
-      </Line>
-      <Line icon="tag" className="fund-name">
+        />,
+      )}
+      {line(
+        "tag",
         <button type="button" className="fund-open" data-open={fund.id} onClick={open}>
           {face.name}
-        </button>
-      </Line>
-      <Line icon="file-text">{face.desc}</Line>
-      <Line icon="link">
-        {/* Copied, never opened: the link comes from whoever wrote the fund's metadata. */}
+        </button>,
+        "fund-name",
+      )}
+      {line("file-text", face.desc)}
+      {line(
+        "link",
+        // Copied, never opened: the link comes from whoever wrote the fund's metadata.
         <CopyButton
           label="web link"
           className="fund-link fund-web"
           onTap={() => copy(face.web)}
           value={face.web}
-        />
-      </Line>
-      <Line icon="coins">{face.balance}</Line>
-      {face.goal ? (
-        <Line icon="target">
-          <GoalBar fund={fund} today={today} />
-        </Line>
-      ) : null}
-      {face.end === undefined ? null : <Line icon="calendar-clock">{face.end}</Line>}
+        />,
+      )}
+      {line("coins", face.balance)}
+      {face.goal ? line("target", <GoalBar fund={fund} today={today} />) : null}
+      {face.end === undefined ? null : line("calendar-clock", face.end)}
     </div>
   );
 }
 
-/** An icon and what it stands beside, in one element: the icon is the line's own image. */
-function Line({
-  icon,
-  className,
-  children,
-}: {
-  icon: CardIcon;
-  className?: string;
-  children: ReactNode;
-}) {
+/**
+ * An icon and what it stands beside, in one element: the icon is the line's own image. A plain
+ * element, not a component of its own: a scroll builds a few cards a frame, each of many lines.
+ */
+function line(icon: CardIcon, children: ReactNode, className?: string) {
   const classes = `fund-line icon-${icon}`;
   return (
     <div className={className === undefined ? classes : `${classes} ${className}`}>{children}</div>

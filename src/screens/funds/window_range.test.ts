@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type PlacedRow, placeRows, RowHeights, visibleRows } from "./window_range";
+import {
+  type PlacedRow,
+  placeRows,
+  RowHeights,
+  rowsForNow,
+  rowsToward,
+  visibleRows,
+} from "./window_range";
 
 const unmeasured = (count: number) => Array.from({ length: count }, () => undefined);
 
@@ -68,6 +75,22 @@ describe("RowHeights", () => {
     expect(new RowHeights([100, 100, 100, 100], 1).indexAt(y)).toBe(index);
   });
 
+  it.each([
+    ["first measured, against the first guess", [], 90, true],
+    ["first measured, as high as the guess", [], 100, false],
+    ["as high as the mean of those measured", [80], 80, false],
+    ["higher than the mean", [80], 81, true],
+  ])(
+    "a row drawn for the first time %s moves the rows after it: %s",
+    (_title, before, height, moved) => {
+      const rows = new RowHeights(unmeasured(4), 100);
+      for (const [index, h] of before.entries()) rows.measure(index, h);
+      const end = rows.offset(4);
+      expect(rows.measure(2, height)).toBe(moved);
+      expect(rows.offset(4) !== end).toBe(moved);
+    },
+  );
+
   it("ignores a row outside the list", () => {
     const rows = new RowHeights(unmeasured(2), 10);
     expect(rows.measure(2, 500)).toBe(false);
@@ -104,6 +127,35 @@ describe("visibleRows", () => {
 
   it("an empty list draws nothing", () => {
     expect(visibleRows(new RowHeights([], 100), 0, 800, 100)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe("rowsForNow", () => {
+  const r = (start: number, end: number) => ({ start, end });
+
+  it.each([
+    ["a view inside the rows drawn keeps them", r(10, 20), r(12, 16), r(10, 20)],
+    ["a view past their end adds what it lacks", r(10, 20), r(18, 22), r(10, 22)],
+    ["a view before their start likewise", r(10, 20), r(8, 12), r(8, 20)],
+    ["a view just past them joins them", r(10, 20), r(20, 23), r(10, 23)],
+    ["a view far from them draws its own rows alone", r(10, 20), r(40, 44), r(40, 44)],
+  ])("%s", (_title, drawn, seen, now) => {
+    expect(rowsForNow(drawn, seen)).toEqual(now);
+  });
+});
+
+describe("rowsToward", () => {
+  const r = (start: number, end: number) => ({ start, end });
+
+  it.each([
+    ["rows wanted all drawn", r(10, 20), r(10, 20), r(10, 20)],
+    ["rows no longer wanted all go", r(10, 20), r(14, 20), r(14, 20)],
+    ["a few new rows come below", r(10, 20), r(14, 26), r(14, 22)],
+    ["and above", r(10, 20), r(4, 16), r(8, 16)],
+    ["the last few at once", r(10, 20), r(10, 21), r(10, 21)],
+    ["rows wanted far from those drawn come as they are", r(10, 20), r(40, 50), r(40, 50)],
+  ])("%s", (_title, drawn, wanted, step) => {
+    expect(rowsToward(drawn, wanted, 2)).toEqual(step);
   });
 });
 

@@ -55,6 +55,8 @@ export class RowHeights {
     const known = this.#known[index] === 1;
     const before = known ? (this.#heights[index] ?? 0) : 0;
     if (known && before === height) return false;
+    // A row as high as the estimate moves no row, nor the estimate.
+    const assumed = known ? before : this.estimate;
     this.#heights[index] = height;
     this.#sum += height - before;
     if (!known) {
@@ -65,7 +67,7 @@ export class RowHeights {
       this.#sums[i] = (this.#sums[i] ?? 0) + height - before;
       if (!known) this.#counts[i] = (this.#counts[i] ?? 0) + 1;
     }
-    return true;
+    return height !== assumed;
   }
 
   /** Where row `index` starts; `offset(count)` is the whole list's height. */
@@ -119,6 +121,30 @@ export function visibleRows(
   // A row that starts right at the bottom edge is not in view yet.
   const end = Math.min(rows.count, rows.indexAt(Math.max(from, to - 1)) + 1);
   return { start, end: Math.max(end, start + 1) };
+}
+
+/**
+ * What a moved view needs drawn in the frame that shows it: the rows drawn while they still cover
+ * `seen` (the view's own rows), else those and the view's rows they lack, or the view's rows alone
+ * once it has left them behind. The margins are left to a later task, so that a frame of a scroll
+ * builds no more rows than its view lacks and drops none.
+ */
+export function rowsForNow(drawn: RowRange, seen: RowRange): RowRange {
+  if (drawn.start <= seen.start && seen.end <= drawn.end) return drawn;
+  if (seen.end < drawn.start || drawn.end < seen.start) return seen;
+  return { start: Math.min(drawn.start, seen.start), end: Math.max(drawn.end, seen.end) };
+}
+
+/**
+ * A step from the rows drawn toward those wanted: rows no longer wanted all go, and at most
+ * `most` new rows come at each end, so that each task that draws the margins stays short.
+ */
+export function rowsToward(drawn: RowRange, wanted: RowRange, most: number): RowRange {
+  if (wanted.end <= drawn.start || drawn.end <= wanted.start) return wanted;
+  return {
+    start: Math.max(wanted.start, drawn.start - most),
+    end: Math.min(wanted.end, drawn.end + most),
+  };
 }
 
 /** A drawn row: the item it shows, by key, and the element that draws it. */

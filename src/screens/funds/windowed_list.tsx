@@ -1,15 +1,27 @@
 import { memo, type ReactNode, useLayoutEffect, useMemo, useReducer, useRef } from "react";
-import { type PlacedRow, placeRows, RowHeights, type RowRange, visibleRows } from "./window_range";
+import {
+  type PlacedRow,
+  placeRows,
+  RowHeights,
+  type RowRange,
+  rowsForNow,
+  rowsToward,
+  visibleRows,
+} from "./window_range";
 
 /** What a row is given before it was ever drawn: a card of a short fund. */
 const FIRST_GUESS_PX = 260;
 /** Rows drawn beyond the view, above and below, as a share of its height. */
 const MARGIN_SHARE = 0.75;
+/** While the list scrolls, more of that margin lies ahead of the view, less behind it. */
+const AHEAD_SHARE = 1;
 /**
  * A list this short is drawn whole: a few screens of rows cost little, and every row stays
  * where find-in-page and the keyboard reach it.
  */
 const WHOLE_LIST_ROWS = 24;
+/** Rows a task that draws the margins adds at most at each end. */
+const ROWS_PER_TASK = 2;
 
 interface ListProps<T> {
   items: readonly T[];
@@ -47,16 +59,49 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
   // Before the first layout: what a view of the window's height from the top would show.
   range.current ??= visibleRows(rows, 0, window.innerHeight, window.innerHeight * MARGIN_SHARE);
 
-  /** Moves the range to where the page is scrolled now; true when it moved. */
-  const follow = () => {
+  /** Where the view's top was last seen, and whether the list scrolls down (1) or up (-1). */
+  const lastTop = useRef<number | undefined>(undefined);
+  const heading = useRef<0 | 1 | -1>(0);
+  /** Set while a task is due to draw the margins around the view. */
+  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** Set for the draw of the margins, which lays out its rows in its own task. */
+  const laysOut = useRef(false);
+
+  /**
+   * Moves the range to where the page is scrolled now; true when it moved. A scroll draws at
+   * once only what its view lacks; the margins come in tasks of their own after the frame
+   * (`settled`), a few rows each, and drop the rows gone far from the view.
+   */
+  const follow = (settled = false) => {
     const element = list.current;
     const scroller = element?.closest<HTMLElement>(".page");
     if (element == null || scroller == null || element.offsetParent === null) return false;
     const view = scroller.clientHeight || window.innerHeight;
     const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
-    const next = visibleRows(rows, top, view, view * MARGIN_SHARE);
+    const was = lastTop.current;
+    lastTop.current = top;
+    if (was !== undefined && top !== was) heading.current = top > was ? 1 : -1;
+    const ahead = heading.current === 0 ? MARGIN_SHARE : AHEAD_SHARE;
+    const behind = heading.current === 0 ? MARGIN_SHARE : 2 * MARGIN_SHARE - AHEAD_SHARE;
+    const [above, below] = heading.current < 0 ? [ahead, behind] : [behind, ahead];
+    const wanted = visibleRows(rows, top - view * above, view * (1 + above + below), 0);
     const now = range.current;
-    if (now !== undefined && next.start === now.start && next.end === now.end) return false;
+    const next =
+      now === undefined
+        ? wanted
+        : settled
+          ? rowsToward(now, wanted, ROWS_PER_TASK)
+          : rowsForNow(now, visibleRows(rows, top, view, 0));
+    if (!sameRange(next, wanted) && settling.current === undefined) {
+      settling.current = setTimeout(() => {
+        settling.current = undefined;
+        if (current.current.follow(true)) {
+          laysOut.current = true;
+          redraw();
+        }
+      }, 0);
+    }
+    if (now !== undefined && sameRange(next, now)) return false;
     range.current = next;
     return true;
   };
@@ -94,6 +139,7 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     }
     return () => {
       scroller.removeEventListener("scroll", onScroll);
+      clearTimeout(settling.current);
       sizes.current?.disconnect();
       drawn.current.clear();
     };
@@ -121,6 +167,11 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
       observer?.observe(row);
     }
     drawn.current = now;
+    // The margins' rows are laid out here, in the task that drew them, not in the next frame's.
+    if (laysOut.current) {
+      laysOut.current = false;
+      void element.offsetHeight;
+    }
   });
 
   const whole = keys.length <= WHOLE_LIST_ROWS;
@@ -155,6 +206,10 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
       ))}
     </ul>
   );
+}
+
+function sameRange(a: RowRange, b: RowRange): boolean {
+  return a.start === b.start && a.end === b.end;
 }
 
 /** The key of the drawn item whose element holds the focus, if one does. */
