@@ -23,7 +23,7 @@ import {
 
 const STARTUP_DOWNLOAD_TARGET_KB = 30;
 const RATIO_TARGET = 1.5;
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 const CSP =
   "default-src 'none'; script-src 'self'; connect-src 'self' ws: http:; base-uri 'none'; form-action 'none'";
@@ -208,13 +208,22 @@ try {
       for (const rate of CPU_RATES) {
         const t = times.get(rate);
         if (t === undefined) continue;
-        t.bare.push(await timeToReady(bare, rate, ""));
-        t.app.push(
-          await timeToReady(server.url, rate, APP_WATCH, async (app) => {
-            for (const file of await requestedBeforeReady(app)) fetched.add(file);
-            t.tap.push(await firstFundsTap(app));
-          }),
-        );
+        const bareRun = async () => t.bare.push(await timeToReady(bare, rate, ""));
+        const appRun = async () =>
+          t.app.push(
+            await timeToReady(server.url, rate, APP_WATCH, async (app) => {
+              for (const file of await requestedBeforeReady(app)) fetched.add(file);
+              t.tap.push(await firstFundsTap(app));
+            }),
+          );
+        // Each goes first every other time: the second of a pair runs on a warmer machine.
+        if (run % 2 === 0) {
+          await bareRun();
+          await appRun();
+        } else {
+          await appRun();
+          await bareRun();
+        }
       }
     }
     // Scripts and styles are the start-up's download; an image the first paint asks for (the
