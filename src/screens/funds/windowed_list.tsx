@@ -62,15 +62,18 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
   /** Where the view's top was last seen, and whether the list scrolls down (1) or up (-1). */
   const lastTop = useRef<number | undefined>(undefined);
   const heading = useRef<0 | 1 | -1>(0);
+  /** Where the view's top was when the rows drawn were last all those wanted. */
+  const restTop = useRef<number | undefined>(undefined);
   /** Set while a task is due to draw the margins around the view. */
   const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** Set for the draw of the margins, which lays out its rows in its own task. */
   const laysOut = useRef(false);
 
   /**
-   * Moves the range to where the page is scrolled now; true when it moved. A scroll draws at
-   * once only what its view lacks; the margins come in tasks of their own after the frame
-   * (`settled`), a few rows each, and drop the rows gone far from the view.
+   * Moves the range to where the page is scrolled now; true when it moved. A view that has not
+   * moved (new items, new sizes) has its rows and margins at once. A scrolled one has at once
+   * only what it lacks; its margins come in tasks of their own after the frame (`settled`), a
+   * few rows each, and drop the rows gone far from the view.
    */
   const follow = (settled = false) => {
     const element = list.current;
@@ -86,13 +89,15 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     const [above, below] = heading.current < 0 ? [ahead, behind] : [behind, ahead];
     const wanted = visibleRows(rows, top - view * above, view * (1 + above + below), 0);
     const now = range.current;
+    restTop.current ??= top;
     const next =
-      now === undefined
+      now === undefined || top === restTop.current
         ? wanted
         : settled
           ? rowsToward(now, wanted, ROWS_PER_TASK)
           : rowsForNow(now, visibleRows(rows, top, view, 0));
-    if (!sameRange(next, wanted) && settling.current === undefined) {
+    if (sameRange(next, wanted)) restTop.current = top;
+    else if (settling.current === undefined) {
       settling.current = setTimeout(() => {
         settling.current = undefined;
         if (current.current.follow(true)) {
