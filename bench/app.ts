@@ -124,6 +124,24 @@ const APP_WATCH = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
+/** The page calls it with the moment it sets window.__done. */
+const DONE_BINDING = "__benchDone";
+
+// Setting window.__done tells the bench at once. Waiting for it from here (waitForFunction)
+// would have Playwright compile its own large script on the page's slowed thread in the middle
+// of the load, at a moment of its own: 60 ms at 4x CPU, the bare page's load or the app's.
+const REPORT_DONE = `(() => {
+  let done;
+  Object.defineProperty(window, "__done", {
+    configurable: true,
+    get: () => done,
+    set(value) {
+      done = value;
+      window.${DONE_BINDING}?.(String(value));
+    },
+  });
+})();`;
+
 /**
  * Milliseconds from navigation start until the page sets window.__done, in a fresh context (no
  * cache, no compiled code kept) at the CPU `rate`; `then` runs on the page before it closes.
@@ -135,20 +153,25 @@ async function timeToReady(
   then?: (phone: PhonePage) => Promise<void>,
 ): Promise<number> {
   const phone = await rig.phonePage("loopback");
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
+    const reported = new Promise<number>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`${url}: not ready within 60 s`)), 60_000);
+      phone.cdp.on("Runtime.bindingCalled", (event) => {
+        if (event.name === DONE_BINDING) resolve(Number(event.payload));
+      });
+    });
+    await phone.cdp.send("Runtime.enable");
+    await phone.cdp.send("Runtime.addBinding", { name: DONE_BINDING });
+    await phone.context.addInitScript(REPORT_DONE);
     await phone.context.addInitScript(watch);
     await phone.context.addInitScript(AFTER_PAINT);
     await phone.setCpu(rate);
-    await phone.page.goto(url);
-    const handle = await phone.page.waitForFunction(
-      () => (window as { __done?: number }).__done,
-      null,
-      { timeout: 60_000, polling: 10 },
-    );
-    const done = (await handle.jsonValue()) as number;
+    const [done] = await Promise.all([reported, phone.page.goto(url)]);
     await then?.(phone);
     return done;
   } finally {
+    clearTimeout(timer);
     await phone.close();
   }
 }
