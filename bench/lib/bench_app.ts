@@ -105,8 +105,6 @@ export async function startRig(options: { funds: number }): Promise<BenchRig> {
         hasTouch: true,
         locale: "en-US",
       });
-      // The wallet is not what is measured, and its fixed port may be another run's: the app's
-      // wallet socket opens and is never answered.
       // The wallet is not what is measured. Its fixed port may be another run's: whatever
       // answers there is only read from, and a refusal just has the app try again later.
       // tsx keeps function names through a helper that the page does not have.
