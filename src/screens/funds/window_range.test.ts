@@ -5,6 +5,7 @@ import {
   RowHeights,
   rowsForNow,
   rowsToward,
+  stepsToward,
   visibleRows,
 } from "./window_range";
 
@@ -156,6 +157,25 @@ describe("rowsToward", () => {
     ["rows wanted far from those drawn come as they are", r(10, 20), r(40, 50), r(40, 50)],
   ])("%s", (_title, drawn, wanted, step) => {
     expect(rowsToward(drawn, wanted, 2)).toEqual(step);
+  });
+});
+
+describe("stepsToward", () => {
+  const r = (start: number, end: number) => ({ start, end });
+
+  it.each([
+    ["nothing to do", r(10, 20), r(10, 20), 1, 0],
+    ["rows to drop alone take one step", r(10, 20), r(14, 18), 1, 1],
+    ["a row a step below", r(10, 20), r(12, 23), 1, 3],
+    ["and above", r(10, 20), r(6, 18), 1, 4],
+    ["both ends at once: the longer way", r(10, 20), r(8, 25), 1, 5],
+    ["several rows a step", r(10, 20), r(10, 25), 2, 3],
+    ["rows far from those drawn come in one step", r(10, 20), r(40, 50), 1, 1],
+  ])("%s", (_title, drawn, wanted, most, steps) => {
+    expect(stepsToward(drawn, wanted, most)).toBe(steps);
+    let now = drawn;
+    for (let i = 0; i < steps; i++) now = rowsToward(now, wanted, most);
+    expect(now).toEqual(wanted);
   });
 });
 

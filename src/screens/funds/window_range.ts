@@ -147,6 +147,14 @@ export function rowsToward(drawn: RowRange, wanted: RowRange, most: number): Row
   };
 }
 
+/** How many steps of `rowsToward` (at most `most` new rows at each end) reach `wanted`. */
+export function stepsToward(drawn: RowRange, wanted: RowRange, most: number): number {
+  if (wanted.end <= drawn.start || drawn.end <= wanted.start) return 1;
+  const lacking = Math.max(drawn.start - wanted.start, wanted.end - drawn.end, 0);
+  if (lacking > 0) return Math.ceil(lacking / most);
+  return wanted.start === drawn.start && wanted.end === drawn.end ? 0 : 1;
+}
+
 /** A drawn row: the item it shows, by key, and the element that draws it. */
 export interface PlacedRow {
   readonly key: string;

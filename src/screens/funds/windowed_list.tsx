@@ -6,6 +6,7 @@ import {
   type RowRange,
   rowsForNow,
   rowsToward,
+  stepsToward,
   visibleRows,
 } from "./window_range";
 
@@ -21,7 +22,7 @@ const AHEAD_SHARE = 1;
  */
 const WHOLE_LIST_ROWS = 24;
 /** Rows a task that draws the margins adds at most at each end. */
-const ROWS_PER_TASK = 2;
+const ROWS_PER_TASK = 1;
 
 interface ListProps<T> {
   items: readonly T[];
@@ -35,8 +36,9 @@ interface ListProps<T> {
  * A list that draws only the rows in and near the view of the page that scrolls it, however long
  * it is: the space of the others is kept by the list's padding, from their heights as drawn (an
  * estimate until then). Drawn rows are watched for their size by a ResizeObserver, which reports
- * after layout, so nothing here makes the browser lay out the page early; a row keeps its
- * height by key while the items change (a search). A row's element is kept while the row is
+ * after layout, so nothing here makes the browser lay out the page early, but for the rows a
+ * task draws in the margins, which it lays out and measures itself; a row keeps its height by
+ * key while the items change (a search). A row's element is kept while the row is
  * drawn, and one left by a row no longer drawn is rewritten in place for a new one (see
  * `placeRows`), so that a new list of items (a search) does not build its rows afresh; a scroll
  * adds new ones, as moving an element costs the page more than building one. A hidden list is
@@ -64,8 +66,8 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
   const heading = useRef<0 | 1 | -1>(0);
   /** Where the view's top was when the rows drawn were last all those wanted. */
   const restTop = useRef<number | undefined>(undefined);
-  /** Set while a task is due to draw the margins around the view. */
-  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** The tasks due to draw the margins around the view, a step each. */
+  const settling = useRef(new Set<ReturnType<typeof setTimeout>>());
   /** Set for the draw of the margins, which lays out its rows in its own task. */
   const laysOut = useRef(false);
 
@@ -73,7 +75,7 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
    * Moves the range to where the page is scrolled now; true when it moved. A view that has not
    * moved (new items, new sizes) has its rows and margins at once. A scrolled one has at once
    * only what it lacks; its margins come in tasks of their own after the frame (`settled`), a
-   * few rows each, and drop the rows gone far from the view.
+   * row each, and drop the rows gone far from the view.
    */
   const follow = (settled = false) => {
     const element = list.current;
@@ -97,21 +99,41 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
           ? rowsToward(now, wanted, ROWS_PER_TASK)
           : rowsForNow(now, visibleRows(rows, top, view, 0));
     if (sameRange(next, wanted)) restTop.current = top;
-    else if (settling.current === undefined) {
-      settling.current = setTimeout(() => {
-        settling.current = undefined;
-        if (current.current.follow(true)) {
-          laysOut.current = true;
-          redraw();
-        }
-      }, 0);
+    else {
+      // Each step a task of its own, all asked for at once: they come before the next frame,
+      // which a task that asked for the next one would not. The view may move again as far
+      // before they run (a scroll seen before the frame's own), so that many more are asked
+      // for, which draw nothing if it does not. A view moved since asks for more.
+      const moved = was === undefined ? 0 : Math.min(Math.abs(top - was), view);
+      const spare = Math.ceil(moved / rows.estimate);
+      const steps = stepsToward(next, wanted, ROWS_PER_TASK) + spare;
+      while (settling.current.size < steps) {
+        const timer = setTimeout(() => {
+          settling.current.delete(timer);
+          if (current.current.follow(true)) {
+            laysOut.current = true;
+            redraw();
+          }
+        }, 0);
+        settling.current.add(timer);
+      }
     }
     if (now !== undefined && sameRange(next, now)) return false;
     range.current = next;
     return true;
   };
-  const current = useRef({ follow, keys, rows });
-  current.current = { follow, keys, rows };
+
+  /** Records a drawn row's height; true when it differs from what was assumed. */
+  const measure = (row: HTMLElement, height: number) => {
+    const index = Number(row.dataset.row);
+    const key = keys[index];
+    // A hidden list, or a row that has left, measures nothing.
+    if (key === undefined || !row.isConnected || height === 0) return false;
+    heights.current.set(key, height);
+    return rows.measure(index, height);
+  };
+  const current = useRef({ follow, measure });
+  current.current = { follow, measure };
 
   const sizes = useRef<ResizeObserver | undefined>(undefined);
   /** Each drawn element and the key of the item it draws, as last committed. */
@@ -127,24 +149,18 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     scroller.addEventListener("scroll", onScroll, { passive: true });
     if (typeof ResizeObserver === "function") {
       sizes.current = new ResizeObserver((entries) => {
-        const { keys, rows, follow } = current.current;
         let changed = false;
         for (const entry of entries) {
           const row = entry.target as HTMLElement;
-          const index = Number(row.dataset.row);
-          const key = keys[index];
           const height = entry.borderBoxSize[0]?.blockSize ?? row.offsetHeight;
-          // A hidden list, or a row that has left, measures nothing.
-          if (key === undefined || !row.isConnected || height === 0) continue;
-          heights.current.set(key, height);
-          if (rows.measure(index, height)) changed = true;
+          if (current.current.measure(row, height)) changed = true;
         }
-        if (follow() || changed) redraw();
+        if (current.current.follow() || changed) redraw();
       });
     }
     return () => {
       scroller.removeEventListener("scroll", onScroll);
-      clearTimeout(settling.current);
+      for (const timer of settling.current) clearTimeout(timer);
       sizes.current?.disconnect();
       drawn.current.clear();
     };
@@ -165,17 +181,27 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
       if (key !== undefined) now.set(row, key);
     });
     for (const row of drawn.current.keys()) if (!now.has(row)) observer?.unobserve(row);
+    const fresh: HTMLElement[] = [];
     for (const [row, key] of now) {
       const was = drawn.current.get(row);
       if (was === key) continue;
       if (was !== undefined) observer?.unobserve(row);
       observer?.observe(row);
+      fresh.push(row as HTMLElement);
     }
     drawn.current = now;
-    // The margins' rows are laid out here, in the task that drew them, not in the next frame's.
+    // The margins' rows are laid out here, in the task that drew them, not in the next frame's,
+    // and measured here too: the frame then finds them as high as the list has them.
     if (laysOut.current) {
       laysOut.current = false;
       void element.offsetHeight;
+      let changed = false;
+      for (const row of fresh) if (measure(row, row.getBoundingClientRect().height)) changed = true;
+      // Rows not as high as assumed may leave the margins short: more tasks are asked for.
+      if (changed) {
+        current.current.follow();
+        redraw();
+      }
     }
   });
 
