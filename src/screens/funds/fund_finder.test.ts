@@ -226,3 +226,18 @@ describe("findFunds: one search after another", () => {
     }
   });
 });
+
+describe("findFunds: the same funds found again", () => {
+  const query = (text: string): FundQuery => ({ text, sort: "registry", today: TODAY });
+
+  it.each([
+    ["a word every fund has, typed in, gives back the same list", ["", "0"], true],
+    ["a space typed after a word likewise", ["zoo", "zoo "], true],
+    ["the search cleared gives back the list as first found", ["", "zoo", ""], true],
+    ["a word that keeps fewer gives a new list", ["zoo", "zoo 9"], false],
+  ])("%s", (_title, texts, same) => {
+    const index = indexFunds(LIST);
+    const lists = texts.map((text) => findFunds(index, query(text)));
+    expect(lists.at(-1) === lists[0]).toBe(same);
+  });
+});

@@ -188,9 +188,12 @@ interface LastSearch {
   readonly scope: string;
   readonly words: readonly string[];
   readonly found: readonly number[];
+  readonly funds: readonly FundEntry[];
 }
 
 const lastSearches = new WeakMap<FundIndex, LastSearch>();
+// Each order's funds as listed, made once: clearing the search gives back the list as it was.
+const orderFunds = new WeakMap<readonly number[], readonly FundEntry[]>();
 
 /**
  * Whether every fund that matches `words` also matched `before`: each earlier word is part of
@@ -204,9 +207,10 @@ function narrows(before: readonly string[], words: readonly string[]): boolean {
  * The indexed funds that match the query, in its order. Works on the list alone: nothing is
  * read. Ties keep the newest first, and the registry order keeps the list as it came. A search
  * that narrows the last one on the same index (a word typed on) looks only through what that
- * one found.
+ * one found, and one that finds the same funds gives back the same list, so that what draws it
+ * sees nothing new.
  */
-export function findFunds(index: FundIndex, query: FundQuery): FundEntry[] {
+export function findFunds(index: FundIndex, query: FundQuery): readonly FundEntry[] {
   const words = foldText(query.text).split(/\s+/).filter(Boolean);
   const { creator } = query;
   const scope = `${orderKeyOf(query.sort, query.today)}\n${creator ?? ""}`;
@@ -217,13 +221,23 @@ export function findFunds(index: FundIndex, query: FundQuery): FundEntry[] {
   // What was found for the same creator holds only that creator's funds already.
   if (words.length > 0 || (creator !== undefined && !narrowed)) {
     const kept: number[] = [];
+    const { text } = index;
+    const [word, ...more] = words;
+    // A keystroke looks through thousands of funds: one word, the common case, goes straight.
     for (const i of from) {
       if (creator !== undefined && index.funds[i]?.creator !== creator) continue;
-      const text = index.text[i] ?? "";
-      if (words.every((word) => text.includes(word))) kept.push(i);
+      const folded = text[i] ?? "";
+      if (word !== undefined && !folded.includes(word)) continue;
+      if (more.length === 0 || more.every((w) => folded.includes(w))) kept.push(i);
     }
-    found = kept;
+    // All of what it looked through, in the same order: the same funds.
+    if (kept.length < from.length) found = kept;
   }
-  lastSearches.set(index, { scope, words, found });
-  return found.map((i) => index.funds[i] as FundEntry);
+  let funds = found === last?.found ? last.funds : orderFunds.get(found);
+  if (funds === undefined) {
+    funds = found.map((i) => index.funds[i] as FundEntry);
+    if (found === from && !narrowed) orderFunds.set(found, funds);
+  }
+  lastSearches.set(index, { scope, words, found, funds });
+  return funds;
 }

@@ -4,6 +4,7 @@ import {
   placeRows,
   RowHeights,
   rowsForNow,
+  rowsKept,
   rowsToward,
   stepsToward,
   visibleRows,
@@ -142,6 +143,36 @@ describe("rowsForNow", () => {
     ["a view far from them draws its own rows alone", r(10, 20), r(40, 44), r(40, 44)],
   ])("%s", (_title, drawn, seen, now) => {
     expect(rowsForNow(drawn, seen)).toEqual(now);
+  });
+});
+
+describe("rowsKept", () => {
+  const r = (start: number, end: number) => ({ start, end });
+  const keys = (text: string) => text.split("");
+
+  it.each([
+    [
+      "a list all new draws the view's rows alone",
+      r(0, 6),
+      r(1, 3),
+      "abcdefgh",
+      "stuvwxyz",
+      r(1, 3),
+    ],
+    ["rows still showing their item are kept", r(0, 6), r(1, 3), "abcdefgh", "abcdxyz", r(0, 4)],
+    ["those past a row that changed are not", r(0, 6), r(0, 2), "abcdefgh", "abxdefgh", r(0, 2)],
+    ["nor rows never drawn", r(2, 5), r(2, 4), "abcdefgh", "abcdefgh", r(2, 5)],
+    [
+      "a longer list keeps the rows drawn of the shorter",
+      r(0, 3),
+      r(0, 2),
+      "abc",
+      "abcdefgh",
+      r(0, 3),
+    ],
+    ["a shorter one keeps none past its end", r(4, 8), r(2, 3), "abcdefgh", "abc", r(2, 3)],
+  ])("%s", (_title, drawn, seen, before, now, kept) => {
+    expect(rowsKept(drawn, seen, keys(before), keys(now))).toEqual(kept);
   });
 });
 

@@ -136,6 +136,25 @@ export function rowsForNow(drawn: RowRange, seen: RowRange): RowRange {
 }
 
 /**
+ * What a new list of items draws in the frame that shows it: the rows of `seen` (the view's own
+ * rows), and beside them the rows drawn that show the same item as before (`before` the keys
+ * drawn from), which cost nothing to keep. The margins are left to a later task.
+ */
+export function rowsKept(
+  drawn: RowRange,
+  seen: RowRange,
+  before: readonly string[],
+  keys: readonly string[],
+): RowRange {
+  const same = (i: number) =>
+    i >= drawn.start && i < drawn.end && i < before.length && before[i] === keys[i];
+  let { start, end } = seen;
+  while (start > 0 && same(start - 1)) start--;
+  while (end < keys.length && same(end)) end++;
+  return { start, end };
+}
+
+/**
  * A step from the rows drawn toward those wanted: rows no longer wanted all go, and at most
  * `most` new rows come at each end, so that each task that draws the margins stays short.
  */

@@ -5,6 +5,7 @@ import {
   RowHeights,
   type RowRange,
   rowsForNow,
+  rowsKept,
   rowsToward,
   stepsToward,
   visibleRows,
@@ -61,21 +62,47 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
   // Before the first layout: what a view of the window's height from the top would show.
   range.current ??= visibleRows(rows, 0, window.innerHeight, window.innerHeight * MARGIN_SHARE);
 
-  /** Where the view's top was last seen, and whether the list scrolls down (1) or up (-1). */
+  /**
+   * Where the view's top was last seen, how high the view was, and whether the list scrolls
+   * down (1) or up (-1).
+   */
   const lastTop = useRef<number | undefined>(undefined);
+  const lastView = useRef(0);
   const heading = useRef<0 | 1 | -1>(0);
+  /**
+   * Set from a new list of items (a search) until its margins are drawn: the frame that shows it
+   * draws the rows in view and keeps those drawn that show the same item as before; the margins
+   * come in tasks after that frame is painted, as for a scroll.
+   */
+  const newList = useRef(false);
+  /** Set when a new list of items is drawn, until the frame that shows it is painted. */
+  const painting = useRef(false);
+  const seenKeys = useRef(keys);
+  if (seenKeys.current !== keys) {
+    const moved = !sameKeys(seenKeys.current, keys);
+    if (moved && lastTop.current !== undefined && lastView.current > 0) {
+      newList.current = true;
+      painting.current = true;
+      const seen = visibleRows(rows, lastTop.current, lastView.current, 0);
+      range.current = rowsKept(range.current, seen, seenKeys.current, keys);
+    }
+    seenKeys.current = keys;
+  }
   /** Where the view's top was when the rows drawn were last all those wanted. */
   const restTop = useRef<number | undefined>(undefined);
   /** The tasks due to draw the margins around the view, a step each. */
   const settling = useRef(new Set<ReturnType<typeof setTimeout>>());
   /** Set for the draw of the margins, which lays out its rows in its own task. */
   const laysOut = useRef(false);
+  /** While the paint of a new list's frame is awaited: what calls that off. */
+  const afterPaint = useRef<(() => void) | undefined>(undefined);
 
   /**
    * Moves the range to where the page is scrolled now; true when it moved. A view that has not
-   * moved (new items, new sizes) has its rows and margins at once. A scrolled one has at once
-   * only what it lacks; its margins come in tasks of their own after the frame (`settled`), a
-   * row each, and drop the rows gone far from the view.
+   * moved has its rows and margins at once (new sizes). A scrolled one, or a new list of items,
+   * has at once only what its view lacks; its margins come in tasks of their own after the
+   * frame (`settled`), a row each, and drop the rows gone far from the view. A short list's
+   * margins are all its rows.
    */
   const follow = (settled = false) => {
     const element = list.current;
@@ -85,21 +112,27 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
     const was = lastTop.current;
     lastTop.current = top;
+    lastView.current = view;
     if (was !== undefined && top !== was) heading.current = top > was ? 1 : -1;
     const ahead = heading.current === 0 ? MARGIN_SHARE : AHEAD_SHARE;
     const behind = heading.current === 0 ? MARGIN_SHARE : 2 * MARGIN_SHARE - AHEAD_SHARE;
     const [above, below] = heading.current < 0 ? [ahead, behind] : [behind, ahead];
-    const wanted = visibleRows(rows, top - view * above, view * (1 + above + below), 0);
+    const wanted =
+      rows.count <= WHOLE_LIST_ROWS
+        ? { start: 0, end: rows.count }
+        : visibleRows(rows, top - view * above, view * (1 + above + below), 0);
     const now = range.current;
     restTop.current ??= top;
     const next =
-      now === undefined || top === restTop.current
+      now === undefined || (top === restTop.current && !newList.current)
         ? wanted
         : settled
           ? rowsToward(now, wanted, ROWS_PER_TASK)
           : rowsForNow(now, visibleRows(rows, top, view, 0));
-    if (sameRange(next, wanted)) restTop.current = top;
-    else {
+    if (sameRange(next, wanted)) {
+      restTop.current = top;
+      newList.current = false;
+    } else if (!painting.current) {
       // Each step a task of its own, all asked for at once: they come before the next frame,
       // which a task that asked for the next one would not. The view may move again as far
       // before they run (a scroll seen before the frame's own), so that many more are asked
@@ -161,6 +194,7 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
     return () => {
       scroller.removeEventListener("scroll", onScroll);
       for (const timer of settling.current) clearTimeout(timer);
+      afterPaint.current?.();
       sizes.current?.disconnect();
       drawn.current.clear();
     };
@@ -203,9 +237,29 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
         redraw();
       }
     }
+    // A new list's margins wait for its frame to be painted, even where no row drawn has
+    // changed and so none reports its size; those due for the list before are called off.
+    if (painting.current && afterPaint.current === undefined) {
+      for (const timer of settling.current) clearTimeout(timer);
+      settling.current.clear();
+      // A message posted from the frame comes after its paint, and after the work others
+      // posted from it to follow that paint.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        afterPaint.current = undefined;
+        painting.current = false;
+        channel.port1.close();
+        if (current.current.follow()) redraw();
+      };
+      const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+      afterPaint.current = () => {
+        cancelAnimationFrame(frame);
+        channel.port1.close();
+      };
+    }
   });
 
-  const whole = keys.length <= WHOLE_LIST_ROWS;
+  const whole = keys.length <= WHOLE_LIST_ROWS && !newList.current;
   // A shorter list (a search) may leave the range past its end until it is placed anew.
   const start = whole ? 0 : Math.min(range.current.start, Math.max(0, keys.length - 1));
   const end = whole ? keys.length : Math.min(Math.max(range.current.end, start + 1), keys.length);
@@ -241,6 +295,10 @@ function WindowedListOf<T>({ items, itemKey, renderItem, className, rowClassName
 
 function sameRange(a: RowRange, b: RowRange): boolean {
   return a.start === b.start && a.end === b.end;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, i) => key === b[i]);
 }
 
 /** The key of the drawn item whose element holds the focus, if one does. */
