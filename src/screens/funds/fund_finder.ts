@@ -195,6 +195,10 @@ const lastSearches = new WeakMap<FundIndex, LastSearch>();
 // Each order's funds as listed, made once: clearing the search gives back the list as it was.
 const orderFunds = new WeakMap<readonly number[], readonly FundEntry[]>();
 
+function sameWords(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((word, i) => word === b[i]);
+}
+
 /**
  * Whether every fund that matches `words` also matched `before`: each earlier word is part of
  * one of the new ones, as when a word is typed on.
@@ -218,14 +222,17 @@ export function findFunds(index: FundIndex, query: FundQuery): readonly FundEntr
   const narrowed = last !== undefined && last.scope === scope && narrows(last.words, words);
   const from = narrowed ? last.found : orderOf(index, query.sort, query.today);
   let found: readonly number[] = from;
-  // What was found for the same creator holds only that creator's funds already.
-  if (words.length > 0 || (creator !== undefined && !narrowed)) {
+  // The same words (a space typed) find what they found; what was found for the same creator
+  // holds only that creator's funds already.
+  const again = narrowed && sameWords(last.words, words);
+  if (!again && (words.length > 0 || (creator !== undefined && !narrowed))) {
     const kept: number[] = [];
-    const { text } = index;
+    const { text, funds } = index;
     const [word, ...more] = words;
     // A keystroke looks through thousands of funds: one word, the common case, goes straight.
-    for (const i of from) {
-      if (creator !== undefined && index.funds[i]?.creator !== creator) continue;
+    for (let k = 0; k < from.length; k++) {
+      const i = from[k] as number;
+      if (creator !== undefined && funds[i]?.creator !== creator) continue;
       const folded = text[i] ?? "";
       if (word !== undefined && !folded.includes(word)) continue;
       if (more.length === 0 || more.every((w) => folded.includes(w))) kept.push(i);
